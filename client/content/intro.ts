@@ -1,0 +1,4 @@
+import { intro_fnc } from '../shell/intro_fnc';
+import { startPage, whenPageLoaded } from '../shell/start';
+
+whenPageLoaded(() => startPage({ intro_fnc }));

@@ -1,0 +1,27 @@
+import { el } from './dom';
+import { go } from './navigation';
+import { post, textOf } from './service';
+import { boardPictureUrl } from './thumb';
+
+/** Asks for the event badge and shows it in every badge area of the page; silent on failure. */
+export async function get_event_chk(): Promise<void> {
+  const reply = await post('/board/event_chk');
+  if (!reply.ok) return;
+  const areas = document.querySelectorAll<HTMLElement>('.event_badge');
+  const imgname = textOf(reply.answer, 'imgname');
+  if (textOf(reply.answer, 'code') === '200' && imgname !== '') {
+    areas.forEach((area) => {
+      const picture = el('img', {
+        class: 'event_badge_img',
+        attrs: { src: boardPictureUrl(imgname), alt: '이벤트' },
+        on: { click: () => go('event_list') },
+      });
+      area.replaceChildren(picture);
+      area.hidden = false;
+    });
+  } else {
+    areas.forEach((area) => {
+      area.hidden = true;
+    });
+  }
+}

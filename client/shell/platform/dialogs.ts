@@ -1,0 +1,66 @@
+import type { Dialogs } from './types';
+
+/** What a native web view offers under `navigator.notification`. */
+export interface NativeNotification {
+  alert(message: string, callback: () => void, title?: string, buttonName?: string): void;
+  confirm(message: string, callback: (button: number) => void, title?: string, buttonLabels?: string): void;
+}
+
+export function nativeDialogs(notification: NativeNotification, view: Window = window): Dialogs {
+  return {
+    alert: (message, action, title, button) => notification.alert(message, () => action?.(), title, button),
+    confirm: (message, action, title, labels) => notification.confirm(message, action, title, labels),
+    plainAlert: (text) => view.alert(text),
+  };
+}
+
+/**
+ * In-page dialogs for a browser: they do not block, like the native ones. Texts go on screen as
+ * text; line breaks in a message become line breaks through CSS.
+ */
+export function inPageDialogs(view: Window = window): Dialogs {
+  const doc = view.document;
+  const open = (message: string, title: string, labels: string[], done: (button: number) => void): void => {
+    const backdrop = doc.createElement('div');
+    backdrop.className = 'dialog-backdrop';
+    const box = doc.createElement('div');
+    box.className = 'dialog';
+    box.setAttribute('role', 'alertdialog');
+    box.setAttribute('aria-modal', 'true');
+    const heading = doc.createElement('h2');
+    heading.className = 'dialog-title';
+    heading.textContent = title;
+    heading.id = `dialog-title-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+    box.setAttribute('aria-labelledby', heading.id);
+    const text = doc.createElement('p');
+    text.className = 'dialog-message';
+    text.textContent = message;
+    const buttons = doc.createElement('div');
+    buttons.className = 'dialog-buttons';
+    labels.forEach((label, index) => {
+      const button = doc.createElement('button');
+      button.type = 'button';
+      button.textContent = label;
+      button.addEventListener('click', () => {
+        backdrop.remove();
+        done(index + 1);
+      });
+      buttons.append(button);
+    });
+    box.append(heading, text, buttons);
+    backdrop.append(box);
+    doc.body.append(backdrop);
+    buttons.querySelector('button')?.focus();
+  };
+  return {
+    alert: (message, action, title, button) => open(message, title, [button], () => action?.()),
+    confirm: (message, action, title, labels) =>
+      open(
+        message,
+        title,
+        labels.split(',').map((label) => label.trim()),
+        action,
+      ),
+    plainAlert: (text) => view.alert(text),
+  };
+}

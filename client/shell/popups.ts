@@ -1,0 +1,149 @@
+import { byId, el, setFieldValue } from './dom';
+import { remove_bb_storage } from './stores';
+import { isPublic, thumbUrl, ZOOM_BLUR } from './thumb';
+
+/** Layer popups are page blocks with this class, hidden until opened. */
+const POPUP = 'layer_popup';
+const OPEN = 'is-open';
+const FADE_MS = 150;
+
+let fadeLayer: HTMLElement | undefined;
+const fading = new WeakMap<HTMLElement, Animation>();
+
+function fade(node: HTMLElement, to: 'in' | 'out', done?: () => void): void {
+  fading.get(node)?.cancel();
+  fading.delete(node);
+  // Without animation support (or with reduced motion) the change is immediate.
+  if (typeof node.animate !== 'function' || matchMedia?.('(prefers-reduced-motion: reduce)').matches) {
+    done?.();
+    return;
+  }
+  const frames = to === 'in' ? [{ opacity: 0 }, { opacity: 1 }] : [{ opacity: 1 }, { opacity: 0 }];
+  const animation = node.animate(frames, { duration: FADE_MS, easing: 'ease-out' });
+  fading.set(node, animation);
+  animation.onfinish = () => {
+    fading.delete(node);
+    done?.();
+  };
+}
+
+function showFadeLayer(): void {
+  if (!fadeLayer || !fadeLayer.isConnected) {
+    fadeLayer = el('div', { attrs: { id: 'fade' }, class: 'fade-layer' });
+    document.body.append(fadeLayer);
+  }
+  fade(fadeLayer, 'in');
+}
+
+/** Fades the fade layer out and removes it; a layer shown again meanwhile stays. */
+function hideFadeLayer(after: () => void): void {
+  const layer = fadeLayer;
+  fadeLayer = undefined;
+  if (!layer) {
+    after();
+    return;
+  }
+  fade(layer, 'out', () => {
+    layer.remove();
+    after();
+  });
+}
+
+function hidePopup(popup: HTMLElement): void {
+  fade(popup, 'out', () => popup.classList.remove(OPEN));
+}
+
+/**
+ * Opens a layer popup: fade it in at the given width, place it at 60 % of the screen height and
+ * 59 % of its width, less half its size plus the allowance, then dim the page under it.
+ */
+export function openLayer(id: string, width: number, allowance = 80): void {
+  const popup = byId(id);
+  if (popup) {
+    popup.classList.add(OPEN);
+    popup.style.width = `${width}px`;
+    const height = popup.offsetHeight;
+    const laidWidth = popup.offsetWidth || width;
+    popup.style.position = 'fixed';
+    popup.style.top = `${window.innerHeight * 0.6 - (height + allowance) / 2}px`;
+    popup.style.left = `${window.innerWidth * 0.59 - (laidWidth + 80) / 2}px`;
+    fade(popup, 'in');
+  }
+  showFadeLayer();
+}
+
+function closeAll(clear: boolean): void {
+  document.querySelectorAll<HTMLElement>(`.${POPUP}.${OPEN}`).forEach(hidePopup);
+  hideFadeLayer(() => {
+    if (clear) input_empty();
+    document.querySelectorAll('.close-control').forEach((control) => control.remove());
+  });
+}
+
+/** Closes every layer popup and clears the talk, room and friend search inputs and the note keys. */
+export function fade_close(): void {
+  closeAll(true);
+}
+
+/** What closing with `fade_close` clears; fields the page lacks are skipped. */
+export function input_empty(): void {
+  setFieldValue('subject_str', '');
+  setFieldValue('ctn_str', '');
+  byId('firend_list')?.replaceChildren();
+  remove_bb_storage();
+}
+
+/** Puts a close image at the top of a popup; it closes like `fade_close` but clears nothing. */
+export function addCloseControl(popupId: string): void {
+  const popup = byId(popupId);
+  if (!popup || popup.querySelector('.close-control')) return;
+  const control = el('button', {
+    class: 'close-control',
+    attrs: { type: 'button', 'aria-label': '닫기' },
+    on: { click: () => closeAll(false) },
+  });
+  popup.prepend(control);
+}
+
+export function loading_on(): void {
+  openLayer('loading_pop', 290, 80);
+}
+
+/** Closes the overlay and the fade layer only; other popups stay as they are. */
+export function loading_close(): void {
+  const overlay = byId('loading_pop');
+  if (overlay?.classList.contains(OPEN)) hidePopup(overlay);
+  hideFadeLayer(() => document.querySelectorAll('.close-control').forEach((control) => control.remove()));
+}
+
+/** Opens the zoom popup; a given flag other than "Y" blurs the photo. */
+export function img_pop(storedPath: string, publicFlag?: string): void {
+  const popupWidth = window.innerWidth / 1.2;
+  const pictureWidth = Math.round(popupWidth - 10);
+  const blur = publicFlag !== undefined && !isPublic(publicFlag) ? ZOOM_BLUR : '';
+  const picture = byId<HTMLImageElement>('selimgView');
+  if (picture) picture.src = thumbUrl(storedPath, 400, pictureWidth, `&zc=0&c=c&q=100${blur}`);
+  openLayer('img_pop', popupWidth, 80);
+}
+
+/** Hides the zoom popup alone, leaving what it was opened over. */
+export function my_imgpop_close(): void {
+  const popup = byId('img_pop');
+  if (popup) hidePopup(popup);
+}
+
+/** In my page's profile popup: show large photo n (1–5) only. */
+export function imgs_view(n: number): void {
+  for (let index = 1; index <= 5; index++) {
+    const photo = byId(`imgs${index}`);
+    if (photo) photo.hidden = index !== n;
+  }
+}
+
+/** In a member's row of a list: show the large photo of the given slot (`imgs1`–`imgs5`) only. */
+export function list_imgs_view(memberId: string, slot: string): void {
+  for (let index = 1; index <= 5; index++) {
+    const photo = byId(`${memberId}_imgs${index}`);
+    if (photo) photo.hidden = `imgs${index}` !== slot;
+  }
+}

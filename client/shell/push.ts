@@ -1,0 +1,77 @@
+import { pageName } from './page';
+import { platform } from './platform';
+import { settings } from './settings';
+import { textOf, objectOf } from './service';
+import { remove_bb_storage, sessionStore } from './stores';
+
+type ReceivePopup = (tid: string, midTo: string, midFrom: string, message: string) => void;
+
+/** The note receive popup, on the pages that carry it. */
+function receivePopup(): ReceivePopup | undefined {
+  const popup = (window as unknown as { noti_msg_receive_pop?: ReceivePopup }).noti_msg_receive_pop;
+  return typeof popup === 'function' ? popup : undefined;
+}
+
+function showNote(tid: string, midTo: string, midFrom: string, message: string): void {
+  const popup = receivePopup();
+  if (popup) popup(tid, midTo, midFrom, message);
+  else console.info('push: note on a page without the receive popup', pageName());
+}
+
+/** Android push events. Only notes (kind "S") are acted on. */
+export function onNotificationGCM(event: unknown): void {
+  const kind = textOf(event, 'event');
+  if (kind === 'error') {
+    console.info('push: error', textOf(event, 'msg'));
+    return;
+  }
+  if (kind !== 'message') return;
+  const payload = objectOf(event, 'payload');
+  const note = {
+    ptype: textOf(payload, 'ptype'),
+    tid: textOf(payload, 'tid'),
+    midTo: textOf(payload, 'mid_to'),
+    midFrom: textOf(payload, 'mid_from'),
+    message: textOf(payload, 'message'),
+  };
+  console.info('push: message', note);
+  if (note.ptype !== 'S') return;
+  const flags = event as { foreground?: unknown; coldstart?: unknown };
+  if (flags.foreground === true) {
+    const page = pageName();
+    if (page === 'chat_connect' || page === 'chat_accept') return;
+    showNote(note.tid, note.midTo, note.midFrom, note.message);
+  } else if (flags.coldstart === true) {
+    remove_bb_storage();
+    sessionStore.set('sBB_TID', note.tid);
+    sessionStore.set('sBB_MID_TO', note.midTo);
+    sessionStore.set('sBB_MID_FROM', note.midFrom);
+    sessionStore.set('sBB_MASSAGE', note.message);
+  } else {
+    remove_bb_storage();
+    showNote(note.tid, note.midTo, note.midFrom, note.message);
+  }
+}
+
+/** iOS push events: alert text, sound and badge, each optional. */
+export function onNotificationAPN(event: unknown): void {
+  const alert = textOf(event, 'alert');
+  const sound = textOf(event, 'sound');
+  const badge = textOf(event, 'badge');
+  // The native dialog service's own default title and button.
+  if (alert) platform().dialogs.alert(alert, undefined, 'Alert', 'OK');
+  if (sound) platform().sound.play(sound);
+  if (badge && Number.isFinite(Number(badge))) platform().push.setBadge(Number(badge));
+}
+
+/** Push registration, done on the pages that receive notes while the app runs. */
+export function registerPush(): void {
+  const { device, push } = platform();
+  const os = device.getDeviceOS();
+  const android = os === 'android' || os === 'Android';
+  push.register({
+    android,
+    senderId: settings().pushSenderId,
+    handler: android ? onNotificationGCM : onNotificationAPN,
+  });
+}

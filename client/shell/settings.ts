@@ -1,0 +1,48 @@
+/** Deployment settings: `settings.js` beside the pages sets `window.MORAK_SETTINGS` before any app code. */
+export interface MorakSettings {
+  /** Base address of the service server, without a trailing slash. */
+  serverBase: string;
+  /** Address of the chat relay. */
+  relayUrl: string;
+  pushSenderId: string;
+  packageId: string;
+  geocoder: { url: string; key: string };
+}
+
+declare global {
+  interface Window {
+    MORAK_SETTINGS?: Partial<MorakSettings>;
+  }
+}
+
+const RELAY_PORT = 8090;
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/** Reads the deployer's settings, falling back to defaults field by field; never throws. */
+export function readSettings(source: unknown = window.MORAK_SETTINGS, here: Location = location): MorakSettings {
+  const given = (typeof source === 'object' && source !== null ? source : {}) as Record<string, unknown>;
+  const geocoder = (typeof given.geocoder === 'object' && given.geocoder !== null ? given.geocoder : {}) as Record<
+    string,
+    unknown
+  >;
+  const origin = here.origin && here.origin !== 'null' ? here.origin : 'http://127.0.0.1:8080';
+  const relayHost = here.hostname || '127.0.0.1';
+  const relayScheme = here.protocol === 'https:' ? 'https:' : 'http:';
+  return {
+    serverBase: (text(given.serverBase) ?? origin).replace(/\/+$/, ''),
+    relayUrl: text(given.relayUrl) ?? `${relayScheme}//${relayHost}:${RELAY_PORT}`,
+    pushSenderId: text(given.pushSenderId) ?? '000000000000',
+    packageId: text(given.packageId) ?? 'kr.morak.app',
+    geocoder: { url: text(geocoder.url) ?? '', key: text(geocoder.key) ?? '' },
+  };
+}
+
+let current: MorakSettings | undefined;
+
+export function settings(): MorakSettings {
+  current ??= readSettings();
+  return current;
+}

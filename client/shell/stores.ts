@@ -1,0 +1,77 @@
+/**
+ * The two stores that outlive a page: the session store (one run of the app) and the local store
+ * (persistent). Stores never throw: a blocked or full storage must not break a page start.
+ */
+
+export type SessionKey =
+  | 'sMID'
+  | 'sNICKNAME'
+  | 'sSEX'
+  | 'sTOKEN'
+  | 'sROOMID'
+  | 'sRNAME'
+  | 'sROOMTIMER'
+  | 'vROOMID'
+  | 'sBB_TID'
+  | 'sBB_MID_TO'
+  | 'sBB_MID_FROM'
+  | 'sBB_MASSAGE';
+
+export type LocalKey = 'ntseq' | 'evseq' | 'gkseq';
+
+export interface TextStore<K extends string> {
+  get(key: K): string | null;
+  set(key: K, value: string): void;
+  remove(key: K): void;
+}
+
+function storeOver<K extends string>(pick: () => Storage): TextStore<K> & { clear(): void } {
+  const attempt = <T>(work: (storage: Storage) => T, fallback: T): T => {
+    try {
+      return work(pick());
+    } catch (error) {
+      // Private modes and full quotas refuse storage; the page goes on without it.
+      console.warn('storage unavailable', error);
+      return fallback;
+    }
+  };
+  return {
+    get: (key) => attempt((s) => s.getItem(key), null),
+    set: (key, value) => attempt((s) => s.setItem(key, value), undefined),
+    remove: (key) => attempt((s) => s.removeItem(key), undefined),
+    clear: () => attempt((s) => s.clear(), undefined),
+  };
+}
+
+export const sessionStore = storeOver<SessionKey>(() => window.sessionStorage);
+export const localStore = storeOver<LocalKey>(() => window.localStorage);
+
+export const ROOM_KEYS = ['sROOMID', 'sRNAME', 'sROOMTIMER', 'vROOMID'] as const satisfies readonly SessionKey[];
+export const NOTE_KEYS = ['sBB_TID', 'sBB_MID_TO', 'sBB_MID_FROM', 'sBB_MASSAGE'] as const satisfies readonly SessionKey[];
+
+export function remove_room_storage(): void {
+  ROOM_KEYS.forEach((key) => sessionStore.remove(key));
+}
+
+export function remove_bb_storage(): void {
+  NOTE_KEYS.forEach((key) => sessionStore.remove(key));
+}
+
+export function clear_Session_storage(): void {
+  sessionStore.clear();
+}
+
+export interface SignedInMember {
+  mid: string;
+  nickname: string;
+  sex: string;
+}
+
+/** Written together on every successful sign-in, so the three keys always describe one member. */
+export function writeSignedIn(member: SignedInMember, token: string | undefined): void {
+  sessionStore.set('sMID', member.mid);
+  sessionStore.set('sNICKNAME', member.nickname);
+  sessionStore.set('sSEX', member.sex);
+  if (token) sessionStore.set('sTOKEN', token);
+  else sessionStore.remove('sTOKEN');
+}
