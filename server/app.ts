@@ -1,0 +1,77 @@
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { authPlugin } from './auth/plugin';
+import type { ServerConfig } from './config';
+import { createDatabase, type Db } from './db/database';
+import { BODY_LIMIT, frameworkErrors, registerErrorHandling, schemaErrorFormatter } from './http/errors';
+import { Refusal } from './http/refusal';
+import { badQuery, parseFormBody, parseQueryString, type ParsedQuery } from './http/urlencoded';
+import { databasePlugin, repositoriesPlugin } from './repositories/plugin';
+import { boardRoutes } from './routes/board';
+import { memberRoutes } from './routes/member';
+import { staticRoutes } from './routes/static';
+import { talkRoutes } from './routes/talk';
+import { thumbRoutes } from './routes/thumbs';
+
+export interface BuildAppOptions {
+  config: ServerConfig;
+  /** When absent the app opens the database of the config and closes it with itself. */
+  db?: Db;
+  logger?: FastifyServerOptions['logger'];
+  /** Clock for token issue and expiry. */
+  now?: () => number;
+}
+
+/** The whole service server as an app that is not yet listening: tests call it with `inject`. */
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { querystringParser: parseQueryString, maxParamLength: 200 },
+    ajv: {
+      // Refuse what does not fit instead of quietly dropping or converting it.
+      customOptions: {
+        removeAdditional: false,
+        coerceTypes: false,
+        useDefaults: false,
+        allowUnionTypes: true,
+        verbose: true,
+      },
+    },
+    schemaErrorFormatter,
+    frameworkErrors,
+  });
+
+  registerErrorHandling(app);
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { bodyLimit: BODY_LIMIT, parser: parseFormBody });
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'HEAD', 'POST'],
+      allowedHeaders: ['Content-Type', 'Authorization'],
+      maxAge: 600,
+    });
+  }
+  app.addHook('onRequest', async (request) => {
+    const reason = (request.query as ParsedQuery)[badQuery];
+    if (reason) throw new Refusal(400, reason);
+  });
+  // Requests without fields may come without a body at all; they validate like an empty form.
+  app.addHook('preValidation', async (request) => {
+    if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {};
+  });
+
+  await app.register(databasePlugin, { db: options.db ?? createDatabase(config), owned: !options.db });
+  await app.register(repositoriesPlugin);
+  await app.register(authPlugin, { secret: config.tokenSecret, now: options.now });
+
+  await app.register(memberRoutes, { appVersion: config.appVersion });
+  await app.register(talkRoutes, { timeZone: config.timeZone });
+  await app.register(boardRoutes);
+  await app.register(thumbRoutes, { config });
+  await app.register(staticRoutes, { config });
+  return app;
+}

@@ -1,0 +1,71 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
+import { errorAnswer } from '../http/refusal';
+import { bearerToken, issueToken, verifyToken, type TokenCheck } from './tokens';
+
+export interface Tokens {
+  issue(memberId: string): string;
+  check(request: FastifyRequest): TokenCheck | undefined;
+  /** The member whose valid token the request carries; a missing or bad token counts as nobody. */
+  memberOf(request: FastifyRequest): string | undefined;
+  /**
+   * A preHandler for requests that act for the member named in a form field: only that member's own
+   * token lets them through.
+   */
+  requireMember(field: string): preHandlerAsyncHookHandler;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tokens: Tokens;
+  }
+}
+
+const reasons = {
+  malformed: 'the bearer token is not valid',
+  forged: 'the bearer token is not valid',
+  expired: 'the bearer token has expired; sign in again',
+} as const;
+
+function refuseUnauthorised(reply: FastifyReply, reason: string) {
+  return reply.code(401).header('www-authenticate', 'Bearer').send(errorAnswer(401, reason));
+}
+
+export interface AuthOptions {
+  secret: Buffer;
+  now?: () => number;
+}
+
+export const authPlugin = fp(
+  async (app: FastifyInstance, options: AuthOptions) => {
+    const now = options.now ?? Date.now;
+    const check = (request: FastifyRequest): TokenCheck | undefined => {
+      const token = bearerToken(request.headers.authorization);
+      return token === undefined ? undefined : verifyToken(options.secret, token, now());
+    };
+    const tokens: Tokens = {
+      issue: (memberId) => issueToken(options.secret, memberId, now()),
+      check,
+      memberOf(request) {
+        const result = check(request);
+        return result?.ok ? result.memberId : undefined;
+      },
+      requireMember(field) {
+        return async (request, reply) => {
+          const result = check(request);
+          if (result === undefined)
+            return refuseUnauthorised(reply, 'this request needs the bearer token of the member');
+          if (!result.ok) return refuseUnauthorised(reply, reasons[result.reason]);
+          const named = (request.body as Record<string, unknown> | undefined)?.[field];
+          if (named !== result.memberId) {
+            return reply
+              .code(403)
+              .send(errorAnswer(403, `the bearer token is for another member than the one in "${field}"`));
+          }
+        };
+      },
+    };
+    app.decorate('tokens', tokens);
+  },
+  { name: 'auth', fastify: '5.x' },
+);

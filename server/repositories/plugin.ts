@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Db } from '../db/database';
+import { migrateToLatest } from '../db/migrate';
+import { BoardRepository } from './board';
+import { DeviceRepository } from './devices';
+import { MemberRepository } from './members';
+import { TalkRepository } from './talks';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    members: MemberRepository;
+    devices: DeviceRepository;
+    talks: TalkRepository;
+    board: BoardRepository;
+  }
+}
+
+export interface DatabasePluginOptions {
+  db: Db;
+  /** Whether closing the app also closes the database (true when the app made it). */
+  owned: boolean;
+}
+
+export const databasePlugin = fp(
+  async (app: FastifyInstance, options: DatabasePluginOptions) => {
+    // Migrating is idempotent and cheap, so every app brings its database up to date itself.
+    await migrateToLatest(options.db);
+    app.decorate('db', options.db);
+    if (options.owned) app.addHook('onClose', async () => options.db.destroy());
+  },
+  { name: 'database', fastify: '5.x' },
+);
+
+export const repositoriesPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.decorate('members', new MemberRepository(app.db));
+    app.decorate('devices', new DeviceRepository(app.db));
+    app.decorate('talks', new TalkRepository(app.db));
+    app.decorate('board', new BoardRepository(app.db));
+  },
+  { name: 'repositories', fastify: '5.x', dependencies: ['database'] },
+);

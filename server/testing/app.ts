@@ -1,0 +1,73 @@
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../app';
+import { loadConfig, type ServerConfig } from '../config';
+import type { MemberInput } from '../repositories/members';
+import type { MemberRow } from '../db/schema';
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: ServerConfig;
+  /** POSTs the fields form-encoded, with the member's token when given. */
+  post(url: string, fields?: Record<string, string>, token?: string): Promise<LightMyRequestResponse>;
+  inject(options: InjectOptions): Promise<LightMyRequestResponse>;
+  addMember(overrides?: Partial<MemberInput>): Promise<MemberRow>;
+  close(): Promise<void>;
+}
+
+export function formText(fields: Record<string, string>): string {
+  return new URLSearchParams(fields).toString();
+}
+
+let phoneCounter = 0;
+
+/** A fresh server on its own temporary data folder and SQLite file. */
+export async function startTestApp(env: Record<string, string> = {}, now?: () => number): Promise<TestApp> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'morak-server-'));
+  const config = loadConfig({
+    MORAK_DATA_DIR: dataDir,
+    MORAK_APP_DIR: path.join(dataDir, 'app'),
+    MORAK_HARNESS_DIR: path.join(dataDir, 'harness'),
+    MORAK_TOKEN_SECRET: 'test-secret-0123456789abcdef',
+    ...env,
+  });
+  const app = await buildApp({ config, now });
+  return {
+    app,
+    config,
+    post: (url, fields = {}, token) =>
+      app.inject({
+        method: 'POST',
+        url,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        payload: formText(fields),
+      }),
+    inject: (options) => app.inject(options),
+    addMember: (overrides = {}) => {
+      phoneCounter += 1;
+      return app.members.create({
+        ctn: `0109${String(phoneCounter).padStart(7, '0')}`,
+        nickname: `회원${phoneCounter}`,
+        sex: 'F',
+        age: 27,
+        addr_sido: '서울',
+        addr_gogun: '중구',
+        comment: '안녕하세요',
+        land_lat: null,
+        land_lon: null,
+        last_lat: null,
+        last_lon: null,
+        ...overrides,
+      });
+    },
+    close: async () => {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
