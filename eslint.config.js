@@ -10,7 +10,10 @@ const subsystemLayering = (own) => ({
       {
         patterns: ['member', 'talk', 'chat', 'board']
           .filter((other) => other !== own)
-          .map((other) => ({ group: [`../${other}/*`, `../../${other}/*`], message: 'import the shell, not another subsystem' })),
+          .map((other) => ({
+            group: [`../${other}/*`, `../../${other}/*`],
+            message: 'import the shell, not another subsystem',
+          })),
       },
     ],
   },
@@ -31,20 +34,36 @@ export default tseslint.config(
       ],
     },
   },
+  // Test fixtures write their own trusted markup.
+  { files: ['**/*.test.ts'], rules: { 'no-restricted-properties': 'off' } },
   ...['member', 'talk', 'chat', 'board'].map(subsystemLayering),
   {
     files: ['client/shell/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['../member/*', '../talk/*', '../chat/*', '../board/*', '../../*/'], message: 'the shell is the lowest client layer' }] },
+        {
+          patterns: [
+            {
+              group: ['../member/*', '../talk/*', '../chat/*', '../board/*', '../../*/'],
+              message: 'the shell is the lowest client layer',
+            },
+          ],
+        },
       ],
     },
   },
   {
     files: ['server/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['../client/*', '../../client/*'], message: 'the backend never imports client code' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['../client/*', '../../client/*'], message: 'the backend never imports client code' },
+          ],
+        },
+      ],
     },
   },
 );

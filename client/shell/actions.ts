@@ -8,7 +8,9 @@ function resolve(name: string): ((arg?: string) => void) | undefined {
   const scope = owner === undefined ? window : (window as unknown as Record<string, unknown>)[owner];
   if (typeof scope !== 'object' || scope === null || method === undefined) return undefined;
   const target = (scope as Record<string, unknown>)[method];
-  return typeof target === 'function' ? (arg) => (target as (arg?: string) => void).call(scope, arg) : undefined;
+  return typeof target === 'function'
+    ? (arg) => (target as (arg?: string) => void).call(scope, arg)
+    : undefined;
 }
 
 export function wireActions(doc: Document = document): void {

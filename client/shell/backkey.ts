@@ -47,7 +47,7 @@ export const BACK_ROUTES: Record<ControllerName, Record<string, BackAction>> = {
     '*': open('booking_list'),
   },
   intro_fnc: {
-    intro: historyBack,
+    intro: () => historyBack(),
   },
 };
 

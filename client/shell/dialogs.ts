@@ -6,7 +6,12 @@ export function alertDialog(message: string, action?: () => void): void {
 }
 
 /** A question with buttons given as one comma-separated text; the action gets the button from 1. */
-export function confirmDialog(message: string, action: (button: number) => void, title: string, labels: string): void {
+export function confirmDialog(
+  message: string,
+  action: (button: number) => void,
+  title: string,
+  labels: string,
+): void {
   platform().dialogs.confirm(message, action, title, labels);
 }
 

@@ -5,10 +5,15 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string, doc: Docum
 }
 
 /** The form control named `name` (or with that id) on the page. */
-export function field(name: string, doc: Document = document): HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null {
+export function field(
+  name: string,
+  doc: Document = document,
+): HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null {
   const byName = doc.getElementsByName(name)[0];
   const found = byName ?? doc.getElementById(name);
-  return found instanceof HTMLInputElement || found instanceof HTMLSelectElement || found instanceof HTMLTextAreaElement
+  return found instanceof HTMLInputElement ||
+    found instanceof HTMLSelectElement ||
+    found instanceof HTMLTextAreaElement
     ? found
     : null;
 }
@@ -27,7 +32,11 @@ type Child = Node | string | null | undefined | false;
 /** Creates an element with classes, attributes and children; strings become text nodes. */
 export function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
-  props: { class?: string; attrs?: Record<string, string>; on?: Partial<Record<'click', (event: Event) => void>> } = {},
+  props: {
+    class?: string;
+    attrs?: Record<string, string>;
+    on?: Partial<Record<'click', (event: Event) => void>>;
+  } = {},
   ...children: Child[]
 ): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);

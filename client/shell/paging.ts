@@ -24,17 +24,20 @@ export function atBottom(view: Window = window): boolean {
 /**
  * Loads page 1 when the page is fresh, then the next page every time a scroll reaches the bottom
  * while pages remain. The page number advances before the request, so bursts never repeat a page.
+ * Returns the unbinding.
  */
-export function bindListPaging(load: (page: number) => void, view: Window = window): void {
+export function bindListPaging(load: (page: number) => void, view: Window = window): () => void {
   if (fieldValue('pageno') === '1') load(1);
-  view.addEventListener('scroll', () => {
+  const onScroll = (): void => {
     if (!atBottom(view)) return;
     const next = pageNumber('pageno') + 1;
     if (pageNumber('totalpageno') >= next) {
       setPageNo(next);
       load(next);
     }
-  });
+  };
+  view.addEventListener('scroll', onScroll);
+  return () => view.removeEventListener('scroll', onScroll);
 }
 
 /**

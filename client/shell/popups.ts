@@ -21,6 +21,8 @@ function fade(node: HTMLElement, to: 'in' | 'out', done?: () => void): void {
   const frames = to === 'in' ? [{ opacity: 0 }, { opacity: 1 }] : [{ opacity: 1 }, { opacity: 0 }];
   const animation = node.animate(frames, { duration: FADE_MS, easing: 'ease-out' });
   fading.set(node, animation);
+  // A fade cut short by the next one is expected, not an error.
+  animation.finished?.catch(() => undefined);
   animation.onfinish = () => {
     fading.delete(node);
     done?.();

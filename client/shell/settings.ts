@@ -22,12 +22,14 @@ function text(value: unknown): string | undefined {
 }
 
 /** Reads the deployer's settings, falling back to defaults field by field; never throws. */
-export function readSettings(source: unknown = window.MORAK_SETTINGS, here: Location = location): MorakSettings {
+export function readSettings(
+  source: unknown = window.MORAK_SETTINGS,
+  here: Location = location,
+): MorakSettings {
   const given = (typeof source === 'object' && source !== null ? source : {}) as Record<string, unknown>;
-  const geocoder = (typeof given.geocoder === 'object' && given.geocoder !== null ? given.geocoder : {}) as Record<
-    string,
-    unknown
-  >;
+  const geocoder = (
+    typeof given.geocoder === 'object' && given.geocoder !== null ? given.geocoder : {}
+  ) as Record<string, unknown>;
   const origin = here.origin && here.origin !== 'null' ? here.origin : 'http://127.0.0.1:8080';
   const relayHost = here.hostname || '127.0.0.1';
   const relayScheme = here.protocol === 'https:' ? 'https:' : 'http:';

@@ -46,8 +46,18 @@ function storeOver<K extends string>(pick: () => Storage): TextStore<K> & { clea
 export const sessionStore = storeOver<SessionKey>(() => window.sessionStorage);
 export const localStore = storeOver<LocalKey>(() => window.localStorage);
 
-export const ROOM_KEYS = ['sROOMID', 'sRNAME', 'sROOMTIMER', 'vROOMID'] as const satisfies readonly SessionKey[];
-export const NOTE_KEYS = ['sBB_TID', 'sBB_MID_TO', 'sBB_MID_FROM', 'sBB_MASSAGE'] as const satisfies readonly SessionKey[];
+export const ROOM_KEYS = [
+  'sROOMID',
+  'sRNAME',
+  'sROOMTIMER',
+  'vROOMID',
+] as const satisfies readonly SessionKey[];
+export const NOTE_KEYS = [
+  'sBB_TID',
+  'sBB_MID_TO',
+  'sBB_MID_FROM',
+  'sBB_MASSAGE',
+] as const satisfies readonly SessionKey[];
 
 export function remove_room_storage(): void {
   ROOM_KEYS.forEach((key) => sessionStore.remove(key));

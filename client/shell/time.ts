@@ -49,8 +49,14 @@ export function isNull(value: unknown): boolean {
 export function birthday_view(doc: Document = document): void {
   const choice = field('bir_yy', doc);
   if (!(choice instanceof HTMLSelectElement)) return;
-  choice.replaceChildren(new Option('선택', 'N'));
-  for (let age = 18; age <= 50; age++) choice.append(new Option(`${age} 세`, String(age)));
+  const option = (label: string, value: string): HTMLOptionElement => {
+    const entry = doc.createElement('option');
+    entry.textContent = label;
+    entry.value = value;
+    return entry;
+  };
+  choice.replaceChildren(option('선택', 'N'));
+  for (let age = 18; age <= 50; age++) choice.append(option(`${age} 세`, String(age)));
   choice.selectedIndex = 0;
 }
 

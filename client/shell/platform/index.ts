@@ -49,7 +49,9 @@ function pushService(native: NativeWindow): PushService {
       // The native plugin calls its event handler by global name.
       const ecb = android ? 'onNotificationGCM' : 'onNotificationAPN';
       (window as unknown as Record<string, unknown>)[ecb] ??= handler;
-      const options = android ? { senderID: senderId, ecb } : { badge: 'true', sound: 'true', alert: 'true', ecb };
+      const options = android
+        ? { senderID: senderId, ecb }
+        : { badge: 'true', sound: 'true', alert: 'true', ecb };
       plugin.register(
         (result) => console.info('push: registered', result),
         (error) => console.info('push: registration failed', error),

@@ -1,0 +1,130 @@
+import { usePlatform } from '../platform';
+import type { ConnectionKind, DeviceBridge, Platform } from '../platform/types';
+
+/** What a test phone was asked to do. */
+export interface PhoneLog {
+  exits: number;
+  backs: number;
+  alerts: Array<{ message: string; title: string; button: string }>;
+  plainAlerts: string[];
+  opened: string[];
+  pushRegistrations: Array<{ android: boolean; senderId: string }>;
+}
+
+export interface FakePhone {
+  values: Partial<Record<keyof DeviceBridge, string>>;
+  connection: ConnectionKind;
+  ready: boolean;
+  log: PhoneLog;
+  /** Presses the button of the newest open alert dialog. */
+  pressAlert(): void;
+}
+
+/** A phone at the edge of the outside world, installed as the page's platform. */
+export function installFakePhone(values: FakePhone['values'] = {}): FakePhone {
+  const pending: Array<(() => void) | undefined> = [];
+  const phone: FakePhone = {
+    values: {
+      getPhoneNumber: '01012345678',
+      getRegid: 'regid-1',
+      getImei: 'imei-1',
+      getImsi: 'imsi-1',
+      getSimserial: 'sim-1',
+      getNetworkOpt: '45005',
+      getNetworkOptName: 'SKT',
+      getModel: 'Pixel',
+      getOsver: '14',
+      getDeviceOS: 'Android',
+      getCountry: 'KR',
+      getAppver: '1.0.0',
+      getNetworktype: '0',
+      getProvide: 'loteok',
+      getCoordLat: '37.5665',
+      getCoordLon: '126.978',
+      ...values,
+    },
+    connection: 'wifi',
+    ready: true,
+    log: { exits: 0, backs: 0, alerts: [], plainAlerts: [], opened: [], pushRegistrations: [] },
+    pressAlert: () => pending.pop()?.(),
+  };
+  const read = (name: keyof DeviceBridge) => () => phone.values[name] ?? '';
+  const device: DeviceBridge = {
+    getPhoneNumber: read('getPhoneNumber'),
+    getRegid: read('getRegid'),
+    getImei: read('getImei'),
+    getImsi: read('getImsi'),
+    getSimserial: read('getSimserial'),
+    getNetworkOpt: read('getNetworkOpt'),
+    getNetworkOptName: read('getNetworkOptName'),
+    getModel: read('getModel'),
+    getOsver: read('getOsver'),
+    getDeviceOS: read('getDeviceOS'),
+    getCountry: read('getCountry'),
+    getAppver: read('getAppver'),
+    setNetworktype: (value) => {
+      phone.values.getNetworktype = value;
+    },
+    getNetworktype: read('getNetworktype'),
+    getProvide: read('getProvide'),
+    getCoordLat: read('getCoordLat'),
+    getCoordLon: read('getCoordLon'),
+    getAppExit: () => {
+      phone.log.exits++;
+    },
+    onBackPressed: () => {
+      phone.log.backs++;
+    },
+  };
+  const platform: Platform = {
+    device,
+    network: { connectionKind: () => phone.connection },
+    ready: { whenReady: (callback) => (phone.ready ? callback() : undefined) },
+    dialogs: {
+      alert: (message, action, title, button) => {
+        phone.log.alerts.push({ message, title, button });
+        pending.push(action);
+      },
+      confirm: () => undefined,
+      plainAlert: (text) => {
+        phone.log.plainAlerts.push(text);
+      },
+    },
+    push: {
+      register: ({ android, senderId }) => {
+        phone.log.pushRegistrations.push({ android, senderId });
+      },
+      setBadge: () => undefined,
+    },
+    external: { open: (address) => phone.log.opened.push(address) },
+    sound: { play: () => undefined },
+  };
+  usePlatform(platform);
+  return phone;
+}
+
+export interface RecordedRequest {
+  path: string;
+  fields: Array<[string, string]>;
+  authorization: string | null;
+}
+
+/**
+ * Stands in for the service server at the network edge: answers by path, records every request
+ * with its fields in order. An answer of `undefined` fails the request like a dropped connection.
+ */
+export function answerRequests(
+  answer: (path: string, fields: Array<[string, string]>) => unknown,
+): RecordedRequest[] {
+  const requests: RecordedRequest[] = [];
+  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(String(input));
+    const fields = [...new URLSearchParams(String(init?.body ?? '')).entries()];
+    const headers = new Headers(init?.headers);
+    requests.push({ path: url.pathname, fields, authorization: headers.get('Authorization') });
+    const body = answer(url.pathname, fields);
+    if (body === undefined) throw new TypeError('Failed to fetch');
+    return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status: 200 });
+  }) as typeof fetch;
+  return requests;
+}
