@@ -45,7 +45,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['../member/*', '../talk/*', '../chat/*', '../board/*', '../../*/'],
+              group: ['member', 'talk', 'chat', 'board'].flatMap((other) => [`../${other}/*`, `../../${other}/*`]),
               message: 'the shell is the lowest client layer',
             },
           ],
