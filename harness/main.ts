@@ -117,7 +117,10 @@ const eventLog = el('ol', { id: 'event-log', class: 'event-log', 'aria-live': 'p
 const externalAddress = el('output', { id: 'external-address', class: 'external-address' }, '—');
 
 function log(kind: LogKind, source: 'app' | 'harness', detail: string): void {
-  const time = new Date().toLocaleTimeString('ko-KR', { hour12: false });
+  const now = new Date();
+  const time = [now.getHours(), now.getMinutes(), now.getSeconds()]
+    .map((part) => String(part).padStart(2, '0'))
+    .join(':');
   const entry = el(
     'li',
     { 'data-kind': kind, 'data-source': source },
