@@ -78,7 +78,7 @@ function closeAll(clear: boolean): void {
   document.querySelectorAll<HTMLElement>(`.${POPUP}.${OPEN}`).forEach(hidePopup);
   hideFadeLayer(() => {
     if (clear) input_empty();
-    document.querySelectorAll('.close-control').forEach((control) => control.remove());
+    removeAddedCloseControls();
   });
 }
 
@@ -95,16 +95,29 @@ export function input_empty(): void {
   remove_bb_storage();
 }
 
+/** Close controls that popups add when they open go again when the popups close. */
+function removeAddedCloseControls(): void {
+  document.querySelectorAll('.close-control[data-added]').forEach((control) => control.remove());
+}
+
 /** Puts a close image at the top of a popup; it closes like `fade_close` but clears nothing. */
 export function addCloseControl(popupId: string): void {
   const popup = byId(popupId);
   if (!popup || popup.querySelector('.close-control')) return;
   const control = el('button', {
     class: 'close-control',
-    attrs: { type: 'button', 'aria-label': '닫기' },
+    attrs: { type: 'button', 'aria-label': '닫기', 'data-added': '' },
     on: { click: () => closeAll(false) },
   });
   popup.prepend(control);
+}
+
+/** Close controls written in a page's markup. */
+export function wireCloseControls(doc: Document = document): void {
+  doc.addEventListener('click', (event) => {
+    const control = (event.target as Element | null)?.closest?.('.close-control');
+    if (control && !control.hasAttribute('data-added')) closeAll(false);
+  });
 }
 
 export function loading_on(): void {
@@ -115,7 +128,7 @@ export function loading_on(): void {
 export function loading_close(): void {
   const overlay = byId('loading_pop');
   if (overlay?.classList.contains(OPEN)) hidePopup(overlay);
-  hideFadeLayer(() => document.querySelectorAll('.close-control').forEach((control) => control.remove()));
+  hideFadeLayer(removeAddedCloseControls);
 }
 
 /** Opens the zoom popup; a given flag other than "Y" blurs the photo. */

@@ -7,6 +7,7 @@ import { knownController, objName, pageName, type ControllerName } from './page'
 import { platform } from './platform';
 import { registerPush } from './push';
 import { markCurrentTab } from './frame';
+import { wireCloseControls } from './popups';
 
 /** A page controller: how to make one, and the entry work per page name (`*` for any page). */
 export interface ControllerDef<C extends object = object> {
@@ -34,7 +35,7 @@ export function onLoad(): void {
 
 /**
  * Starts a loaded page: its controller, the event badge, device-ready and the page's entry work,
- * then the page frame. Each page passes only the controllers its own subsystem provides.
+ * then the page frame and its controls. Each page passes only the controllers its own subsystem provides.
  */
 export function startPage(controllers: Partial<Record<ControllerName, ControllerDef>>): void {
   installGlobals({ onLoad, onDeviceReady });
@@ -53,6 +54,7 @@ export function startPage(controllers: Partial<Record<ControllerName, Controller
     if (instance && entry) entry(instance);
   }
   wireActions();
+  wireCloseControls();
   markCurrentTab();
 }
 
