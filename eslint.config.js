@@ -45,7 +45,10 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['member', 'talk', 'chat', 'board'].flatMap((other) => [`../${other}/*`, `../../${other}/*`]),
+              group: ['member', 'talk', 'chat', 'board'].flatMap((other) => [
+                `../${other}/*`,
+                `../../${other}/*`,
+              ]),
               message: 'the shell is the lowest client layer',
             },
           ],

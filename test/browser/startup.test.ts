@@ -1,0 +1,210 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
+import {
+  assertClean,
+  launchBrowser,
+  newPhonePage,
+  phoneCalls,
+  recordForms,
+  type PhoneInfoValues,
+} from './support';
+
+// Sign-in waits 2000 ms before it changes page; the rest is the server and Chromium.
+const LANDING_MS = 12_000;
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  if (page) {
+    await assertClean(page);
+    await page.context().close();
+  }
+});
+
+async function phone(values: Partial<PhoneInfoValues> = {}): Promise<Page> {
+  page = await newPhonePage(browser, { baseUrl, phoneInfo: values });
+  return page;
+}
+
+const visible = (selector: string) => page.locator(selector).isVisible();
+
+/** Rewrites the newest app version in the real sign-in answer. */
+async function announceVersion(version: string): Promise<void> {
+  await page.route('**/member/auto_login_chk', async (route) => {
+    const response = await route.fetch();
+    const answer = await response.json();
+    answer.info.sAPPVERSION = version;
+    await route.fulfill({ response, json: answer });
+  });
+}
+
+describe('start-up road', () => {
+  test('a known phone registers the device, signs in and lands on the talk list', async () => {
+    await phone({ provide: 'none' });
+    const forms = recordForms(page);
+    await page.goto('/intro.html');
+    await page.waitForURL('**/booking_list.html', { timeout: LANDING_MS });
+
+    const registration = await forms.waitFor('/member/setdvin');
+    expect(forms.names(registration)).toEqual([
+      'CTN',
+      'REGID',
+      'IMEI',
+      'IMSI',
+      'SIMID',
+      'OPTNUM',
+      'OPTNAME',
+      'DEVICEMODEL',
+      'OSVERSION',
+      'DEVICEOS',
+      'COUNTRY',
+      'APPVERSION',
+    ]);
+    expect(forms.value(registration, 'CTN')).toBe('01012345678');
+    const login = await forms.waitFor('/member/auto_login_chk');
+    expect(login.fields).toEqual([
+      ['ctn_str', '01012345678'],
+      ['regid', 'test-regid-01012345678'],
+      ['imei', '350000001012345'],
+      ['vername', '1.0.0'],
+      ['ulat', 'N'],
+      ['ulon', 'N'],
+    ]);
+    const stored = await page.evaluate(() => ({
+      mid: sessionStorage.getItem('sMID'),
+      nickname: sessionStorage.getItem('sNICKNAME'),
+      sex: sessionStorage.getItem('sSEX'),
+    }));
+    expect(stored).toEqual({ mid: expect.stringMatching(/^.{10}$/), nickname: '모락이', sex: 'M' });
+    expect(phoneCalls(page)).toContainEqual({ name: 'setNetworktype', args: ['1'] });
+  });
+
+  test('an unknown phone goes to registration with its number split 3/4/4', async () => {
+    await phone({ phoneNumber: '01077776666' });
+    await page.goto('/intro.html');
+    await page.waitForURL('**/join.html', { timeout: LANDING_MS });
+    const pieces = await page.evaluate(() =>
+      ['ctn01', 'ctn02', 'ctn03'].map((id) => (document.getElementById(id) as HTMLInputElement).value),
+    );
+    expect(pieces).toEqual(['010', '7777', '6666']);
+    expect(await page.locator('select[name="bir_yy"] option').count()).toBe(34);
+    expect(await page.evaluate(() => sessionStorage.getItem('sMID'))).toBeNull();
+  });
+});
+
+describe('update popup', () => {
+  test('server 1.10 against app 1.9 is not newer: the app goes on to the talk list', async () => {
+    await phone({ appver: '1.9' });
+    await announceVersion('1.10');
+    await page.goto('/intro.html');
+    await page.waitForURL('**/booking_list.html', { timeout: LANDING_MS });
+  });
+
+  test('server 1.9 against app 1.10 opens the update popup, signed in, and stays', async () => {
+    await phone({ appver: '1.10' });
+    await announceVersion('1.9');
+    const forms = recordForms(page);
+    await page.goto('/intro.html');
+    await forms.waitFor('/member/auto_login_chk');
+    await page.locator('#app_ver_popup').waitFor({ state: 'visible' });
+    await expect(page.locator('#app_ver_popup').innerText()).resolves.toContain(
+      '최신버전으로 업데이트 하셔야',
+    );
+    expect(await page.evaluate(() => sessionStorage.getItem('sMID'))).toMatch(/^.{10}$/);
+    expect(await visible('#fade')).toBe(true);
+    await expect(page.locator('#app_ver_popup button').innerText()).resolves.toBe('플레이스토어로 이동');
+    // Past the landing delay the intro page is still showing.
+    await page.waitForTimeout(2500);
+    expect(new URL(page.url()).pathname).toBe('/intro.html');
+  });
+});
+
+describe('network check', () => {
+  test('without a connection the network-error popup opens, no login is sent, and its button ends the app', async () => {
+    await phone();
+    // A native web view reports its connection kind through navigator.connection and Connection.
+    await page.addInitScript(() => {
+      Object.assign(window, {
+        Connection: {
+          UNKNOWN: 'unknown',
+          ETHERNET: 'ethernet',
+          WIFI: 'wifi',
+          CELL_2G: '2g',
+          CELL_3G: '3g',
+          CELL_4G: '4g',
+          CELL: 'cellular',
+          NONE: 'none',
+        },
+      });
+      Object.defineProperty(navigator, 'connection', { value: { type: 'none' } });
+      sessionStorage.setItem('sBB_TID', 'kept until the app ends');
+    });
+    const forms = recordForms(page);
+    await page.goto('/intro.html');
+    await page.locator('#network_err_popup').waitFor({ state: 'visible' });
+    expect(phoneCalls(page)).toContainEqual({ name: 'setNetworktype', args: ['0'] });
+    expect(forms.to('/member/auto_login_chk')).toHaveLength(0);
+
+    await page.getByRole('button', { name: '확 인' }).click();
+    expect(phoneCalls(page).map((call) => call.name)).toContain('getAppExit');
+    expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
+  });
+});
+
+describe('back key', () => {
+  const pressBack = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+
+  test.each([
+    ['join', 'login'],
+    ['pic_modify', 'booking_list'],
+    ['notice_view', 'notice_list'],
+    ['qna', 'mypage'],
+    ['event_list', 'booking_list'],
+    ['piece_write', 'piece_list'],
+    ['chat_guest', 'room_list'],
+  ])('on %s opens %s', async (from, to) => {
+    await phone();
+    await page.goto(`/${from}.html`);
+    await page.waitForLoadState('load');
+    await pressBack();
+    await page.waitForURL(`**/${to}.html`);
+  });
+
+  test('on the talk list and the login page it goes to the device', async () => {
+    await phone();
+    for (const from of ['booking_list', 'login']) {
+      await page.goto(`/${from}.html`);
+      await page.waitForLoadState('load');
+      await pressBack();
+    }
+    expect(phoneCalls(page).filter((call) => call.name === 'onBackPressed')).toHaveLength(2);
+    expect(new URL(page.url()).pathname).toBe('/login.html');
+  });
+});
+
+describe('page frame', () => {
+  test.each(['notice_view', 'event_view', 'piece_view', 'pic_modify'])(
+    'the menu icon on %s opens my page',
+    async (from) => {
+      await phone();
+      await page.goto(`/${from}.html`);
+      await page.locator('.menu_icon').click();
+      await page.waitForURL('**/mypage.html');
+    },
+  );
+
+  test('the tab of the current page is marked', async () => {
+    await phone();
+    await page.goto('/notice_view.html');
+    await page.waitForLoadState('load');
+    const marked = await page.locator('.tab_bar a.on').allInnerTexts();
+    expect(marked).toEqual(['공지사항']);
+  });
+});
