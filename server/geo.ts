@@ -64,3 +64,16 @@ export function distanceText(viewer: Position | null, other: Position | null): s
 export function storedPosition(lat: number | null, lon: number | null): Position | null {
   return lat === null || lon === null ? null : { lat: Number(lat), lon: Number(lon) };
 }
+
+/** The point `metres` away from `origin` in the direction `bearing` (degrees from north). */
+export function offsetPosition(origin: Position, metres: number, bearing: number): Position {
+  const d = metres / 1000 / EARTH_RADIUS_KM;
+  const theta = radians(bearing);
+  const lat1 = radians(origin.lat);
+  const lon1 = radians(origin.lon);
+  const lat2 = Math.asin(Math.sin(lat1) * Math.cos(d) + Math.cos(lat1) * Math.sin(d) * Math.cos(theta));
+  const lon2 =
+    lon1 +
+    Math.atan2(Math.sin(theta) * Math.sin(d) * Math.cos(lat1), Math.cos(d) - Math.sin(lat1) * Math.sin(lat2));
+  return { lat: (lat2 * 180) / Math.PI, lon: (lon2 * 180) / Math.PI };
+}

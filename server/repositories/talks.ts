@@ -32,16 +32,18 @@ export class TalkRepository {
     return Number(row.tid);
   }
 
-  /** Many talks in one transaction, for seeding and benchmarks. */
+  /** Many talks in one transaction (the caller's, when it already runs in one), for seeding and benchmarks. */
   async createMany(talks: NewTalk[], chunk = 500): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    const insert = async (db: Db) => {
       for (let start = 0; start < talks.length; start += chunk) {
-        await trx
+        await db
           .insertInto('talks')
           .values(talks.slice(start, start + chunk))
           .execute();
       }
-    });
+    };
+    if (this.db.isTransaction) await insert(this.db);
+    else await this.db.transaction().execute(insert);
   }
 
   async count(): Promise<number> {

@@ -1,0 +1,140 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { loadConfig, storedFolder, type ServerConfig } from './config';
+import { createDatabase, type Db } from './db/database';
+import { migrateToLatest } from './db/migrate';
+import type { MemberRow, NewMember } from './db/schema';
+import { offsetPosition, snapToGrid } from './geo';
+import { BoardRepository } from './repositories/board';
+import { MemberRepository } from './repositories/members';
+import { TalkRepository } from './repositories/talks';
+import {
+  demoAnnouncement,
+  demoEventBadge,
+  demoMembers,
+  demoTalkTitles,
+  SEOUL_CITY_HALL,
+} from './seed/demoData';
+import { writeAnnouncementPicture, writeEventBadge, writePortrait, writeSilhouette } from './seed/pictures';
+
+export interface SeedResult {
+  seeded: boolean;
+  members: number;
+  talks: number;
+}
+
+const HOUR = 60 * 60 * 1000;
+
+/** The underscore upload stamp the app puts in stored photo names: 2016_06_23_9_5_7. */
+function uploadStamp(at: number): string {
+  const d = new Date(at);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return [
+    d.getFullYear(),
+    two(d.getMonth() + 1),
+    two(d.getDate()),
+    d.getHours(),
+    d.getMinutes(),
+    d.getSeconds(),
+  ].join('_');
+}
+
+/**
+ * Fills an empty database with demo members, photos, talks, an announcement and an event badge.
+ * A database that already has members is left alone, so running it again never duplicates.
+ */
+export async function seedDemo(db: Db, config: ServerConfig, now: number = Date.now()): Promise<SeedResult> {
+  const members = new MemberRepository(db);
+  if ((await members.count()) > 0) return { seeded: false, members: 0, talks: 0 };
+
+  const users = storedFolder(config, '/data/users/');
+  const board = storedFolder(config, '/data/board/');
+  const badges = storedFolder(config, '/assets/data/board/');
+  await Promise.all([users, board, badges].map((folder) => mkdir(folder, { recursive: true })));
+
+  const rows: Omit<NewMember, 'mid'>[] = [];
+  const pictures: Promise<unknown>[] = [
+    writeSilhouette(path.join(users, 'no_image.jpg')),
+    writeAnnouncementPicture(path.join(board, demoAnnouncement.file)),
+    writeEventBadge(path.join(badges, demoEventBadge)),
+  ];
+  demoMembers.forEach((member, index) => {
+    const joined = now - (30 - index) * 24 * HOUR;
+    const row: Omit<NewMember, 'mid'> = {
+      ctn: member.ctn,
+      nickname: member.nickname,
+      sex: member.sex,
+      age: member.age,
+      addr_sido: member.sido,
+      addr_gogun: member.gogun,
+      comment: member.comment,
+      land_lat: null,
+      land_lon: null,
+      last_lat: null,
+      last_lon: null,
+      created_at: joined,
+    };
+    if (member.place) {
+      const position = snapToGrid(offsetPosition(SEOUL_CITY_HALL, member.place.metres, member.place.bearing));
+      row.last_lat = position.lat;
+      row.last_lon = position.lon;
+    }
+    member.photos.forEach((photo, slot) => {
+      const name = `M_insideimg${slot + 1}_${uploadStamp(joined + slot * 1000)}.jpg`;
+      pictures.push(writePortrait(photo.look, path.join(users, name)));
+      Object.assign(row, {
+        [`inside_img${slot + 1}`]: name,
+        [`inside_img${slot + 1}_use`]: photo.open ? 'Y' : 'N',
+      });
+    });
+    rows.push(row);
+  });
+  await Promise.all(pictures);
+
+  return db.transaction().execute(async (trx) => {
+    const inTransaction = new MemberRepository(trx);
+    // A second seeder that got here first has already done the work.
+    if ((await inTransaction.count()) > 0) return { seeded: false, members: 0, talks: 0 };
+    const created: MemberRow[] = [];
+    for (const row of rows) created.push(await inTransaction.create(row));
+    const talks = demoTalkTitles.map((title, index) => ({
+      mid: created[index % created.length]!.mid,
+      title,
+      // Spread over the last five days, the first title the newest.
+      created_at: now - index * 3 * HOUR - ((index * 37) % 60) * 60 * 1000,
+    }));
+    await new TalkRepository(trx).createMany(talks);
+    const boardRepository = new BoardRepository(trx);
+    await boardRepository.createAnnouncement(
+      `/data/board/${demoAnnouncement.file}`,
+      demoAnnouncement.message,
+      now,
+    );
+    await boardRepository.createEventBadge(demoEventBadge, now);
+    return { seeded: true, members: created.length, talks: talks.length };
+  });
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const db = createDatabase(config);
+  try {
+    await migrateToLatest(db);
+    const result = await seedDemo(db, config);
+    console.log(
+      result.seeded
+        ? `seeded ${result.members} members and ${result.talks} talks into ${config.dbPath}`
+        : `${config.dbPath} already has members; nothing seeded`,
+    );
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
