@@ -1,0 +1,28 @@
+import { byId, multiline } from '../shell/dom';
+import { openLayer } from '../shell/popups';
+import { post, textOf } from '../shell/service';
+import { BRIGHTEN, thumbUrl } from '../shell/thumb';
+
+/**
+ * Asks whether the operator's announcement is due for this member and shows it in `noti_popup`;
+ * any other answer, a failure or a page without the popup shows nothing.
+ */
+export async function get_noti_chk(): Promise<void> {
+  const reply = await post('/board/noti_chk');
+  if (!reply.ok) return;
+  const { answer } = reply;
+  if (textOf(answer, 'code') !== '200' || textOf(answer, 'view_user') !== 'Y') return;
+  const picture = byId<HTMLImageElement>('noti_img');
+  const message = byId('noti_msg');
+  if (!byId('noti_popup') || !picture || !message) return;
+
+  const popupWidth = window.innerWidth / 1.2;
+  const imgname = textOf(answer, 'imgname');
+  // An announcement without a picture is still worth reading; an empty src would show a broken image.
+  picture.hidden = imgname === '';
+  if (imgname !== '') {
+    picture.src = thumbUrl(imgname, 300, Math.round(popupWidth - 10), `&zc=1&c=c&q=100${BRIGHTEN}`);
+  }
+  message.replaceChildren(multiline(textOf(answer, 'msg')));
+  openLayer('noti_popup', popupWidth, 80);
+}
