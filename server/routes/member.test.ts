@@ -37,7 +37,8 @@ describe('/member/setdvin', () => {
   });
 
   it('needs the phone number', async () => {
-    const { CTN: _, ...withoutNumber } = device;
+    const withoutNumber: Partial<typeof device> = { ...device };
+    delete withoutNumber.CTN;
     const answer = await t.post('/member/setdvin', withoutNumber);
     expect(answer.statusCode).toBe(400);
     expect(answer.json()).toEqual({ code: '400', error: 'the form lacks field "CTN"' });

@@ -1,0 +1,74 @@
+import { access } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ListAnswer, TalkItem } from '../common/wire';
+import { seedDemo } from './seed';
+import { SEOUL_CITY_HALL } from './seed/demoData';
+import { startTestApp, type TestApp } from './testing/app';
+
+describe('seedDemo', () => {
+  let t: TestApp;
+  let first: Awaited<ReturnType<typeof seedDemo>>;
+  beforeAll(async () => {
+    t = await startTestApp();
+    first = await seedDemo(t.app.db, t.config);
+  });
+  afterAll(() => t.close());
+
+  const exists = (stored: string) => access(path.join(t.config.dataDir, stored));
+
+  it('creates the harness’s default member', async () => {
+    expect(first).toEqual({ seeded: true, members: 8, talks: 40 });
+    const answer = await t.post('/member/login_chk', { ctn_str: '01012345678', ulat: 'N', ulon: 'N' });
+    expect(answer.json().info).toMatchObject({ result: '200', sNICKNAME: '모락이', sSEX: 'M' });
+    expect((await t.app.members.findByCtn('01012345678'))?.age).toBe(30);
+  });
+
+  it('gives members stored photos, public and not, and some none', async () => {
+    const members = await t.app.db.selectFrom('members').selectAll().execute();
+    const flags = members.map((member) => (member.inside_img1 === 'N' ? 'none' : member.inside_img1_use));
+    expect(flags).toEqual(expect.arrayContaining(['Y', 'N', 'none']));
+    for (const member of members) {
+      if (member.inside_img1 !== 'N') await exists(`data/users/${member.inside_img1}`);
+      expect(member.inside_img1).toMatch(/^(N|M_insideimg1_\d{4}_\d{2}_\d{2}_\d+_\d+_\d+\.jpg)$/);
+    }
+    await exists('data/users/no_image.jpg');
+  });
+
+  it('spreads members from a few hundred metres to about 30 km around City Hall, one without a position', async () => {
+    const here = { ulat: String(SEOUL_CITY_HALL.lat), ulon: String(SEOUL_CITY_HALL.lon) };
+    const answer = await t.post('/chat/booking_talk_rcajax/1/100', here);
+    const { tpagecnt, list } = answer.json() as ListAnswer<TalkItem>;
+    expect([tpagecnt, list.length]).toEqual([1, 40]);
+    const distances = new Map(list.map((item) => [item.MID, item.DISTANCE]));
+    expect(distances.size).toBe(8);
+    const known = [...distances.values()].filter((text) => text !== 'N').map(Number);
+    expect(known).toHaveLength(7);
+    expect(Math.min(...known)).toBeGreaterThan(0.2);
+    expect(Math.min(...known)).toBeLessThan(0.5);
+    expect(Math.max(...known)).toBeGreaterThan(29);
+    expect(Math.max(...known)).toBeLessThan(31);
+  });
+
+  it('puts up an announcement and an event badge whose pictures exist', async () => {
+    const notice = (await t.post('/board/noti_chk')).json();
+    expect(notice).toMatchObject({
+      code: '200',
+      view_user: 'Y',
+      imgname: expect.stringMatching(/^\/data\/board\//),
+    });
+    expect(notice.msg.split('\n')).toHaveLength(2);
+    await exists(notice.imgname.slice(1));
+    const badge = (await t.post('/board/event_chk')).json();
+    expect(badge.code).toBe('200');
+    await exists(`assets/data/board/${badge.imgname}`);
+  });
+
+  it('leaves a seeded database alone', async () => {
+    expect(await seedDemo(t.app.db, t.config)).toEqual({ seeded: false, members: 0, talks: 0 });
+    expect(await t.app.members.count()).toBe(8);
+    expect(await t.app.talks.count()).toBe(40);
+    const announcements = await t.app.db.selectFrom('announcements').select('id').execute();
+    expect(announcements).toHaveLength(1);
+  });
+});
