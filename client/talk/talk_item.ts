@@ -63,8 +63,12 @@ export function talkItem(row: Answer, signedInMid: string | null): HTMLLIElement
       { class: 'talk_meta' },
       el('span', { class: 'talk_time' }, textOf(row, 'REGDT')),
       ' | ',
-      '거리 : ',
-      el('em', { class: 'talk_distance' }, distanceText(textOf(row, 'DISTANCE'))),
+      el(
+        'span',
+        { class: 'talk_where' },
+        '거리 : ',
+        el('em', { class: 'talk_distance' }, distanceText(textOf(row, 'DISTANCE'))),
+      ),
     ),
   );
 
