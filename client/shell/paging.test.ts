@@ -68,8 +68,8 @@ describe('page order', () => {
   it('shows later pages in page order whatever order they settle in, skipping failed ones', () => {
     const shown: Array<[number, string]> = [];
     const pages = new PageSequencer<string>((number, rows) => shown.push([number, rows]));
-    pages.settle(1, 'one');
     pages.settle(4, 'four');
+    pages.settle(1, 'one');
     pages.settle(3, 'three');
     expect(shown).toEqual([[1, 'one']]);
     pages.settle(2, null);

@@ -50,9 +50,9 @@ export class PageSequencer<R> {
 
   constructor(private readonly show: (page: number, rows: R) => void) {}
 
-  /** Page 1 starts a fresh list: later answers of an older list are dropped. */
+  /** Page 1 once shown again starts a fresh list: waiting answers of the older list are dropped. */
   settle(page: number, rows: R | null): void {
-    if (page === 1) {
+    if (page === 1 && this.nextToShow > 1) {
       this.nextToShow = 1;
       this.waiting.clear();
     }

@@ -21,7 +21,11 @@ export async function get_noti_chk(): Promise<void> {
   // An announcement without a picture is still worth reading; an empty src would show a broken image.
   picture.hidden = imgname === '';
   if (imgname !== '') {
-    picture.src = thumbUrl(imgname, 300, Math.round(popupWidth - 10), `&zc=1&c=c&q=100${BRIGHTEN}`);
+    const pictureWidth = Math.round(popupWidth - 10);
+    // The size is known before the picture arrives, so the popup is placed by its final height.
+    picture.width = pictureWidth;
+    picture.height = 300;
+    picture.src = thumbUrl(imgname, 300, pictureWidth, `&zc=1&c=c&q=100${BRIGHTEN}`);
   }
   message.replaceChildren(multiline(textOf(answer, 'msg')));
   openLayer('noti_popup', popupWidth, 80);
