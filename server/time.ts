@@ -1,4 +1,11 @@
-/** Formats stored times for answers as "YYYY-MM-DD HH:mm" in one time zone. */
+const MINUTE = 60_000;
+const CACHE_LIMIT = 4096;
+
+/**
+ * Formats stored times for answers as "YYYY-MM-DD HH:mm" in one time zone. Intl formatting costs
+ * microseconds per call and a list page formats thirty times, mostly the same recent minutes, so
+ * texts are kept per minute.
+ */
 export function createTimeFormatter(timeZone: string): (millis: number) => string {
   const format = new Intl.DateTimeFormat('en-CA', {
     timeZone,
@@ -9,9 +16,17 @@ export function createTimeFormatter(timeZone: string): (millis: number) => strin
     minute: '2-digit',
     hourCycle: 'h23',
   });
+  const byMinute = new Map<number, string>();
   return (millis) => {
-    const parts: Record<string, string> = {};
-    for (const part of format.formatToParts(millis)) parts[part.type] = part.value;
-    return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
+    const minute = Math.floor(millis / MINUTE);
+    let text = byMinute.get(minute);
+    if (text === undefined) {
+      const parts: Record<string, string> = {};
+      for (const part of format.formatToParts(minute * MINUTE)) parts[part.type] = part.value;
+      text = `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
+      if (byMinute.size >= CACHE_LIMIT) byMinute.clear();
+      byMinute.set(minute, text);
+    }
+    return text;
   };
 }

@@ -20,8 +20,22 @@ export interface NewTalk {
   created_at: number;
 }
 
+/**
+ * How long a talk count may be reused. Every list request needs the count, and counting walks the
+ * whole index; a count a second old only shifts the page total while talks keep coming. This
+ * repository's own writes drop it at once; writes of another process show within that second.
+ */
+const COUNT_REUSE_MS = 1000;
+
 export class TalkRepository {
-  constructor(private readonly db: Db) {}
+  private counted: { value: number; at: number } | undefined;
+  /** Raised by every write, so a count that was running across a write is not kept. */
+  private writes = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   async create(mid: string, title: string, at: number = Date.now()): Promise<number> {
     const row = await this.db
@@ -29,6 +43,7 @@ export class TalkRepository {
       .values({ mid, title, created_at: at })
       .returning('tid')
       .executeTakeFirstOrThrow();
+    this.forgetCount();
     return Number(row.tid);
   }
 
@@ -44,14 +59,25 @@ export class TalkRepository {
     };
     if (this.db.isTransaction) await insert(this.db);
     else await this.db.transaction().execute(insert);
+    this.forgetCount();
   }
 
   async count(): Promise<number> {
+    const now = this.now();
+    if (this.counted && now - this.counted.at < COUNT_REUSE_MS) return this.counted.value;
+    const writes = this.writes;
     const row = await this.db
       .selectFrom('talks')
       .select((eb) => eb.fn.countAll().as('n'))
       .executeTakeFirstOrThrow();
-    return Number(row.n);
+    const value = Number(row.n);
+    if (writes === this.writes) this.counted = { value, at: now };
+    return value;
+  }
+
+  private forgetCount(): void {
+    this.writes += 1;
+    this.counted = undefined;
   }
 
   /** Newest first; ties in time fall back to the later id so pages never overlap. */
