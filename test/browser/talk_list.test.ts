@@ -1,0 +1,168 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
+import { assertClean, launchBrowser, newPhonePage, recordForms } from './support';
+
+const baseUrl = inject('baseUrl');
+const ITEMS = '#talk_list > li.talk_item';
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  if (page) {
+    await assertClean(page);
+    await page.context().close();
+  }
+});
+
+interface SignedIn {
+  mid: string;
+  nickname: string;
+}
+
+/** Signs the demo member in as the end of start-up would, then opens the talk list. */
+async function openTalkList(): Promise<SignedIn> {
+  page = await newPhonePage(browser, { baseUrl, phoneInfo: {} });
+  const answer = await (
+    await page.request.post('/member/login_chk', {
+      form: { ctn_str: '01012345678', ulat: '37.5665', ulon: '126.9780' },
+    })
+  ).json();
+  await page.goto('/login.html');
+  await page.evaluate((signIn) => {
+    sessionStorage.setItem('sMID', signIn.info.sMID);
+    sessionStorage.setItem('sNICKNAME', signIn.info.sNICKNAME);
+    sessionStorage.setItem('sSEX', signIn.info.sSEX);
+    sessionStorage.setItem('sTOKEN', signIn.token);
+  }, answer);
+  await page.goto('/booking_list.html');
+  await page.locator(ITEMS).nth(29).waitFor();
+  return { mid: answer.info.sMID, nickname: answer.info.sNICKNAME };
+}
+
+const scrollToBottom = (offset: number) =>
+  page.evaluate(
+    (less) => window.scrollTo(0, document.documentElement.scrollHeight - window.innerHeight - less),
+    offset,
+  );
+
+describe('talk list', () => {
+  test('shows thirty talks, blurred where not public, own talks without the send button', async () => {
+    const me = await openTalkList();
+    const items = page.locator(ITEMS);
+    expect(await items.count()).toBe(30);
+
+    const rows = await items.evaluateAll((nodes) =>
+      nodes.map((node) => ({
+        nick: node.querySelector('.talk_nick')?.textContent ?? '',
+        send: node.querySelector('.talk_send') !== null,
+        photo: node.querySelector<HTMLImageElement>('img.talk_photo')?.getAttribute('src') ?? '',
+        distance: node.querySelector('.talk_where')?.textContent ?? '',
+      })),
+    );
+    const own = rows.filter((row) => row.nick === me.nickname);
+    expect(own.length).toBeGreaterThan(0);
+    expect(own.every((row) => !row.send)).toBe(true);
+    expect(rows.filter((row) => row.nick !== me.nickname).every((row) => row.send)).toBe(true);
+    expect(rows.some((row) => row.photo.includes('f=' + '8|'.repeat(64)))).toBe(true);
+    expect(rows.some((row) => !row.photo.includes('f=8|'))).toBe(true);
+    expect(rows.some((row) => row.distance.includes('?? m'))).toBe(true);
+    expect(rows.every((row) => /^거리 : (\?\? m|\d+ m|\d+\.\d km)$/.test(row.distance))).toBe(true);
+  });
+
+  test('the list request carries the position and device facts in order', async () => {
+    page = await newPhonePage(browser, { baseUrl, phoneInfo: {} });
+    const forms = recordForms(page);
+    await page.goto('/booking_list.html');
+    const request = await forms.waitFor('/chat/booking_talk_rcajax/1/30');
+    expect(request.fields).toEqual([
+      ['ulat', '37.5665'],
+      ['ulon', '126.9780'],
+      ['regid', 'test-regid-01012345678'],
+      ['imei', '350000001012345'],
+      ['vername', '1.0.0'],
+      ['ctn_str', '01012345678'],
+    ]);
+  });
+
+  test('paging asks for the next page at the very bottom, not one pixel above it', async () => {
+    await openTalkList();
+    const forms = recordForms(page);
+    await scrollToBottom(1);
+    // Give a wrongly sent request time to show up before counting none.
+    await page.waitForTimeout(400);
+    expect(forms.to('/chat/booking_talk_rcajax/2/30')).toHaveLength(0);
+
+    await scrollToBottom(0);
+    await forms.waitFor('/chat/booking_talk_rcajax/2/30');
+    await page.locator(ITEMS).nth(30).waitFor();
+    expect(await page.locator('#pageno').inputValue()).toBe('2');
+  });
+
+  test('a new talk is sent from the creation popup and shows first after the reload', async () => {
+    const me = await openTalkList();
+    const title = `보드게임 하실 분 ${Date.now() % 10000}`;
+    await page.locator('.talk_make').click();
+    await page.locator('#room_popup').waitFor({ state: 'visible' });
+    await page.locator('#subject_str').fill(title);
+    const reloaded = page.waitForEvent('load');
+    await page.locator('#room_popup').getByRole('button', { name: '확인' }).click();
+    await reloaded;
+    const first = page.locator(ITEMS).first();
+    await first.waitFor();
+    expect(await first.locator('.talk_title').innerText()).toBe(title);
+    expect(await first.locator('.talk_nick').innerText()).toBe(me.nickname);
+    expect(await first.locator('.talk_send').count()).toBe(0);
+  });
+});
+
+describe('popups on the talk list', () => {
+  const noteKeys = () =>
+    page.evaluate(() =>
+      ['sBB_TID', 'sBB_MID_TO', 'sBB_MID_FROM', 'sBB_MASSAGE'].map((key) => sessionStorage.getItem(key)),
+    );
+  const writeNote = () =>
+    page.evaluate(() => {
+      sessionStorage.setItem('sBB_TID', 'T1');
+      sessionStorage.setItem('sBB_MID_TO', 'M1');
+      sessionStorage.setItem('sBB_MID_FROM', 'M2');
+      sessionStorage.setItem('sBB_MASSAGE', '안녕');
+    });
+
+  test('the close control keeps the note keys; fade_close removes them and empties the title', async () => {
+    await openTalkList();
+    await writeNote();
+
+    await page.locator(`${ITEMS} .talk_thumb`).first().click();
+    await page.locator('#img_pop').waitFor({ state: 'visible' });
+    await page.locator('#img_pop .close-control').click();
+    await page.locator('#img_pop').waitFor({ state: 'hidden' });
+    await page.locator('#fade').waitFor({ state: 'detached' });
+    expect(await noteKeys()).toEqual(['T1', 'M1', 'M2', '안녕']);
+
+    await page.locator('.talk_make').click();
+    await page.locator('#subject_str').fill('쓰다 만 제목');
+    await page.locator('#room_popup').getByRole('button', { name: '취소' }).click();
+    await page.locator('#fade').waitFor({ state: 'detached' });
+    expect(await noteKeys()).toEqual([null, null, null, null]);
+    expect(await page.locator('#subject_str').inputValue()).toBe('');
+  });
+
+  test('the zoom popup blurs a photo that is not public', async () => {
+    await openTalkList();
+    const blurred = page.locator(`${ITEMS} img.talk_photo[src*="f=8|"]`).first();
+    await blurred.locator('xpath=..').click();
+    await page.locator('#img_pop').waitFor({ state: 'visible' });
+    const zoom = new URL((await page.locator('#selimgView').getAttribute('src')) ?? '', baseUrl);
+    expect(zoom.searchParams.get('f')).toBe('8|'.repeat(84));
+    expect(zoom.searchParams.get('h')).toBe('400');
+    await page.waitForFunction(
+      () => (document.getElementById('selimgView') as HTMLImageElement).naturalWidth > 0,
+    );
+  });
+});
