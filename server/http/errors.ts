@@ -5,7 +5,7 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify';
-import { errorAnswer, Refusal } from './refusal';
+import { errorAnswer, Refusal, shownName } from './refusal';
 
 export const BODY_LIMIT = 32 * 1024;
 
@@ -25,7 +25,7 @@ function describe(
   const hint = (error.parentSchema as { description?: unknown } | undefined)?.description;
   switch (error.keyword) {
     case 'additionalProperties':
-      return `${where} has unknown field "${String(params.additionalProperty)}"`;
+      return `${where} has unknown field "${shownName(String(params.additionalProperty))}"`;
     case 'required':
       return `${where} lacks field "${String(params.missingProperty)}"`;
     case 'maxItems':

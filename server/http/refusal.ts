@@ -14,3 +14,8 @@ export class Refusal extends Error {
 export function errorAnswer(statusCode: number, reason: string): ErrorAnswer {
   return { code: String(statusCode), error: reason };
 }
+
+/** A caller-chosen name as it appears in a refusal: short enough for a log line. */
+export function shownName(name: string): string {
+  return name.length > 40 ? `${name.slice(0, 40)}…` : name;
+}

@@ -1,4 +1,4 @@
-import { Refusal } from './refusal';
+import { Refusal, shownName } from './refusal';
 
 export type DecodedPairs = { ok: true; pairs: [string, string][] } | { ok: false; reason: string };
 
@@ -24,8 +24,7 @@ export function decodeUrlEncoded(text: string): DecodedPairs {
     const name = decodePart(rawName);
     const value = name === undefined ? undefined : decodePart(rawValue);
     if (name === undefined || value === undefined) {
-      const shown = rawName.length > 40 ? `${rawName.slice(0, 40)}…` : rawName;
-      return { ok: false, reason: `field "${shown}" is not valid UTF-8 percent-encoding` };
+      return { ok: false, reason: `field "${shownName(rawName)}" is not valid UTF-8 percent-encoding` };
     }
     pairs.push([name, value]);
   }
@@ -39,7 +38,8 @@ export function parseFormBody(text: string): Record<string, string> {
   // No prototype: a field named __proto__ or constructor stays an ordinary, unknown field.
   const fields: Record<string, string> = Object.create(null);
   for (const [name, value] of decoded.pairs) {
-    if (Object.hasOwn(fields, name)) throw new Refusal(400, `the form gives field "${name}" more than once`);
+    if (Object.hasOwn(fields, name))
+      throw new Refusal(400, `the form gives field "${shownName(name)}" more than once`);
     fields[name] = value;
   }
   return fields;

@@ -40,6 +40,14 @@ describe('refusals', () => {
       400,
       'is longer than 20 characters',
     ],
+    [
+      'a long unknown name, cut short',
+      '/board/event_chk',
+      `${'n'.repeat(500)}=1`,
+      form,
+      400,
+      `"${'n'.repeat(40)}…"`,
+    ],
     ['a field on a request without fields', '/board/event_chk', 'x=1', form, 400, 'unknown field "x"'],
     [
       'bad percent-encoding in the body',

@@ -36,6 +36,11 @@ describe('/member/setdvin', () => {
     expect(rows).toHaveLength(1);
   });
 
+  it('refuses an empty phone number', async () => {
+    const answer = await t.post('/member/setdvin', { ...device, CTN: '' });
+    expect(answer.json()).toEqual({ code: '400', error: 'the form field "CTN" is empty' });
+  });
+
   it('needs the phone number', async () => {
     const withoutNumber: Partial<typeof device> = { ...device };
     delete withoutNumber.CTN;

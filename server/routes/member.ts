@@ -71,7 +71,7 @@ export async function memberRoutes(app: FastifyInstance, options: { appVersion: 
     '/member/setdvin',
     {
       schema: {
-        body: formBody(deviceFields, { required: ['CTN'] }),
+        body: formBody(deviceFields, { required: ['CTN'], nonEmpty: ['CTN'] }),
         response: { 200: codeAnswerSchema, ...refusals },
       },
     },
