@@ -1,5 +1,6 @@
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -62,7 +63,14 @@ export async function startServer(config: ServerConfig): Promise<BenchServer> {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  // Should this process die mid-run (a closed output pipe, say), the server must not live on.
+  const orphanGuard = () => {
+    child.kill('SIGTERM');
+    rmSync(config.dataDir, { recursive: true, force: true });
+  };
+  process.once('exit', orphanGuard);
   const stop = async () => {
+    process.off('exit', orphanGuard);
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
     await exited(child);
