@@ -63,19 +63,21 @@ export async function startServer(config: ServerConfig): Promise<BenchServer> {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  // Should this process die mid-run (a closed output pipe, say), the server must not live on.
+  // Should this process die mid-run (a closed output pipe, say), the server must not live on. The
+  // folder is thrown away, so nothing needs closing cleanly; retries cover files the server still
+  // writes while the signal reaches it.
   const orphanGuard = () => {
-    child.kill('SIGTERM');
-    rmSync(config.dataDir, { recursive: true, force: true });
+    child.kill('SIGKILL');
+    rmSync(config.dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   };
   process.once('exit', orphanGuard);
   const stop = async () => {
-    process.off('exit', orphanGuard);
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
     await exited(child);
     clearTimeout(timer);
     await rm(config.dataDir, { recursive: true, force: true });
+    process.off('exit', orphanGuard);
   };
   const base = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000);
