@@ -1,5 +1,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,7 +19,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 /**
  * The talk list in real Chromium against the real server: how long from navigation start until 30
- * talks are in the page, against a bare navigation to the server's JSON health check, plus the
+ * talks are in the page, against an empty static page served by the same server, plus the
  * compressed script each built page loads. Loopback only; everything started here is ended here.
  */
 
@@ -61,7 +71,7 @@ function freePort(): Promise<number> {
 }
 
 /** One node process (tsx as a loader, not its own launcher), so its pid is the whole server. */
-function startServer(port: number, dataDir: string): ChildProcess {
+function startServer(port: number, dataDir: string, appDir: string): ChildProcess {
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
@@ -69,7 +79,7 @@ function startServer(port: number, dataDir: string): ChildProcess {
       MORAK_PORT: String(port),
       MORAK_HOST: '127.0.0.1',
       MORAK_DATA_DIR: dataDir,
-      MORAK_APP_DIR: 'dist',
+      MORAK_APP_DIR: appDir,
       MORAK_LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'ignore', 'pipe'],
@@ -277,9 +287,16 @@ export async function run(): Promise<void> {
     throw new Error('bench/page needs the built app: run  npm run build  first');
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'morak-bench-page-'));
+  // The built app plus one empty page, the baseline, served the same way as the app's own pages.
+  const appDir = path.join(dataDir, 'app');
+  cpSync(distDir, appDir, { recursive: true });
+  writeFileSync(
+    path.join(appDir, 'empty.html'),
+    '<!doctype html><html lang="ko"><title>empty</title></html>\n',
+  );
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const server = startServer(port, dataDir);
+  const server = startServer(port, dataDir, appDir);
   let browser: Browser | undefined;
   try {
     await waitForHealth(base, server);
@@ -306,12 +323,12 @@ export async function run(): Promise<void> {
 
     // One of each first, so that both series measure a warm cache and a started server.
     await timeTalkList(context, base);
-    await timeLoad(context, `${base}/health`);
+    await timeLoad(context, `${base}/empty.html`);
     const talkList: number[] = [];
     const baseline: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       talkList.push(await timeTalkList(context, base));
-      baseline.push(await timeLoad(context, `${base}/health`));
+      baseline.push(await timeLoad(context, `${base}/empty.html`));
     }
 
     const listMedian = median(talkList);
@@ -319,7 +336,7 @@ export async function run(): Promise<void> {
     const line = (label: string, value: string) => console.log(`  ${label.padEnd(48)} ${value}`);
     console.log(`\nbooking_list in Chromium, ${RUNS} warm runs, median:`);
     line(`navigation start → ${ITEMS} talks in the list`, `${listMedian.toFixed(1)} ms`);
-    line('navigation start → load of /health (JSON)', `${baselineMedian.toFixed(1)} ms`);
+    line('navigation start → load of an empty static page', `${baselineMedian.toFixed(1)} ms`);
     line('ratio', `${(listMedian / baselineMedian).toFixed(1)} ×`);
     line(
       'talk list, fastest and slowest run',
