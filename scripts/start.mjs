@@ -27,8 +27,9 @@ const tsx = join(projectRoot, 'node_modules', '.bin', windows ? 'tsx.cmd' : 'tsx
 const server = spawn(tsx, ['server/main.ts'], {
   cwd: projectRoot,
   env: { ...process.env, MORAK_PORT: port },
-  // No terminal input: a process outside the terminal's foreground group must not read it.
-  stdio: ['ignore', 'inherit', 'inherit'],
+  // No terminal input: a process outside the terminal's foreground group must not read it. Its own
+  // address line is left out: the one address to open is the harness, announced below.
+  stdio: ['ignore', 'ignore', 'inherit'],
   shell: windows,
   // Its own process group, so a Ctrl+C reaches it once, through the forwarding below.
   detached: !windows,
