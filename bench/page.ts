@@ -1,21 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import {
-  accessSync,
-  constants,
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { createServer } from 'node:net';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { launchBrowser } from '../test/browser/support';
+import { startServerProcess, type ServerProcess } from '../test/server-process';
 
 /**
  * The talk list in real Chromium against the real server: how long from navigation start until 30
@@ -28,7 +18,6 @@ const distDir = path.join(root, 'dist');
 const RUNS = 15;
 const ITEMS = 30;
 const ITEM_SELECTOR = '#talk_list > li.talk_item';
-const SERVER_START_MS = 30_000;
 const STEP_MS = 15_000;
 const PHONE = '01012345678';
 const POSITION = { ulat: '37.5665', ulon: '126.978' };
@@ -37,83 +26,6 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-function findChromium(): string {
-  const configured = process.env.MORAK_CHROMIUM?.trim();
-  const candidates = configured
-    ? [path.resolve(configured)]
-    : (process.env.PATH ?? '')
-        .split(path.delimiter)
-        .flatMap((dir) => (dir ? [path.join(dir, 'chromium')] : []));
-  for (const file of candidates) {
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('Chromium is needed: install the chromium package or set MORAK_CHROMIUM');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
-/** One node process (tsx as a loader, not its own launcher), so its pid is the whole server. */
-function startServer(port: number, dataDir: string, appDir: string): ChildProcess {
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      MORAK_PORT: String(port),
-      MORAK_HOST: '127.0.0.1',
-      MORAK_DATA_DIR: dataDir,
-      MORAK_APP_DIR: appDir,
-      MORAK_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  server.stderr?.on('data', (chunk: Buffer) => process.stderr.write(`[server] ${chunk.toString()}`));
-  return server;
-}
-
-async function stopServer(server: ChildProcess): Promise<void> {
-  if (server.pid === undefined || server.exitCode !== null || server.signalCode !== null) return;
-  const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
-  process.kill(server.pid, 'SIGTERM');
-  const stopped = await Promise.race([exited.then(() => true), sleep(5_000).then(() => false)]);
-  if (!stopped && server.exitCode === null) {
-    process.kill(server.pid, 'SIGKILL');
-    await exited;
-  }
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function waitForHealth(base: string, server: ChildProcess): Promise<void> {
-  const deadline = Date.now() + SERVER_START_MS;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`the server exited with code ${server.exitCode}`);
-    try {
-      const response = await fetch(`${base}/health`, { signal: AbortSignal.timeout(1_000) });
-      if (response.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await sleep(100);
-  }
-  throw new Error(`the server did not answer ${base}/health within ${SERVER_START_MS} ms`);
 }
 
 async function postForm(base: string, route: string, fields: Record<string, string>, token?: string) {
@@ -294,26 +206,15 @@ export async function run(): Promise<void> {
     path.join(appDir, 'empty.html'),
     '<!doctype html><html lang="ko"><title>empty</title></html>\n',
   );
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const server = startServer(port, dataDir, appDir);
+  let server: ServerProcess | undefined;
   let browser: Browser | undefined;
   try {
-    await waitForHealth(base, server);
+    server = await startServerProcess({ MORAK_DATA_DIR: dataDir, MORAK_APP_DIR: appDir });
+    const base = server.base;
     const session = await signIn(base);
     await ensureTalks(base, session);
 
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchBrowser();
     const context = await browser.newContext({
       viewport: { width: 360, height: 740 },
       locale: 'ko-KR',
@@ -345,7 +246,7 @@ export async function run(): Promise<void> {
     printScriptSizes();
   } finally {
     await browser?.close();
-    await stopServer(server);
+    await server?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

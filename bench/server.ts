@@ -1,16 +1,14 @@
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
-import { loadConfig, repoRoot, type ServerConfig } from '../server/config';
+import { loadConfig, type ServerConfig } from '../server/config';
 import { createDatabase } from '../server/db/database';
 import { migrateToLatest } from '../server/db/migrate';
 import { offsetPosition, snapToGrid } from '../server/geo';
 import { MemberRepository } from '../server/repositories/members';
 import { TalkRepository } from '../server/repositories/talks';
+import { startServerProcess } from '../test/server-process';
 
 export const CONNECTIONS = 32;
 export const SECONDS = 5;
@@ -37,63 +35,23 @@ export async function benchConfig(name: string): Promise<ServerConfig> {
   });
 }
 
-function exited(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once('exit', () => resolve());
-  });
-}
-
-/**
- * Runs the real listener (`server/main.ts`) in a process of its own, so the load generator does not
- * share the server's event loop, and waits for its address line.
- */
+/** The real listener in a process of its own, so the load generator does not share its event loop. */
 export async function startServer(config: ServerConfig): Promise<BenchServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      MORAK_DATA_DIR: config.dataDir,
-      MORAK_PORT: '0',
-      MORAK_HOST: '127.0.0.1',
-      MORAK_APP_DIR: config.appDir,
-      MORAK_HARNESS_DIR: config.harnessDir,
-      MORAK_TOKEN_SECRET: config.tokenSecret.toString(),
-      MORAK_LOG_LEVEL: 'error',
+  const server = await startServerProcess({
+    MORAK_DATA_DIR: config.dataDir,
+    MORAK_APP_DIR: config.appDir,
+    MORAK_HARNESS_DIR: config.harnessDir,
+    MORAK_TOKEN_SECRET: config.tokenSecret.toString(),
+    MORAK_LOG_LEVEL: 'error',
+  });
+  return {
+    config,
+    base: server.base,
+    stop: async () => {
+      await server.stop();
+      await rm(config.dataDir, { recursive: true, force: true });
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  // Should this process die mid-run (a closed output pipe, say), the server must not live on. The
-  // folder is thrown away, so nothing needs closing cleanly; retries cover files the server still
-  // writes while the signal reaches it.
-  const orphanGuard = () => {
-    child.kill('SIGKILL');
-    rmSync(config.dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   };
-  process.once('exit', orphanGuard);
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    await exited(child);
-    clearTimeout(timer);
-    await rm(config.dataDir, { recursive: true, force: true });
-    process.off('exit', orphanGuard);
-  };
-  const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000);
-    child.once('exit', (code) => reject(new Error(`the server ended early with ${code}`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const address = /listening on (http:\/\/\S+)/.exec(line)?.[1];
-      if (address) {
-        clearTimeout(timer);
-        resolve(address);
-      }
-    });
-  }).catch(async (error: unknown) => {
-    await stop();
-    throw error;
-  });
-  return { config, base, stop };
 }
 
 export interface Figures {
