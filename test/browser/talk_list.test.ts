@@ -25,9 +25,13 @@ interface SignedIn {
   nickname: string;
 }
 
-/** Signs the demo member in as the end of start-up would, then opens the talk list. */
-async function openTalkList(): Promise<SignedIn> {
+/**
+ * Signs the demo member in as the end of start-up would, then opens the talk list. The operator's
+ * announcement shows once per member, so it is answered as absent unless a test gives one.
+ */
+async function openTalkList(announcement: object = { code: '404', view_user: 'N' }): Promise<SignedIn> {
   page = await newPhonePage(browser, { baseUrl, phoneInfo: {} });
+  await page.route('**/board/noti_chk', (route) => route.fulfill({ json: announcement }));
   const answer = await (
     await page.request.post('/member/login_chk', {
       form: { ctn_str: '01012345678', ulat: '37.5665', ulon: '126.9780' },
@@ -118,6 +122,33 @@ describe('talk list', () => {
     expect(await first.locator('.talk_title').innerText()).toBe(title);
     expect(await first.locator('.talk_nick').innerText()).toBe(me.nickname);
     expect(await first.locator('.talk_send').count()).toBe(0);
+  });
+});
+
+describe('announcement', () => {
+  test('shows the picture and the message as text with its line breaks, and closes', async () => {
+    await openTalkList({
+      code: '200',
+      view_user: 'Y',
+      imgname: '/data/board/notice.jpg',
+      msg: '첫 줄 <b>굵게</b>\n둘째 줄',
+    });
+    const popup = page.locator('#noti_popup');
+    await popup.waitFor({ state: 'visible' });
+    expect(await page.locator('#noti_msg').innerText()).toBe('첫 줄 <b>굵게</b>\n둘째 줄');
+    expect(await page.locator('#noti_msg b').count()).toBe(0);
+    const picture = new URL((await page.locator('#noti_img').getAttribute('src')) ?? '', baseUrl);
+    expect(Object.fromEntries(picture.searchParams)).toEqual({
+      src: '/data/board/notice.jpg',
+      h: '300',
+      w: '290',
+      zc: '1',
+      c: 'c',
+      q: '100',
+      f: '3,30',
+    });
+    await popup.getByRole('button', { name: '확인' }).click();
+    await popup.waitFor({ state: 'hidden' });
   });
 });
 
