@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { get_event_chk } from './event_badge';
 import { onNotificationGCM } from './push';
 import { encodeForm, post } from './service';
@@ -6,6 +6,7 @@ import { NOTE_KEYS, sessionStore } from './stores';
 import { answerRequests, installFakePhone } from './testing/fake-platform';
 
 beforeEach(() => sessionStorage.clear());
+afterEach(() => vi.unstubAllGlobals());
 
 describe('service client', () => {
   it('percent-encodes fields in the given order', () => {

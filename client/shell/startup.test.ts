@@ -39,6 +39,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 const member = (version: string) => ({
@@ -49,7 +50,7 @@ const member = (version: string) => ({
 describe('start-up of the intro page', () => {
   it('registers the device and signs in when the device is ready, with fields in order', async () => {
     installFakePhone({ getProvide: 'no' });
-    const requests = answerRequests((path) =>
+    const requests = answerRequests(({ path }) =>
       path === '/member/setdvin' ? { code: '200' } : member('1.0.0'),
     );
     startPage({ intro_fnc });

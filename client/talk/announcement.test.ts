@@ -2,8 +2,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { wireActions } from '../shell/actions';
 import { installGlobals } from '../shell/globals';
 import { BRIGHTEN } from '../shell/thumb';
+import { answerRequests, installFakePhone, type Answering } from '../shell/testing/fake-platform';
+import { loadPage } from '../shell/testing/page-markup';
 import { get_noti_chk } from './announcement';
-import { loadPage, stubServer, useTestPhone, type Answering } from './testing';
 
 const popup = () => document.getElementById('noti_popup')!;
 const picture = () => document.getElementById('noti_img') as HTMLImageElement;
@@ -24,7 +25,7 @@ beforeAll(() => {
 beforeEach(() => {
   sessionStorage.clear();
   loadPage('booking_list');
-  useTestPhone();
+  installFakePhone();
   vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(375);
 });
 
@@ -35,13 +36,13 @@ afterEach(() => {
 
 describe('get_noti_chk', () => {
   it('asks /board/noti_chk with no fields', async () => {
-    const sent = stubServer(() => ({ code: '404', view_user: 'N' }));
+    const sent = answerRequests(() => ({ code: '404', view_user: 'N' }));
     await get_noti_chk();
-    expect(sent).toEqual([{ path: '/board/noti_chk', fields: [] }]);
+    expect(sent).toEqual([{ path: '/board/noti_chk', fields: [], authorization: null }]);
   });
 
   it('a due announcement opens at the screen width ÷ 1.2 with its picture and its lines', async () => {
-    stubServer(() => due);
+    answerRequests(() => due);
     await get_noti_chk();
     expect(popup().classList.contains('is-open')).toBe(true);
     expect(popup().style.width).toBe(`${375 / 1.2}px`);
@@ -56,7 +57,7 @@ describe('get_noti_chk', () => {
   });
 
   it('its 확인 button closes it', async () => {
-    stubServer(() => due);
+    answerRequests(() => due);
     await get_noti_chk();
     const confirm = popup().querySelector<HTMLButtonElement>('.popup_buttons button')!;
     expect(confirm.textContent).toBe('확인');
@@ -65,7 +66,7 @@ describe('get_noti_chk', () => {
   });
 
   it('without a picture shows the text alone', async () => {
-    stubServer(() => ({ ...due, imgname: '' }));
+    answerRequests(() => ({ ...due, imgname: '' }));
     await get_noti_chk();
     expect(popup().classList.contains('is-open')).toBe(true);
     expect(picture().hidden).toBe(true);
@@ -78,7 +79,7 @@ describe('get_noti_chk', () => {
     ['a dropped connection', () => undefined],
     ['an answer that is not JSON', () => 'oops'],
   ])('%s opens nothing', async (_, answer) => {
-    stubServer(answer);
+    answerRequests(answer);
     await get_noti_chk();
     expect(popup().classList.contains('is-open')).toBe(false);
     expect(document.getElementById('fade')).toBeNull();

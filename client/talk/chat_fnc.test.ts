@@ -5,15 +5,16 @@ import * as navigation from '../shell/navigation';
 import { sessionStore } from '../shell/stores';
 import { enterBookingList, TalkChatFnc } from './chat_fnc';
 import {
+  answerRequests,
   heldAnswer,
-  loadPage,
+  installFakePhone,
   settle,
-  stubServer,
-  talkRow,
-  useTestPhone,
   type Answering,
-  type SentRequest,
-} from './testing';
+  type FakePhone,
+  type RecordedRequest,
+} from '../shell/testing/fake-platform';
+import { loadPage } from '../shell/testing/page-markup';
+import { talkRow } from './testing';
 
 const LIST_PATH = /^\/chat\/booking_talk_rcajax\/(\d+)\/30$/;
 const E102 = 'E102 : 입력하신 정보가 일치하지 않습니다.\n확인 후 다시 입력해주세요';
@@ -28,6 +29,9 @@ const shownLines = () => [...document.querySelectorAll('#talk_list > li')].map((
 const isOpen = (id: string) => document.getElementById(id)!.classList.contains('is-open');
 const subject = () => document.getElementById('subject_str') as HTMLInputElement;
 const globals = window as unknown as Record<string, unknown>;
+/** Every dialog the phone showed: its alerts, then its plain alerts. */
+const dialogs = (phone: FakePhone) => [...phone.log.alerts, ...phone.log.plainAlerts];
+const notice = (message: string) => ({ title: '안내', button: '확인', message });
 
 beforeAll(() => {
   // The page's buttons name their operations; the shell resolves them as on a started page.
@@ -79,8 +83,8 @@ describe('the list request', () => {
       ],
     ],
   ])('with %s sends the device facts in order', async (_, phoneValues, position) => {
-    useTestPhone(phoneValues);
-    const sent = stubServer(() => listPage(31, 1));
+    installFakePhone({ getRegid: 'regid-7', getImei: 'imei-7', getAppver: '1.0.3', ...phoneValues });
+    const sent = answerRequests(() => listPage(31, 1));
     await new TalkChatFnc().booking_rcd_ajax(2);
     expect(sent).toEqual([
       {
@@ -92,13 +96,14 @@ describe('the list request', () => {
           ['vername', '1.0.3'],
           ['ctn_str', '01012345678'],
         ],
+        authorization: null,
       },
     ]);
   });
 
   it('asks for page 1 without a page number and writes pageno and totalpageno', async () => {
-    useTestPhone();
-    const sent = stubServer(() => listPage(1, 30, 4));
+    installFakePhone();
+    const sent = answerRequests(() => listPage(1, 30, 4));
     await new TalkChatFnc().booking_rcd_ajax();
     expect(sent.map((request) => request.path)).toEqual(['/chat/booking_talk_rcajax/1/30']);
     expect((document.getElementById('pageno') as HTMLInputElement).value).toBe('1');
@@ -106,9 +111,9 @@ describe('the list request', () => {
   });
 
   it('shows the loading overlay while the request runs, and removes it on failure too', async () => {
-    useTestPhone();
+    installFakePhone();
     const answer = heldAnswer();
-    stubServer(() => answer.promise);
+    answerRequests(() => answer.promise);
     const loading = new TalkChatFnc().booking_rcd_ajax(1);
     expect(isOpen('loading_pop')).toBe(true);
     answer.give(undefined);
@@ -120,8 +125,8 @@ describe('the list request', () => {
 
 describe('showing pages', () => {
   it('page 1 replaces the list and later pages go after the last item', async () => {
-    useTestPhone();
-    stubServer(({ path }) => {
+    installFakePhone();
+    answerRequests(({ path }) => {
       const page = Number(LIST_PATH.exec(path)![1]);
       return listPage(page * 100, 2);
     });
@@ -134,9 +139,9 @@ describe('showing pages', () => {
   });
 
   it('appends pages in page order whatever order their answers arrive in', async () => {
-    useTestPhone();
+    installFakePhone();
     const held = new Map<number, ReturnType<typeof heldAnswer>>();
-    stubServer(({ path }) => {
+    answerRequests(({ path }) => {
       const page = Number(LIST_PATH.exec(path)![1]);
       const answer = heldAnswer();
       held.set(page, answer);
@@ -158,9 +163,9 @@ describe('showing pages', () => {
   });
 
   it('a failed page changes nothing and does not hold back the pages after it', async () => {
-    useTestPhone();
+    installFakePhone();
     const held = new Map<number, ReturnType<typeof heldAnswer>>();
-    stubServer(({ path }) => {
+    answerRequests(({ path }) => {
       const answer = heldAnswer();
       held.set(Number(LIST_PATH.exec(path)![1]), answer);
       return answer.promise;
@@ -181,16 +186,16 @@ describe('showing pages', () => {
     ['a dropped connection', () => undefined],
     ['an answer that is not JSON', () => '<html>502 Bad Gateway</html>'],
   ])('%s on page 1 leaves the list empty and totalpageno unset', async (_, answer) => {
-    useTestPhone();
-    stubServer(answer);
+    installFakePhone();
+    answerRequests(answer);
     await new TalkChatFnc().booking_rcd_ajax(1);
     expect(document.getElementById('talk_list')!.children).toHaveLength(0);
     expect((document.getElementById('totalpageno') as HTMLInputElement).value).toBe('');
   });
 
   it('an empty first page shows only the line "모락 목록이 없습니다"', async () => {
-    useTestPhone();
-    stubServer(() => ({ tpagecnt: 0, list: [] }));
+    installFakePhone();
+    answerRequests(() => ({ tpagecnt: 0, list: [] }));
     await new TalkChatFnc().booking_rcd_ajax(1);
     const list = document.getElementById('talk_list')!;
     expect(shownLines()).toEqual(['talk_empty']);
@@ -198,8 +203,8 @@ describe('showing pages', () => {
   });
 
   it('an empty later page adds the line under the items already shown', async () => {
-    useTestPhone();
-    stubServer(({ path }) => (path.endsWith('/1/30') ? listPage(1, 2, 2) : { tpagecnt: 2, list: [] }));
+    installFakePhone();
+    answerRequests(({ path }) => (path.endsWith('/1/30') ? listPage(1, 2, 2) : { tpagecnt: 2, list: [] }));
     const talks = new TalkChatFnc();
     await talks.booking_rcd_ajax(1);
     await talks.booking_rcd_ajax(2);
@@ -208,9 +213,9 @@ describe('showing pages', () => {
   });
 
   it('marks the signed-in member’s own talks by leaving out the send button', async () => {
-    useTestPhone();
+    installFakePhone();
     sessionStore.set('sMID', talkRow(2).MID!);
-    stubServer(() => listPage(1, 3));
+    answerRequests(() => listPage(1, 3));
     await new TalkChatFnc().booking_rcd_ajax(1);
     const buttons = [...document.querySelectorAll('#talk_list > li')].map(
       (li) => li.querySelector('.talk_send') !== null,
@@ -220,7 +225,7 @@ describe('showing pages', () => {
 });
 
 describe('booking_make', () => {
-  const talkmake = (sent: SentRequest[]) => sent.filter((request) => request.path === '/chat/talkmake');
+  const talkmake = (sent: RecordedRequest[]) => sent.filter((request) => request.path === '/chat/talkmake');
 
   function openPopupWith(title: string): TalkChatFnc {
     const talks = new TalkChatFnc();
@@ -247,14 +252,14 @@ describe('booking_make', () => {
   });
 
   it('room_make_pop opens the talk creation popup at 310 px', () => {
-    useTestPhone();
+    installFakePhone();
     new TalkChatFnc().room_make_pop();
     expect(isOpen('room_popup')).toBe(true);
     expect(document.getElementById('room_popup')!.style.width).toBe('310px');
   });
 
   it('the page buttons open the popup, check the title and cancel, emptying the field', async () => {
-    const phone = useTestPhone();
+    const phone = installFakePhone();
     sessionStore.set('sMID', 'M000000001');
     globals.chat_fncObj = new TalkChatFnc();
     const button = (text: string) =>
@@ -264,7 +269,7 @@ describe('booking_make', () => {
     document.querySelector<HTMLButtonElement>('.talk_make')!.click();
     expect(isOpen('room_popup')).toBe(true);
     document.querySelector<HTMLButtonElement>('#room_popup .popup_buttons button')!.click();
-    await vi.waitFor(() => expect(phone.alerts).toEqual(['안내|확인|톡제목을 입력해 주세요']));
+    await vi.waitFor(() => expect(dialogs(phone)).toEqual([notice('톡제목을 입력해 주세요')]));
     subject().value = '그냥 둘게요';
     button('취소').click();
     await vi.waitFor(() => expect(isOpen('room_popup')).toBe(false));
@@ -272,20 +277,20 @@ describe('booking_make', () => {
   });
 
   it('without a signed-in member asks to log in and reopens the list, sending nothing', async () => {
-    const phone = useTestPhone();
-    const sent = stubServer(() => ({ code: '200' }));
+    const phone = installFakePhone();
+    const sent = answerRequests(() => ({ code: '200' }));
     await openPopupWith('안녕하세요').booking_make();
-    expect(phone.alerts).toEqual(['안내|확인|로그인 후 사용 가능함']);
+    expect(dialogs(phone)).toEqual([notice('로그인 후 사용 가능함')]);
     expect(go.mock.calls).toEqual([['booking_list']]);
     expect(sent).toEqual([]);
   });
 
   it('with an empty title asks for one and puts the focus in the field', async () => {
-    const phone = useTestPhone();
+    const phone = installFakePhone();
     sessionStore.set('sMID', 'M000000001');
-    const sent = stubServer(() => ({ code: '200' }));
+    const sent = answerRequests(() => ({ code: '200' }));
     await openPopupWith('').booking_make();
-    expect(phone.alerts).toEqual(['안내|확인|톡제목을 입력해 주세요']);
+    expect(dialogs(phone)).toEqual([notice('톡제목을 입력해 주세요')]);
     expect(document.activeElement).toBe(subject());
     expect(go).not.toHaveBeenCalled();
     expect(sent).toEqual([]);
@@ -293,9 +298,9 @@ describe('booking_make', () => {
   });
 
   it.each(['커피 한잔 하실 분', '   '])('sends the title %j as typed', async (title) => {
-    useTestPhone();
+    installFakePhone();
     sessionStore.set('sMID', 'M000000001');
-    const sent = stubServer(() => ({ code: '200' }));
+    const sent = answerRequests(() => ({ code: '200' }));
     await openPopupWith(title).booking_make();
     expect(talkmake(sent)).toEqual([
       {
@@ -304,17 +309,18 @@ describe('booking_make', () => {
           ['mid_str', 'M000000001'],
           ['subject_str', title],
         ],
+        authorization: null,
       },
     ]);
   });
 
   it('code "200" closes the popups, empties the title and reloads the list', async () => {
-    const phone = useTestPhone();
+    const phone = installFakePhone();
     sessionStore.set('sMID', 'M000000001');
-    stubServer(() => ({ code: '200' }));
+    answerRequests(() => ({ code: '200' }));
     await openPopupWith('새 모락').booking_make();
     expect(go.mock.calls).toEqual([['booking_list']]);
-    expect(phone.alerts).toEqual([]);
+    expect(dialogs(phone)).toEqual([]);
     await vi.waitFor(() => expect(isOpen('room_popup')).toBe(false));
     await vi.waitFor(() => expect(subject().value).toBe(''));
   });
@@ -324,12 +330,12 @@ describe('booking_make', () => {
     ['code "401"', { code: '401', error: 'sign in first' }],
     ['no code', { result: 'ok' }],
   ])('%s leaves the popup open with its title and says nothing', async (_, answer) => {
-    const phone = useTestPhone();
+    const phone = installFakePhone();
     sessionStore.set('sMID', 'M000000001');
-    stubServer(() => answer);
+    answerRequests(() => answer);
     await openPopupWith('새 모락').booking_make();
     await settle();
-    expect(phone.alerts).toEqual([]);
+    expect(dialogs(phone)).toEqual([]);
     expect(go).not.toHaveBeenCalled();
     expect(isOpen('room_popup')).toBe(true);
     expect(subject().value).toBe('새 모락');
@@ -339,19 +345,19 @@ describe('booking_make', () => {
     ['a dropped connection', () => undefined],
     ['an answer that is not JSON', () => 'Internal Server Error'],
   ])('%s shows the E102 alert and reopens the list', async (_, answer) => {
-    const phone = useTestPhone();
+    const phone = installFakePhone();
     sessionStore.set('sMID', 'M000000001');
-    stubServer(answer);
+    answerRequests(answer);
     await openPopupWith('새 모락').booking_make();
-    expect(phone.alerts).toEqual([`안내|확인|${E102}`]);
+    expect(dialogs(phone)).toEqual([notice(E102)]);
     expect(go.mock.calls).toEqual([['booking_list']]);
   });
 
   it('a second tap while the first talk is on its way sends nothing more', async () => {
-    useTestPhone();
+    installFakePhone();
     sessionStore.set('sMID', 'M000000001');
     const answer = heldAnswer();
-    const sent = stubServer(() => answer.promise);
+    const sent = answerRequests(() => answer.promise);
     const talks = openPopupWith('새 모락');
     const first = talks.booking_make();
     await talks.booking_make();
@@ -377,7 +383,7 @@ describe('entering booking_list', () => {
   /** Records requests and the receive popup in one sequence. */
   function recordEntry(tpagecnt = 1): string[] {
     const order: string[] = [];
-    stubServer(({ path }) => {
+    answerRequests(({ path }) => {
       order.push(path);
       return path.startsWith('/chat/') ? listPage(1, 1, tpagecnt) : { code: '404', view_user: 'N' };
     });
@@ -386,7 +392,7 @@ describe('entering booking_list', () => {
   }
 
   it('loads page 1, then shows the stored note, then asks for the announcement', async () => {
-    useTestPhone();
+    installFakePhone();
     writeNote(note);
     const order = recordEntry();
     enterBookingList(new TalkChatFnc());
@@ -403,7 +409,7 @@ describe('entering booking_list', () => {
     ['no stored note', {}],
     ['an empty sender', { ...note, sBB_MID_FROM: '' }],
   ])('with %s opens no receive popup', async (_, stored) => {
-    useTestPhone();
+    installFakePhone();
     writeNote(stored);
     const order = recordEntry();
     enterBookingList(new TalkChatFnc());
@@ -412,7 +418,7 @@ describe('entering booking_list', () => {
   });
 
   it('before the note popups exist, keeps the note for later and goes on', async () => {
-    useTestPhone();
+    installFakePhone();
     writeNote(note);
     const order = recordEntry();
     delete globals.noti_msg_receive_pop;
@@ -423,7 +429,7 @@ describe('entering booking_list', () => {
   });
 
   it('loads the next page when the view reaches the bottom, while pages remain', async () => {
-    useTestPhone();
+    installFakePhone();
     const order = recordEntry(2);
     enterBookingList(new TalkChatFnc());
     await settle();

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LIST_BLUR, ZOOM_BLUR } from '../shell/thumb';
+import { installFakePhone } from '../shell/testing/fake-platform';
+import { loadPage } from '../shell/testing/page-markup';
 import { talkItem } from './talk_item';
-import { loadPage, talkRow, useTestPhone } from './testing';
+import { talkRow } from './testing';
 
 const ME = 'M000000001';
 
@@ -19,7 +21,7 @@ const lines = (item: HTMLElement) =>
 beforeEach(() => {
   sessionStorage.clear();
   loadPage('booking_list');
-  useTestPhone();
+  installFakePhone();
 });
 
 afterEach(() => {

@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { usePlatform } from '../platform';
 import type { ConnectionKind, DeviceBridge, Platform } from '../platform/types';
 
@@ -110,21 +111,44 @@ export interface RecordedRequest {
 }
 
 /**
- * Stands in for the service server at the network edge: answers by path, records every request
- * with its fields in order. An answer of `undefined` fails the request like a dropped connection.
+ * What the server answers: an object is sent as JSON, a string as the raw body, `undefined` drops
+ * the connection. A promise holds the answer back until the test settles it.
  */
-export function answerRequests(
-  answer: (path: string, fields: Array<[string, string]>) => unknown,
-): RecordedRequest[] {
+export type Answering = (request: RecordedRequest) => unknown;
+
+/**
+ * Stands in for the service server at the network edge: answers every request and records it with
+ * its fields in order. Installed with `vi.stubGlobal`, so `vi.unstubAllGlobals()` takes it away.
+ */
+export function answerRequests(answer: Answering): RecordedRequest[] {
   const requests: RecordedRequest[] = [];
-  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = new URL(String(input));
-    const fields = [...new URLSearchParams(String(init?.body ?? '')).entries()];
-    const headers = new Headers(init?.headers);
-    requests.push({ path: url.pathname, fields, authorization: headers.get('Authorization') });
-    const body = answer(url.pathname, fields);
+  vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
+    const request: RecordedRequest = {
+      path: new URL(String(input)).pathname,
+      fields: [...new URLSearchParams(String(init?.body ?? '')).entries()],
+      authorization: new Headers(init?.headers).get('Authorization'),
+    };
+    requests.push(request);
+    const body = await answer(request);
     if (body === undefined) throw new TypeError('Failed to fetch');
-    return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status: 200 });
-  }) as typeof fetch;
+    return new Response(typeof body === 'string' ? body : JSON.stringify(body), {
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+    });
+  });
   return requests;
+}
+
+/** An answer the test gives later, to make answers arrive in any order. */
+export function heldAnswer(): { promise: Promise<unknown>; give(body: unknown): void } {
+  let give: (body: unknown) => void = () => undefined;
+  const promise = new Promise<unknown>((resolve) => {
+    give = resolve;
+  });
+  return { promise, give };
+}
+
+/** Lets every answer already given reach its handler. */
+export async function settle(): Promise<void> {
+  for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
 }

@@ -1,0 +1,22 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { includePartials } from '../../content/partials';
+
+const contentDir = path.resolve(import.meta.dirname, '../../content');
+
+/** The markup of `content/<stem>.html` with its partials included, as the build does it. */
+export function pageMarkup(stem: string): string {
+  return includePartials(readFileSync(path.join(contentDir, `${stem}.html`), 'utf8'));
+}
+
+/** Puts the body of a built page into the test document; its head (scripts, styles) stays out. */
+export function loadPage(stem: string): void {
+  const body = /<body[\s\S]*<\/body>/.exec(pageMarkup(stem));
+  if (!body) throw new Error(`${stem}.html has no body`);
+  const parsed = new DOMParser().parseFromString(
+    `<!doctype html><html><head></head>${body[0]}</html>`,
+    'text/html',
+  );
+  parsed.querySelectorAll('script').forEach((script) => script.remove());
+  document.body.replaceWith(document.importNode(parsed.body, true));
+}
