@@ -1,35 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
-import {
-  assertClean,
-  launchBrowser,
-  newPhonePage,
-  phoneCalls,
-  recordForms,
-  type PhoneInfoValues,
-} from './support';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { phoneBed } from './bed';
+import { phoneCalls, recordForms, type PhoneInfoValues } from './support';
 
 // Sign-in waits 2000 ms before it changes page; the rest is the server and Chromium.
 const LANDING_MS = 12_000;
-const baseUrl = inject('baseUrl');
-let browser: Browser;
+const bed = phoneBed();
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  if (page) {
-    await assertClean(page);
-    await page.context().close();
-  }
-});
-
 async function phone(values: Partial<PhoneInfoValues> = {}): Promise<Page> {
-  page = await newPhonePage(browser, { baseUrl, phoneInfo: values });
+  page = await bed.open({ phoneInfo: values });
   return page;
 }
 

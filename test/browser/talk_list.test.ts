@@ -1,24 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
-import { assertClean, launchBrowser, newPhonePage, recordForms } from './support';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
+import { phoneBed } from './bed';
+import { recordForms } from './support';
 
 const baseUrl = inject('baseUrl');
 const ITEMS = '#talk_list > li.talk_item';
-let browser: Browser;
+const bed = phoneBed();
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  if (page) {
-    await assertClean(page);
-    await page.context().close();
-  }
-});
 
 interface SignedIn {
   mid: string;
@@ -30,7 +18,7 @@ interface SignedIn {
  * announcement shows once per member, so it is answered as absent unless a test gives one.
  */
 async function openTalkList(announcement: object = { code: '404', view_user: 'N' }): Promise<SignedIn> {
-  page = await newPhonePage(browser, { baseUrl, phoneInfo: {} });
+  page = await bed.open({ phoneInfo: {} });
   await page.route('**/board/noti_chk', (route) => route.fulfill({ json: announcement }));
   const answer = await (
     await page.request.post('/member/login_chk', {
@@ -80,7 +68,7 @@ describe('talk list', () => {
   });
 
   test('the list request carries the position and device facts in order', async () => {
-    page = await newPhonePage(browser, { baseUrl, phoneInfo: {} });
+    page = await bed.open({ phoneInfo: {} });
     const forms = recordForms(page);
     await page.goto('/booking_list.html');
     const request = await forms.waitFor('/chat/booking_talk_rcajax/1/30');
