@@ -35,10 +35,14 @@ export function onLoad(): void {
 
 /**
  * Starts a loaded page: its controller, the event badge, device-ready and the page's entry work,
- * then the page frame and its controls. Each page passes only the controllers its own subsystem provides.
+ * then the page frame and its controls. Each page passes only the controllers its own subsystem provides,
+ * and the shared operations it adds to the shell's.
  */
-export function startPage(controllers: Partial<Record<ControllerName, ControllerDef>>): void {
-  installGlobals({ onLoad, onDeviceReady });
+export function startPage(
+  controllers: Partial<Record<ControllerName, ControllerDef>>,
+  pageGlobals: Record<string, (...args: never[]) => unknown> = {},
+): void {
+  installGlobals({ onLoad, onDeviceReady, ...pageGlobals });
   const declared = objName();
   const name = knownController(declared);
   const definition = name ? controllers[name] : undefined;

@@ -5,7 +5,6 @@ import { codeAnswerSchema, formBody, limits, refusals } from '../http/schemas';
 import { createTimeFormatter } from '../time';
 
 export const TALK_TITLE_MAX = 100;
-export const MAX_PAGE_SIZE = 100;
 
 interface TalkListForm {
   ulat?: string;
