@@ -1,7 +1,7 @@
 import { access } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ListAnswer, TalkItem } from '../common/wire';
+import { contract, type AnswerOf } from '../common/contract';
 import { seedDemo } from './seed';
 import { SEOUL_CITY_HALL } from './seed/demoData';
 import { startTestApp, type TestApp } from './testing/app';
@@ -38,7 +38,7 @@ describe('seedDemo', () => {
   it('spreads members from a few hundred metres to about 30 km around City Hall, one without a position', async () => {
     const here = { ulat: String(SEOUL_CITY_HALL.lat), ulon: String(SEOUL_CITY_HALL.lon) };
     const answer = await t.post('/chat/booking_talk_rcajax/1/100', here);
-    const { tpagecnt, list } = answer.json() as ListAnswer<TalkItem>;
+    const { tpagecnt, list } = answer.json() as AnswerOf<typeof contract.chat.booking_talk_rcajax>;
     expect([tpagecnt, list.length]).toEqual([1, 40]);
     const distances = new Map(list.map((item) => [item.MID, item.DISTANCE]));
     expect(distances.size).toBe(8);

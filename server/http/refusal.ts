@@ -1,4 +1,5 @@
-import type { ErrorAnswer } from '../../common/wire';
+import type { Static } from 'typebox';
+import type { ErrorAnswer } from '../../common/contract';
 
 /** A request the server turns down on purpose; its reason is safe to show to the caller. */
 export class Refusal extends Error {
@@ -11,7 +12,7 @@ export class Refusal extends Error {
   }
 }
 
-export function errorAnswer(statusCode: number, reason: string): ErrorAnswer {
+export function errorAnswer(statusCode: number, reason: string): Static<typeof ErrorAnswer> {
   return { code: String(statusCode), error: reason };
 }
 

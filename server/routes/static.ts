@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { storedFolder, storedFolders, type ServerConfig, type StoredPrefix } from '../config';
-import { codeAnswerSchema } from '../http/schemas';
+import { CodeAnswer } from '../../common/contract';
 
 /** Stored pictures, the built app and, when it has been built, the phone harness. */
 export async function staticRoutes(app: FastifyInstance, options: { config: ServerConfig }): Promise<void> {
@@ -23,5 +23,5 @@ export async function staticRoutes(app: FastifyInstance, options: { config: Serv
   await app.register(fastifyStatic, { ...shared, root: config.appDir, prefix: '/', index: false });
 
   app.get('/', async (_request, reply) => reply.redirect(harness ? '/harness/' : '/intro.html'));
-  app.get('/health', { schema: { response: { 200: codeAnswerSchema } } }, async () => ({ code: '200' }));
+  app.get('/health', { schema: { response: { 200: CodeAnswer } } }, async () => ({ code: '200' }));
 }

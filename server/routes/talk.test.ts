@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ListAnswer, TalkItem } from '../../common/wire';
+import { contract, type AnswerOf } from '../../common/contract';
 import { issueToken, TOKEN_LIFETIME_MS } from '../auth/tokens';
 import { distanceKm, offsetPosition, snapToGrid, type Position } from '../geo';
 import { startTestApp, type TestApp } from '../testing/app';
@@ -18,7 +18,7 @@ const list = async (
 ) => {
   const answer = await t.post(`/chat/booking_talk_rcajax/${page}/${size}`, fields, token);
   expect(answer.statusCode).toBe(200);
-  return answer.json() as ListAnswer<TalkItem>;
+  return answer.json() as AnswerOf<typeof contract.chat.booking_talk_rcajax>;
 };
 
 const signIn = async (ctn: string) =>

@@ -1,0 +1,57 @@
+import { Type } from 'typebox';
+import { endpoint } from './endpoint';
+import {
+  CodeAnswer,
+  coordinate,
+  imei,
+  listAnswer,
+  memberId,
+  paging,
+  phone,
+  regid,
+  text,
+  version,
+} from './fields';
+
+export const TALK_TITLE_MAX = 100;
+
+export const TalkItem = Type.Object({
+  TID: Type.String(),
+  MID: Type.String(),
+  TNAME: Type.String(),
+  NICKNAME: Type.String(),
+  SEX: Type.String(),
+  AGE: Type.String(),
+  REGDT: Type.String(),
+  /** Kilometres as text, or "N" when either side has no known position. */
+  DISTANCE: Type.String(),
+  INSIDE_IMG1: Type.String(),
+  INSIDE_IMG1_USE: Type.String(),
+});
+
+const optional = Type.Optional;
+
+/** The talk list is read by everyone; `ctn_str` moves the position of a signed-in owner only. */
+export const booking_talk_rcajax = endpoint({
+  path: '/chat/booking_talk_rcajax',
+  params: paging,
+  fields: [
+    ['ulat', optional(coordinate)],
+    ['ulon', optional(coordinate)],
+    ['regid', optional(regid)],
+    ['imei', optional(imei)],
+    ['vername', optional(version)],
+    ['ctn_str', optional(phone)],
+  ],
+  answer: listAnswer(TalkItem),
+});
+
+export const talkmake = endpoint({
+  path: '/chat/talkmake',
+  fields: [
+    ['mid_str', memberId],
+    // Not trimmed: a title of spaces is still something the member chose to send.
+    ['subject_str', text(TALK_TITLE_MAX, { minLength: 1 })],
+  ],
+  answer: CodeAnswer,
+});

@@ -1,0 +1,28 @@
+import { event_chk, noti_chk } from './board';
+import { booking_talk_rcajax, talkmake } from './chat';
+import type { Endpoint } from './endpoint';
+import { auto_login_chk, login_chk, setdvin } from './member';
+
+export * from './endpoint';
+export * from './fields';
+export { TALK_TITLE_MAX, TalkItem } from './chat';
+
+/**
+ * Every request of the service server by area, as in `contract.chat.talkmake`: the server registers
+ * its routes from these entries and the client sends its requests through them.
+ */
+export const contract = {
+  member: { setdvin, auto_login_chk, login_chk },
+  chat: { booking_talk_rcajax, talkmake },
+  board: { event_chk, noti_chk },
+} as const;
+
+/** Every entry with its area and name, for checks that must cover them all. */
+export function allEndpoints(): { name: string; endpoint: Endpoint }[] {
+  return Object.entries(contract).flatMap(([area, entries]) =>
+    Object.entries(entries).map(([name, endpoint]: [string, Endpoint]) => ({
+      name: `${area}.${name}`,
+      endpoint,
+    })),
+  );
+}
