@@ -1,15 +1,17 @@
 import { el } from './dom';
 import { go } from './navigation';
-import { post, textOf } from './service';
+import { contract } from '../../common/contract';
+import { call, read } from './service';
 import { boardPictureUrl } from './thumb';
 
 /** Asks for the event badge and shows it in every badge area of the page; silent on failure. */
 export async function get_event_chk(): Promise<void> {
-  const reply = await post('/board/event_chk');
+  const reply = await call(contract.board.event_chk, {});
   if (!reply.ok) return;
+  const answer = read(reply.answer);
   const areas = document.querySelectorAll<HTMLElement>('.event_badge');
-  const imgname = textOf(reply.answer, 'imgname');
-  if (textOf(reply.answer, 'code') === '200' && imgname !== '') {
+  const imgname = answer.text('imgname');
+  if (answer.text('code') === '200' && imgname !== '') {
     areas.forEach((area) => {
       const picture = el('img', {
         class: 'event_badge_img',

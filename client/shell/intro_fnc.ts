@@ -6,7 +6,8 @@ import { defineController } from './start';
 import { openLayer } from './popups';
 import { devicePosition } from './position';
 import { platform } from './platform';
-import { objectOf, post, textOf, type Fields } from './service';
+import { contract } from '../../common/contract';
+import { call, read } from './service';
 import { settings } from './settings';
 import { writeSignedIn } from './stores';
 import { isNewerVersion } from './version';
@@ -27,6 +28,8 @@ const REGISTRATION_FIELDS = [
   ['APPVERSION', 'getAppver'],
 ] as const;
 
+type RegistrationField = (typeof REGISTRATION_FIELDS)[number][0];
+
 /** Delay between the login answer and the next page, so the start picture is seen. */
 export const LANDING_DELAY_MS = 2000;
 
@@ -43,8 +46,8 @@ export class IntroFnc {
   }
 
   async device_reg_ajax(): Promise<void> {
-    const fields: Fields = REGISTRATION_FIELDS.map(([name]) => [name, fieldValue(name)] as const);
-    const reply = await post('/member/setdvin', fields);
+    const fields = Object.fromEntries(REGISTRATION_FIELDS.map(([name]) => [name, fieldValue(name)]));
+    const reply = await call(contract.member.setdvin, fields as Record<RegistrationField, string>);
     if (!reply.ok) {
       alertDialog('회원 인증 오류로 인해 다시 접속해 주시기 바랍니다');
       platform().device.getAppExit();
@@ -58,28 +61,29 @@ export class IntroFnc {
       return;
     }
     const { ulat, ulon } = devicePosition();
-    const reply = await post('/member/auto_login_chk', [
-      ['ctn_str', device.getPhoneNumber()],
-      ['regid', device.getRegid()],
-      ['imei', device.getImei()],
-      ['vername', device.getAppver()],
-      ['ulat', ulat],
-      ['ulon', ulon],
-    ]);
+    const reply = await call(contract.member.auto_login_chk, {
+      ctn_str: device.getPhoneNumber(),
+      regid: device.getRegid(),
+      imei: device.getImei(),
+      vername: device.getAppver(),
+      ulat,
+      ulon,
+    });
     if (!reply.ok) {
       plainAlert('E102 : 인증오류\n확인 후 다시 입력해주세요');
       return;
     }
-    const info = objectOf(reply.answer, 'info');
-    if (textOf(info, 'result') !== '200') {
+    const answer = read(reply.answer);
+    const info = answer.object('info');
+    if (info.text('result') !== '200') {
       setTimeout(() => this.direct_join(), LANDING_DELAY_MS);
       return;
     }
     writeSignedIn(
-      { mid: textOf(info, 'sMID'), nickname: textOf(info, 'sNICKNAME'), sex: textOf(info, 'sSEX') },
-      textOf(reply.answer, 'token') || undefined,
+      { mid: info.text('sMID'), nickname: info.text('sNICKNAME'), sex: info.text('sSEX') },
+      answer.text('token') || undefined,
     );
-    if (isNewerVersion(textOf(info, 'sAPPVERSION'), device.getAppver())) {
+    if (isNewerVersion(info.text('sAPPVERSION'), device.getAppver())) {
       this.app_ver_up();
       return;
     }

@@ -1,30 +1,39 @@
+import {
+  addressOf,
+  encodeFields,
+  type AnswerOf,
+  type Endpoint,
+  type FieldValues,
+  type ParamValues,
+} from '../../common/contract';
 import { settings } from './settings';
 import { sessionStore } from './stores';
 
-/** Form fields in the order the server expects them. */
-export type Fields = ReadonlyArray<readonly [name: string, value: string]>;
-
-/** An answer is untrusted JSON: read it with the helpers below, never by assuming its shape. */
+/** An answer is untrusted JSON: read it with `read` or the helpers below, never by assuming its shape. */
 export type Answer = Readonly<Record<string, unknown>>;
 
-/** A request either answers with a JSON object or takes its one failure path. */
-export type Reply = { ok: true; answer: Answer } | { ok: false; reason: string };
+declare const shape: unique symbol;
 
-export function encodeForm(fields: Fields): string {
-  return fields.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`).join('&');
-}
+/** An untrusted record that should look like `T`; only `read` looks inside, and tolerantly. */
+export type Row<T = unknown> = Answer & { readonly [shape]?: T };
+
+/** A request either answers with a JSON object or takes its one failure path. */
+export type Reply<T = unknown> = { ok: true; answer: Row<T> } | { ok: false; reason: string };
+
+/** The address segments of a list or item path, or nothing for a plain path. */
+type ParamArgs<E extends Endpoint> = E['params'] extends readonly [] ? [] : [params: ParamValues<E>];
 
 function authorization(): Record<string, string> {
   const token = sessionStore.get('sTOKEN');
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
-async function readJson(response: Response): Promise<Reply> {
+async function readJson<T>(response: Response): Promise<Reply<T>> {
   const body = await response.text();
   try {
     const parsed: unknown = JSON.parse(body);
     if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
-      return { ok: true, answer: parsed as Answer };
+      return { ok: true, answer: parsed as Row<T> };
     }
     return { ok: false, reason: 'answer is not a JSON object' };
   } catch {
@@ -32,13 +41,20 @@ async function readJson(response: Response): Promise<Reply> {
   }
 }
 
-/** POSTs form-encoded fields to the service server; never retries, never throws. */
-export async function post(path: string, fields: Fields = []): Promise<Reply> {
+/**
+ * POSTs the fields of a contract entry form-encoded, in the entry's order, to the service server;
+ * never retries, never throws.
+ */
+export async function call<E extends Endpoint>(
+  endpoint: E,
+  values: FieldValues<E>,
+  ...params: ParamArgs<E>
+): Promise<Reply<AnswerOf<E>>> {
   try {
-    const response = await fetch(settings().serverBase + path, {
+    const response = await fetch(settings().serverBase + addressOf(endpoint, params[0]), {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...authorization() },
-      body: encodeForm(fields),
+      body: encodeFields(endpoint, values),
     });
     return await readJson(response);
   } catch (error) {
@@ -97,4 +113,33 @@ export function rowsOf(record: unknown, name: string): Answer[] {
   return Array.isArray(value)
     ? value.filter((row): row is Answer => typeof row === 'object' && row !== null && !Array.isArray(row))
     : [];
+}
+
+type Present<T> = Exclude<T, undefined | null>;
+type KeysWhere<T, V> = { [K in keyof T & string]-?: Present<T[K]> extends V ? K : never }[keyof T & string];
+type Element<T> = Present<T> extends readonly (infer R)[] ? R : never;
+
+/** Keys of `T` that hold text or a number. */
+export type TextKey<T> = KeysWhere<T, string | number>;
+/** Keys of `T` that hold an object (not a list). */
+export type ObjectKey<T> = Exclude<KeysWhere<T, object>, KeysWhere<T, readonly unknown[]>>;
+/** Keys of `T` that hold a list of records. */
+export type RowsKey<T> = KeysWhere<T, readonly object[]>;
+
+/**
+ * Reads an answer by the names its schema gives, with the tolerance of the helpers above: a field
+ * that is missing or of another type reads as empty.
+ */
+export interface Reader<T> {
+  text(key: TextKey<T>): string;
+  object<K extends ObjectKey<T>>(key: K): Reader<Present<T[K]>>;
+  rows<K extends RowsKey<T>>(key: K): Row<Element<T[K]>>[];
+}
+
+export function read<T>(record: Row<T>): Reader<T> {
+  return {
+    text: (key) => textOf(record, key),
+    object: <K extends ObjectKey<T>>(key: K) => read<Present<T[K]>>(objectOf(record, key)),
+    rows: (key) => rowsOf(record, key),
+  };
 }

@@ -1,6 +1,7 @@
 import { byId, multiline } from '../shell/dom';
 import { openLayer } from '../shell/popups';
-import { post, textOf } from '../shell/service';
+import { contract } from '../../common/contract';
+import { call, read } from '../shell/service';
 import { BRIGHTEN, thumbUrl } from '../shell/thumb';
 
 /**
@@ -8,16 +9,16 @@ import { BRIGHTEN, thumbUrl } from '../shell/thumb';
  * any other answer, a failure or a page without the popup shows nothing.
  */
 export async function get_noti_chk(): Promise<void> {
-  const reply = await post('/board/noti_chk');
+  const reply = await call(contract.board.noti_chk, {});
   if (!reply.ok) return;
-  const { answer } = reply;
-  if (textOf(answer, 'code') !== '200' || textOf(answer, 'view_user') !== 'Y') return;
+  const answer = read(reply.answer);
+  if (answer.text('code') !== '200' || answer.text('view_user') !== 'Y') return;
   const picture = byId<HTMLImageElement>('noti_img');
   const message = byId('noti_msg');
   if (!byId('noti_popup') || !picture || !message) return;
 
   const popupWidth = window.innerWidth / 1.2;
-  const imgname = textOf(answer, 'imgname');
+  const imgname = answer.text('imgname');
   // An announcement without a picture is still worth reading; an empty src would show a broken image.
   picture.hidden = imgname === '';
   if (imgname !== '') {
@@ -27,6 +28,6 @@ export async function get_noti_chk(): Promise<void> {
     picture.height = 300;
     picture.src = thumbUrl(imgname, 300, pictureWidth, `&zc=1&c=c&q=100${BRIGHTEN}`);
   }
-  message.replaceChildren(multiline(textOf(answer, 'msg')));
+  message.replaceChildren(multiline(answer.text('msg')));
   openLayer('noti_popup', popupWidth, 80);
 }

@@ -5,7 +5,8 @@ import { bindListPaging, PageSequencer, setPageNo, setTotalPageNo } from '../she
 import { platform } from '../shell/platform';
 import { fade_close, loading_close, loading_on, openLayer } from '../shell/popups';
 import { devicePosition } from '../shell/position';
-import { post, rowsOf, textOf, type Answer } from '../shell/service';
+import { contract } from '../../common/contract';
+import { call, read, type Answer } from '../shell/service';
 import { defineController } from '../shell/start';
 import { sessionStore } from '../shell/stores';
 import { get_noti_chk } from './announcement';
@@ -36,14 +37,18 @@ export class TalkChatFnc {
     const { ulat, ulon } = devicePosition();
     setPageNo(page);
     loading_on();
-    const reply = await post(`/chat/booking_talk_rcajax/${page}/${TALK_PAGE_SIZE}`, [
-      ['ulat', ulat],
-      ['ulon', ulon],
-      ['regid', device.getRegid()],
-      ['imei', device.getImei()],
-      ['vername', device.getAppver()],
-      ['ctn_str', device.getPhoneNumber()],
-    ]);
+    const reply = await call(
+      contract.chat.booking_talk_rcajax,
+      {
+        ulat,
+        ulon,
+        regid: device.getRegid(),
+        imei: device.getImei(),
+        vername: device.getAppver(),
+        ctn_str: device.getPhoneNumber(),
+      },
+      { page, size: TALK_PAGE_SIZE },
+    );
     loading_close();
     if (!reply.ok) {
       console.info('talk list: page', page, 'failed:', reply.reason);
@@ -51,8 +56,9 @@ export class TalkChatFnc {
       this.pages.settle(page, null);
       return;
     }
-    setTotalPageNo(textOf(reply.answer, 'tpagecnt'));
-    this.pages.settle(page, rowsOf(reply.answer, 'list'));
+    const answer = read(reply.answer);
+    setTotalPageNo(answer.text('tpagecnt'));
+    this.pages.settle(page, answer.rows('list'));
   }
 
   room_make_pop(): void {
@@ -76,10 +82,7 @@ export class TalkChatFnc {
     // A second tap while the first is on its way would post the same talk twice.
     if (this.making) return;
     this.making = true;
-    const reply = await post('/chat/talkmake', [
-      ['mid_str', mid],
-      ['subject_str', subject],
-    ]).finally(() => {
+    const reply = await call(contract.chat.talkmake, { mid_str: mid, subject_str: subject }).finally(() => {
       this.making = false;
     });
     if (!reply.ok) {
@@ -87,7 +90,7 @@ export class TalkChatFnc {
       go('booking_list');
       return;
     }
-    if (textOf(reply.answer, 'code') !== '200') return;
+    if (read(reply.answer).text('code') !== '200') return;
     fade_close();
     go('booking_list');
   }
