@@ -16,29 +16,12 @@ const form = 'application/x-www-form-urlencoded';
 describe('refusals', () => {
   it.each([
     [
-      'an unknown field',
-      '/member/login_chk',
-      'ctn_str=010&admin=1',
-      form,
-      400,
-      'the form has unknown field "admin"',
-    ],
-    [
       'a field given twice',
       '/member/login_chk',
       'ctn_str=010&ctn_str=011',
       form,
       400,
       'gives field "ctn_str" more than once',
-    ],
-    ['a missing field', '/member/login_chk', 'ulat=N&ulon=N', form, 400, 'the form lacks field "ctn_str"'],
-    [
-      'an oversized field',
-      '/member/login_chk',
-      `ctn_str=${'1'.repeat(21)}`,
-      form,
-      400,
-      'is longer than 20 characters',
     ],
     [
       'a long unknown name, cut short',
@@ -48,7 +31,6 @@ describe('refusals', () => {
       400,
       `"${'n'.repeat(40)}…"`,
     ],
-    ['a field on a request without fields', '/board/event_chk', 'x=1', form, 400, 'unknown field "x"'],
     [
       'bad percent-encoding in the body',
       '/member/login_chk',

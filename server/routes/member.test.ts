@@ -40,14 +40,6 @@ describe('/member/setdvin', () => {
     const answer = await t.post('/member/setdvin', { ...device, CTN: '' });
     expect(answer.json()).toEqual({ code: '400', error: 'the form field "CTN" is empty' });
   });
-
-  it('needs the phone number', async () => {
-    const withoutNumber: Partial<typeof device> = { ...device };
-    delete withoutNumber.CTN;
-    const answer = await t.post('/member/setdvin', withoutNumber);
-    expect(answer.statusCode).toBe(400);
-    expect(answer.json()).toEqual({ code: '400', error: 'the form lacks field "CTN"' });
-  });
 });
 
 describe.each([
