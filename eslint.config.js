@@ -57,7 +57,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts'],
+    files: ['server/**/*.ts', 'relay/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

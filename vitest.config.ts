@@ -13,7 +13,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts', 'common/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'relay/**/*.test.ts', 'common/**/*.test.ts'],
           environment: 'node',
         },
       },

@@ -1,0 +1,84 @@
+/**
+ * The chat relay's events, shared by the relay and the chat pages. The app sends either nothing or
+ * one object of text fields, written in the order of `sentFields`; the relay sends arrays or
+ * positional arguments. Socket.IO's own `connect` is not part of the map.
+ */
+
+/** The fields of each event the app sends with a payload, in the order they are written. */
+export const sentFields = {
+  regroom: ['smid', 'snickname', 'roomid', 'roomtimer'],
+  switchRoom: ['roomid', 'snickname', 'smid'],
+  sendchat: ['smid', 'snickname', 'message'],
+  sendphoto: ['smid', 'snickname', 'imgname'],
+  user_leave: ['leave_socketid', 'mid', 'nickname'],
+  room_close: ['roomid', 'smid'],
+  timer_over_close_noti: ['roomid', 'smid'],
+} as const;
+
+/** Events the app sends without a payload: the end of its part in a room. */
+export const bareEvents = [
+  'room_close_disconnect',
+  'timer_room_close_disconnect',
+  'user_leave_disconnect',
+] as const;
+
+export type PayloadEvent = keyof typeof sentFields;
+export type BareEvent = (typeof bareEvents)[number];
+
+export type Payload<E extends PayloadEvent> = { [F in (typeof sentFields)[E][number]]: string };
+
+/** A member in the room (an element of `users_update`). */
+export interface MemberEntry {
+  MID: string;
+  NICKNAME: string;
+  /** Photo file name under /data/users/. */
+  INSIDE_IMG1: string;
+  /** The relay's id of that member's connection. */
+  SOCKETID: string;
+}
+
+/** The first record describes the sender; the app reads only its photo. */
+export interface SenderRecord {
+  INSIDE_IMG1: string;
+}
+
+/** An earlier message of the room, shown to a guest who enters. */
+export interface PreviewEntry {
+  NICKNAME: string;
+  MSG: string;
+}
+
+/** "1" a message, "2" a member entered, "4" a member's connection ended; compared as text. */
+export type ChatType = string | number;
+
+export type ClientToServerEvents = { [E in PayloadEvent]: (payload: Payload<E>) => void } & {
+  [E in BareEvent]: () => void;
+};
+
+export interface ServerToClientEvents {
+  users_update: (members: MemberEntry[]) => void;
+  updatechat: (mid: string, nickname: string, text: string, senders: SenderRecord[], type: ChatType) => void;
+  updatephoto: (mid: string, nickname: string, imgname: string, senders: SenderRecord[]) => void;
+  previewchat: (entries: PreviewEntry[]) => void;
+  room_close_noti: () => void;
+  timer_over_close_noti_client: () => void;
+  timer_over_close: () => void;
+  user_leave_location: () => void;
+}
+
+/** One relay process: nothing goes between relays. */
+export type InterServerEvents = Record<string, never>;
+
+/** What the relay knows of a connection once it has joined a room. */
+export interface SocketData {
+  mid?: string;
+  nickname?: string;
+  roomid?: string;
+}
+
+/** A payload with its fields written in the event's order, whatever the order of `values`. */
+export function payload<E extends PayloadEvent>(event: E, values: Payload<E>): Payload<E> {
+  const fields: readonly string[] = sentFields[event];
+  const byName = values as Record<string, string>;
+  return Object.fromEntries(fields.map((name) => [name, byName[name] ?? ''])) as Payload<E>;
+}
