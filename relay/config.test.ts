@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { loadRelayConfig } from './config';
+
+describe('relay settings', () => {
+  it.each([
+    [
+      {},
+      { port: 8090, host: '127.0.0.1', allowedOrigins: ['http://127.0.0.1:8080', 'http://localhost:8080'] },
+    ],
+    [
+      {
+        MORAK_RELAY_PORT: '0',
+        MORAK_RELAY_HOST: '0.0.0.0',
+        MORAK_RELAY_ORIGINS: ' https://a.example , ,https://b.example',
+      },
+      { port: 0, host: '0.0.0.0', allowedOrigins: ['https://a.example', 'https://b.example'] },
+    ],
+    [
+      { MORAK_RELAY_PORT: ' ', MORAK_RELAY_ORIGINS: '' },
+      { port: 8090, host: '127.0.0.1', allowedOrigins: ['http://127.0.0.1:8080', 'http://localhost:8080'] },
+    ],
+  ])('reads %j', (env, config) => {
+    expect(loadRelayConfig(env)).toEqual(config);
+  });
+
+  it.each(['80a', '-1', '65536', '1e3'])('refuses the port %j', (port) => {
+    expect(() => loadRelayConfig({ MORAK_RELAY_PORT: port })).toThrow(
+      `MORAK_RELAY_PORT must be a port number, got "${port}"`,
+    );
+  });
+});

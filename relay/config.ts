@@ -1,0 +1,37 @@
+/** Every setting of the chat relay; nothing else in the relay reads the environment. */
+export interface RelayConfig {
+  port: number;
+  host: string;
+  /** Origins of the pages that may connect; a connection from any other page is refused. */
+  allowedOrigins: string[];
+}
+
+type Env = Record<string, string | undefined>;
+
+function setting(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function portSetting(env: Env): number {
+  const text = setting(env, 'MORAK_RELAY_PORT') ?? '8090';
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) {
+    throw new Error(`MORAK_RELAY_PORT must be a port number, got "${text}"`);
+  }
+  return port;
+}
+
+/** By default the pages come from the service server on this machine. */
+export const DEFAULT_RELAY_ORIGINS = 'http://127.0.0.1:8080,http://localhost:8080';
+
+export function loadRelayConfig(env: Env = process.env): RelayConfig {
+  return {
+    port: portSetting(env),
+    host: setting(env, 'MORAK_RELAY_HOST') ?? '127.0.0.1',
+    allowedOrigins: (setting(env, 'MORAK_RELAY_ORIGINS') ?? DEFAULT_RELAY_ORIGINS)
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+  };
+}
