@@ -24,6 +24,7 @@ describe('loadConfig', () => {
       appDir: path.join(repoRoot, 'dist'),
       harnessDir: path.join(repoRoot, 'build/harness'),
       corsOrigins: [],
+      seed: 'demo',
     });
     expect(loadConfig({}).dataDir).toBe(path.join(repoRoot, 'var'));
   });
@@ -38,6 +39,7 @@ describe('loadConfig', () => {
       MORAK_APP_DIR: '/srv/app',
       MORAK_HARNESS_DIR: '/srv/harness',
       MORAK_CORS_ORIGINS: 'http://localhost:5173, http://127.0.0.1:5173',
+      MORAK_SEED: 'none',
     });
     expect(config).toMatchObject({
       port: 0,
@@ -47,11 +49,16 @@ describe('loadConfig', () => {
       appDir: '/srv/app',
       harnessDir: '/srv/harness',
       corsOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
+      seed: 'none',
     });
   });
 
   it.each(['http', '-1', '65536', '80.5'])('refuses the port %j', (port) => {
     expect(() => loadConfig({ MORAK_DATA_DIR: dataDir, MORAK_PORT: port })).toThrow(/MORAK_PORT/);
+  });
+
+  it('refuses a seed it does not know', () => {
+    expect(() => loadConfig({ MORAK_DATA_DIR: dataDir, MORAK_SEED: 'yes' })).toThrow(/MORAK_SEED/);
   });
 
   it('generates the token secret once, readable by the owner only', async () => {

@@ -10,7 +10,7 @@ async function main(): Promise<void> {
   // Logs go to stderr so that stdout carries only the address line that start scripts read.
   const app = await buildApp({ config, db, logger: { level: config.logLevel, stream: process.stderr } });
   app.addHook('onClose', async () => db.destroy());
-  await seedDemo(db, config);
+  if (config.seed === 'demo') await seedDemo(db, config);
   const address = await app.listen({ port: config.port, host: config.host });
   console.log(`morak service server listening on ${address}`);
 
