@@ -1,5 +1,6 @@
 import { settings } from './settings';
 import { sessionStore } from './stores';
+import type { PhotoUpload } from './upload';
 
 /** Form fields in the order the server expects them. */
 export type Fields = ReadonlyArray<readonly [name: string, value: string]>;
@@ -50,18 +51,10 @@ export async function post(path: string, fields: Fields = []): Promise<Reply> {
  * Multipart photo upload. The browser sends the body whole with its length; it does not let a page
  * set `Connection`, so only a native uploader adds "close". Success is the HTTP status alone.
  */
-export async function upload(
-  path: string,
-  fileKey: string,
-  file: Blob,
-  fileName: string,
-  stamp: string,
-): Promise<boolean> {
+export async function upload(path: string, photo: PhotoUpload, file: Blob, fileName: string): Promise<boolean> {
   const form = new FormData();
-  form.append('value1', 'M');
-  form.append('value2', fileKey);
-  form.append('value3', stamp);
-  form.append(fileKey, new File([file], fileName, { type: 'image/jpeg' }));
+  for (const [name, value] of photo.fields) form.append(name, value);
+  form.append(photo.fileKey, new File([file], fileName, { type: 'image/jpeg' }));
   try {
     const response = await fetch(settings().serverBase + path, {
       method: 'POST',
