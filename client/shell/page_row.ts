@@ -59,7 +59,9 @@ export interface PageRow<C = unknown> {
   readonly push?: boolean;
 }
 
-type UnionToIntersection<U> = (U extends unknown ? (value: U) => void : never) extends (value: infer I) => void
+type UnionToIntersection<U> = (U extends unknown ? (value: U) => void : never) extends (
+  value: infer I,
+) => void
   ? I
   : never;
 
@@ -80,7 +82,8 @@ export function composeController(groups: readonly OperationGroup[]): object {
   const controller: Record<string, unknown> = {};
   for (const group of groups) {
     for (const [name, operation] of Object.entries(group.create())) {
-      if (name in controller) throw new Error(`operation ${name} of ${group.name} is already in the controller`);
+      if (name in controller)
+        throw new Error(`operation ${name} of ${group.name} is already in the controller`);
       controller[name] = operation;
     }
   }

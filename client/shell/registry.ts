@@ -78,14 +78,16 @@ export function resolveAction(name: string): (arg?: string) => void {
   const dot = name.indexOf('.');
   if (dot < 0) {
     const operation = installed.has(name) ? scope()[name] : undefined;
-    if (typeof operation === 'function') return (arg) => void (operation as Operation).call(undefined, arg as never);
+    if (typeof operation === 'function')
+      return (arg) => void (operation as Operation).call(undefined, arg as never);
     throw new UnknownActionError(name);
   }
   const owner = name.slice(0, dot);
   const method = name.slice(dot + 1);
   const controller = owner.endsWith('Obj') ? controllers.get(owner.slice(0, -'Obj'.length)) : undefined;
   const operation = controller ? (controller as Record<string, unknown>)[method] : undefined;
-  if (typeof operation === 'function') return (arg) => void (operation as Operation).call(controller, arg as never);
+  if (typeof operation === 'function')
+    return (arg) => void (operation as Operation).call(controller, arg as never);
   throw new UnknownActionError(name);
 }
 

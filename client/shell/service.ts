@@ -51,7 +51,12 @@ export async function post(path: string, fields: Fields = []): Promise<Reply> {
  * Multipart photo upload. The browser sends the body whole with its length; it does not let a page
  * set `Connection`, so only a native uploader adds "close". Success is the HTTP status alone.
  */
-export async function upload(path: string, photo: PhotoUpload, file: Blob, fileName: string): Promise<boolean> {
+export async function upload(
+  path: string,
+  photo: PhotoUpload,
+  file: Blob,
+  fileName: string,
+): Promise<boolean> {
   const form = new FormData();
   for (const [name, value] of photo.fields) form.append(name, value);
   form.append(photo.fileKey, new File([file], fileName, { type: 'image/jpeg' }));

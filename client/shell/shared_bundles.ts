@@ -19,7 +19,15 @@ declare module './registry' {
 }
 
 /** The zoom popup `img_pop` and the photo switchers of member rows and the profile popup. */
-export const photoZoom = defineBundle({ name: 'photo zoom', needs: ['img_pop', 'selimgView'], operations: PHOTO_ZOOM });
+export const photoZoom = defineBundle({
+  name: 'photo zoom',
+  needs: ['img_pop', 'selimgView'],
+  operations: PHOTO_ZOOM,
+});
 
 /** The creation popup shared by the talk pages and the room list. */
-export const roomPopup = defineBundle({ name: 'room popup', needs: ['room_popup'], operations: { room_make_pop } });
+export const roomPopup = defineBundle({
+  name: 'room popup',
+  needs: ['room_popup'],
+  operations: { room_make_pop },
+});

@@ -237,7 +237,9 @@ describe('entering booking_list', () => {
       order.push(path);
       return path.startsWith('/chat/') ? listPage(1, 1, tpagecnt) : { code: '404', view_user: 'N' };
     });
-    installShared({ noti_msg_receive_pop: (...args: string[]) => void order.push(`receive ${args.join(',')}`) });
+    installShared({
+      noti_msg_receive_pop: (...args: string[]) => void order.push(`receive ${args.join(',')}`),
+    });
     return order;
   }
 

@@ -1,4 +1,9 @@
-import { DEFAULT_PHONE, HARNESS_GLOBAL, type HarnessHost, type SimulatedPhone } from '../../../common/harness';
+import {
+  DEFAULT_PHONE,
+  HARNESS_GLOBAL,
+  type HarnessHost,
+  type SimulatedPhone,
+} from '../../../common/harness';
 import { parentGlobal } from './native_window';
 import type { DeviceBridge } from './types';
 
