@@ -1,4 +1,4 @@
-import { HARNESS_GLOBAL, type HarnessHost, type SimulatedPhone } from '../common/harness';
+import { DEFAULT_PHONE, HARNESS_GLOBAL, type HarnessHost, type SimulatedPhone } from '../common/harness';
 
 /**
  * The phone harness: runs the app in a phone-sized frame and plays the phone around it. Each tab is
@@ -22,12 +22,12 @@ const APP_START = '/intro.html';
 const FRAME_NAME = 'morak-app';
 
 const DEFAULTS: DeviceSettings = {
-  phoneNumber: '01012345678',
-  positionKnown: true,
-  latitude: '37.5665',
-  longitude: '126.9780',
-  online: true,
-  appVersion: '1.0.0',
+  phoneNumber: DEFAULT_PHONE.phoneNumber,
+  positionKnown: DEFAULT_PHONE.positionKnown,
+  latitude: DEFAULT_PHONE.latitude,
+  longitude: DEFAULT_PHONE.longitude,
+  online: DEFAULT_PHONE.online,
+  appVersion: DEFAULT_PHONE.appVersion,
 };
 
 const SAMPLE_PUSH = {
@@ -42,10 +42,10 @@ function readSettings(search: string): DeviceSettings {
   const text = (key: string, fallback: string): string => query.get(key)?.trim() || fallback;
   return {
     phoneNumber: text('phone', DEFAULTS.phoneNumber),
-    positionKnown: text('position', 'known') !== 'unknown',
+    positionKnown: text('position', DEFAULTS.positionKnown ? 'known' : 'unknown') !== 'unknown',
     latitude: text('lat', DEFAULTS.latitude),
     longitude: text('lon', DEFAULTS.longitude),
-    online: text('network', 'on') !== 'off',
+    online: text('network', DEFAULTS.online ? 'on' : 'off') !== 'off',
     appVersion: text('version', DEFAULTS.appVersion),
   };
 }
