@@ -10,6 +10,9 @@ import { badQuery, parseFormBody, parseQueryString, type ParsedQuery } from './h
 import { databasePlugin, repositoriesPlugin } from './repositories/plugin';
 import { boardRoutes } from './routes/board';
 import { memberRoutes } from './routes/member';
+import { noteRoutes } from './routes/notes';
+import { pushPlugin } from './push/plugin';
+import type { PushSender } from './push/types';
 import { staticRoutes } from './routes/static';
 import { talkRoutes } from './routes/talk';
 import { thumbRoutes } from './routes/thumbs';
@@ -21,6 +24,8 @@ export interface BuildAppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Clock for token issue and expiry. */
   now?: () => number;
+  /** Push delivery of the caller's own, in place of the one the settings name. */
+  pushSender?: PushSender;
 }
 
 /** The whole service server as an app that is not yet listening: tests call it with `inject`. */
@@ -68,6 +73,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(repositoriesPlugin);
   await app.register(authPlugin, { secret: config.tokenSecret, now: options.now });
 
+  await app.register(pushPlugin, { settings: config.push, sender: options.pushSender });
+  await app.register(noteRoutes, { timeZone: config.timeZone });
   await app.register(memberRoutes, { appVersion: config.appVersion });
   await app.register(talkRoutes, { timeZone: config.timeZone });
   await app.register(boardRoutes);

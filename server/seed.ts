@@ -8,11 +8,13 @@ import type { MemberRow, NewMember } from './db/schema';
 import { offsetPosition, snapToGrid } from './geo';
 import { BoardRepository } from './repositories/board';
 import { MemberRepository } from './repositories/members';
+import { NoteRepository } from './repositories/notes';
 import { TalkRepository } from './repositories/talks';
 import {
   demoAnnouncement,
   demoEventBadge,
   demoMembers,
+  demoNotes,
   demoTalkTitles,
   SEOUL_CITY_HALL,
 } from './seed/demoData';
@@ -22,6 +24,7 @@ export interface SeedResult {
   seeded: boolean;
   members: number;
   talks: number;
+  notes: number;
 }
 
 const HOUR = 60 * 60 * 1000;
@@ -46,7 +49,7 @@ function uploadStamp(at: number): string {
  */
 export async function seedDemo(db: Db, config: ServerConfig, now: number = Date.now()): Promise<SeedResult> {
   const members = new MemberRepository(db);
-  if ((await members.count()) > 0) return { seeded: false, members: 0, talks: 0 };
+  if ((await members.count()) > 0) return { seeded: false, members: 0, talks: 0, notes: 0 };
 
   const users = storedFolder(config, '/data/users/');
   const board = storedFolder(config, '/data/board/');
@@ -95,7 +98,7 @@ export async function seedDemo(db: Db, config: ServerConfig, now: number = Date.
   return db.transaction().execute(async (trx) => {
     const inTransaction = new MemberRepository(trx);
     // A second seeder that got here first has already done the work.
-    if ((await inTransaction.count()) > 0) return { seeded: false, members: 0, talks: 0 };
+    if ((await inTransaction.count()) > 0) return { seeded: false, members: 0, talks: 0, notes: 0 };
     const created: MemberRow[] = [];
     for (const row of rows) created.push(await inTransaction.create(row));
     const talks = demoTalkTitles.map((title, index) => ({
@@ -104,7 +107,21 @@ export async function seedDemo(db: Db, config: ServerConfig, now: number = Date.
       // Spread over the last five days, the first title the newest.
       created_at: now - index * 3 * HOUR - ((index * 37) % 60) * 60 * 1000,
     }));
-    await new TalkRepository(trx).createMany(talks);
+    const talkRepository = new TalkRepository(trx);
+    await talkRepository.createMany(talks);
+    const tids = new Map((await talkRepository.page(0, talks.length)).map((row) => [row.title, row.tid]));
+    const noteRepository = new NoteRepository(trx);
+    for (const [index, note] of demoNotes.entries()) {
+      const title = note.talk === null ? undefined : demoTalkTitles[note.talk];
+      await noteRepository.create({
+        tid: title === undefined ? 'N' : String(tids.get(title) ?? 'N'),
+        mid_from: created[note.from]!.mid,
+        mid_to: created[note.to]!.mid,
+        body: note.text,
+        // The last one an hour ago, each before it ten minutes earlier.
+        created_at: now - HOUR - (demoNotes.length - 1 - index) * 10 * 60 * 1000,
+      });
+    }
     const boardRepository = new BoardRepository(trx);
     await boardRepository.createAnnouncement(
       `/data/board/${demoAnnouncement.file}`,
@@ -112,7 +129,7 @@ export async function seedDemo(db: Db, config: ServerConfig, now: number = Date.
       now,
     );
     await boardRepository.createEventBadge(demoEventBadge, now);
-    return { seeded: true, members: created.length, talks: talks.length };
+    return { seeded: true, members: created.length, talks: talks.length, notes: demoNotes.length };
   });
 }
 
@@ -124,7 +141,7 @@ async function main(): Promise<void> {
     const result = await seedDemo(db, config);
     console.log(
       result.seeded
-        ? `seeded ${result.members} members and ${result.talks} talks into ${config.dbPath}`
+        ? `seeded ${result.members} members, ${result.talks} talks and ${result.notes} notes into ${config.dbPath}`
         : `${config.dbPath} already has members; nothing seeded`,
     );
   } finally {

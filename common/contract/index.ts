@@ -2,18 +2,26 @@ import { event_chk, noti_chk } from './board';
 import { booking_talk_rcajax, talkmake } from './chat';
 import type { Endpoint } from './endpoint';
 import { auto_login_chk, login_chk, setdvin } from './member';
+import {
+  booking_ing_rcajax,
+  get_booking_msg_info,
+  meber_info,
+  set_msg_push,
+  set_msg_push_reply,
+} from './notes';
 
 export * from './endpoint';
 export * from './fields';
 export { TALK_TITLE_MAX, TalkItem } from './chat';
+export { ConversationEntry, MemberCard, NOTE_MAX, TalkBoxItem } from './notes';
 
 /**
  * Every request of the service server by area, as in `contract.chat.talkmake`: the server registers
  * its routes from these entries and the client sends its requests through them.
  */
 export const contract = {
-  member: { setdvin, auto_login_chk, login_chk },
-  chat: { booking_talk_rcajax, talkmake },
+  member: { setdvin, auto_login_chk, login_chk, meber_info, get_booking_msg_info, booking_ing_rcajax },
+  chat: { booking_talk_rcajax, talkmake, set_msg_push, set_msg_push_reply },
   board: { event_chk, noti_chk },
 } as const;
 

@@ -1,16 +1,24 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './database';
 import * as initial from './migrations/0001_initial';
+import * as notes from './migrations/0004_notes';
 
 // Listed by hand so the migrations travel inside the bundle and run in a fixed order.
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0004_notes': notes,
 };
 
+// Branches number their migrations ahead of one another; a database that ran a later number first
+// still takes an earlier one that arrives after it.
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 export async function migrateToLatest(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const { error, results } = await new Migrator({
+    db,
+    provider,
+    allowUnorderedMigrations: true,
+  }).migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error });

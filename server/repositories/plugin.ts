@@ -5,6 +5,7 @@ import { migrateToLatest } from '../db/migrate';
 import { BoardRepository } from './board';
 import { DeviceRepository } from './devices';
 import { MemberRepository } from './members';
+import { NoteRepository } from './notes';
 import { TalkRepository } from './talks';
 
 declare module 'fastify' {
@@ -14,6 +15,7 @@ declare module 'fastify' {
     devices: DeviceRepository;
     talks: TalkRepository;
     board: BoardRepository;
+    notes: NoteRepository;
   }
 }
 
@@ -39,6 +41,7 @@ export const repositoriesPlugin = fp(
     app.decorate('devices', new DeviceRepository(app.db));
     app.decorate('talks', new TalkRepository(app.db));
     app.decorate('board', new BoardRepository(app.db));
+    app.decorate('notes', new NoteRepository(app.db));
   },
   { name: 'repositories', fastify: '5.x', dependencies: ['database'] },
 );

@@ -6,6 +6,7 @@ import { buildApp } from '../app';
 import { loadConfig, type ServerConfig } from '../config';
 import type { MemberInput } from '../repositories/members';
 import type { MemberRow } from '../db/schema';
+import type { PushSender } from '../push/types';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -24,7 +25,11 @@ export function formText(fields: Record<string, string>): string {
 let phoneCounter = 0;
 
 /** A fresh server on its own temporary data folder and SQLite file. */
-export async function startTestApp(env: Record<string, string> = {}, now?: () => number): Promise<TestApp> {
+export async function startTestApp(
+  env: Record<string, string> = {},
+  now?: () => number,
+  options: { pushSender?: PushSender } = {},
+): Promise<TestApp> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'morak-server-'));
   const config = loadConfig({
     MORAK_DATA_DIR: dataDir,
@@ -33,7 +38,7 @@ export async function startTestApp(env: Record<string, string> = {}, now?: () =>
     MORAK_TOKEN_SECRET: 'test-secret-0123456789abcdef',
     ...env,
   });
-  const app = await buildApp({ config, now });
+  const app = await buildApp({ config, now, pushSender: options.pushSender });
   return {
     app,
     config,
