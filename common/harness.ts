@@ -25,6 +25,8 @@ export interface HarnessHost {
   leaveApp(): void;
   /** Opens an address outside the app (the app store). */
   openExternal(address: string): void;
+  /** The app registered for push; a note that started the app is handed to it after this. */
+  pushRegistered?(): void;
 }
 
 /** The name under which the harness window exposes itself to the app frame. */

@@ -2,6 +2,7 @@ import { browserOnline, createBrowserDevice, findHarness } from './browser_devic
 import { inPageDialogs, nativeDialogs } from './dialogs';
 import { nativeGlobals, nativeNavigator, offerCallback, type NativeGlobals } from './native_window';
 import type { ConnectionKind, Platform, PushService } from './types';
+import type { HarnessHost } from '../../../common/harness';
 
 /** Native connection constants to our kinds; values outside the table count as unknown. */
 function nativeKind(type: string | undefined, constants: Record<string, string> | undefined): ConnectionKind {
@@ -23,14 +24,15 @@ export function pushCallbackName(android: boolean): 'onNotificationGCM' | 'onNot
   return android ? 'onNotificationGCM' : 'onNotificationAPN';
 }
 
-function pushService(native: NativeGlobals, view: Window): PushService {
+function pushService(native: NativeGlobals, view: Window, harness: HarnessHost | undefined): PushService {
   const plugin = native.plugins?.pushNotification;
   if (!plugin) {
     return {
       register: ({ android, handler }) => {
-        // The harness hands pasted push events to the page by the same name a native plugin uses.
+        // The harness hands push events to the page by the same name a native plugin uses.
         offerCallback(view, pushCallbackName(android), handler);
-        console.info('push: no push service in this browser');
+        if (harness?.pushRegistered) harness.pushRegistered();
+        else console.info('push: no push service in this browser');
       },
       setBadge: (count) => console.info('push: badge', count),
     };
@@ -83,7 +85,7 @@ export function createPlatform(view: Window = window): Platform {
       },
     },
     dialogs: nav.notification ? nativeDialogs(nav.notification, view) : inPageDialogs(view),
-    push: pushService(native, view),
+    push: pushService(native, view, harness),
     external: {
       open: (address) => {
         if (harness) harness.openExternal(address);
