@@ -26,6 +26,8 @@ export function talkBoxItem(row: Answer): HTMLLIElement {
   const photoPath = memberPhotoPath(textOf(row, 'INSIDE_IMG1'));
   const woman = textOf(row, 'SEX') === 'F';
   const item = cloneTemplate<HTMLLIElement>(TALK_BOX_ITEM);
+  item.dataset.you = youMid;
+  item.dataset.tid = tid;
   fillFields(item, {
     MSG: textOf(row, 'MSG'),
     NICKNAME: nickname,

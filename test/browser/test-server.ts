@@ -17,7 +17,7 @@ export interface TestServer {
  * The real server in a process of its own on a free port, with a fresh data folder and an empty
  * database (no demo seed): what a test sees is what its file wrote.
  */
-export async function startTestServer(): Promise<TestServer> {
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'morak-browser-'));
   let fixtures: Fixtures | undefined;
   const cleanUp = async () => {
@@ -28,7 +28,13 @@ export async function startTestServer(): Promise<TestServer> {
     // Migrated here first, so the server finds its tables ready and the fixtures never wait for it.
     fixtures = await Fixtures.open(dataDir);
     const server = await startServerProcess(
-      { MORAK_DATA_DIR: dataDir, MORAK_APP_DIR: appDir, MORAK_HARNESS_DIR: harnessDir, MORAK_SEED: 'none' },
+      {
+        MORAK_DATA_DIR: dataDir,
+        MORAK_APP_DIR: appDir,
+        MORAK_HARNESS_DIR: harnessDir,
+        MORAK_SEED: 'none',
+        ...env,
+      },
       { startLimitMs: 45_000 },
     );
     const opened = fixtures;
