@@ -1,4 +1,5 @@
 import { run as runPage } from './page';
+import { run as runNotes } from './notes';
 import { run as runServer } from './server';
 import { run as runThumbs } from './thumbs';
 
@@ -8,3 +9,5 @@ console.log();
 await runThumbs();
 console.log();
 await runPage();
+console.log();
+await runNotes();
