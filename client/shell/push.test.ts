@@ -75,6 +75,20 @@ describe('push notes', () => {
   );
 });
 
+it('an Android note plays no sound and leaves the badge alone', () => {
+  installFakePhone();
+  const played = vi.spyOn(platform().sound, 'play');
+  const badged = vi.spyOn(platform().push, 'setBadge');
+  document.body.innerHTML = `<input type="hidden" id="PNAME" value="booking_list">`;
+  onNotificationGCM({
+    event: 'message',
+    foreground: true,
+    payload: { ptype: 'S', mid_from: 'M1', message: '안녕' },
+  });
+  expect([played.mock.calls, badged.mock.calls]).toEqual([[], []]);
+  expect(sessionStore.get('sBB_MID_FROM')).toBe('M1');
+});
+
 describe('iOS push events', () => {
   it.each([
     [{ alert: '새 모락', sound: 'beep.caf', badge: '3' }, ['새 모락'], ['beep.caf'], [3]],

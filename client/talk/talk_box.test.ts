@@ -92,6 +92,11 @@ describe('the talk box', () => {
   });
 });
 
+it('offers the talk creation popup, titled "톡 제목"', () => {
+  expect(document.querySelector('#room_popup label[for="subject_str"]')?.textContent).toBe('톡 제목');
+  expect(document.querySelector('[data-action="room_make_pop"]')?.textContent?.trim()).toBe('+모락 작성');
+});
+
 describe('the conversation popup', () => {
   it('shows own and other bubbles in the server order, as text, and scrolls to the end', async () => {
     const requests = answerRequests((request) =>
