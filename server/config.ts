@@ -64,8 +64,12 @@ export function loadTokenSecret(dataDir: string, fromEnv: string | undefined): B
   return Buffer.from(secret, 'utf8');
 }
 
-export function loadConfig(env: Env = process.env): ServerConfig {
-  const fromRepo = (value: string) => path.resolve(repoRoot, value);
+/**
+ * Reads the settings from `env`; relative paths in them, and the defaults, lie under `root`. Tests
+ * pass a temporary root so that the secret written on first use never lands in the checkout.
+ */
+export function loadConfig(env: Env = process.env, root: string = repoRoot): ServerConfig {
+  const fromRepo = (value: string) => path.resolve(root, value);
   const dataDir = fromRepo(setting(env, 'MORAK_DATA_DIR') ?? 'var');
   const dbFile = setting(env, 'MORAK_DB');
   return {
