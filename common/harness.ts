@@ -25,7 +25,14 @@ export interface HarnessHost {
   leaveApp(): void;
   /** Opens an address outside the app (the app store). */
   openExternal(address: string): void;
+  /**
+   * Asks the person at the harness for a picture: a sample photo or a desktop file. Taking one with
+   * the camera picks from the same gallery. Null when they cancel.
+   */
+  pickPhoto?(source: PhotoSource): Promise<Blob | null>;
 }
+
+export type PhotoSource = 'camera' | 'gallery';
 
 /** The name under which the harness window exposes itself to the app frame. */
 export const HARNESS_GLOBAL = 'morakHarness';

@@ -1,6 +1,8 @@
 import { browserOnline, createBrowserDevice, findHarness } from './browser-device';
+import { createBrowserCamera, fileChooser } from './camera-browser';
+import { nativeCamera, type NativeCameraConstants, type NativeCameraPlugin } from './camera-native';
 import { inPageDialogs, nativeDialogs, type NativeNotification } from './dialogs';
-import type { ConnectionKind, DeviceBridge, Platform, PushService } from './types';
+import type { Camera, ConnectionKind, DeviceBridge, Platform, PushService } from './types';
 
 /** The parts of a native web view's globals that the app uses; all optional in a browser. */
 interface NativeWindow {
@@ -9,6 +11,7 @@ interface NativeWindow {
   Connection?: Record<string, string>;
   plugins?: { pushNotification?: NativePushPlugin };
   Media?: new (src: string) => { play(): void };
+  Camera?: NativeCameraConstants;
 }
 
 interface NativePushPlugin {
@@ -19,6 +22,7 @@ interface NativePushPlugin {
 type NavigatorWithNative = Navigator & {
   connection?: { type?: string };
   notification?: NativeNotification;
+  camera?: NativeCameraPlugin;
 };
 
 /** Native connection constants to our kinds; values outside the table count as unknown. */
@@ -67,6 +71,14 @@ function pushService(native: NativeWindow): PushService {
   };
 }
 
+/** The native camera when the web view has one, else the harness gallery, else the file chooser. */
+function camera(native: NativeWindow, nav: NavigatorWithNative, view: Window): Camera {
+  if (nav.camera && native.Camera) return nativeCamera(nav.camera, native.Camera);
+  const harness = findHarness(view);
+  const pickPhoto = harness?.pickPhoto?.bind(harness);
+  return createBrowserCamera(pickPhoto ? { choose: pickPhoto } : fileChooser(view), view);
+}
+
 /** Picks the implementation of every seam once, at page start-up. */
 export function createPlatform(view: Window = window): Platform {
   const native = view as unknown as NativeWindow;
@@ -106,6 +118,7 @@ export function createPlatform(view: Window = window): Platform {
         else void new Audio(file).play().catch(() => undefined);
       },
     },
+    camera: camera(native, nav, view),
   };
 }
 

@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import { usePlatform } from '../platform';
 import type { ConnectionKind, DeviceBridge, Platform } from '../platform/types';
+import { createFakeCamera } from './fake-camera';
 
 /** What a test phone was asked to do. */
 export interface PhoneLog {
@@ -99,6 +100,7 @@ export function installFakePhone(values: FakePhone['values'] = {}): FakePhone {
     },
     external: { open: (address) => phone.log.opened.push(address) },
     sound: { play: () => undefined },
+    camera: createFakeCamera().camera,
   };
   usePlatform(platform);
   return phone;
