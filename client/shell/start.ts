@@ -1,5 +1,6 @@
 import { wireActions } from './actions';
 import { onBackKeyDown } from './backkey';
+import { showCarriedAlert } from './carried_alert';
 import { checkConnection } from './connection';
 import { get_event_chk } from './event_badge';
 import { installGlobals } from './globals';
@@ -60,6 +61,7 @@ export function startPage(
   wireActions();
   wireCloseControls();
   markCurrentTab();
+  showCarriedAlert();
 }
 
 /** Runs `start` once the page's markup is parsed. */

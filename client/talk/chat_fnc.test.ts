@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wireActions } from '../shell/actions';
 import { installGlobals } from '../shell/globals';
+import { showCarriedAlert } from '../shell/carried_alert';
 import * as navigation from '../shell/navigation';
 import { sessionStore } from '../shell/stores';
 import { enterBookingList, TalkChatFnc } from './chat_fnc';
@@ -280,8 +281,11 @@ describe('booking_make', () => {
     const phone = installFakePhone();
     const sent = answerRequests(() => ({ code: '200' }));
     await openPopupWith('안녕하세요').booking_make();
-    expect(dialogs(phone)).toEqual([notice('로그인 후 사용 가능함')]);
     expect(go.mock.calls).toEqual([['booking_list']]);
+    // The alert is not lost with the page: the next page shows it on start.
+    expect(dialogs(phone)).toEqual([]);
+    showCarriedAlert();
+    expect(dialogs(phone)).toEqual([notice('로그인 후 사용 가능함')]);
     expect(sent).toEqual([]);
   });
 
@@ -349,8 +353,10 @@ describe('booking_make', () => {
     sessionStore.set('sMID', 'M000000001');
     answerRequests(answer);
     await openPopupWith('새 모락').booking_make();
-    expect(dialogs(phone)).toEqual([notice(E102)]);
     expect(go.mock.calls).toEqual([['booking_list']]);
+    expect(dialogs(phone)).toEqual([]);
+    showCarriedAlert();
+    expect(dialogs(phone)).toEqual([notice(E102)]);
   });
 
   it('a second tap while the first talk is on its way sends nothing more', async () => {

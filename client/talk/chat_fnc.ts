@@ -1,5 +1,7 @@
+import { alertThenGo } from '../shell/carried_alert';
 import { alertDialog } from '../shell/dialogs';
 import { byId, field, fieldValue } from '../shell/dom';
+import { InFlight } from '../shell/in_flight';
 import { go } from '../shell/navigation';
 import { bindListPaging, PageSequencer, setPageNo, setTotalPageNo } from '../shell/paging';
 import { platform } from '../shell/platform';
@@ -29,7 +31,7 @@ function showTalkPage(page: number, rows: Answer[]): void {
 export class TalkChatFnc {
   /** Answers may come back in any order; the list still reads page 1, 2, 3… */
   private readonly pages = new PageSequencer<Answer[]>(showTalkPage);
-  private making = false;
+  private readonly making = new InFlight();
 
   async booking_rcd_ajax(page = 1): Promise<void> {
     const device = platform().device;
@@ -62,8 +64,7 @@ export class TalkChatFnc {
   async booking_make(): Promise<void> {
     const mid = sessionStore.get('sMID');
     if (!mid) {
-      alertDialog('로그인 후 사용 가능함');
-      go('booking_list');
+      alertThenGo('로그인 후 사용 가능함', 'booking_list');
       return;
     }
     // Not trimmed: a title of spaces is what the member chose to send.
@@ -73,18 +74,16 @@ export class TalkChatFnc {
       field('subject_str')?.focus();
       return;
     }
-    // A second tap while the first is on its way would post the same talk twice.
-    if (this.making) return;
-    this.making = true;
-    const reply = await post('/chat/talkmake', [
-      ['mid_str', mid],
-      ['subject_str', subject],
-    ]).finally(() => {
-      this.making = false;
-    });
+    const sent = await this.making.run(() =>
+      post('/chat/talkmake', [
+        ['mid_str', mid],
+        ['subject_str', subject],
+      ]),
+    );
+    if (!sent.sent) return;
+    const reply = sent.value;
     if (!reply.ok) {
-      alertDialog('E102 : 입력하신 정보가 일치하지 않습니다.\n확인 후 다시 입력해주세요');
-      go('booking_list');
+      alertThenGo('E102 : 입력하신 정보가 일치하지 않습니다.\n확인 후 다시 입력해주세요', 'booking_list');
       return;
     }
     if (textOf(reply.answer, 'code') !== '200') return;
