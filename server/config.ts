@@ -20,6 +20,9 @@ export interface ServerConfig {
   /** Time zone of the formatted times in answers (REGDT). */
   timeZone: string;
   logLevel: string;
+  /** How often unclaimed uploads are looked for, and how old one may grow before it is deleted. */
+  uploadSweepMs: number;
+  uploadMaxAgeMs: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -36,6 +39,13 @@ function portSetting(env: Env): number {
   const port = Number(text);
   if (!/^\d+$/.test(text) || port > 65535) throw new Error(`MORAK_PORT must be a port number, got "${text}"`);
   return port;
+}
+
+function millisSetting(env: Env, name: string, fallback: number): number {
+  const text = setting(env, name);
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < 1) throw new Error(`${name} must be milliseconds, got "${text}"`);
+  return Number(text);
 }
 
 /**
@@ -75,6 +85,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .filter(Boolean),
     timeZone: setting(env, 'MORAK_TIME_ZONE') ?? 'Asia/Seoul',
     logLevel: setting(env, 'MORAK_LOG_LEVEL') ?? 'warn',
+    uploadSweepMs: millisSetting(env, 'MORAK_UPLOAD_SWEEP_MS', 60 * 60 * 1000),
+    uploadMaxAgeMs: millisSetting(env, 'MORAK_UPLOAD_MAX_AGE_MS', 24 * 60 * 60 * 1000),
   };
 }
 
