@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { samplePhotosPlugin } from './harness/sample-photos';
+import { samplePhotosPlugin } from './vite.harness-samples';
 
 // The phone harness is its own small site, served by the server under /harness/ beside the app.
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import type { Plugin } from 'vite';
-import { portraitSvg } from '../server/seed/pictures';
-import { SAMPLE_PHOTOS } from './samples';
+import { portraitSvg } from './server/seed/pictures';
+import { SAMPLE_PHOTOS } from './harness/samples';
 
 /**
  * The harness gallery's photos, drawn and encoded at build time as a phone camera would leave
