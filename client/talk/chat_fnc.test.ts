@@ -371,6 +371,8 @@ describe('booking_make', () => {
     await first;
     expect(talkmake(sent)).toHaveLength(1);
     expect(go.mock.calls).toEqual([['booking_list']]);
+    // The closing fade clears the note keys when it ends; it must not end inside a later test.
+    await vi.waitFor(() => expect(subject().value).toBe(''));
   });
 });
 
