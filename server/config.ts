@@ -22,6 +22,9 @@ export interface ServerConfig {
   logLevel: string;
   /** Whether an empty database gets the demo members and talks; tests that write their own say `none`. */
   seed: 'demo' | 'none';
+  /** How often unclaimed uploads are looked for, and how old one may grow before it is deleted. */
+  uploadSweepMs: number;
+  uploadMaxAgeMs: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -44,6 +47,13 @@ function portSetting(env: Env): number {
   const port = Number(text);
   if (!/^\d+$/.test(text) || port > 65535) throw new Error(`MORAK_PORT must be a port number, got "${text}"`);
   return port;
+}
+
+function millisSetting(env: Env, name: string, fallback: number): number {
+  const text = setting(env, name);
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < 1) throw new Error(`${name} must be milliseconds, got "${text}"`);
+  return Number(text);
 }
 
 /**
@@ -88,6 +98,8 @@ export function loadConfig(env: Env = process.env, root: string = repoRoot): Ser
     timeZone: setting(env, 'MORAK_TIME_ZONE') ?? 'Asia/Seoul',
     logLevel: setting(env, 'MORAK_LOG_LEVEL') ?? 'warn',
     seed: seedSetting(env),
+    uploadSweepMs: millisSetting(env, 'MORAK_UPLOAD_SWEEP_MS', 60 * 60 * 1000),
+    uploadMaxAgeMs: millisSetting(env, 'MORAK_UPLOAD_MAX_AGE_MS', 24 * 60 * 60 * 1000),
   };
 }
 
