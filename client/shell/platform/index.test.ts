@@ -103,9 +103,10 @@ function browserPhone(): Phone {
   const create = doc.createElement.bind(doc);
   doc.createElement = ((tag: string, options?: ElementCreationOptions) => {
     const element = create(tag, options);
-    if (element instanceof view.HTMLInputElement) {
-      choosers.push(element);
-      element.click = () => undefined;
+    if (tag === 'input') {
+      const input = element as HTMLInputElement;
+      choosers.push(input);
+      input.click = () => undefined;
     }
     return element;
   }) as typeof doc.createElement;
