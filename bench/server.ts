@@ -31,7 +31,7 @@ export async function benchConfig(name: string): Promise<ServerConfig> {
     MORAK_HOST: '127.0.0.1',
     MORAK_APP_DIR: path.join(dataDir, 'app'),
     MORAK_HARNESS_DIR: path.join(dataDir, 'no-harness'),
-    MORAK_TOKEN_SECRET: 'bench-secret-0123456789abcdef',
+    MORAK_TOKEN_SECRET: 'bench-secret-0123456789abcdef-0123456789',
   });
 }
 

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadLimits, type ServerLimits } from './limits';
 
 /** Every setting of the service server; nothing else reads the environment. */
 export interface ServerConfig {
@@ -20,6 +21,7 @@ export interface ServerConfig {
   /** Time zone of the formatted times in answers (REGDT). */
   timeZone: string;
   logLevel: string;
+  limits: ServerLimits;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,12 +40,23 @@ function portSetting(env: Env): number {
   return port;
 }
 
+export const MIN_SECRET_BYTES = 32;
+
 /**
  * The secret lives in the data folder when not given, so tokens survive restarts. `wx` makes the
  * first writer win when two processes start on a fresh folder at once.
  */
 export function loadTokenSecret(dataDir: string, fromEnv: string | undefined): Buffer {
-  if (fromEnv) return Buffer.from(fromEnv, 'utf8');
+  if (fromEnv) {
+    const secret = Buffer.from(fromEnv, 'utf8');
+    // A short secret can be guessed from one token by trying every candidate offline.
+    if (secret.length < MIN_SECRET_BYTES) {
+      throw new Error(
+        `MORAK_TOKEN_SECRET must be at least ${MIN_SECRET_BYTES} bytes, got ${secret.length}; leave it unset to have one generated`,
+      );
+    }
+    return secret;
+  }
   const file = path.join(dataDir, 'token-secret');
   mkdirSync(dataDir, { recursive: true });
   try {
@@ -75,6 +88,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .filter(Boolean),
     timeZone: setting(env, 'MORAK_TIME_ZONE') ?? 'Asia/Seoul',
     logLevel: setting(env, 'MORAK_LOG_LEVEL') ?? 'warn',
+    limits: loadLimits(env),
   };
 }
 

@@ -205,7 +205,7 @@ describe('/chat/talkmake', () => {
     ['no token', () => undefined, 401, 'needs the bearer token'],
     [
       'a token with a changed signature',
-      (mid) => `${issueToken(Buffer.from('test-secret-0123456789abcdef'), mid)}A`,
+      (mid) => `${issueToken(Buffer.from('test-secret-0123456789abcdef-0123456789'), mid)}A`,
       401,
       'not valid',
     ],
@@ -218,7 +218,7 @@ describe('/chat/talkmake', () => {
     [
       'an expired token',
       (mid) =>
-        issueToken(Buffer.from('test-secret-0123456789abcdef'), mid, Date.now() - TOKEN_LIFETIME_MS - 1000),
+        issueToken(Buffer.from('test-secret-0123456789abcdef-0123456789'), mid, Date.now() - TOKEN_LIFETIME_MS - 1000),
       401,
       'expired',
     ],
