@@ -87,7 +87,12 @@ describe('loadConfig', () => {
       MORAK_THUMB_QUEUE: '0',
       MORAK_THUMB_RENDERS: '3',
     }).limits;
-    expect(given).toMatchObject({ requestTimeoutMs: 500, thumbCacheBytes: 2 * 1024 * 1024, thumbQueue: 0, thumbRenders: 3 });
+    expect(given).toMatchObject({
+      requestTimeoutMs: 500,
+      thumbCacheBytes: 2 * 1024 * 1024,
+      thumbQueue: 0,
+      thumbRenders: 3,
+    });
   });
 
   it.each(['0', '-5', '1.5', 'soon'])('refuses the time limit %j', (value) => {
