@@ -3,7 +3,7 @@ import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
 import type { ServerConfig } from '../config';
 import { thumbsFolder } from '../config';
-import { retryLater } from '../http/retryLater';
+import { errorAnswer } from '../http/refusal';
 import { refusals } from '../http/schemas';
 import { QueueFull } from '../media/renderQueue';
 import { Thumbnailer } from '../media/thumbnailer';
@@ -49,13 +49,19 @@ export async function thumbRoutes(app: FastifyInstance, options: { config: Serve
     async (request, reply) => {
       const spec = parseThumbQuery(request.query);
       const { root, file } = locateStoredPicture(options.config, spec.src);
-      const thumbnail = await thumbnailer
-        .thumbnail(root, file, spec, () => app.rateLimits.coldRender(request, reply))
-        .catch((error: unknown) => {
-          if (error instanceof QueueFull)
-            throw retryLater(reply, 503, 1, 'the server is busy making thumbnails; try again shortly');
-          throw error;
-        });
+      let thumbnail;
+      try {
+        thumbnail = await thumbnailer.thumbnail(root, file, spec, () =>
+          app.rateLimits.coldRender(request, reply),
+        );
+      } catch (error) {
+        if (!(error instanceof QueueFull)) throw error;
+        // Sent here: the error handler hides every 5xx behind one text, and this one is the caller's cue.
+        return reply
+          .code(503)
+          .header('retry-after', '1')
+          .send(errorAnswer(503, 'the server is busy making thumbnails; try again shortly'));
+      }
       return reply
         .type('image/jpeg')
         .header('cache-control', CACHE_CONTROL)
