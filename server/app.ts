@@ -10,7 +10,7 @@ import { pagingPlugin } from './http/paging';
 import { rateLimitsPlugin } from './http/rateLimits';
 import { Refusal } from './http/refusal';
 import { routeCataloguePlugin } from './http/routeCatalogue';
-import { securityHeadersPlugin } from './http/securityHeaders';
+import { baselineSecurityHeaders, securityHeadersPlugin } from './http/securityHeaders';
 import { badQuery, parseFormBody, parseQueryString, type ParsedQuery } from './http/urlencoded';
 import { databasePlugin, repositoriesPlugin } from './repositories/plugin';
 import { boardRoutes } from './routes/board';
@@ -47,7 +47,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       },
     },
     schemaErrorFormatter,
-    frameworkErrors,
+    frameworkErrors: (error, request, reply) => {
+      void reply.headers(baselineSecurityHeaders);
+      frameworkErrors(error, request, reply);
+    },
   });
 
   capConnectionsPerAddress(app.server, config.limits.connectionsPerAddress);

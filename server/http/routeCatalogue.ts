@@ -4,6 +4,14 @@ import fp from 'fastify-plugin';
 export interface CataloguedRoute {
   method: string;
   url: string;
+  /** Names of the form fields and query fields its schema lists. */
+  bodyFields: string[];
+  queryFields: string[];
+}
+
+function fieldNames(schema: unknown): string[] {
+  const properties = (schema as { properties?: Record<string, unknown> } | undefined)?.properties;
+  return properties ? Object.keys(properties) : [];
 }
 
 declare module 'fastify' {
@@ -17,7 +25,15 @@ export const routeCataloguePlugin = fp(
   async (app: FastifyInstance) => {
     const routes: CataloguedRoute[] = [];
     app.addHook('onRoute', (route: RouteOptions) => {
-      for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+      const schema = route.schema as { body?: unknown; querystring?: unknown } | undefined;
+      for (const method of [route.method].flat()) {
+        routes.push({
+          method,
+          url: route.url,
+          bodyFields: fieldNames(schema?.body),
+          queryFields: fieldNames(schema?.querystring),
+        });
+      }
     });
     app.decorate('routeCatalogue', routes);
   },

@@ -21,6 +21,21 @@ export const contentSecurityPolicy = {
   'frame-ancestors': ["'self'"],
 } as const;
 
+const policyText = Object.entries(contentSecurityPolicy)
+  .map(([name, values]) => `${name} ${values.join(' ')}`)
+  .join(';');
+
+/**
+ * The headers that matter most, for the refusals the router makes before any hook runs (an address
+ * that is not valid percent-encoding): there the plugin never gets to add its own.
+ */
+export const baselineSecurityHeaders = {
+  'content-security-policy': policyText,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'SAMEORIGIN',
+} as const;
+
 export const securityHeadersPlugin = fp(
   async (app: FastifyInstance) => {
     await app.register(helmet, {

@@ -18,7 +18,9 @@ export function isUnresolvable(error: unknown): boolean {
  */
 export async function isPlainEntry(realRoot: string, relative: string): Promise<boolean> {
   const segments = relative.split('/').filter(Boolean);
-  if (segments.some((segment) => Buffer.byteLength(segment) > NAME_MAX || segment === '..')) return false;
+  const unusable = (segment: string) =>
+    Buffer.byteLength(segment) > NAME_MAX || segment === '..' || segment.includes('\0');
+  if (segments.some(unusable)) return false;
   const wanted = path.join(realRoot, ...segments);
   try {
     return (await realpath(wanted)) === wanted;
