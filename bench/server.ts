@@ -43,6 +43,10 @@ export async function startServer(config: ServerConfig): Promise<BenchServer> {
     MORAK_HARNESS_DIR: config.harnessDir,
     MORAK_TOKEN_SECRET: config.tokenSecret.toString(),
     MORAK_LOG_LEVEL: 'error',
+    // The load comes from one address on purpose; the per-address limits would measure themselves.
+    MORAK_SIGNIN_PER_MINUTE_ADDRESS: '1000000',
+    MORAK_THUMB_RENDERS_PER_MINUTE: '1000000',
+    MORAK_CONNECTIONS_PER_ADDRESS: '1000',
   });
   return {
     config,

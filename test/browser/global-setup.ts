@@ -30,7 +30,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const dataDir = mkdtempSync(path.join(tmpdir(), 'morak-browser-'));
   try {
     const server = await startServerProcess(
-      { MORAK_DATA_DIR: dataDir, MORAK_APP_DIR: appDir, MORAK_HARNESS_DIR: harnessDir },
+      {
+        MORAK_DATA_DIR: dataDir,
+        MORAK_APP_DIR: appDir,
+        MORAK_HARNESS_DIR: harnessDir,
+        // Every test phone signs in from this one address, many times a minute, often with one number.
+        MORAK_SIGNIN_PER_MINUTE_ADDRESS: '100000',
+        MORAK_SIGNIN_PER_MINUTE_NUMBER: '100000',
+        MORAK_THUMB_RENDERS_PER_MINUTE: '100000',
+      },
       { startLimitMs: 45_000 },
     );
     project.provide('baseUrl', server.base);
