@@ -1,3 +1,4 @@
+import { runImageMagick } from './imagemagick';
 import { run as runPage } from './page';
 import { run as runServer } from './server';
 import { run as runThumbs } from './thumbs';
@@ -6,5 +7,7 @@ import { run as runThumbs } from './thumbs';
 await runServer();
 console.log();
 await runThumbs();
+console.log();
+await runImageMagick();
 console.log();
 await runPage();

@@ -36,7 +36,10 @@ export async function benchConfig(name: string): Promise<ServerConfig> {
 }
 
 /** The real listener in a process of its own, so the load generator does not share its event loop. */
-export async function startServer(config: ServerConfig): Promise<BenchServer> {
+export async function startServer(
+  config: ServerConfig,
+  env: Record<string, string> = {},
+): Promise<BenchServer> {
   const server = await startServerProcess({
     MORAK_DATA_DIR: config.dataDir,
     MORAK_APP_DIR: config.appDir,
@@ -47,6 +50,7 @@ export async function startServer(config: ServerConfig): Promise<BenchServer> {
     MORAK_SIGNIN_PER_MINUTE_ADDRESS: '1000000',
     MORAK_THUMB_RENDERS_PER_MINUTE: '1000000',
     MORAK_CONNECTIONS_PER_ADDRESS: '1000',
+    ...env,
   });
   return {
     config,
