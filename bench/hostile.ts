@@ -20,6 +20,8 @@ const TALKS = 1_000_000;
 const SECRET = 'hostile-secret-0123456789abcdef-0123456789';
 // The load comes from one address; raising the sign-in and render limits would hide nothing measured here.
 const HEAVY = `w=2000&h=2000&f=${'8|'.repeat(100)}`;
+// The most work the default limit lets one request ask for: 2000 × 2000 × 6 steps = 24,000,000.
+const HEAVIEST_ALLOWED = `w=2000&h=2000&zc=1&f=${'8|'.repeat(6)}`;
 
 interface Subject {
   label: string;
@@ -109,7 +111,16 @@ async function thumbnailCases(subject: Subject, log: (text: string) => void): Pr
   })
     .jpeg()
     .toFile(path.join(users, 'large.jpg'));
-  await sharp({ create: { width: 1080, height: 1440, channels: 3, background: '#69c' } })
+  // Noise compresses like a photo does, so cache files have a photo's size.
+  await sharp({
+    create: {
+      width: 1080,
+      height: 1440,
+      channels: 3,
+      background: '#69c',
+      noise: { type: 'gaussian', mean: 128, sigma: 30 },
+    },
+  })
     .jpeg()
     .toFile(path.join(users, 'phone.jpg'));
   const listener = await start(subject, dataDir);
@@ -125,19 +136,26 @@ async function thumbnailCases(subject: Subject, log: (text: string) => void): Pr
     log(
       `cached list thumbnail alone: median ${median(alone).toFixed(1)} ms, worst ${most(alone).toFixed(0)} ms`,
     );
-    for (const heavyAtOnce of [4, 16]) {
-      let n = 0;
-      const load = Promise.all(
-        Array.from({ length: heavyAtOnce }, () =>
-          timed(`${thumbs}large.jpg&${HEAVY}&q=${50 + n++}`).catch(() => ({ ms: 0, status: 0 })),
-        ),
-      );
-      const during = await latencyDuring(cached, load);
-      const statuses = (await load).map((answer) => answer.status);
-      log(
-        `cached during ${heavyAtOnce} heavy requests (${[...new Set(statuses)].join('/')}): ` +
-          `median ${median(during).toFixed(1)} ms, worst ${most(during).toFixed(0)} ms`,
-      );
+    let n = 0;
+    for (const [what, query] of [
+      ['heavy requests', HEAVY],
+      ['heaviest allowed requests', HEAVIEST_ALLOWED],
+    ] as const) {
+      for (const heavyAtOnce of [4, 16]) {
+        const load = Promise.all(
+          Array.from({ length: heavyAtOnce }, () =>
+            timed(`${thumbs}large.jpg&${query}&q=${1 + (n++ % 100)}`).catch(() => ({ ms: 0, status: 0 })),
+          ),
+        );
+        const cpuBefore = listener.cpuSeconds();
+        const during = await latencyDuring(cached, load);
+        const statuses = (await load).map((answer) => answer.status);
+        log(
+          `cached during ${heavyAtOnce} ${what} (${[...new Set(statuses)].join('/')}, ` +
+            `${(listener.cpuSeconds() - cpuBefore).toFixed(1)} s CPU): ` +
+            `median ${median(during).toFixed(1)} ms, worst ${most(during).toFixed(0)} ms`,
+        );
+      }
     }
     const thumbsDir = path.join(dataDir, 'thumbs');
     const before = await folderBytes(thumbsDir);
@@ -227,23 +245,31 @@ subjects.push({ label: 'after', root });
 
 const say = (subject: Subject) => (text: string) => console.log(`  ${subject.label.padEnd(6)} ${text}`);
 
-console.log(
-  `slow bodies: ${SLOW_CONNECTIONS} connections trickling a byte every 2 s, counted after ${SLOW_SECONDS} s`,
-);
-const slowDirs = await Promise.all(subjects.map(() => dataFolder('slow')));
-const slowListeners = await Promise.all(subjects.map((subject, i) => start(subject, slowDirs[i]!)));
-const held = await Promise.all(slowListeners.map((listener) => slowBodies(listener)));
-subjects.forEach((subject, i) => say(subject)(`${held[i]} of ${SLOW_CONNECTIONS} still held open`));
-await Promise.all(slowListeners.map((listener) => listener.stop()));
-await Promise.all(slowDirs.map((dir) => rm(dir, { recursive: true, force: true })));
+const cases = new Set((process.env.MORAK_BENCH_CASES ?? 'slow,thumbs,deep').split(','));
 
-console.log('thumbnails:');
-for (const subject of subjects) await thumbnailCases(subject, say(subject));
+if (cases.has('slow')) {
+  console.log(
+    `slow bodies: ${SLOW_CONNECTIONS} connections trickling a byte every 2 s, counted after ${SLOW_SECONDS} s`,
+  );
+  const slowDirs = await Promise.all(subjects.map(() => dataFolder('slow')));
+  const slowListeners = await Promise.all(subjects.map((subject, i) => start(subject, slowDirs[i]!)));
+  const held = await Promise.all(slowListeners.map((listener) => slowBodies(listener)));
+  subjects.forEach((subject, i) => say(subject)(`${held[i]} of ${SLOW_CONNECTIONS} still held open`));
+  await Promise.all(slowListeners.map((listener) => listener.stop()));
+  await Promise.all(slowDirs.map((dir) => rm(dir, { recursive: true, force: true })));
+}
 
-console.log('deep talk-list pages:');
-const talks = await talkDatabase();
-try {
-  for (const subject of subjects) await deepPages(subject, talks, say(subject));
-} finally {
-  await rm(talks, { recursive: true, force: true });
+if (cases.has('thumbs')) {
+  console.log('thumbnails:');
+  for (const subject of subjects) await thumbnailCases(subject, say(subject));
+}
+
+if (cases.has('deep')) {
+  console.log('deep talk-list pages:');
+  const talks = await talkDatabase();
+  try {
+    for (const subject of subjects) await deepPages(subject, talks, say(subject));
+  } finally {
+    await rm(talks, { recursive: true, force: true });
+  }
 }
