@@ -1,3 +1,4 @@
+import { runImageMagick } from './imagemagick';
 import { run as runPage } from './page';
 import { run as runServer } from './server';
 import { run as runThumbs } from './thumbs';
@@ -9,5 +10,7 @@ console.log();
 const thumbs = await runThumbs();
 console.log();
 await runUploads(thumbs);
+console.log();
+await runImageMagick();
 console.log();
 await runPage();

@@ -4,8 +4,13 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { authPlugin } from './auth/plugin';
 import type { ServerConfig } from './config';
 import { createDatabase, type Db } from './db/database';
+import { capConnectionsPerAddress, listenerOptions } from './http/connections';
 import { BODY_LIMIT, frameworkErrors, registerErrorHandling, schemaErrorFormatter } from './http/errors';
+import { pagingPlugin } from './http/paging';
+import { rateLimitsPlugin } from './http/rateLimits';
 import { Refusal } from './http/refusal';
+import { routeCataloguePlugin } from './http/routeCatalogue';
+import { baselineSecurityHeaders, securityHeadersPlugin } from './http/securityHeaders';
 import { badQuery, parseFormBody, parseQueryString, type ParsedQuery } from './http/urlencoded';
 import { databasePlugin, repositoriesPlugin } from './repositories/plugin';
 import { boardRoutes } from './routes/board';
@@ -29,6 +34,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const { config } = options;
   const app = Fastify({
     logger: options.logger ?? false,
+    ...listenerOptions(config.limits),
     bodyLimit: BODY_LIMIT,
     routerOptions: { querystringParser: parseQueryString, maxParamLength: 200 },
     ajv: {
@@ -42,10 +48,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       },
     },
     schemaErrorFormatter,
-    frameworkErrors,
+    frameworkErrors: (error, request, reply) => {
+      void reply.headers(baselineSecurityHeaders);
+      frameworkErrors(error, request, reply);
+    },
   });
 
+  capConnectionsPerAddress(app.server, config.limits.connectionsPerAddress);
   registerErrorHandling(app);
+  await app.register(routeCataloguePlugin);
+  await app.register(securityHeadersPlugin);
+  await app.register(rateLimitsPlugin, { limits: config.limits });
+  await app.register(pagingPlugin, { maxRows: config.limits.listMaxRows });
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: BODY_LIMIT, parser: parseFormBody });
   if (config.corsOrigins.length > 0) {

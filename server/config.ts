@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadLimits, type ServerLimits } from './limits';
 
 /** Every setting of the service server; nothing else reads the environment. */
 export interface ServerConfig {
@@ -25,6 +26,7 @@ export interface ServerConfig {
   /** How often unclaimed uploads are looked for, and how old one may grow before it is deleted. */
   uploadSweepMs: number;
   uploadMaxAgeMs: number;
+  limits: ServerLimits;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -55,13 +57,23 @@ function millisSetting(env: Env, name: string, fallback: number): number {
   if (!/^\d+$/.test(text) || Number(text) < 1) throw new Error(`${name} must be milliseconds, got "${text}"`);
   return Number(text);
 }
+export const MIN_SECRET_BYTES = 32;
 
 /**
  * The secret lives in the data folder when not given, so tokens survive restarts. `wx` makes the
  * first writer win when two processes start on a fresh folder at once.
  */
 export function loadTokenSecret(dataDir: string, fromEnv: string | undefined): Buffer {
-  if (fromEnv) return Buffer.from(fromEnv, 'utf8');
+  if (fromEnv) {
+    const secret = Buffer.from(fromEnv, 'utf8');
+    // A short secret can be guessed from one token by trying every candidate offline.
+    if (secret.length < MIN_SECRET_BYTES) {
+      throw new Error(
+        `MORAK_TOKEN_SECRET must be at least ${MIN_SECRET_BYTES} bytes, got ${secret.length}; leave it unset to have one generated`,
+      );
+    }
+    return secret;
+  }
   const file = path.join(dataDir, 'token-secret');
   mkdirSync(dataDir, { recursive: true });
   try {
@@ -100,6 +112,7 @@ export function loadConfig(env: Env = process.env, root: string = repoRoot): Ser
     seed: seedSetting(env),
     uploadSweepMs: millisSetting(env, 'MORAK_UPLOAD_SWEEP_MS', 60 * 60 * 1000),
     uploadMaxAgeMs: millisSetting(env, 'MORAK_UPLOAD_MAX_AGE_MS', 24 * 60 * 60 * 1000),
+    limits: loadLimits(env),
   };
 }
 

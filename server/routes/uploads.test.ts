@@ -46,7 +46,8 @@ let png: Buffer;
 let huge: Buffer;
 let owner: string;
 let other: string;
-const token = (mid: string) => issueToken(Buffer.from('test-secret-0123456789abcdef'), mid, Date.now());
+const token = (mid: string) =>
+  issueToken(Buffer.from('test-secret-0123456789abcdef-0123456789'), mid, Date.now());
 
 async function send(url: string, parts: Part[], bearer?: string) {
   const body = multipart(parts);
@@ -286,7 +287,7 @@ describe('upload records', () => {
     try {
       const me = await app.addMember({ inside_img1: 'M_insideimg1_2016_01_01_1_1_1.jpg' });
       const stranger = await app.addMember();
-      const mine = issueToken(Buffer.from('test-secret-0123456789abcdef'), me.mid, clock);
+      const mine = issueToken(Buffer.from('test-secret-0123456789abcdef-0123456789'), me.mid, clock);
       const up = async (slot: string, stamp: string, bearer?: string) => {
         const body = multipart([...values(slot, stamp), photoPart(slot, jpeg)]);
         const answer = await app.inject({

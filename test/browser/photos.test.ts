@@ -134,14 +134,15 @@ describe('photos picked in the harness', () => {
         size: [img.naturalWidth, img.naturalHeight],
       })),
     );
+    // 675×900 and 700×525 sources fit a 166 box at 124.5 px, rounded to the nearest pixel.
     expect(thumbs.map((thumb) => thumb.size)).toEqual([
-      [124, 166],
-      [166, 124],
+      [125, 166],
+      [166, 125],
     ]);
     const thumbnail = await fetch(thumbs[0]!.src);
     expect(thumbnail.headers.get('content-type')).toBe('image/jpeg');
     expect(await sharp(Buffer.from(await thumbnail.arrayBuffer())).metadata()).toMatchObject({
-      width: 124,
+      width: 125,
       height: 166,
     });
     await assertClean(harness);
