@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,6 +21,8 @@ export interface ServerConfig {
   /** Time zone of the formatted times in answers (REGDT). */
   timeZone: string;
   logLevel: string;
+  /** Server processes sharing the port; the primary migrates and seeds before they start. */
+  workers: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -36,6 +39,19 @@ function portSetting(env: Env): number {
   const port = Number(text);
   if (!/^\d+$/.test(text) || port > 65535) throw new Error(`MORAK_PORT must be a port number, got "${text}"`);
   return port;
+}
+
+const MAX_WORKERS = 256;
+
+/** A number of processes, or "auto" for one per core. */
+function workersSetting(env: Env): number {
+  const text = setting(env, 'MORAK_WORKERS') ?? '1';
+  if (text === 'auto') return availableParallelism();
+  const workers = Number(text);
+  if (!/^\d+$/.test(text) || workers < 1 || workers > MAX_WORKERS) {
+    throw new Error(`MORAK_WORKERS must be "auto" or a whole number from 1 to ${MAX_WORKERS}, got "${text}"`);
+  }
+  return workers;
 }
 
 /**
@@ -75,6 +91,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .filter(Boolean),
     timeZone: setting(env, 'MORAK_TIME_ZONE') ?? 'Asia/Seoul',
     logLevel: setting(env, 'MORAK_LOG_LEVEL') ?? 'warn',
+    workers: workersSetting(env),
   };
 }
 

@@ -61,7 +61,10 @@ export class PreparedQuery<N extends string> {
   }
 }
 
-const begins = new WeakMap<SqliteDriver.Database, { begin: SqliteDriver.Statement; end: SqliteDriver.Statement }>();
+const begins = new WeakMap<
+  SqliteDriver.Database,
+  { begin: SqliteDriver.Statement; end: SqliteDriver.Statement }
+>();
 
 /**
  * Runs `read` in one read transaction on SQLite, so that its statements see one state of the

@@ -103,7 +103,9 @@ export class TalkRepository {
   async page(offset: number, limit: number): Promise<TalkListRow[]> {
     const step = Math.floor(offset / ANCHOR_STEP);
     if (step > 0) {
-      const rows = sqliteSnapshot(this.db, () => this.pageFromAnchor(step, offset - step * ANCHOR_STEP, limit));
+      const rows = sqliteSnapshot(this.db, () =>
+        this.pageFromAnchor(step, offset - step * ANCHOR_STEP, limit),
+      );
       if (rows) return rows;
     }
     const rows = await this.queries.page.rows({ limit, offset });
