@@ -77,7 +77,7 @@ async function warm(request: autocannon.Options): Promise<void> {
 }
 
 /** Page 1 of 100,000 talks on one process against the bare server, in the same run. */
-async function againstBare(): Promise<void> {
+export async function againstBare(): Promise<void> {
   const config = await configWithTalks(100_000);
   const server = await startServer(config);
   const bare = await startBare(config.dbPath);
@@ -99,7 +99,7 @@ async function againstBare(): Promise<void> {
 }
 
 /** Page 1 and a deep page at three table sizes: the cost must not grow with the table. */
-async function byDepth(): Promise<void> {
+export async function byDepth(): Promise<void> {
   console.log(`  talks          page 1 req/s   page ${DEEP_PAGE} req/s   deep / page 1`);
   for (const talks of [1_000, 100_000, 1_000_000]) {
     const config = await configWithTalks(talks);
@@ -128,11 +128,11 @@ async function byDepth(): Promise<void> {
 const rate = (figures: Figures) => Math.round(figures.requestsPerSecond).toLocaleString('en-US');
 
 /** Load from several threads, so the generator is not what stops the figure. */
-const LOAD_THREADS = 6;
+const LOAD_THREADS = 4;
 const LOAD_CONNECTIONS = 96;
 
 /** Page 1 of 100,000 talks served by 1, 2, 4 and 8 processes. */
-async function byProcesses(): Promise<void> {
+export async function byProcesses(): Promise<void> {
   const config = await configWithTalks(100_000);
   const figures: Figures[] = [];
   try {
