@@ -43,6 +43,9 @@ export class TalkRepository {
    * index. They hold while the database's talk list version stands, whoever writes.
    */
   private readonly anchors = new Map<number, Key>();
+  private lastAnchor = 0;
+  /** The first step known to lie past the last talk, so asking beyond the end walks nothing. */
+  private endStep = Infinity;
   private anchorsVersion: unknown;
 
   constructor(
@@ -117,6 +120,8 @@ export class TalkRepository {
     const version = this.queries.version.rowsNow({})?.[0]?.[0];
     if (version !== this.anchorsVersion) {
       this.anchors.clear();
+      this.lastAnchor = 0;
+      this.endStep = Infinity;
       this.anchorsVersion = version;
     }
     const anchor = this.anchor(step);
@@ -129,17 +134,21 @@ export class TalkRepository {
   /** The key of the talk at `step` × ANCHOR_STEP from the top, walked from the nearest known anchor. */
   private anchor(step: number): Key | undefined {
     const known = this.anchors.get(step);
-    if (known) return known;
-    let from = step - 1;
+    if (known || step >= this.endStep) return known;
+    let from = Math.min(step - 1, this.lastAnchor);
     while (from > 0 && !this.anchors.has(from)) from -= 1;
     const base = this.anchors.get(from);
     const skip = (step - from) * ANCHOR_STEP;
     const row = base
       ? this.queries.keyAfter.rowsNow({ at: base[0], tid: base[1], offset: skip })?.[0]
       : this.queries.key.rowsNow({ offset: skip })?.[0];
-    if (!row) return undefined;
+    if (!row) {
+      this.endStep = step;
+      return undefined;
+    }
     const key: Key = [row[0] as Value, row[1] as Value];
     this.anchors.set(step, key);
+    this.lastAnchor = Math.max(this.lastAnchor, step);
     return key;
   }
 }
