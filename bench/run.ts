@@ -1,11 +1,14 @@
 import { runImageMagick } from './imagemagick';
 import { run as runPage } from './page';
 import { run as runServer } from './server';
+import { run as runTalkList } from './talkList';
 import { run as runThumbs } from './thumbs';
 import { run as runUploads } from './uploads';
 
 // Each benchmark starts and stops its own server; they run one after the other so none loads another.
 await runServer();
+console.log();
+await runTalkList();
 console.log();
 const thumbs = await runThumbs();
 console.log();

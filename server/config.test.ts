@@ -1,5 +1,5 @@
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig, repoRoot } from './config';
@@ -69,6 +69,20 @@ describe('loadConfig', () => {
 
   it('refuses a seed it does not know', () => {
     expect(() => loadConfig({ MORAK_DATA_DIR: dataDir, MORAK_SEED: 'yes' })).toThrow(/MORAK_SEED/);
+  });
+
+  it.each([
+    [undefined, 1],
+    ['3', 3],
+    ['auto', availableParallelism()],
+  ])('runs %j as %i server processes', (workers, count) => {
+    expect(
+      loadConfig({ MORAK_DATA_DIR: dataDir, ...(workers ? { MORAK_WORKERS: workers } : {}) }).workers,
+    ).toBe(count);
+  });
+
+  it.each(['0', '-2', '1.5', 'all', '257'])('refuses %j server processes', (workers) => {
+    expect(() => loadConfig({ MORAK_DATA_DIR: dataDir, MORAK_WORKERS: workers })).toThrow(/MORAK_WORKERS/);
   });
 
   it('generates the token secret once, readable by the owner only', async () => {

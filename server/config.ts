@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadLimits, type ServerLimits } from './limits';
@@ -27,6 +28,8 @@ export interface ServerConfig {
   uploadSweepMs: number;
   uploadMaxAgeMs: number;
   limits: ServerLimits;
+  /** Server processes sharing the port; the primary migrates and seeds before they start. */
+  workers: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -58,6 +61,18 @@ function millisSetting(env: Env, name: string, fallback: number): number {
   return Number(text);
 }
 export const MIN_SECRET_BYTES = 32;
+const MAX_WORKERS = 256;
+
+/** A number of processes, or "auto" for one per core. */
+function workersSetting(env: Env): number {
+  const text = setting(env, 'MORAK_WORKERS') ?? '1';
+  if (text === 'auto') return availableParallelism();
+  const workers = Number(text);
+  if (!/^\d+$/.test(text) || workers < 1 || workers > MAX_WORKERS) {
+    throw new Error(`MORAK_WORKERS must be "auto" or a whole number from 1 to ${MAX_WORKERS}, got "${text}"`);
+  }
+  return workers;
+}
 
 /**
  * The secret lives in the data folder when not given, so tokens survive restarts. `wx` makes the
@@ -113,6 +128,7 @@ export function loadConfig(env: Env = process.env, root: string = repoRoot): Ser
     uploadSweepMs: millisSetting(env, 'MORAK_UPLOAD_SWEEP_MS', 60 * 60 * 1000),
     uploadMaxAgeMs: millisSetting(env, 'MORAK_UPLOAD_MAX_AGE_MS', 24 * 60 * 60 * 1000),
     limits: loadLimits(env),
+    workers: workersSetting(env),
   };
 }
 

@@ -1,13 +1,18 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './database';
 import * as initial from './migrations/0001_initial';
+import * as talkListVersion from './migrations/0002_talk_list_version';
 import * as uploads from './migrations/0003_uploads';
 
 // Listed by hand so the migrations travel inside the bundle and run in a fixed order.
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_talk_list_version': talkListVersion,
   '0003_uploads': uploads,
 };
+
+/** Names in the order they run; a database built by one list is reusable only under the same list. */
+export const migrationNames = Object.keys(migrations);
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 

@@ -63,6 +63,12 @@ export interface TalksTable {
   created_at: Millis;
 }
 
+/** One row; moved by triggers whenever the newest-first order of talks may have moved. */
+export interface TalkListVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface AnnouncementsTable {
   id: Generated<number>;
   image_path: string;
@@ -98,6 +104,7 @@ export interface Database {
   members: MembersTable;
   devices: DevicesTable;
   talks: TalksTable;
+  talk_list_version: TalkListVersionTable;
   announcements: AnnouncementsTable;
   announcement_views: AnnouncementViewsTable;
   event_badges: EventBadgesTable;
