@@ -17,6 +17,7 @@ import { memberRoutes } from './routes/member';
 import { staticRoutes } from './routes/static';
 import { talkRoutes } from './routes/talk';
 import { thumbRoutes } from './routes/thumbs';
+import { uploadsPlugin } from './routes/uploads';
 
 export interface BuildAppOptions {
   config: ServerConfig;
@@ -75,6 +76,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(memberRoutes, { appVersion: config.appVersion });
   await app.register(talkRoutes, { timeZone: config.timeZone });
   await app.register(boardRoutes);
+  await app.register(uploadsPlugin, { config, now: options.now });
   await app.register(noticeRoutes, { timeZone: config.timeZone });
   await app.register(eventRoutes, { timeZone: config.timeZone });
   await app.register(meetupRoutes, { config, now: options.now });

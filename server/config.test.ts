@@ -26,7 +26,17 @@ describe('loadConfig', () => {
       corsOrigins: [],
       seed: 'demo',
     });
-    expect(loadConfig({}).dataDir).toBe(path.join(repoRoot, 'var'));
+  });
+
+  it('puts relative paths and the default data folder under the root it is given', async () => {
+    const config = loadConfig({ MORAK_DB: 'db/morak.sqlite', MORAK_APP_DIR: 'site' }, dataDir);
+    expect(config).toMatchObject({
+      dataDir: path.join(dataDir, 'var'),
+      dbPath: path.join(dataDir, 'db/morak.sqlite'),
+      appDir: path.join(dataDir, 'site'),
+      harnessDir: path.join(dataDir, 'build/harness'),
+    });
+    expect((await stat(path.join(dataDir, 'var', 'token-secret'))).isFile()).toBe(true);
   });
 
   it('takes every setting from the environment', () => {

@@ -22,6 +22,9 @@ export interface ServerConfig {
   logLevel: string;
   /** Whether an empty database gets the demo members and talks; tests that write their own say `none`. */
   seed: 'demo' | 'none';
+  /** How often unclaimed uploads are looked for, and how old one may grow before it is deleted. */
+  uploadSweepMs: number;
+  uploadMaxAgeMs: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -46,6 +49,13 @@ function portSetting(env: Env): number {
   return port;
 }
 
+function millisSetting(env: Env, name: string, fallback: number): number {
+  const text = setting(env, name);
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < 1) throw new Error(`${name} must be milliseconds, got "${text}"`);
+  return Number(text);
+}
+
 /**
  * The secret lives in the data folder when not given, so tokens survive restarts. `wx` makes the
  * first writer win when two processes start on a fresh folder at once.
@@ -64,8 +74,12 @@ export function loadTokenSecret(dataDir: string, fromEnv: string | undefined): B
   return Buffer.from(secret, 'utf8');
 }
 
-export function loadConfig(env: Env = process.env): ServerConfig {
-  const fromRepo = (value: string) => path.resolve(repoRoot, value);
+/**
+ * Reads the settings from `env`; relative paths in them, and the defaults, lie under `root`. Tests
+ * pass a temporary root so that the secret written on first use never lands in the checkout.
+ */
+export function loadConfig(env: Env = process.env, root: string = repoRoot): ServerConfig {
+  const fromRepo = (value: string) => path.resolve(root, value);
   const dataDir = fromRepo(setting(env, 'MORAK_DATA_DIR') ?? 'var');
   const dbFile = setting(env, 'MORAK_DB');
   return {
@@ -84,6 +98,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     timeZone: setting(env, 'MORAK_TIME_ZONE') ?? 'Asia/Seoul',
     logLevel: setting(env, 'MORAK_LOG_LEVEL') ?? 'warn',
     seed: seedSetting(env),
+    uploadSweepMs: millisSetting(env, 'MORAK_UPLOAD_SWEEP_MS', 60 * 60 * 1000),
+    uploadMaxAgeMs: millisSetting(env, 'MORAK_UPLOAD_MAX_AGE_MS', 24 * 60 * 60 * 1000),
   };
 }
 

@@ -128,6 +128,16 @@ export interface QuestionsTable {
   answered_at: Millis | null;
 }
 
+/** Photos as uploaded; a form that names one claims it, and unclaimed ones are swept after a day. */
+export interface UploadsTable {
+  id: Generated<number>;
+  kind: 'member' | 'board' | 'chat';
+  stored_name: string;
+  owner_mid: string | null;
+  created_at: Millis;
+  claimed: Generated<number>;
+}
+
 export interface Database {
   members: MembersTable;
   devices: DevicesTable;
@@ -140,6 +150,7 @@ export interface Database {
   meetups: MeetupsTable;
   meetup_replies: MeetupRepliesTable;
   questions: QuestionsTable;
+  uploads: UploadsTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

@@ -1,7 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { storedFolder } from '../config';
 import type { MemberRow } from '../db/schema';
 import { startTestApp, type TestApp } from '../testing/app';
 
@@ -20,13 +17,11 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-/** A stored board upload, as the photo upload leaves it. */
-async function boardUpload(): Promise<string> {
+/** A board upload of the member, as the photo upload records it. */
+async function boardUpload(owner: string = writer.mid): Promise<string> {
   photoSerial += 1;
   const name = `M_insideimg1_203005101230${photoSerial}.jpg`;
-  const folder = storedFolder(t.config, '/data/board/');
-  await mkdir(folder, { recursive: true });
-  await writeFile(path.join(folder, name), 'jpeg');
+  await t.app.uploads.repository.record('board', name, owner, NOW);
   return name;
 }
 
@@ -164,6 +159,12 @@ describe('/board/gk_in_new', () => {
     ['a photo that was never uploaded', { tmp_insideimg1: 'M_insideimg1_20300510999.jpg' }],
     ['a name outside the board folder', { tmp_insideimg1: '../users/no_image.jpg' }],
   ];
+  it('refuses the board upload of another member', async () => {
+    const other = await t.addMember();
+    const form = await meetupForm({ tmp_insideimg1: await boardUpload(other.mid) });
+    expect((await t.post('/board/gk_in_new', form, token)).statusCode).toBe(400);
+  });
+
   it.each(refused)('refuses %s', async (_, changes) => {
     const answer = await t.post('/board/gk_in_new', await meetupForm(changes), token);
     expect(answer.statusCode).toBe(400);

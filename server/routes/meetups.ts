@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { contract, MEETUP_PERSONS_MAX } from '../../common/contract';
 import { dayIn, realDay } from '../boards/days';
-import { mayUseMeetupPhoto } from '../boards/meetup_photo';
 import { pagingData, subjectCut } from '../boards/paging';
 import type { ServerConfig } from '../config';
 import { Refusal } from '../http/refusal';
@@ -10,7 +9,7 @@ import type { MeetupReplyRow } from '../repositories/meetups';
 import { createTimeFormatter } from '../time';
 
 export interface MeetupRouteOptions {
-  config: Pick<ServerConfig, 'dataDir' | 'timeZone'>;
+  config: Pick<ServerConfig, 'timeZone'>;
   now?: () => number;
 }
 
@@ -100,8 +99,12 @@ export async function meetupRoutes(app: FastifyInstance, options: MeetupRouteOpt
       if (!/^[0-9]$/.test(body.person_num) || persons < 1 || persons > MEETUP_PERSONS_MAX) {
         throw new Refusal(400, `person_num must be 1 to ${MEETUP_PERSONS_MAX}`);
       }
-      if (!(await mayUseMeetupPhoto(options.config, app.meetups, body.tmp_insideimg1))) {
-        throw new Refusal(400, 'tmp_insideimg1 must name an unused meetup photo upload');
+      // Claimed last, once everything else holds: a refused post leaves the photo free to name again.
+      if (
+        body.tmp_insideimg1 === 'N' ||
+        !(await app.uploads.repository.claim(body.smid, 'board', body.tmp_insideimg1))
+      ) {
+        throw new Refusal(400, 'tmp_insideimg1 must name an unclaimed board upload of the writer');
       }
       await app.meetups.create(
         {

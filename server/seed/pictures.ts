@@ -120,13 +120,13 @@ export function writeMeetupPhoto(file: string, hue = 30): Promise<unknown> {
   );
 }
 
-/** The stand-in of a replying member without a photo. */
-export function writeReplyIcon(file: string): Promise<unknown> {
+/** The stand-in for a meetup reply by a member without a photo. */
+export function writeIcon(file: string): Promise<unknown> {
   return sharp(
     Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="166" height="166" viewBox="0 0 166 166">
-  <circle cx="83" cy="83" r="80" fill="#cfd8dc"/>
-  <circle cx="83" cy="66" r="30" fill="#90a4ae"/>
-  <path d="M28 140 C 40 100, 126 100, 138 140 Z" fill="#90a4ae"/>
+  <circle cx="83" cy="83" r="83" fill="#ffb74d"/>
+  <circle cx="83" cy="66" r="30" fill="#ffffff"/>
+  <path d="M33 140 C 40 100, 126 100, 133 140 Z" fill="#ffffff"/>
 </svg>`),
   )
     .png()
