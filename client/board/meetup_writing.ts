@@ -3,6 +3,7 @@ import { alertDialog } from '../shell/dialogs';
 import { field, fieldValue } from '../shell/dom';
 import { go } from '../shell/navigation';
 import { defineBundle, defineGroup } from '../shell/page_row';
+import { meetupPhotoSlot } from '../shell/photos';
 import { loading_close, loading_on } from '../shell/popups';
 import { call, read } from '../shell/service';
 import { sessionStore } from '../shell/stores';
@@ -18,7 +19,6 @@ import { SEND_FAILED } from './meetups';
 
 export const SUBJECT_MISSING = '제목을 입력해 주세요';
 export const PHOTO_MISSING = '번개모임은 사진 등록이 필수 사항 입니다\n사진을 등록해 주세요';
-export const PHOTO_NOT_DONE = '사진을 올리는 중입니다\n사진 등록이 끝난 뒤 다시 눌러 주세요';
 export const MEMO_MISSING = '번개모임 내용을 입력해 주세요';
 export const POSTED = '번개모임 글 등록을 완료 하였습니다';
 
@@ -64,72 +64,70 @@ const chosen = (prefix: 'h' | 'e'): ChosenDay => ({
   day: fieldValue(`${prefix}dd`),
 });
 
-/**
- * The meetup photo as the post may use it: its stored name once the upload has succeeded. A slot
- * field still at "Y" is an upload that has not succeeded (running or failed), never a done photo.
- */
-function photoName(): { state: 'none' } | { state: 'pending' } | { state: 'done'; name: string } {
-  const value = fieldValue('tmp_insideimg1');
-  if (value === 'N' || value === '') return { state: 'none' };
-  if (value === 'Y') return { state: 'pending' };
-  return { state: 'done', name: value };
-}
-
 export interface MeetupWritingOperations {
+  /** Opens the photo source dialog for the meetup photo, which is uploaded at once. */
+  Photochoice(): void;
   piece_reg(): Promise<void>;
 }
 
 export const meetupWriting = defineGroup<MeetupWritingOperations>({
   name: 'meetup writing',
   needs: ['gk_form', 'tmp_insideimg1', 'subject', 'person_num', 'msg', 'insideimg1'],
-  create: () => ({
-    async piece_reg() {
-      if (fieldValue('subject') === '') {
-        alertDialog(SUBJECT_MISSING);
-        field('subject')?.focus();
-        return;
-      }
-      const photo = photoName();
-      if (photo.state === 'none') {
-        alertDialog(PHOTO_MISSING);
-        return;
-      }
-      if (photo.state === 'pending') {
-        alertDialog(PHOTO_NOT_DONE);
-        return;
-      }
-      if (fieldValue('msg') === '') {
-        alertDialog(MEMO_MISSING);
-        field('msg')?.focus();
-        return;
-      }
-      const meet = chosen('h');
-      const end = chosen('e');
-      const problem = meetupDateProblem(meet, end, new Date());
-      if (problem !== undefined) {
-        alertDialog(problem);
-        return;
-      }
-      loading_on();
-      const reply = await call(contract.board.gk_in_new, {
-        tmp_insideimg1: photo.name,
-        subject: fieldValue('subject'),
-        hyy: meet.year,
-        hmm: meet.month,
-        hdd: meet.day,
-        person_num: fieldValue('person_num'),
-        eyy: end.year,
-        emm: end.month,
-        edd: end.day,
-        msg: fieldValue('msg'),
-        smid: sessionStore.get('sMID') ?? '',
-        snickname_str: sessionStore.get('sNICKNAME') ?? '',
-      });
-      loading_close();
-      // Only "200" is a stored post; a refusal of the server is a failure like any other.
-      const done = reply.ok && read(reply.answer).text('code') === '200';
-      alertDialog(done ? POSTED : SEND_FAILED);
-      go('piece_list');
-    },
-  }),
+  create: () => {
+    const photo = meetupPhotoSlot();
+    return {
+      Photochoice() {
+        photo.Photochoice();
+      },
+      async piece_reg() {
+        if (fieldValue('subject') === '') {
+          alertDialog(SUBJECT_MISSING);
+          field('subject')?.focus();
+          return;
+        }
+        if (photo.value('insideimg1') === 'N') {
+          alertDialog(PHOTO_MISSING);
+          return;
+        }
+        // An upload still running is waited for; one that failed left "Y", which is never sent as a photo.
+        const settled = await photo.settledSlotValues();
+        if (!settled.ok) {
+          alertDialog(settled.message);
+          return;
+        }
+        if (fieldValue('msg') === '') {
+          alertDialog(MEMO_MISSING);
+          field('msg')?.focus();
+          return;
+        }
+        const meet = chosen('h');
+        const end = chosen('e');
+        const problem = meetupDateProblem(meet, end, new Date());
+        if (problem !== undefined) {
+          alertDialog(problem);
+          return;
+        }
+        loading_on();
+        const reply = await call(contract.board.gk_in_new, {
+          tmp_insideimg1: settled.values.insideimg1 ?? '',
+          subject: fieldValue('subject'),
+          hyy: meet.year,
+          hmm: meet.month,
+          hdd: meet.day,
+          person_num: fieldValue('person_num'),
+          eyy: end.year,
+          emm: end.month,
+          edd: end.day,
+          msg: fieldValue('msg'),
+          smid: sessionStore.get('sMID') ?? '',
+          snickname_str: sessionStore.get('sNICKNAME') ?? '',
+        });
+        loading_close();
+        // Only "200" is a stored post; a refusal of the server is a failure like any other.
+        const done = reply.ok && read(reply.answer).text('code') === '200';
+        alertDialog(done ? POSTED : SEND_FAILED);
+        go('piece_list');
+      },
+    };
+  },
 });

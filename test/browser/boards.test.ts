@@ -199,10 +199,10 @@ describe('meetups', () => {
     expect(await dialogText()).toContain('번개모임은 사진 등록이 필수 사항 입니다');
     await dismiss();
 
-    // An upload that has not succeeded leaves "Y" in the slot field.
+    // An upload that failed leaves "Y" in the slot field.
     await page.locator('#tmp_insideimg1').evaluate((node: HTMLInputElement) => (node.value = 'Y'));
     await page.getByRole('button', { name: '번개모임 등록' }).click();
-    expect(await dialogText()).toContain('사진을 올리는 중입니다');
+    expect(await dialogText()).toContain('사진 업로드가 끝나지 않았습니다.');
     await dismiss();
 
     await page
