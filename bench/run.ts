@@ -1,10 +1,13 @@
 import { run as runPage } from './page';
+import { run as runNotices } from './notices';
 import { run as runServer } from './server';
 import { run as runThumbs } from './thumbs';
 import { run as runUploads } from './uploads';
 
 // Each benchmark starts and stops its own server; they run one after the other so none loads another.
 await runServer();
+console.log();
+await runNotices();
 console.log();
 const thumbs = await runThumbs();
 console.log();
