@@ -14,6 +14,10 @@ import { baselineSecurityHeaders, securityHeadersPlugin } from './http/securityH
 import { badQuery, parseFormBody, parseQueryString, type ParsedQuery } from './http/urlencoded';
 import { databasePlugin, repositoriesPlugin } from './repositories/plugin';
 import { boardRoutes } from './routes/board';
+import { eventRoutes } from './routes/events';
+import { meetupRoutes } from './routes/meetups';
+import { noticeRoutes } from './routes/notices';
+import { questionRoutes } from './routes/questions';
 import { memberRoutes } from './routes/member';
 import { staticRoutes } from './routes/static';
 import { talkRoutes } from './routes/talk';
@@ -87,6 +91,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(talkRoutes, { timeZone: config.timeZone });
   await app.register(boardRoutes);
   await app.register(uploadsPlugin, { config, now: options.now });
+  await app.register(noticeRoutes, { timeZone: config.timeZone });
+  await app.register(eventRoutes, { timeZone: config.timeZone });
+  await app.register(meetupRoutes, { config, now: options.now });
+  await app.register(questionRoutes);
   await app.register(thumbRoutes, { config });
   await app.register(staticRoutes, { config });
   return app;

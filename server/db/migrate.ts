@@ -3,12 +3,14 @@ import type { Db } from './database';
 import * as initial from './migrations/0001_initial';
 import * as talkListVersion from './migrations/0002_talk_list_version';
 import * as uploads from './migrations/0003_uploads';
+import * as boards from './migrations/0007_boards';
 
 // Listed by hand so the migrations travel inside the bundle and run in a fixed order.
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_talk_list_version': talkListVersion,
   '0003_uploads': uploads,
+  '0007_boards': boards,
 };
 
 /** Names in the order they run; a database built by one list is reusable only under the same list. */

@@ -90,6 +90,50 @@ export interface EventBadgesTable {
   created_at: Millis;
 }
 
+export interface NoticesTable {
+  seq: Generated<number>;
+  subject: string;
+  writer_name: string;
+  memo: string;
+  created_at: Millis;
+}
+
+export interface EventsTable extends NoticesTable {
+  /** Stored name of the picture under /assets/data/board/, "N" for none. */
+  image_name: Generated<string>;
+}
+
+export interface MeetupsTable {
+  seq: Generated<number>;
+  mid: string;
+  subject: string;
+  memo: string;
+  image_name: string;
+  /** "YYYY-MM-DD", a day in the server's time zone. */
+  meet_day: string;
+  end_day: string;
+  person_cnt: number;
+  created_at: Millis;
+}
+
+export interface MeetupRepliesTable {
+  id: Generated<number>;
+  meetup_seq: number;
+  mid: string;
+  memo: string;
+  created_at: Millis;
+}
+
+export interface QuestionsTable {
+  id: Generated<number>;
+  mid: string;
+  nickname: string;
+  subject: string;
+  memo: string;
+  created_at: Millis;
+  answered_at: Millis | null;
+}
+
 /** Photos as uploaded; a form that names one claims it, and unclaimed ones are swept after a day. */
 export interface UploadsTable {
   id: Generated<number>;
@@ -108,6 +152,11 @@ export interface Database {
   announcements: AnnouncementsTable;
   announcement_views: AnnouncementViewsTable;
   event_badges: EventBadgesTable;
+  notices: NoticesTable;
+  events: EventsTable;
+  meetups: MeetupsTable;
+  meetup_replies: MeetupRepliesTable;
+  questions: QuestionsTable;
   uploads: UploadsTable;
 }
 

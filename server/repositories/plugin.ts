@@ -4,7 +4,10 @@ import type { Db } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { BoardRepository } from './board';
 import { DeviceRepository } from './devices';
+import { MeetupRepository } from './meetups';
 import { MemberRepository } from './members';
+import { BoardPostRepository } from './notices';
+import { QuestionRepository } from './questions';
 import { TalkRepository } from './talks';
 
 declare module 'fastify' {
@@ -14,6 +17,10 @@ declare module 'fastify' {
     devices: DeviceRepository;
     talks: TalkRepository;
     board: BoardRepository;
+    notices: BoardPostRepository;
+    events: BoardPostRepository;
+    meetups: MeetupRepository;
+    questions: QuestionRepository;
   }
 }
 
@@ -39,6 +46,10 @@ export const repositoriesPlugin = fp(
     app.decorate('devices', new DeviceRepository(app.db));
     app.decorate('talks', new TalkRepository(app.db));
     app.decorate('board', new BoardRepository(app.db));
+    app.decorate('notices', new BoardPostRepository(app.db, 'notices'));
+    app.decorate('events', new BoardPostRepository(app.db, 'events'));
+    app.decorate('meetups', new MeetupRepository(app.db));
+    app.decorate('questions', new QuestionRepository(app.db));
   },
   { name: 'repositories', fastify: '5.x', dependencies: ['database'] },
 );
