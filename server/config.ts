@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadLimits, type ServerLimits } from './limits';
 
 /** Every setting of the service server; nothing else reads the environment. */
 export interface ServerConfig {
@@ -24,6 +26,12 @@ export interface ServerConfig {
   seed: 'demo' | 'none';
   /** Who delivers push messages: nobody, the phone harness's channel, or Firebase Cloud Messaging. */
   push: PushSettings;
+  /** How often unclaimed uploads are looked for, and how old one may grow before it is deleted. */
+  uploadSweepMs: number;
+  uploadMaxAgeMs: number;
+  limits: ServerLimits;
+  /** Server processes sharing the port; the primary migrates and seeds before they start. */
+  workers: number;
 }
 
 export type PushSettings =
@@ -76,12 +84,41 @@ function portSetting(env: Env): number {
   return port;
 }
 
+function millisSetting(env: Env, name: string, fallback: number): number {
+  const text = setting(env, name);
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < 1) throw new Error(`${name} must be milliseconds, got "${text}"`);
+  return Number(text);
+}
+export const MIN_SECRET_BYTES = 32;
+const MAX_WORKERS = 256;
+
+/** A number of processes, or "auto" for one per core. */
+function workersSetting(env: Env): number {
+  const text = setting(env, 'MORAK_WORKERS') ?? '1';
+  if (text === 'auto') return availableParallelism();
+  const workers = Number(text);
+  if (!/^\d+$/.test(text) || workers < 1 || workers > MAX_WORKERS) {
+    throw new Error(`MORAK_WORKERS must be "auto" or a whole number from 1 to ${MAX_WORKERS}, got "${text}"`);
+  }
+  return workers;
+}
+
 /**
  * The secret lives in the data folder when not given, so tokens survive restarts. `wx` makes the
  * first writer win when two processes start on a fresh folder at once.
  */
 export function loadTokenSecret(dataDir: string, fromEnv: string | undefined): Buffer {
-  if (fromEnv) return Buffer.from(fromEnv, 'utf8');
+  if (fromEnv) {
+    const secret = Buffer.from(fromEnv, 'utf8');
+    // A short secret can be guessed from one token by trying every candidate offline.
+    if (secret.length < MIN_SECRET_BYTES) {
+      throw new Error(
+        `MORAK_TOKEN_SECRET must be at least ${MIN_SECRET_BYTES} bytes, got ${secret.length}; leave it unset to have one generated`,
+      );
+    }
+    return secret;
+  }
   const file = path.join(dataDir, 'token-secret');
   mkdirSync(dataDir, { recursive: true });
   try {
@@ -94,8 +131,12 @@ export function loadTokenSecret(dataDir: string, fromEnv: string | undefined): B
   return Buffer.from(secret, 'utf8');
 }
 
-export function loadConfig(env: Env = process.env): ServerConfig {
-  const fromRepo = (value: string) => path.resolve(repoRoot, value);
+/**
+ * Reads the settings from `env`; relative paths in them, and the defaults, lie under `root`. Tests
+ * pass a temporary root so that the secret written on first use never lands in the checkout.
+ */
+export function loadConfig(env: Env = process.env, root: string = repoRoot): ServerConfig {
+  const fromRepo = (value: string) => path.resolve(root, value);
   const dataDir = fromRepo(setting(env, 'MORAK_DATA_DIR') ?? 'var');
   const dbFile = setting(env, 'MORAK_DB');
   return {
@@ -115,6 +156,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     logLevel: setting(env, 'MORAK_LOG_LEVEL') ?? 'warn',
     seed: seedSetting(env),
     push: pushSetting(env, fromRepo),
+    uploadSweepMs: millisSetting(env, 'MORAK_UPLOAD_SWEEP_MS', 60 * 60 * 1000),
+    uploadMaxAgeMs: millisSetting(env, 'MORAK_UPLOAD_MAX_AGE_MS', 24 * 60 * 60 * 1000),
+    limits: loadLimits(env),
+    workers: workersSetting(env),
   };
 }
 

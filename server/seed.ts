@@ -6,19 +6,33 @@ import { createDatabase, type Db } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import type { MemberRow, NewMember } from './db/schema';
 import { offsetPosition, snapToGrid } from './geo';
+import { dayIn as seoulDay } from './boards/days';
 import { BoardRepository } from './repositories/board';
+import { MeetupRepository } from './repositories/meetups';
+import { BoardPostRepository } from './repositories/notices';
 import { MemberRepository } from './repositories/members';
 import { NoteRepository } from './repositories/notes';
 import { TalkRepository } from './repositories/talks';
 import {
   demoAnnouncement,
   demoEventBadge,
+  demoEvents,
+  demoMeetups,
+  demoNotices,
   demoMembers,
   demoNotes,
   demoTalkTitles,
   SEOUL_CITY_HALL,
 } from './seed/demoData';
-import { writeAnnouncementPicture, writeEventBadge, writePortrait, writeSilhouette } from './seed/pictures';
+import {
+  writeAnnouncementPicture,
+  writeEventBadge,
+  writeEventPicture,
+  writeIcon,
+  writeMeetupPhoto,
+  writePortrait,
+  writeSilhouette,
+} from './seed/pictures';
 
 export interface SeedResult {
   seeded: boolean;
@@ -59,6 +73,11 @@ export async function seedDemo(db: Db, config: ServerConfig, now: number = Date.
   const rows: Omit<NewMember, 'mid'>[] = [];
   const pictures: Promise<unknown>[] = [
     writeSilhouette(path.join(users, 'no_image.jpg')),
+    writeIcon(path.join(users, 'icon.png')),
+    ...demoEvents
+      .filter((event) => event.picture !== 'N')
+      .map((event, i) => writeEventPicture(path.join(badges, event.picture), 200 + i * 60, 'EVENT')),
+    ...demoMeetups.map((meetup, i) => writeMeetupPhoto(path.join(board, meetup.photo), 20 + i * 90)),
     writeAnnouncementPicture(path.join(board, demoAnnouncement.file)),
     writeEventBadge(path.join(badges, demoEventBadge)),
   ];
@@ -109,7 +128,8 @@ export async function seedDemo(db: Db, config: ServerConfig, now: number = Date.
     }));
     const talkRepository = new TalkRepository(trx);
     await talkRepository.createMany(talks);
-    const tids = new Map((await talkRepository.page(0, talks.length)).map((row) => [row.title, row.tid]));
+    const stored = await trx.selectFrom('talks').select(['tid', 'title']).execute();
+    const tids = new Map(stored.map((row) => [row.title, Number(row.tid)]));
     const noteRepository = new NoteRepository(trx);
     for (const [index, note] of demoNotes.entries()) {
       const title = note.talk === null ? undefined : demoTalkTitles[note.talk];
@@ -129,6 +149,38 @@ export async function seedDemo(db: Db, config: ServerConfig, now: number = Date.
       now,
     );
     await boardRepository.createEventBadge(demoEventBadge, now);
+    const notices = new BoardPostRepository(trx, 'notices');
+    for (const [i, notice] of demoNotices.entries()) {
+      await notices.create(notice, now - (demoNotices.length - i) * 24 * HOUR);
+    }
+    const events = new BoardPostRepository(trx, 'events');
+    for (const [i, event] of demoEvents.entries()) {
+      await events.create({ ...event, imageName: event.picture }, now - (demoEvents.length - i) * 48 * HOUR);
+    }
+    const meetups = new MeetupRepository(trx);
+    for (const [i, meetup] of demoMeetups.entries()) {
+      const day = (days: number) => seoulDay(config.timeZone, now + days * 24 * HOUR);
+      const seq = await meetups.create(
+        {
+          mid: created[meetup.writer]!.mid,
+          subject: meetup.subject,
+          memo: meetup.memo,
+          imageName: meetup.photo,
+          meetDay: day(meetup.inDays),
+          endDay: day(meetup.inDays - 1),
+          personCnt: meetup.persons,
+        },
+        now - (demoMeetups.length - i) * 5 * HOUR,
+      );
+      for (const [r, reply] of meetup.replies.entries()) {
+        await meetups.addReply(
+          seq,
+          created[reply.from]!.mid,
+          reply.memo,
+          now - (demoMeetups.length - i) * 4 * HOUR + r * 60_000,
+        );
+      }
+    }
     return { seeded: true, members: created.length, talks: talks.length, notes: demoNotes.length };
   });
 }

@@ -1,28 +1,24 @@
-/**
- * One request at a time for a control: a tap while the last one is on its way does nothing, so a
- * popup that is still fading out cannot send what it holds twice.
- */
-export interface InFlight {
-  /** Runs `work` unless one is running; tells whether it ran. */
-  run(work: () => Promise<void>): Promise<boolean>;
-  readonly busy: boolean;
-}
+/** What a guarded send gives back: its result, or that nothing was sent because one still runs. */
+export type Guarded<T> = { sent: true; value: T } | { sent: false };
 
-export function oneInFlight(): InFlight {
-  let busy = false;
-  return {
-    get busy() {
-      return busy;
-    },
-    async run(work) {
-      if (busy) return false;
-      busy = true;
-      try {
-        await work();
-      } finally {
-        busy = false;
-      }
-      return true;
-    },
-  };
+/**
+ * One request in flight per form: a second tap while the first request runs sends nothing, so a
+ * slow answer never turns into a doubled talk, note or registration.
+ */
+export class InFlight {
+  private busy = false;
+
+  get running(): boolean {
+    return this.busy;
+  }
+
+  async run<T>(send: () => Promise<T>): Promise<Guarded<T>> {
+    if (this.busy) return { sent: false };
+    this.busy = true;
+    try {
+      return { sent: true, value: await send() };
+    } finally {
+      this.busy = false;
+    }
+  }
 }

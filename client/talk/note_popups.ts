@@ -1,7 +1,7 @@
 import { contract } from '../../common/contract';
 import { alertDialog } from '../shell/dialogs';
 import { multiline } from '../shell/dom';
-import { oneInFlight } from '../shell/in_flight';
+import { InFlight } from '../shell/in_flight';
 import { go } from '../shell/navigation';
 import { pageName } from '../shell/page';
 import { defineBundle, type PageRow } from '../shell/page_row';
@@ -47,8 +47,9 @@ export const RECEIVE_CARD_FAILED = '부킹 도착이 정상적으로 이루어�
  */
 const openings = { send: 0, receive: 0 };
 
-const sending = oneInFlight();
-const replying = oneInFlight();
+// One note in flight per popup: a second tap while the popup fades out sends nothing.
+const sending = new InFlight();
+const replying = new InFlight();
 
 async function fetchCard(mid: string) {
   const reply = await call(contract.member.meber_info, { mid_str: mid });

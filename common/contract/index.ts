@@ -1,4 +1,15 @@
 import { event_chk, noti_chk } from './board';
+import {
+  event_rcajax,
+  event_view,
+  gk_in_new,
+  gk_rcajax,
+  gk_reply_in,
+  gk_view,
+  notice_rcajax,
+  notice_view,
+  qna_in,
+} from './boards';
 import { booking_talk_rcajax, talkmake } from './chat';
 import type { Endpoint } from './endpoint';
 import { auto_login_chk, login_chk, setdvin } from './member';
@@ -14,6 +25,7 @@ export * from './endpoint';
 export * from './fields';
 export { TALK_TITLE_MAX, TalkItem } from './chat';
 export { ConversationEntry, MemberCard, NOTE_MAX, TalkBoxItem } from './notes';
+export { MEETUP_PERSONS_MAX, MEETUP_SUBJECT_MAX, PagingData } from './boards';
 
 /**
  * Every request of the service server by area, as in `contract.chat.talkmake`: the server registers
@@ -22,7 +34,19 @@ export { ConversationEntry, MemberCard, NOTE_MAX, TalkBoxItem } from './notes';
 export const contract = {
   member: { setdvin, auto_login_chk, login_chk, meber_info, get_booking_msg_info, booking_ing_rcajax },
   chat: { booking_talk_rcajax, talkmake, set_msg_push, set_msg_push_reply },
-  board: { event_chk, noti_chk },
+  board: {
+    event_chk,
+    noti_chk,
+    notice_rcajax,
+    notice_view,
+    event_rcajax,
+    event_view,
+    gk_rcajax,
+    gk_view,
+    gk_reply_in,
+    gk_in_new,
+    qna_in,
+  },
 } as const;
 
 /** Every entry with its area and name, for checks that must cover them all. */

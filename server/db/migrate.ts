@@ -1,13 +1,22 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './database';
 import * as initial from './migrations/0001_initial';
+import * as talkListVersion from './migrations/0002_talk_list_version';
+import * as uploads from './migrations/0003_uploads';
 import * as notes from './migrations/0004_notes';
+import * as boards from './migrations/0007_boards';
 
 // Listed by hand so the migrations travel inside the bundle and run in a fixed order.
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_talk_list_version': talkListVersion,
+  '0003_uploads': uploads,
   '0004_notes': notes,
+  '0007_boards': boards,
 };
+
+/** Names in the order they run; a database built by one list is reusable only under the same list. */
+export const migrationNames = Object.keys(migrations);
 
 // Branches number their migrations ahead of one another; a database that ran a later number first
 // still takes an earlier one that arrives after it.

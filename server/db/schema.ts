@@ -63,6 +63,12 @@ export interface TalksTable {
   created_at: Millis;
 }
 
+/** One row; moved by triggers whenever the newest-first order of talks may have moved. */
+export interface TalkListVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface AnnouncementsTable {
   id: Generated<number>;
   image_path: string;
@@ -104,15 +110,76 @@ export interface NoteExchangesTable {
   last_note_id: number;
 }
 
+export interface NoticesTable {
+  seq: Generated<number>;
+  subject: string;
+  writer_name: string;
+  memo: string;
+  created_at: Millis;
+}
+
+export interface EventsTable extends NoticesTable {
+  /** Stored name of the picture under /assets/data/board/, "N" for none. */
+  image_name: Generated<string>;
+}
+
+export interface MeetupsTable {
+  seq: Generated<number>;
+  mid: string;
+  subject: string;
+  memo: string;
+  image_name: string;
+  /** "YYYY-MM-DD", a day in the server's time zone. */
+  meet_day: string;
+  end_day: string;
+  person_cnt: number;
+  created_at: Millis;
+}
+
+export interface MeetupRepliesTable {
+  id: Generated<number>;
+  meetup_seq: number;
+  mid: string;
+  memo: string;
+  created_at: Millis;
+}
+
+export interface QuestionsTable {
+  id: Generated<number>;
+  mid: string;
+  nickname: string;
+  subject: string;
+  memo: string;
+  created_at: Millis;
+  answered_at: Millis | null;
+}
+
+/** Photos as uploaded; a form that names one claims it, and unclaimed ones are swept after a day. */
+export interface UploadsTable {
+  id: Generated<number>;
+  kind: 'member' | 'board' | 'chat';
+  stored_name: string;
+  owner_mid: string | null;
+  created_at: Millis;
+  claimed: Generated<number>;
+}
+
 export interface Database {
   members: MembersTable;
   devices: DevicesTable;
   talks: TalksTable;
+  talk_list_version: TalkListVersionTable;
   announcements: AnnouncementsTable;
   announcement_views: AnnouncementViewsTable;
   event_badges: EventBadgesTable;
   notes: NotesTable;
   note_exchanges: NoteExchangesTable;
+  notices: NoticesTable;
+  events: EventsTable;
+  meetups: MeetupsTable;
+  meetup_replies: MeetupRepliesTable;
+  questions: QuestionsTable;
+  uploads: UploadsTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

@@ -1,5 +1,5 @@
 import { createVerify, generateKeyPairSync } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FcmSender, type ServiceAccount } from './fcm';
@@ -30,32 +30,34 @@ let issued = 0;
 
 beforeEach(async () => {
   standIn = { base: '', tokenRequests: [], sends: [], sendStatuses: [], tokenStatus: 200 };
-  server = createServer(async (request, response) => {
-    const text = await bodyOf(request);
-    if (request.url === '/token') {
-      standIn.tokenRequests.push(new URLSearchParams(text));
-      issued += 1;
-      response.writeHead(standIn.tokenStatus, { 'content-type': 'application/json' });
-      response.end(
-        JSON.stringify({ access_token: `access-${issued}`, expires_in: 3600, token_type: 'Bearer' }),
-      );
-      return;
-    }
-    standIn.sends.push({
-      path: request.url ?? '',
-      authorization: request.headers.authorization,
-      body: JSON.parse(text),
-    });
-    const status = standIn.sendStatuses.shift() ?? 200;
-    response.writeHead(status, { 'content-type': 'application/json' });
-    response.end(
-      JSON.stringify(status === 200 ? { name: 'projects/p/messages/1' } : { error: { code: status } }),
-    );
-  });
+  server = createServer((request, response) => void answer(request, response));
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   standIn.base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 afterEach(() => new Promise<void>((done) => server.close(() => done())));
+
+async function answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const text = await bodyOf(request);
+  if (request.url === '/token') {
+    standIn.tokenRequests.push(new URLSearchParams(text));
+    issued += 1;
+    response.writeHead(standIn.tokenStatus, { 'content-type': 'application/json' });
+    response.end(
+      JSON.stringify({ access_token: `access-${issued}`, expires_in: 3600, token_type: 'Bearer' }),
+    );
+    return;
+  }
+  standIn.sends.push({
+    path: request.url ?? '',
+    authorization: request.headers.authorization,
+    body: JSON.parse(text),
+  });
+  const status = standIn.sendStatuses.shift() ?? 200;
+  response.writeHead(status, { 'content-type': 'application/json' });
+  response.end(
+    JSON.stringify(status === 200 ? { name: 'projects/p/messages/1' } : { error: { code: status } }),
+  );
+}
 
 function sender(now = () => Date.UTC(2026, 0, 1), base = standIn.base) {
   const account: ServiceAccount = {

@@ -4,8 +4,11 @@ import type { Db } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { BoardRepository } from './board';
 import { DeviceRepository } from './devices';
+import { MeetupRepository } from './meetups';
 import { MemberRepository } from './members';
 import { NoteRepository } from './notes';
+import { BoardPostRepository } from './notices';
+import { QuestionRepository } from './questions';
 import { TalkRepository } from './talks';
 
 declare module 'fastify' {
@@ -16,6 +19,10 @@ declare module 'fastify' {
     talks: TalkRepository;
     board: BoardRepository;
     notes: NoteRepository;
+    notices: BoardPostRepository;
+    events: BoardPostRepository;
+    meetups: MeetupRepository;
+    questions: QuestionRepository;
   }
 }
 
@@ -42,6 +49,10 @@ export const repositoriesPlugin = fp(
     app.decorate('talks', new TalkRepository(app.db));
     app.decorate('board', new BoardRepository(app.db));
     app.decorate('notes', new NoteRepository(app.db));
+    app.decorate('notices', new BoardPostRepository(app.db, 'notices'));
+    app.decorate('events', new BoardPostRepository(app.db, 'events'));
+    app.decorate('meetups', new MeetupRepository(app.db));
+    app.decorate('questions', new QuestionRepository(app.db));
   },
   { name: 'repositories', fastify: '5.x', dependencies: ['database'] },
 );

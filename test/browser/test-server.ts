@@ -34,6 +34,10 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
         MORAK_HARNESS_DIR: harnessDir,
         MORAK_SEED: 'none',
         ...env,
+        // Every test phone signs in from this one address, many times a minute, often with one number.
+        MORAK_SIGNIN_PER_MINUTE_ADDRESS: '100000',
+        MORAK_SIGNIN_PER_MINUTE_NUMBER: '100000',
+        MORAK_THUMB_RENDERS_PER_MINUTE: '100000',
       },
       { startLimitMs: 45_000 },
     );
