@@ -21,11 +21,6 @@ interface Room {
   t: TestClient;
 }
 
-async function openRoom(runtime = 600): Promise<string> {
-  const host = await bed.addMember();
-  return (await bed.rooms.open(host.mid, '방', runtime, Date.now())).rid;
-}
-
 async function register(h: TestClient, host: MemberRow, rid: string) {
   h.socket.emit(
     'regroom',
