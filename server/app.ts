@@ -8,8 +8,11 @@ import { BODY_LIMIT, frameworkErrors, registerErrorHandling, schemaErrorFormatte
 import { Refusal } from './http/refusal';
 import { badQuery, parseFormBody, parseQueryString, type ParsedQuery } from './http/urlencoded';
 import { databasePlugin, repositoriesPlugin } from './repositories/plugin';
+import { createInvitations, type MemberNotifier } from './rooms/invitations';
 import { boardRoutes } from './routes/board';
+import { friendRoutes } from './routes/friends';
 import { memberRoutes } from './routes/member';
+import { roomRoutes } from './routes/rooms';
 import { staticRoutes } from './routes/static';
 import { talkRoutes } from './routes/talk';
 import { thumbRoutes } from './routes/thumbs';
@@ -21,7 +24,11 @@ export interface BuildAppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Clock for token issue and expiry. */
   now?: () => number;
+  /** Where room invitations go; until a push service is set up nothing leaves the server. */
+  notifier?: MemberNotifier;
 }
+
+const pushOff: MemberNotifier = { sendToMember: async () => false };
 
 /** The whole service server as an app that is not yet listening: tests call it with `inject`. */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
@@ -70,6 +77,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await app.register(memberRoutes, { appVersion: config.appVersion });
   await app.register(talkRoutes, { timeZone: config.timeZone });
+  await app.register(roomRoutes, {
+    timeZone: config.timeZone,
+    invitations: createInvitations(options.notifier ?? pushOff),
+    ...(options.now ? { now: options.now } : {}),
+  });
+  await app.register(friendRoutes);
   await app.register(boardRoutes);
   await app.register(thumbRoutes, { config });
   await app.register(staticRoutes, { config });

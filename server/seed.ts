@@ -16,6 +16,7 @@ import {
   demoTalkTitles,
   SEOUL_CITY_HALL,
 } from './seed/demoData';
+import { seedRoomsAndFriends } from './seed/rooms';
 import { writeAnnouncementPicture, writeEventBadge, writePortrait, writeSilhouette } from './seed/pictures';
 
 export interface SeedResult {
@@ -112,6 +113,7 @@ export async function seedDemo(db: Db, config: ServerConfig, now: number = Date.
       now,
     );
     await boardRepository.createEventBadge(demoEventBadge, now);
+    await seedRoomsAndFriends(trx, created, now);
     return { seeded: true, members: created.length, talks: talks.length };
   });
 }

@@ -4,7 +4,9 @@ import type { Db } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { BoardRepository } from './board';
 import { DeviceRepository } from './devices';
+import { FriendRepository } from './friends';
 import { MemberRepository } from './members';
+import { RoomRepository } from './rooms';
 import { TalkRepository } from './talks';
 
 declare module 'fastify' {
@@ -14,6 +16,8 @@ declare module 'fastify' {
     devices: DeviceRepository;
     talks: TalkRepository;
     board: BoardRepository;
+    rooms: RoomRepository;
+    friends: FriendRepository;
   }
 }
 
@@ -39,6 +43,8 @@ export const repositoriesPlugin = fp(
     app.decorate('devices', new DeviceRepository(app.db));
     app.decorate('talks', new TalkRepository(app.db));
     app.decorate('board', new BoardRepository(app.db));
+    app.decorate('rooms', new RoomRepository(app.db));
+    app.decorate('friends', new FriendRepository(app.db));
   },
   { name: 'repositories', fastify: '5.x', dependencies: ['database'] },
 );

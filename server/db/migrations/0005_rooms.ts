@@ -42,5 +42,6 @@ export async function up(db: AnyDb): Promise<void> {
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  for (const table of ['friends', 'room_photos', 'rooms']) await db.schema.dropTable(table).ifExists().execute();
+  for (const table of ['friends', 'room_photos', 'rooms'])
+    await db.schema.dropTable(table).ifExists().execute();
 }
