@@ -29,3 +29,22 @@ export interface HarnessHost {
 
 /** The name under which the harness window exposes itself to the app frame. */
 export const HARNESS_GLOBAL = 'morakHarness';
+
+/**
+ * The one table of default phone values: the phone the harness starts as, and the phone a plain
+ * browser pretends to be. Identity values (regid, imei, model) are what a browser reports; the
+ * harness derives its own from the phone number.
+ */
+export const DEFAULT_PHONE: Readonly<SimulatedPhone> = {
+  phoneNumber: '01012345678',
+  appVersion: '1.0.0',
+  positionKnown: true,
+  latitude: '37.5665',
+  longitude: '126.9780',
+  online: true,
+  regid: 'browser-regid',
+  imei: 'browser-imei',
+  model: 'Browser',
+  osVersion: '',
+  deviceOS: 'Browser',
+};

@@ -1,4 +1,4 @@
-import { HARNESS_GLOBAL, type HarnessHost, type SimulatedPhone } from '../common/harness';
+import { DEFAULT_PHONE, HARNESS_GLOBAL, type HarnessHost, type SimulatedPhone } from '../common/harness';
 
 /**
  * The phone harness: runs the app in a phone-sized frame and plays the phone around it. Each tab is
@@ -16,18 +16,18 @@ interface DeviceSettings {
 }
 
 type AppState = 'running' | 'background' | 'closed';
-type LogKind = 'exit' | 'leave' | 'open' | 'back' | 'close' | 'background' | 'reopen' | 'push';
+type LogKind = 'exit' | 'leave' | 'open' | 'back' | 'close' | 'background' | 'reopen' | 'restart' | 'push';
 
 const APP_START = '/intro.html';
 const FRAME_NAME = 'morak-app';
 
 const DEFAULTS: DeviceSettings = {
-  phoneNumber: '01012345678',
-  positionKnown: true,
-  latitude: '37.5665',
-  longitude: '126.9780',
-  online: true,
-  appVersion: '1.0.0',
+  phoneNumber: DEFAULT_PHONE.phoneNumber,
+  positionKnown: DEFAULT_PHONE.positionKnown,
+  latitude: DEFAULT_PHONE.latitude,
+  longitude: DEFAULT_PHONE.longitude,
+  online: DEFAULT_PHONE.online,
+  appVersion: DEFAULT_PHONE.appVersion,
 };
 
 const SAMPLE_PUSH = {
@@ -42,10 +42,10 @@ function readSettings(search: string): DeviceSettings {
   const text = (key: string, fallback: string): string => query.get(key)?.trim() || fallback;
   return {
     phoneNumber: text('phone', DEFAULTS.phoneNumber),
-    positionKnown: text('position', 'known') !== 'unknown',
+    positionKnown: text('position', DEFAULTS.positionKnown ? 'known' : 'unknown') !== 'unknown',
     latitude: text('lat', DEFAULTS.latitude),
     longitude: text('lon', DEFAULTS.longitude),
-    online: text('network', 'on') !== 'off',
+    online: text('network', DEFAULTS.online ? 'on' : 'off') !== 'off',
     appVersion: text('version', DEFAULTS.appVersion),
   };
 }
@@ -135,6 +135,13 @@ function log(kind: LogKind, source: 'app' | 'harness', detail: string): void {
 
 let state: AppState = 'closed';
 let frame: HTMLIFrameElement | undefined;
+/** Who the phone was when the current run started; the app reads it once, at start-up. */
+let runIdentity = '';
+
+/** What a phone keeps for a whole run: another number or app version is another start-up. */
+function identity(): string {
+  return JSON.stringify([digitsOnly(settings.phoneNumber), settings.appVersion]);
+}
 
 const stateNames: Record<AppState, string> = {
   running: '실행 중 (running)',
@@ -162,6 +169,7 @@ function startApp(): void {
   });
   frame.src = APP_START;
   screen.append(frame);
+  runIdentity = identity();
   setState('running');
 }
 
@@ -182,6 +190,14 @@ function reopenApp(): void {
   log('reopen', 'harness', state === 'closed' ? '새로 시작 (fresh start)' : '앞으로 (to the front)');
   if (state === 'background') setState('running');
   else startApp();
+}
+
+/** A changed number or version takes effect as a fresh start; a closed app takes it when reopened. */
+function restartIfIdentityChanged(): void {
+  if (state === 'closed' || identity() === runIdentity) return;
+  log('restart', 'harness', '기기 정보가 바뀌어 새로 시작 (the phone changed: the app starts afresh)');
+  closeApp();
+  startApp();
 }
 
 function pressBackKey(): void {
@@ -245,7 +261,12 @@ function field(label: string, hint: string, input: HTMLElement): HTMLLabelElemen
   );
 }
 
-function textInput(id: string, value: string, onChange: (value: string) => void, inputMode?: string) {
+function textInput(
+  id: string,
+  value: string,
+  onChange: (value: string) => void,
+  { inputMode, onCommit }: { inputMode?: string; onCommit?: () => void } = {},
+) {
   const input = el('input', {
     id,
     type: 'text',
@@ -258,6 +279,8 @@ function textInput(id: string, value: string, onChange: (value: string) => void,
     onChange(input.value.trim());
     writeSettings(settings);
   });
+  // Committed (Enter or leaving the field), not per key: a half-typed number is nobody's phone.
+  if (onCommit) input.addEventListener('change', onCommit);
   return input;
 }
 
@@ -279,8 +302,12 @@ function fieldset(legend: string, ...children: Node[]): HTMLFieldSetElement {
   return el('fieldset', {}, el('legend', {}, legend), ...children);
 }
 
-const latitude = textInput('latitude', settings.latitude, (v) => (settings.latitude = v), 'decimal');
-const longitude = textInput('longitude', settings.longitude, (v) => (settings.longitude = v), 'decimal');
+const latitude = textInput('latitude', settings.latitude, (v) => (settings.latitude = v), {
+  inputMode: 'decimal',
+});
+const longitude = textInput('longitude', settings.longitude, (v) => (settings.longitude = v), {
+  inputMode: 'decimal',
+});
 const syncPosition = () => {
   latitude.disabled = !settings.positionKnown;
   longitude.disabled = !settings.positionKnown;
@@ -318,13 +345,19 @@ controls.append(
     '기기 (device)',
     field(
       '전화번호',
-      'phone number — 01012345678 is a demo member, an unknown one such as 01099998888 leads to registration',
-      textInput('phone-number', settings.phoneNumber, (v) => (settings.phoneNumber = v), 'numeric'),
+      'phone number — 01012345678 is a demo member, an unknown one such as 01099998888 leads to registration; ' +
+        'Enter restarts the app with it',
+      textInput('phone-number', settings.phoneNumber, (v) => (settings.phoneNumber = v), {
+        inputMode: 'numeric',
+        onCommit: restartIfIdentityChanged,
+      }),
     ),
     field(
       '앱 버전',
-      'app version the phone reports',
-      textInput('app-version', settings.appVersion, (v) => (settings.appVersion = v)),
+      'app version the phone reports; Enter restarts the app with it',
+      textInput('app-version', settings.appVersion, (v) => (settings.appVersion = v), {
+        onCommit: restartIfIdentityChanged,
+      }),
     ),
     field(
       '네트워크 연결',

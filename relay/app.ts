@@ -71,7 +71,7 @@ export function createRelay(httpServer: HttpServer, options: RelayOptions): Rela
     close: () =>
       new Promise<void>((resolve, reject) => {
         chat.stop();
-        io.close((error) => {
+        void io.close((error) => {
           // A server that never listened has nothing to close.
           if (error && (error as NodeJS.ErrnoException).code !== 'ERR_SERVER_NOT_RUNNING') reject(error);
           else resolve();

@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import { loadConfig, storedFolder } from '../server/config';
 import { createDatabase } from '../server/db/database';
 import { migrateToLatest } from '../server/db/migrate';
-import { createRoomDirectory } from '../server/repositories/room_directory';
+import { createRoomDirectory } from './room_directory';
 import { createRelay } from './app';
 import { loadRelayConfig } from './config';
 

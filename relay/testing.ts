@@ -10,7 +10,7 @@ import { createDatabase, type Db } from '../server/db/database';
 import { migrateToLatest } from '../server/db/migrate';
 import type { MemberRow } from '../server/db/schema';
 import { MemberRepository } from '../server/repositories/members';
-import { createRoomDirectory } from '../server/repositories/room_directory';
+import { createRoomDirectory } from './room_directory';
 import { RoomRepository } from '../server/repositories/rooms';
 import { createRelay, type Relay } from './app';
 import type { Refusal } from './chat';

@@ -24,8 +24,19 @@ describe('loadConfig', () => {
       appDir: path.join(repoRoot, 'dist'),
       harnessDir: path.join(repoRoot, 'build/harness'),
       corsOrigins: [],
+      seed: 'demo',
     });
-    expect(loadConfig({}).dataDir).toBe(path.join(repoRoot, 'var'));
+  });
+
+  it('puts relative paths and the default data folder under the root it is given', async () => {
+    const config = loadConfig({ MORAK_DB: 'db/morak.sqlite', MORAK_APP_DIR: 'site' }, dataDir);
+    expect(config).toMatchObject({
+      dataDir: path.join(dataDir, 'var'),
+      dbPath: path.join(dataDir, 'db/morak.sqlite'),
+      appDir: path.join(dataDir, 'site'),
+      harnessDir: path.join(dataDir, 'build/harness'),
+    });
+    expect((await stat(path.join(dataDir, 'var', 'token-secret'))).isFile()).toBe(true);
   });
 
   it('takes every setting from the environment', () => {
@@ -38,6 +49,7 @@ describe('loadConfig', () => {
       MORAK_APP_DIR: '/srv/app',
       MORAK_HARNESS_DIR: '/srv/harness',
       MORAK_CORS_ORIGINS: 'http://localhost:5173, http://127.0.0.1:5173',
+      MORAK_SEED: 'none',
     });
     expect(config).toMatchObject({
       port: 0,
@@ -47,11 +59,16 @@ describe('loadConfig', () => {
       appDir: '/srv/app',
       harnessDir: '/srv/harness',
       corsOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
+      seed: 'none',
     });
   });
 
   it.each(['http', '-1', '65536', '80.5'])('refuses the port %j', (port) => {
     expect(() => loadConfig({ MORAK_DATA_DIR: dataDir, MORAK_PORT: port })).toThrow(/MORAK_PORT/);
+  });
+
+  it('refuses a seed it does not know', () => {
+    expect(() => loadConfig({ MORAK_DATA_DIR: dataDir, MORAK_SEED: 'yes' })).toThrow(/MORAK_SEED/);
   });
 
   it('generates the token secret once, readable by the owner only', async () => {

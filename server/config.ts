@@ -20,6 +20,8 @@ export interface ServerConfig {
   /** Time zone of the formatted times in answers (REGDT). */
   timeZone: string;
   logLevel: string;
+  /** Whether an empty database gets the demo members and talks; tests that write their own say `none`. */
+  seed: 'demo' | 'none';
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,6 +31,12 @@ type Env = Record<string, string | undefined>;
 function setting(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
   return value ? value : undefined;
+}
+
+function seedSetting(env: Env): ServerConfig['seed'] {
+  const text = setting(env, 'MORAK_SEED') ?? 'demo';
+  if (text !== 'demo' && text !== 'none') throw new Error(`MORAK_SEED must be demo or none, got "${text}"`);
+  return text;
 }
 
 function portSetting(env: Env): number {
@@ -56,8 +64,12 @@ export function loadTokenSecret(dataDir: string, fromEnv: string | undefined): B
   return Buffer.from(secret, 'utf8');
 }
 
-export function loadConfig(env: Env = process.env): ServerConfig {
-  const fromRepo = (value: string) => path.resolve(repoRoot, value);
+/**
+ * Reads the settings from `env`; relative paths in them, and the defaults, lie under `root`. Tests
+ * pass a temporary root so that the secret written on first use never lands in the checkout.
+ */
+export function loadConfig(env: Env = process.env, root: string = repoRoot): ServerConfig {
+  const fromRepo = (value: string) => path.resolve(root, value);
   const dataDir = fromRepo(setting(env, 'MORAK_DATA_DIR') ?? 'var');
   const dbFile = setting(env, 'MORAK_DB');
   return {
@@ -75,6 +87,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .filter(Boolean),
     timeZone: setting(env, 'MORAK_TIME_ZONE') ?? 'Asia/Seoul',
     logLevel: setting(env, 'MORAK_LOG_LEVEL') ?? 'warn',
+    seed: seedSetting(env),
   };
 }
 

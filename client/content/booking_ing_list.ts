@@ -1,4 +1,4 @@
-import { chat_fnc } from '../talk/chat_fnc';
+import { booking_ing_list } from '../talk/talk_pages';
 import { startPage, whenPageLoaded } from '../shell/start';
 
-whenPageLoaded(() => startPage({ chat_fnc }));
+whenPageLoaded(() => startPage(booking_ing_list));

@@ -1,4 +1,4 @@
-import { chat_fnc } from '../chat/chat_fnc';
+import { chat_guest } from '../chat/chat_pages';
 import { startPage, whenPageLoaded } from '../shell/start';
 
-whenPageLoaded(() => startPage({ chat_fnc }));
+whenPageLoaded(() => startPage(chat_guest));

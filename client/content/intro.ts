@@ -1,4 +1,4 @@
-import { intro_fnc } from '../shell/intro_fnc';
+import { intro } from '../shell/intro_page';
 import { startPage, whenPageLoaded } from '../shell/start';
 
-whenPageLoaded(() => startPage({ intro_fnc }));
+whenPageLoaded(() => startPage(intro));

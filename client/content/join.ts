@@ -1,4 +1,4 @@
-import { member_fnc } from '../member/member_fnc';
+import { join } from '../member/member_pages';
 import { startPage, whenPageLoaded } from '../shell/start';
 
-whenPageLoaded(() => startPage({ member_fnc }));
+whenPageLoaded(() => startPage(join));

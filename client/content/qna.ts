@@ -1,4 +1,4 @@
-import { board_fnc } from '../board/board_fnc';
+import { qna } from '../board/board_pages';
 import { startPage, whenPageLoaded } from '../shell/start';
 
-whenPageLoaded(() => startPage({ board_fnc }));
+whenPageLoaded(() => startPage(qna));

@@ -1,4 +1,4 @@
-import { chat_fnc } from '../chat/chat_fnc';
+import { room_list } from '../chat/chat_pages';
 import { startPage, whenPageLoaded } from '../shell/start';
 
-whenPageLoaded(() => startPage({ chat_fnc }));
+whenPageLoaded(() => startPage(room_list));

@@ -1,29 +1,25 @@
+import { resolveAction } from './registry';
+
 /**
  * Page markup names its actions in `data-action` (inline handlers are barred by the page policy):
- * a global such as `fade_close`, or a controller operation such as `chat_fncObj.booking_make`.
- * `data-arg` passes one text argument. Only functions already on the page can be reached.
+ * a shared operation such as `fade_close`, or an operation of the page controller such as
+ * `chat_fncObj.booking_make`. `data-arg` passes one text argument. An action the page does not
+ * carry throws (`UnknownActionError`): it is a fault of the page, not of the member.
  */
-function resolve(name: string): ((arg?: string) => void) | undefined {
-  const [owner, method] = name.includes('.') ? name.split('.', 2) : [undefined, name];
-  const scope = owner === undefined ? window : (window as unknown as Record<string, unknown>)[owner];
-  if (typeof scope !== 'object' || scope === null || method === undefined) return undefined;
-  const target = (scope as Record<string, unknown>)[method];
-  return typeof target === 'function'
-    ? (arg) => (target as (arg?: string) => void).call(scope, arg)
-    : undefined;
-}
-
 export function wireActions(doc: Document = document): void {
   doc.addEventListener('click', (event) => {
     const source = (event.target as Element | null)?.closest?.('[data-action]');
     if (!source) return;
-    const name = source.getAttribute('data-action') ?? '';
-    const action = resolve(name);
-    if (!action) {
-      console.warn('no such action', name);
-      return;
-    }
+    const action = resolveAction(source.getAttribute('data-action') ?? '');
     if (source.tagName === 'A') event.preventDefault();
     action(source.getAttribute('data-arg') ?? undefined);
   });
+}
+
+/** Every `data-action` of the document and of its item templates. */
+export function actionsOf(doc: Document = document): string[] {
+  const roots: ParentNode[] = [doc, ...[...doc.querySelectorAll('template')].map((t) => t.content)];
+  return roots.flatMap((root) =>
+    [...root.querySelectorAll('[data-action]')].map((node) => node.getAttribute('data-action') ?? ''),
+  );
 }

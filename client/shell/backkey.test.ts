@@ -1,88 +1,71 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { onBackKeyDown } from './backkey';
+import { setStartedPage } from './current_page';
 import * as navigation from './navigation';
+import { definePage, type BackRow, type PageRow } from './page_row';
 import { sessionStore } from './stores';
-import { installFakePhone } from './testing/fake-platform';
+import { installFakePhone } from './testing/fake_platform';
 
-function page(objName: string | undefined, pname: string): void {
-  document.body.innerHTML =
-    (objName ? `<input type="hidden" id="OBJ_NAME" value="${objName}">` : '') +
-    `<input type="hidden" id="PNAME" value="${pname}">`;
+const close = vi.fn();
+
+function row(back: BackRow): PageRow<object> {
+  return definePage({
+    stem: 'page',
+    controller: 'chat_fnc',
+    pname: 'page',
+    groups: [],
+    bundles: [],
+    hooks: { roomCloseQuestion: close },
+    back,
+  });
 }
 
+let go: ReturnType<typeof vi.spyOn>;
+let back: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   sessionStorage.clear();
   vi.restoreAllMocks();
+  close.mockClear();
+  go = vi.spyOn(navigation, 'go').mockImplementation(() => undefined);
+  back = vi.spyOn(navigation, 'historyBack').mockImplementation(() => undefined);
 });
 
 describe('back key', () => {
-  it.each([
-    ['chat_fnc', 'chat_accept', 'room_list'],
-    ['chat_fnc', 'room_list', 'booking_list'],
-    ['chat_fnc', 'booking_ing_list', 'booking_list'],
-    ['member_fnc', 'join', 'login'],
-    ['member_fnc', 'mypage', 'booking_list'],
-    ['member_fnc', 'member_list', 'booking_list'],
-    ['member_fnc', 'pic_modify', 'booking_list'],
-    ['board_fnc', 'notice_list', 'mypage'],
-    ['board_fnc', 'notice_view', 'notice_list'],
-    ['board_fnc', 'qna', 'mypage'],
-    ['board_fnc', 'piece_view', 'piece_list'],
-    ['board_fnc', 'piece_write', 'piece_list'],
-    ['board_fnc', 'event_view', 'event_list'],
-    ['board_fnc', 'event_list', 'booking_list'],
-    ['board_fnc', 'piece_list', 'booking_list'],
-  ])('%s on %s opens %s', (controller, pname, target) => {
-    installFakePhone();
-    const go = vi.spyOn(navigation, 'go').mockImplementation(() => undefined);
-    page(controller, pname);
-    onBackKeyDown(new Event('backbutton'));
-    expect(go.mock.calls).toEqual([[target]]);
-  });
-
-  it.each([
-    ['chat_fnc', 'booking_list'],
-    ['member_fnc', 'login'],
-  ])('%s on %s hands the key to the device', (controller, pname) => {
+  it.each<[string, BackRow, unknown[][], number, number]>([
+    ['opens the page of its row', { open: 'room_list' }, [['room_list']], 0, 0],
+    ['hands the key to the device', 'device', [], 1, 0],
+    ['steps back in the history', 'history', [], 0, 1],
+  ])('%s', (_, backRow, pages, deviceBacks, historyBacks) => {
     const phone = installFakePhone();
-    const go = vi.spyOn(navigation, 'go').mockImplementation(() => undefined);
-    page(controller, pname);
-    onBackKeyDown(new Event('backbutton'));
-    expect(phone.log.backs).toBe(1);
-    expect(go).not.toHaveBeenCalled();
+    setStartedPage({ row: row(backRow), controller: {} });
+    const event = new Event('backbutton', { cancelable: true });
+    onBackKeyDown(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(go.mock.calls).toEqual(pages);
+    expect(phone.log.backs).toBe(deviceBacks);
+    expect(back).toHaveBeenCalledTimes(historyBacks);
   });
 
-  it('steps back in history on the intro page and does nothing without a controller', () => {
-    installFakePhone();
-    const back = vi.spyOn(navigation, 'historyBack').mockImplementation(() => undefined);
-    const go = vi.spyOn(navigation, 'go').mockImplementation(() => undefined);
-    page('intro_fnc', 'intro');
+  it('does nothing on a page that names no controller', () => {
+    const phone = installFakePhone();
+    setStartedPage({ row: row('device'), controller: undefined });
     onBackKeyDown();
-    page(undefined, 'booking_list');
-    onBackKeyDown();
-    expect(back).toHaveBeenCalledTimes(1);
-    expect(go).not.toHaveBeenCalled();
+    expect(phone.log.backs).toBe(0);
   });
 
   describe('in a chat room', () => {
-    const close = vi.fn();
-    beforeEach(() => {
-      installFakePhone();
-      close.mockClear();
-      page('chat_fnc', 'chat_connect');
-      Object.assign(window, { chat_fncObj: { backbutton_room_close: close } });
-    });
-
     it.each([
       ['the host gets the closing question', 'M000000001', 'M000000001_room', true, []],
       ['a guest goes to the room list', 'M000000002', 'M000000001_room', false, [['room_list']]],
       ['nothing happens without a room', 'M000000001', null, false, []],
     ])('%s', (_, member, room, asked, pages) => {
-      const go = vi.spyOn(navigation, 'go').mockImplementation(() => undefined);
+      installFakePhone();
+      const controller = { kind: 'room' };
+      setStartedPage({ row: row('leave_room'), controller });
       sessionStore.set('sMID', member);
       if (room) sessionStore.set('sROOMID', room);
       onBackKeyDown();
-      expect(close).toHaveBeenCalledTimes(asked ? 1 : 0);
+      expect(close.mock.calls).toEqual(asked ? [[controller]] : []);
       expect(go.mock.calls).toEqual(pages);
     });
   });

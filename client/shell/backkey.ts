@@ -1,62 +1,29 @@
+import { startedPage, type StartedPage } from './current_page';
 import { go, historyBack } from './navigation';
-import { knownController, objName, pageController, pageName, type ControllerName } from './page';
+import type { BackRow } from './page_row';
 import { platform } from './platform';
 import { sessionStore } from './stores';
 
-type BackAction = () => void;
-
-const toDevice: BackAction = () => platform().device.onBackPressed();
-const open =
-  (page: string): BackAction =>
-  () =>
-    go(page);
-
-/** The host of a room gets the closing question; anybody else goes back to the room list. */
-const leaveChatRoom: BackAction = () => {
+/** The host of a room gets the page's closing question; anybody else goes back to the room list. */
+function leaveChatRoom({ row, controller }: StartedPage & { controller: object }): void {
   const roomId = sessionStore.get('sROOMID');
   if (!roomId) return;
-  if (sessionStore.get('sMID') === roomId.slice(0, 10)) {
-    pageController<{ backbutton_room_close?: () => void }>()?.backbutton_room_close?.();
-  } else {
-    go('room_list');
-  }
-};
+  if (sessionStore.get('sMID') === roomId.slice(0, 10)) row.hooks?.roomCloseQuestion?.(controller);
+  else go('room_list');
+}
 
-/** Back-key routing by controller, then page name; `*` is the row for any other page. */
-export const BACK_ROUTES: Record<ControllerName, Record<string, BackAction>> = {
-  chat_fnc: {
-    chat_connect: leaveChatRoom,
-    chat_accept: open('room_list'),
-    booking_list: toDevice,
-    room_list: open('booking_list'),
-    '*': open('booking_list'),
-  },
-  member_fnc: {
-    join: open('login'),
-    login: toDevice,
-    mypage: open('booking_list'),
-    '*': open('booking_list'),
-  },
-  board_fnc: {
-    notice_list: open('mypage'),
-    notice_view: open('notice_list'),
-    qna: open('mypage'),
-    piece_view: open('piece_list'),
-    piece_write: open('piece_list'),
-    event_view: open('event_list'),
-    '*': open('booking_list'),
-  },
-  intro_fnc: {
-    intro: () => historyBack(),
-  },
-};
+function follow(back: BackRow, page: StartedPage & { controller: object }): void {
+  if (back === 'device') platform().device.onBackPressed();
+  else if (back === 'history') historyBack();
+  else if (back === 'leave_room') leaveChatRoom(page);
+  else go(back.open);
+}
 
-/** The back key never leaves the app by itself: the page's row decides. */
+/** The back key never leaves the app by itself: the page's catalogue row decides. */
 export function onBackKeyDown(event?: Event): void {
   event?.preventDefault();
-  const controller = knownController(objName());
-  if (!controller) return;
-  const routes = BACK_ROUTES[controller];
-  const action = routes[pageName()] ?? routes['*'];
-  action?.();
+  const page = startedPage();
+  // A page that names no controller has no back-key routing.
+  if (!page?.controller) return;
+  follow(page.row.back, { row: page.row, controller: page.controller });
 }

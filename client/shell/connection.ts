@@ -1,4 +1,4 @@
-import { pageController, pageName } from './page';
+import { startedPage } from './current_page';
 import { platform } from './platform';
 import type { ConnectionKind } from './platform/types';
 
@@ -17,9 +17,10 @@ export function networkTypeOf(kind: ConnectionKind): '1' | '0' {
   return NETWORK_TYPE[kind] ?? '0';
 }
 
-/** Hands the network type to the device and, on the intro page, starts the automatic login. */
+/** Hands the network type to the device, then runs the page's next step (the automatic login on `intro`). */
 export function checkConnection(): void {
   const { device, network } = platform();
   device.setNetworktype(networkTypeOf(network.connectionKind()));
-  if (pageName() === 'intro') pageController<{ auto_lgauth?: () => void }>()?.auto_lgauth?.();
+  const page = startedPage();
+  if (page?.controller) page.row.hooks?.afterNetworkCheck?.(page.controller);
 }

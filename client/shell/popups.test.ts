@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addCloseControl, fade_close, img_pop, loading_close, loading_on, openLayer } from './popups';
+import {
+  addCloseControl,
+  fade_close,
+  img_pop,
+  imgs_view,
+  list_imgs_view,
+  loading_close,
+  loading_on,
+  openLayer,
+} from './popups';
 import { NOTE_KEYS, sessionStore } from './stores';
 
 const fadeLayer = () => document.getElementById('fade');
@@ -123,5 +132,32 @@ describe('zoom popup', () => {
     expect(address.searchParams.get('zc')).toBe('0');
     expect(address.searchParams.get('f')).toBe(blurred ? '8|'.repeat(84) : null);
     expect(document.getElementById('img_pop')!.style.width).toBe('300px');
+  });
+});
+
+describe('photo switchers', () => {
+  it('imgs_view shows only the chosen large photo', () => {
+    document.body.innerHTML = [1, 2, 3, 4, 5].map((n) => `<img id="imgs${n}">`).join('');
+    imgs_view(3);
+    expect([1, 2, 3, 4, 5].map((n) => document.getElementById(`imgs${n}`)!.hidden)).toEqual([
+      true,
+      true,
+      false,
+      true,
+      true,
+    ]);
+  });
+
+  it('list_imgs_view switches only within the named member row', () => {
+    document.body.innerHTML = ['A', 'B']
+      .flatMap((member) =>
+        [1, 2, 3, 4, 5].map((n) => `<img id="${member}_imgs${n}"${n === 1 ? '' : ' hidden'}>`),
+      )
+      .join('');
+    list_imgs_view('A', 'imgs4');
+    const shown = (member: string) =>
+      [1, 2, 3, 4, 5].filter((n) => !document.getElementById(`${member}_imgs${n}`)!.hidden);
+    expect(shown('A')).toEqual([4]);
+    expect(shown('B')).toEqual([1]);
   });
 });

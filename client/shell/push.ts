@@ -1,21 +1,13 @@
 import { pageName } from './page';
 import { platform } from './platform';
+import { callShared } from './registry';
 import { settings } from './settings';
 import { textOf, objectOf } from './service';
 import { remove_bb_storage, sessionStore } from './stores';
 
-type ReceivePopup = (tid: string, midTo: string, midFrom: string, message: string) => void;
-
-/** The note receive popup, on the pages that carry it. */
-function receivePopup(): ReceivePopup | undefined {
-  const popup = (window as unknown as { noti_msg_receive_pop?: ReceivePopup }).noti_msg_receive_pop;
-  return typeof popup === 'function' ? popup : undefined;
-}
-
+/** The note receive popup of the talk subsystem, on the pages that carry it. */
 function showNote(tid: string, midTo: string, midFrom: string, message: string): void {
-  const popup = receivePopup();
-  if (popup) popup(tid, midTo, midFrom, message);
-  else console.info('push: note on a page without the receive popup', pageName());
+  callShared('noti_msg_receive_pop', tid, midTo, midFrom, message);
 }
 
 /** Android push events. Only notes (kind "S") are acted on. */

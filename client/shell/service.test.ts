@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { contract, encodeFields } from '../../common/contract';
-import { get_event_chk } from './event_badge';
-import { onNotificationGCM } from './push';
 import { call, read, type Reader, type Row } from './service';
-import { NOTE_KEYS, sessionStore } from './stores';
-import { answerRequests, installFakePhone } from './testing/fake-platform';
+import { sessionStore } from './stores';
+import { answerRequests } from './testing/fake_platform';
 
 beforeEach(() => sessionStorage.clear());
 afterEach(() => vi.unstubAllGlobals());
@@ -99,71 +97,4 @@ describe('answer reader', () => {
         readonly subject_str: string;
       }>();
   });
-});
-
-describe('event badge', () => {
-  beforeEach(() => {
-    document.body.innerHTML = '<div class="event_badge"></div><div class="event_badge"><b>old</b></div>';
-  });
-
-  it('fills every badge area with the badge picture, and hides them on another code', async () => {
-    answerRequests(() => ({ code: '200', imgname: 'badge.png' }));
-    await get_event_chk();
-    const areas = [...document.querySelectorAll<HTMLElement>('.event_badge')];
-    expect(areas.map((area) => area.hidden)).toEqual([false, false]);
-    expect(areas.map((area) => area.querySelector('img')?.getAttribute('src'))).toEqual([
-      'http://localhost:3000/assets/data/board/badge.png',
-      'http://localhost:3000/assets/data/board/badge.png',
-    ]);
-    answerRequests(() => ({ code: '404' }));
-    await get_event_chk();
-    expect(areas.map((area) => area.hidden)).toEqual([true, true]);
-  });
-});
-
-describe('push notes', () => {
-  const note = (flags: object, ptype = 'S') => ({
-    event: 'message',
-    ...flags,
-    payload: { ptype, tid: 'T1', mid_to: 'M000000001', mid_from: 'M000000002', message: '안녕' },
-  });
-
-  function page(pname: string): string[][] {
-    document.body.innerHTML = `<input type="hidden" id="PNAME" value="${pname}">`;
-    const shown: string[][] = [];
-    Object.assign(window, { noti_msg_receive_pop: (...args: string[]) => shown.push(args) });
-    return shown;
-  }
-
-  it('a note that started the app waits in the note keys', () => {
-    installFakePhone();
-    const shown = page('intro');
-    onNotificationGCM(note({ foreground: false, coldstart: true }));
-    expect(shown).toEqual([]);
-    expect(NOTE_KEYS.map((key) => sessionStore.get(key))).toEqual(['T1', 'M000000001', 'M000000002', '안녕']);
-  });
-
-  it.each([
-    ['booking_list', { foreground: true }, true],
-    ['chat_connect', { foreground: true }, false],
-    ['chat_accept', { foreground: true }, false],
-    ['chat_connect', { foreground: false, coldstart: false }, true],
-  ])('on %s with %j the receive popup opens: %s', (pname, flags, opens) => {
-    installFakePhone();
-    const shown = page(pname);
-    onNotificationGCM(note(flags));
-    expect(shown).toEqual(opens ? [['T1', 'M000000001', 'M000000002', '안녕']] : []);
-  });
-
-  it.each([{ foreground: true }, { coldstart: true }, {}])(
-    'a message of kind "A" changes nothing (%j)',
-    (flags) => {
-      installFakePhone();
-      const shown = page('booking_list');
-      sessionStore.set('sBB_MID_FROM', 'kept');
-      onNotificationGCM(note(flags, 'A'));
-      expect(shown).toEqual([]);
-      expect(sessionStore.get('sBB_MID_FROM')).toBe('kept');
-    },
-  );
 });

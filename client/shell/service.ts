@@ -8,6 +8,7 @@ import {
 } from '../../common/contract';
 import { settings } from './settings';
 import { sessionStore } from './stores';
+import type { PhotoUpload } from './upload';
 
 /** An answer is untrusted JSON: read it with `read` or the helpers below, never by assuming its shape. */
 export type Answer = Readonly<Record<string, unknown>>;
@@ -68,16 +69,13 @@ export async function call<E extends Endpoint>(
  */
 export async function upload(
   path: string,
-  fileKey: string,
+  photo: PhotoUpload,
   file: Blob,
   fileName: string,
-  stamp: string,
 ): Promise<boolean> {
   const form = new FormData();
-  form.append('value1', 'M');
-  form.append('value2', fileKey);
-  form.append('value3', stamp);
-  form.append(fileKey, new File([file], fileName, { type: 'image/jpeg' }));
+  for (const [name, value] of photo.fields) form.append(name, value);
+  form.append(photo.fileKey, new File([file], fileName, { type: 'image/jpeg' }));
   try {
     const response = await fetch(settings().serverBase + path, {
       method: 'POST',

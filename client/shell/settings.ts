@@ -1,3 +1,5 @@
+import { deploymentSettings } from './registry';
+
 /** Deployment settings: `settings.js` beside the pages sets `window.MORAK_SETTINGS` before any app code. */
 export interface MorakSettings {
   /** Base address of the service server, without a trailing slash. */
@@ -9,12 +11,6 @@ export interface MorakSettings {
   geocoder: { url: string; key: string };
 }
 
-declare global {
-  interface Window {
-    MORAK_SETTINGS?: Partial<MorakSettings>;
-  }
-}
-
 const RELAY_PORT = 8090;
 
 function text(value: unknown): string | undefined {
@@ -23,7 +19,7 @@ function text(value: unknown): string | undefined {
 
 /** Reads the deployer's settings, falling back to defaults field by field; never throws. */
 export function readSettings(
-  source: unknown = window.MORAK_SETTINGS,
+  source: unknown = deploymentSettings(),
   here: Location = location,
 ): MorakSettings {
   const given = (typeof source === 'object' && source !== null ? source : {}) as Record<string, unknown>;

@@ -1,61 +1,36 @@
 import { wireActions } from './actions';
-import { onBackKeyDown } from './backkey';
-import { checkConnection } from './connection';
+import { coreOperations } from './core_operations';
+import { setStartedPage } from './current_page';
+import { onLoad } from './device_ready';
 import { get_event_chk } from './event_badge';
-import { installGlobals } from './globals';
-import { knownController, objName, pageName, type ControllerName } from './page';
-import { platform } from './platform';
-import { registerPush } from './push';
 import { markCurrentTab } from './frame';
+import { objName } from './page';
+import { composeController, type PageRow } from './page_row';
 import { wireCloseControls } from './popups';
-
-/** A page controller: how to make one, and the entry work per page name (`*` for any page). */
-export interface ControllerDef<C extends object = object> {
-  create(): C;
-  entry?: Readonly<Record<string, (controller: C) => void>>;
-}
-
-/** Erases a controller's own type so pages can pass controllers of different kinds together. */
-export function defineController<C extends object>(definition: ControllerDef<C>): ControllerDef {
-  return definition as unknown as ControllerDef;
-}
-
-/** The pages that receive notes while the app runs register for push. */
-const PUSH_PAGES = new Set(['intro', 'member_list']);
-
-export function onDeviceReady(): void {
-  if (PUSH_PAGES.has(pageName())) registerPush();
-  checkConnection();
-  document.addEventListener('backbutton', onBackKeyDown, false);
-}
-
-export function onLoad(): void {
-  platform().ready.whenReady(onDeviceReady);
-}
+import { installShared, registerController } from './registry';
 
 /**
- * Starts a loaded page: its controller, the event badge, device-ready and the page's entry work,
- * then the page frame and its controls. Each page passes only the controllers its own subsystem provides,
- * and the shared operations it adds to the shell's.
+ * Starts a loaded page from its catalogue row: the shared operations it carries, its controller
+ * (when the markup names one) registered as `<name>Obj`, the event badge, device-ready and the
+ * entry work, then the page frame and its controls.
  */
-export function startPage(
-  controllers: Partial<Record<ControllerName, ControllerDef>>,
-  pageGlobals: Record<string, (...args: never[]) => unknown> = {},
-): void {
-  installGlobals({ onLoad, onDeviceReady, ...pageGlobals });
+export function startPage(row: PageRow<object>): void {
+  for (const bundle of [coreOperations, ...row.bundles]) installShared(bundle.operations);
   const declared = objName();
-  const name = knownController(declared);
-  const definition = name ? controllers[name] : undefined;
-  let instance: object | undefined;
-  if (declared !== undefined && definition) {
-    instance = definition.create();
-    (window as unknown as Record<string, unknown>)[`${declared}Obj`] = instance;
+  let controller: object | undefined;
+  if (declared !== undefined) {
+    if (declared === row.controller) {
+      controller = composeController(row.groups);
+      registerController(row.controller, controller);
+    } else {
+      console.error(`${row.stem}: the page names ${declared}, its catalogue row ${row.controller}`);
+    }
   }
+  setStartedPage({ row, controller });
   void get_event_chk();
-  if (name) {
+  if (controller) {
     onLoad();
-    const entry = definition?.entry?.[pageName()] ?? definition?.entry?.['*'];
-    if (instance && entry) entry(instance);
+    row.entry?.(controller);
   }
   wireActions();
   wireCloseControls();

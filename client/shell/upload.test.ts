@@ -1,9 +1,27 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { imgs_view, list_imgs_view } from './popups';
 import { upload } from './service';
 import { sessionStore } from './stores';
+import { photoUpload } from './upload';
 
 afterEach(() => sessionStorage.clear());
+
+const moment = new Date(2016, 5, 23, 9, 5, 7);
+
+describe('upload stamp and stored name', () => {
+  it.each([
+    ['insideimg2', 'underscore', '2016_06_23_9_5_7', 'M_insideimg2_2016_06_23_9_5_7.jpg'],
+    ['insideimg1', 'digits', '20160623957', 'M_insideimg1_20160623957.jpg'],
+    ['M000000001', 'digits', '20160623957', 'M_M000000001_20160623957.jpg'],
+  ] as const)('%s with the %s stamp', (key, form, stamp, storedName) => {
+    const photo = photoUpload(key, form, moment);
+    expect(photo.fields).toEqual([
+      ['value1', 'M'],
+      ['value2', key],
+      ['value3', stamp],
+    ]);
+    expect(photo.storedName).toBe(storedName);
+  });
+});
 
 describe('photo upload form', () => {
   it('sends the three values, then one JPEG part named by the key, and reports the status', async () => {
@@ -19,10 +37,10 @@ describe('photo upload form', () => {
     sessionStore.set('sTOKEN', 't');
     const picture = new Blob([new Uint8Array([0xff, 0xd8, 0xff])]);
 
-    expect(await upload('/member/img_reg', 'insideimg2', picture, '1466641507.jpg', '2016_06_23_9_5_7')).toBe(
-      true,
-    );
-    expect(await upload('/chat/img_reg', 'M000000001', picture, 'a.jpg', '20160623957')).toBe(false);
+    const member = photoUpload('insideimg2', 'underscore', moment);
+    expect(await upload('/member/img_reg', member, picture, '1466641507.jpg')).toBe(true);
+    const chat = photoUpload('M000000001', 'digits', moment);
+    expect(await upload('/chat/img_reg', chat, picture, 'a.jpg')).toBe(false);
 
     const [first] = sent;
     expect(first!.path).toBe('/member/img_reg');
@@ -35,32 +53,5 @@ describe('photo upload form', () => {
     const file = first!.form.get('insideimg2') as File;
     expect([file.name, file.type, file.size]).toEqual(['1466641507.jpg', 'image/jpeg', 3]);
     expect(first!.headers.get('Authorization')).toBe('Bearer t');
-  });
-});
-
-describe('photo switchers', () => {
-  it('imgs_view shows only the chosen large photo', () => {
-    document.body.innerHTML = [1, 2, 3, 4, 5].map((n) => `<img id="imgs${n}">`).join('');
-    imgs_view(3);
-    expect([1, 2, 3, 4, 5].map((n) => document.getElementById(`imgs${n}`)!.hidden)).toEqual([
-      true,
-      true,
-      false,
-      true,
-      true,
-    ]);
-  });
-
-  it('list_imgs_view switches only within the named member row', () => {
-    document.body.innerHTML = ['A', 'B']
-      .flatMap((member) =>
-        [1, 2, 3, 4, 5].map((n) => `<img id="${member}_imgs${n}"${n === 1 ? '' : ' hidden'}>`),
-      )
-      .join('');
-    list_imgs_view('A', 'imgs4');
-    const shown = (member: string) =>
-      [1, 2, 3, 4, 5].filter((n) => !document.getElementById(`${member}_imgs${n}`)!.hidden);
-    expect(shown('A')).toEqual([4]);
-    expect(shown('B')).toEqual([1]);
   });
 });

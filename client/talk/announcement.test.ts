@@ -1,9 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wireActions } from '../shell/actions';
-import { installGlobals } from '../shell/globals';
+import { coreOperations } from '../shell/core_operations';
+import { installShared } from '../shell/registry';
 import { BRIGHTEN } from '../shell/thumb';
-import { answerRequests, installFakePhone, type Answering } from '../shell/testing/fake-platform';
-import { loadPage } from '../shell/testing/page-markup';
+import { answerRequests, installFakePhone, type Answering } from '../shell/testing/fake_platform';
+import { loadPage } from '../shell/testing/page_markup';
 import { get_noti_chk } from './announcement';
 
 const popup = () => document.getElementById('noti_popup')!;
@@ -18,7 +19,7 @@ const due = {
 
 beforeAll(() => {
   // The page's buttons name shell operations; the shell resolves them as on a started page.
-  installGlobals();
+  installShared(coreOperations.operations);
   wireActions();
 });
 

@@ -1,4 +1,5 @@
 import { byId, multiline } from '../shell/dom';
+import { defineBundle } from '../shell/page_row';
 import { openLayer } from '../shell/popups';
 import { contract } from '../../common/contract';
 import { call, read } from '../shell/service';
@@ -31,3 +32,16 @@ export async function get_noti_chk(): Promise<void> {
   message.replaceChildren(multiline(answer.text('msg')));
   openLayer('noti_popup', popupWidth, 80);
 }
+
+declare module '../shell/registry' {
+  interface SharedOperations {
+    get_noti_chk(): Promise<void>;
+  }
+}
+
+/** The announcement check is a shared operation, reachable by name like the shell's own. */
+export const announcement = defineBundle({
+  name: 'announcement',
+  needs: ['noti_popup', 'noti_img', 'noti_msg'],
+  operations: { get_noti_chk },
+});

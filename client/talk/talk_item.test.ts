@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearRegistry, installShared } from '../shell/registry';
 import { LIST_BLUR, ZOOM_BLUR } from '../shell/thumb';
-import { installFakePhone } from '../shell/testing/fake-platform';
-import { loadPage } from '../shell/testing/page-markup';
+import { installFakePhone } from '../shell/testing/fake_platform';
+import { loadPage } from '../shell/testing/page_markup';
 import { talkItem } from './talk_item';
 import { talkRow } from './testing';
 
@@ -26,7 +27,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  delete (window as unknown as Record<string, unknown>).noti_msg_send_pop;
+  clearRegistry();
 });
 
 describe('building one talk', () => {
@@ -105,7 +106,7 @@ describe('the 모락보내기 button', () => {
 
   it('opens the note send popup with the talk and its author', () => {
     const send = vi.fn();
-    (window as unknown as Record<string, unknown>).noti_msg_send_pop = send;
+    installShared({ noti_msg_send_pop: send });
     build({ TID: '41', MID: 'M000000009' }).querySelector<HTMLButtonElement>('.talk_send')!.click();
     expect(send.mock.calls).toEqual([['41', 'M000000009']]);
   });
@@ -114,6 +115,6 @@ describe('the 모락보내기 button', () => {
     const log = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const item = build({ TID: '41', MID: 'M000000009' });
     expect(() => item.querySelector<HTMLButtonElement>('.talk_send')!.click()).not.toThrow();
-    expect(log).toHaveBeenCalledWith('notes: noti_msg_send_pop is not on this page', '41', 'M000000009');
+    expect(log).toHaveBeenCalledWith('noti_msg_send_pop is not on this page', '41', 'M000000009');
   });
 });

@@ -1,17 +1,18 @@
-import { el } from '../shell/dom';
 import { img_pop } from '../shell/popups';
+import { callShared } from '../shell/registry';
 import { textOf, type Answer } from '../shell/service';
+import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
 import { isPublic, LIST_BLUR, memberPhotoPath, thumbUrl } from '../shell/thumb';
 import { distanceText } from './distance';
-import { callNoteOperation } from './note_ops';
+import './note_popups';
 
-/** Every built talk carries this class inside the list `#talk_list`. */
-export const TALK_ITEM_CLASS = 'talk_item';
-export const TALK_EMPTY_TEXT = '모락 목록이 없습니다';
+/** Templates of `booking_list` for a talk and for a page without talks. */
+export const TALK_ITEM_TEMPLATE = 'talk_item';
+export const TALK_EMPTY_TEMPLATE = 'talk_empty';
 
 /** The line that stands for a page without talks. */
 export function emptyTalkLine(): HTMLLIElement {
-  return el('li', { class: 'talk_empty' }, TALK_EMPTY_TEXT);
+  return cloneTemplate<HTMLLIElement>(TALK_EMPTY_TEMPLATE);
 }
 
 /** One talk of the list as the member sees it; every server text goes in as text. */
@@ -24,67 +25,25 @@ export function talkItem(row: Answer, signedInMid: string | null): HTMLLIElement
   const blur = isPublic(publicFlag) ? '' : LIST_BLUR;
   const woman = textOf(row, 'SEX') === 'F';
 
-  const photo = el('img', {
-    class: 'talk_photo',
-    attrs: {
-      src: thumbUrl(photoPath, 166, 166, `&zc=0&c=c&q=100${blur}`),
-      alt: '',
-      width: '64',
-      height: '64',
-      loading: 'lazy',
-      decoding: 'async',
-    },
+  const item = cloneTemplate<HTMLLIElement>(TALK_ITEM_TEMPLATE);
+  item.dataset.tid = tid;
+  fillFields(item, {
+    TNAME: textOf(row, 'TNAME'),
+    NICKNAME: nickname,
+    REGDT: textOf(row, 'REGDT'),
+    sex: woman ? '여성' : '남성',
+    age: `${textOf(row, 'AGE')}세`,
+    distance: distanceText(textOf(row, 'DISTANCE')),
   });
-  const thumb = el(
-    'button',
-    {
-      class: 'talk_thumb',
-      attrs: { type: 'button', 'aria-label': `${nickname} 사진 크게 보기` },
-      on: { click: () => img_pop(photoPath, publicFlag) },
-    },
-    photo,
-  );
-
-  const text = el(
-    'div',
-    { class: 'talk_text' },
-    el('p', { class: 'talk_title' }, textOf(row, 'TNAME')),
-    el(
-      'p',
-      { class: 'talk_member' },
-      el('strong', { class: 'talk_nick' }, nickname),
-      ' | ',
-      el('span', { class: woman ? 'talk_sex is-female' : 'talk_sex is-male' }, woman ? '여성' : '남성'),
-      ' : ',
-      `${textOf(row, 'AGE')}세`,
-    ),
-    el(
-      'p',
-      { class: 'talk_meta' },
-      el('span', { class: 'talk_time' }, textOf(row, 'REGDT')),
-      ' | ',
-      el(
-        'span',
-        { class: 'talk_where' },
-        '거리 : ',
-        el('em', { class: 'talk_distance' }, distanceText(textOf(row, 'DISTANCE'))),
-      ),
-    ),
-  );
+  part(item, 'sex')?.classList.add(woman ? 'is-female' : 'is-male');
+  setAttributes(part(item, 'photo'), { src: thumbUrl(photoPath, 166, 166, `&zc=0&c=c&q=100${blur}`) });
+  const thumb = part(item, 'thumb');
+  setAttributes(thumb, { 'aria-label': `${nickname} 사진 크게 보기` });
+  thumb?.addEventListener('click', () => img_pop(photoPath, publicFlag));
 
   // A member does not send a note to their own talk.
-  const send =
-    mid !== signedInMid
-      ? el(
-          'button',
-          {
-            class: 'talk_send',
-            attrs: { type: 'button' },
-            on: { click: () => callNoteOperation('noti_msg_send_pop', tid, mid) },
-          },
-          '모락보내기',
-        )
-      : null;
-
-  return el('li', { class: TALK_ITEM_CLASS, attrs: { 'data-tid': tid } }, thumb, text, send);
+  const send = part(item, 'send');
+  if (mid === signedInMid) send?.remove();
+  else send?.addEventListener('click', () => void callShared('noti_msg_send_pop', tid, mid));
+  return item;
 }

@@ -161,11 +161,7 @@ describe('inviting friends', () => {
   });
 
   it.each([
-    [
-      'a member who is not a friend',
-      async (h: Awaited<ReturnType<typeof hostWithRoom>>) => (await t.addMember()).mid,
-      403,
-    ],
+    ['a member who is not a friend', async () => (await t.addMember()).mid, 403],
     [
       'more than thirty friends',
       (h: Awaited<ReturnType<typeof hostWithRoom>>) => h.friends.map((f) => f.mid).join('/'),

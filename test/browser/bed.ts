@@ -1,39 +1,102 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, inject } from 'vitest';
-import { assertClean, launchBrowser, newPhonePage, type PhonePageOptions } from './support';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { TEST_POSITION, type Fixtures } from '../fixtures/fixtures';
+import { assertClean, launchBrowser, newPhonePage, watchPage, type PhonePageOptions } from './support';
+import { startTestServer, type TestServer } from './test-server';
 
-export interface PhoneBed {
-  /** A phone page in a fresh context against the test server; checked and closed after the test. */
-  open(options?: PhonePageOptions): Promise<Page>;
-  browser(): Browser;
+export interface SignedIn {
+  mid: string;
+  nickname: string;
+  sex: string;
+  token: string;
 }
 
-/** One Chromium per test file; every page a test opens must end the test without problems. */
+export interface PhoneBed {
+  /** A phone page in a fresh context against this file's server; checked and closed after the test. */
+  open(options?: PhonePageOptions): Promise<Page>;
+  /** A second tab in the context of `page`, watched and checked like it. */
+  openBeside(page: Page): Promise<Page>;
+  /** Signs the member in as the end of start-up does, leaving the page on `login.html`. */
+  signIn(page: Page, member: { ctn: string }): Promise<SignedIn>;
+  browser(): Browser;
+  /** This file's server address, without a trailing slash. */
+  readonly base: string;
+  /** Writes into this file's database: in `beforeAll` for the whole file, in a test for that test. */
+  readonly fixtures: Fixtures;
+}
+
+/**
+ * One server, data folder and Chromium per test file, so files never see each other's writes; every
+ * page a test opens must end the test without problems.
+ */
 export function phoneBed(): PhoneBed {
-  const baseUrl = inject('baseUrl');
   let browser: Browser | undefined;
+  let server: TestServer | undefined;
   const opened: Page[] = [];
   beforeAll(async () => {
-    browser = await launchBrowser();
+    const [launched, started] = await Promise.allSettled([launchBrowser(), startTestServer()]);
+    if (launched.status === 'fulfilled') browser = launched.value;
+    if (started.status === 'fulfilled') server = started.value;
+    for (const result of [launched, started]) if (result.status === 'rejected') throw result.reason;
   });
   afterAll(async () => {
     await browser?.close();
+    await server?.stop();
   });
+  beforeEach(() => server?.fixtures.beginTest());
   afterEach(async () => {
     const pages = opened.splice(0);
-    for (const page of pages) await assertClean(page);
-    for (const page of pages) await page.context().close();
+    try {
+      for (const page of pages) await assertClean(page);
+    } finally {
+      for (const page of pages) await page.context().close();
+      await server?.fixtures.endTest();
+    }
   });
   const running = (): Browser => {
     if (!browser) throw new Error('the browser has not started');
     return browser;
   };
+  const serving = (): TestServer => {
+    if (!server) throw new Error('the server has not started');
+    return server;
+  };
   return {
     browser: running,
+    get base() {
+      return serving().base;
+    },
+    get fixtures() {
+      return serving().fixtures;
+    },
     async open(options = {}) {
-      const page = await newPhonePage(running(), { baseUrl, ...options });
+      const page = await newPhonePage(running(), { baseUrl: serving().base, ...options });
       opened.push(page);
       return page;
+    },
+    async openBeside(page) {
+      const beside = await watchPage(await page.context().newPage());
+      opened.push(beside);
+      return beside;
+    },
+    async signIn(page, member) {
+      const response = await page.request.post('/member/login_chk', {
+        form: { ctn_str: member.ctn, ulat: String(TEST_POSITION.lat), ulon: String(TEST_POSITION.lon) },
+      });
+      const answer = (await response.json()) as { info?: Record<string, string>; token?: string };
+      const info = answer.info;
+      if (info?.result !== '200' || !answer.token) {
+        throw new Error(`${member.ctn} could not sign in: ${JSON.stringify(answer)}`);
+      }
+      const signedIn = { mid: info.sMID!, nickname: info.sNICKNAME!, sex: info.sSEX!, token: answer.token };
+      await page.goto('/login.html');
+      await page.evaluate((session) => {
+        sessionStorage.setItem('sMID', session.mid);
+        sessionStorage.setItem('sNICKNAME', session.nickname);
+        sessionStorage.setItem('sSEX', session.sex);
+        sessionStorage.setItem('sTOKEN', session.token);
+      }, signedIn);
+      return signedIn;
     },
   };
 }

@@ -1,45 +1,6 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { TestProject } from 'vitest/node';
-import { startServerProcess } from '../server-process';
+import { assertBuilt } from './built';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** Address of the real server the browser tests run against, without a trailing slash. */
-    baseUrl: string;
-  }
-}
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const appDir = path.join(root, 'dist');
-const harnessDir = path.join(root, 'build', 'harness');
-
-/** One real server for the whole browser run, with a fresh data folder. */
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  // The test script builds first; building here would hide a broken build behind slow tests.
-  for (const [file, what] of [
-    [path.join(appDir, 'intro.html'), 'the app'],
-    [path.join(harnessDir, 'index.html'), 'the harness'],
-  ] as const) {
-    if (!existsSync(file))
-      throw new Error(`${path.relative(root, file)} is missing (${what}): run npm run build first`);
-  }
-
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'morak-browser-'));
-  try {
-    const server = await startServerProcess(
-      { MORAK_DATA_DIR: dataDir, MORAK_APP_DIR: appDir, MORAK_HARNESS_DIR: harnessDir },
-      { startLimitMs: 45_000 },
-    );
-    project.provide('baseUrl', server.base);
-    return async () => {
-      await server.stop();
-      rmSync(dataDir, { recursive: true, force: true });
-    };
-  } catch (error) {
-    rmSync(dataDir, { recursive: true, force: true });
-    throw error;
-  }
+/** Each test file starts a server of its own (`test-server.ts`); the run only checks the build once. */
+export default function setup(): void {
+  assertBuilt();
 }

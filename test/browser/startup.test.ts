@@ -1,12 +1,18 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { MemberRow } from '../../server/db/schema';
 import { phoneBed } from './bed';
-import { phoneCalls, recordForms, type PhoneInfoValues } from './support';
+import { DEFAULT_PHONE_INFO, phoneCalls, recordForms, type PhoneInfoValues } from './support';
 
 // Sign-in waits 2000 ms before it changes page; the rest is the server and Chromium.
 const LANDING_MS = 12_000;
 const bed = phoneBed();
 let page: Page;
+let member: MemberRow;
+
+beforeAll(async () => {
+  member = await bed.fixtures.member({ ctn: DEFAULT_PHONE_INFO.phoneNumber, nickname: '모락이', sex: 'M' });
+});
 
 async function phone(values: Partial<PhoneInfoValues> = {}): Promise<Page> {
   page = await bed.open({ phoneInfo: values });
@@ -62,7 +68,7 @@ describe('start-up road', () => {
       nickname: sessionStorage.getItem('sNICKNAME'),
       sex: sessionStorage.getItem('sSEX'),
     }));
-    expect(stored).toEqual({ mid: expect.stringMatching(/^.{10}$/), nickname: '모락이', sex: 'M' });
+    expect(stored).toEqual({ mid: member.mid, nickname: '모락이', sex: 'M' });
     expect(phoneCalls(page)).toContainEqual({ name: 'setNetworktype', args: ['1'] });
   });
 
@@ -97,7 +103,7 @@ describe('update popup', () => {
     await expect(page.locator('#app_ver_popup').innerText()).resolves.toContain(
       '최신버전으로 업데이트 하셔야',
     );
-    expect(await page.evaluate(() => sessionStorage.getItem('sMID'))).toMatch(/^.{10}$/);
+    expect(await page.evaluate(() => sessionStorage.getItem('sMID'))).toBe(member.mid);
     expect(await visible('#fade')).toBe(true);
     await expect(page.locator('#app_ver_popup button').innerText()).resolves.toBe('플레이스토어로 이동');
     // Past the landing delay the intro page is still showing.

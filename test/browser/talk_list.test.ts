@@ -1,40 +1,53 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, test } from 'vitest';
-import { phoneBed } from './bed';
-import { recordForms } from './support';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { MemberRow } from '../../server/db/schema';
+import { phoneBed, type SignedIn } from './bed';
+import { DEFAULT_PHONE_INFO, recordForms } from './support';
 
-const baseUrl = inject('baseUrl');
 const ITEMS = '#talk_list > li.talk_item';
+const TALKS = 45;
 const bed = phoneBed();
 let page: Page;
-
-interface SignedIn {
-  mid: string;
-  nickname: string;
-}
+let me: MemberRow;
 
 /**
- * Signs the demo member in as the end of start-up would, then opens the talk list. The operator's
- * announcement shows once per member, so it is answered as absent unless a test gives one.
+ * The phone's own member with a public photo, and others covering what a list item shows: a blurred
+ * photo, no photo, a near and a far position, an unknown one. Their talks fill a page and a half.
  */
-async function openTalkList(announcement: object = { code: '404', view_user: 'N' }): Promise<SignedIn> {
+beforeAll(async () => {
+  const { fixtures } = bed;
+  me = await fixtures.member({
+    ctn: DEFAULT_PHONE_INFO.phoneNumber,
+    nickname: '모락이',
+    sex: 'M',
+    place: { metres: 300, bearing: 40 },
+    photos: [{ open: true }],
+  });
+  const others = [
+    await fixtures.member({
+      nickname: '봄날',
+      place: { metres: 1200, bearing: 10 },
+      photos: [{ open: true }],
+    }),
+    await fixtures.member({
+      nickname: '하늘',
+      place: { metres: 3500, bearing: 290 },
+      photos: [{ open: false }],
+    }),
+    await fixtures.member({ nickname: '바다', sex: 'M', place: null, photos: [{ open: true }] }),
+    await fixtures.member({ nickname: '별빛', place: { metres: 80, bearing: 200 } }),
+  ];
+  const authors = [me, ...others];
+  for (let n = 0; n < TALKS; n++) await fixtures.talk(authors[n % authors.length]!, `모락 ${n + 1}`);
+});
+
+/** Signs the phone's member in as the end of start-up would, then opens the talk list. */
+async function openTalkList(): Promise<SignedIn> {
   page = await bed.open({ phoneInfo: {} });
-  await page.route('**/board/noti_chk', (route) => route.fulfill({ json: announcement }));
-  const answer = await (
-    await page.request.post('/member/login_chk', {
-      form: { ctn_str: '01012345678', ulat: '37.5665', ulon: '126.9780' },
-    })
-  ).json();
-  await page.goto('/login.html');
-  await page.evaluate((signIn) => {
-    sessionStorage.setItem('sMID', signIn.info.sMID);
-    sessionStorage.setItem('sNICKNAME', signIn.info.sNICKNAME);
-    sessionStorage.setItem('sSEX', signIn.info.sSEX);
-    sessionStorage.setItem('sTOKEN', signIn.token);
-  }, answer);
+  const signedIn = await bed.signIn(page, me);
   await page.goto('/booking_list.html');
   await page.locator(ITEMS).nth(29).waitFor();
-  return { mid: answer.info.sMID, nickname: answer.info.sNICKNAME };
+  return signedIn;
 }
 
 const scrollToBottom = (offset: number) =>
@@ -45,7 +58,7 @@ const scrollToBottom = (offset: number) =>
 
 describe('talk list', () => {
   test('shows thirty talks, blurred where not public, own talks without the send button', async () => {
-    const me = await openTalkList();
+    const signedIn = await openTalkList();
     const items = page.locator(ITEMS);
     expect(await items.count()).toBe(30);
 
@@ -57,12 +70,13 @@ describe('talk list', () => {
         distance: node.querySelector('.talk_where')?.textContent ?? '',
       })),
     );
-    const own = rows.filter((row) => row.nick === me.nickname);
+    const own = rows.filter((row) => row.nick === signedIn.nickname);
     expect(own.length).toBeGreaterThan(0);
     expect(own.every((row) => !row.send)).toBe(true);
-    expect(rows.filter((row) => row.nick !== me.nickname).every((row) => row.send)).toBe(true);
+    expect(rows.filter((row) => row.nick !== signedIn.nickname).every((row) => row.send)).toBe(true);
     expect(rows.some((row) => row.photo.includes('f=' + '8|'.repeat(64)))).toBe(true);
     expect(rows.some((row) => !row.photo.includes('f=8|'))).toBe(true);
+    expect(rows.some((row) => row.photo.includes('src=/data/users/no_image.jpg&'))).toBe(true);
     expect(rows.some((row) => row.distance.includes('?? m'))).toBe(true);
     expect(rows.every((row) => /^거리 : (\?\? m|\d+ m|\d+\.\d km)$/.test(row.distance))).toBe(true);
   });
@@ -97,7 +111,7 @@ describe('talk list', () => {
   });
 
   test('a new talk is sent from the creation popup and shows first after the reload', async () => {
-    const me = await openTalkList();
+    const signedIn = await openTalkList();
     const title = `보드게임 하실 분 ${Date.now() % 10000}`;
     await page.locator('.talk_make').click();
     await page.locator('#room_popup').waitFor({ state: 'visible' });
@@ -108,26 +122,22 @@ describe('talk list', () => {
     const first = page.locator(ITEMS).first();
     await first.waitFor();
     expect(await first.locator('.talk_title').innerText()).toBe(title);
-    expect(await first.locator('.talk_nick').innerText()).toBe(me.nickname);
+    expect(await first.locator('.talk_nick').innerText()).toBe(signedIn.nickname);
     expect(await first.locator('.talk_send').count()).toBe(0);
   });
 });
 
 describe('announcement', () => {
   test('shows the picture and the message as text with its line breaks, and closes', async () => {
-    await openTalkList({
-      code: '200',
-      view_user: 'Y',
-      imgname: '/data/board/notice.jpg',
-      msg: '첫 줄 <b>굵게</b>\n둘째 줄',
-    });
+    const announcement = await bed.fixtures.announcement({ message: '첫 줄 <b>굵게</b>\n둘째 줄' });
+    await openTalkList();
     const popup = page.locator('#noti_popup');
     await popup.waitFor({ state: 'visible' });
     expect(await page.locator('#noti_msg').innerText()).toBe('첫 줄 <b>굵게</b>\n둘째 줄');
     expect(await page.locator('#noti_msg b').count()).toBe(0);
-    const picture = new URL((await page.locator('#noti_img').getAttribute('src')) ?? '', baseUrl);
+    const picture = new URL((await page.locator('#noti_img').getAttribute('src')) ?? '', bed.base);
     expect(Object.fromEntries(picture.searchParams)).toEqual({
-      src: '/data/board/notice.jpg',
+      src: announcement.imagePath,
       h: '300',
       w: '290',
       zc: '1',
@@ -135,8 +145,18 @@ describe('announcement', () => {
       q: '100',
       f: '3,30',
     });
+    await page.waitForFunction(
+      () => (document.getElementById('noti_img') as HTMLImageElement).naturalWidth > 0,
+    );
     await popup.getByRole('button', { name: '확인' }).click();
     await popup.waitFor({ state: 'hidden' });
+
+    // Shown once per member: the next visit goes straight to the list.
+    const asked = page.waitForResponse('**/board/noti_chk');
+    await page.reload();
+    expect(await (await asked).json()).toMatchObject({ code: '200', view_user: 'N' });
+    await page.locator(ITEMS).nth(29).waitFor();
+    expect(await popup.isVisible()).toBe(false);
   });
 });
 
@@ -177,7 +197,7 @@ describe('popups on the talk list', () => {
     const blurred = page.locator(`${ITEMS} img.talk_photo[src*="f=8|"]`).first();
     await blurred.locator('xpath=..').click();
     await page.locator('#img_pop').waitFor({ state: 'visible' });
-    const zoom = new URL((await page.locator('#selimgView').getAttribute('src')) ?? '', baseUrl);
+    const zoom = new URL((await page.locator('#selimgView').getAttribute('src')) ?? '', bed.base);
     expect(zoom.searchParams.get('f')).toBe('8|'.repeat(84));
     expect(zoom.searchParams.get('h')).toBe('400');
     await page.waitForFunction(

@@ -1,10 +1,5 @@
+import type { NativeNotification } from './native_window';
 import type { Dialogs } from './types';
-
-/** What a native web view offers under `navigator.notification`. */
-export interface NativeNotification {
-  alert(message: string, callback: () => void, title?: string, buttonName?: string): void;
-  confirm(message: string, callback: (button: number) => void, title?: string, buttonLabels?: string): void;
-}
 
 export function nativeDialogs(notification: NativeNotification, view: Window = window): Dialogs {
   return {

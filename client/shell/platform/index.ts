@@ -1,25 +1,7 @@
-import { browserOnline, createBrowserDevice, findHarness } from './browser-device';
-import { inPageDialogs, nativeDialogs, type NativeNotification } from './dialogs';
-import type { ConnectionKind, DeviceBridge, Platform, PushService } from './types';
-
-/** The parts of a native web view's globals that the app uses; all optional in a browser. */
-interface NativeWindow {
-  PhoneInfo?: DeviceBridge;
-  cordova?: unknown;
-  Connection?: Record<string, string>;
-  plugins?: { pushNotification?: NativePushPlugin };
-  Media?: new (src: string) => { play(): void };
-}
-
-interface NativePushPlugin {
-  register(success: (result: unknown) => void, failure: (error: unknown) => void, options: object): void;
-  setApplicationIconBadgeNumber(success: () => void, failure: () => void, badge: number): void;
-}
-
-type NavigatorWithNative = Navigator & {
-  connection?: { type?: string };
-  notification?: NativeNotification;
-};
+import { browserOnline, createBrowserDevice, findHarness } from './browser_device';
+import { inPageDialogs, nativeDialogs } from './dialogs';
+import { nativeGlobals, nativeNavigator, offerCallback, type NativeGlobals } from './native_window';
+import type { ConnectionKind, Platform, PushService } from './types';
 
 /** Native connection constants to our kinds; values outside the table count as unknown. */
 function nativeKind(type: string | undefined, constants: Record<string, string> | undefined): ConnectionKind {
@@ -36,19 +18,27 @@ function nativeKind(type: string | undefined, constants: Record<string, string> 
   return table[type] ?? 'unknown';
 }
 
-function pushService(native: NativeWindow): PushService {
+/** The global name under which push events are delivered, as the native plugin calls it. */
+export function pushCallbackName(android: boolean): 'onNotificationGCM' | 'onNotificationAPN' {
+  return android ? 'onNotificationGCM' : 'onNotificationAPN';
+}
+
+function pushService(native: NativeGlobals, view: Window): PushService {
   const plugin = native.plugins?.pushNotification;
   if (!plugin) {
     return {
-      register: () => console.info('push: no push service in this browser'),
+      register: ({ android, handler }) => {
+        // The harness hands pasted push events to the page by the same name a native plugin uses.
+        offerCallback(view, pushCallbackName(android), handler);
+        console.info('push: no push service in this browser');
+      },
       setBadge: (count) => console.info('push: badge', count),
     };
   }
   return {
     register: ({ android, senderId, handler }) => {
-      // The native plugin calls its event handler by global name.
-      const ecb = android ? 'onNotificationGCM' : 'onNotificationAPN';
-      (window as unknown as Record<string, unknown>)[ecb] ??= handler;
+      const ecb = pushCallbackName(android);
+      offerCallback(view, ecb, handler);
       const options = android
         ? { senderID: senderId, ecb }
         : { badge: 'true', sound: 'true', alert: 'true', ecb };
@@ -69,8 +59,8 @@ function pushService(native: NativeWindow): PushService {
 
 /** Picks the implementation of every seam once, at page start-up. */
 export function createPlatform(view: Window = window): Platform {
-  const native = view as unknown as NativeWindow;
-  const nav = view.navigator as NavigatorWithNative;
+  const native = nativeGlobals(view);
+  const nav = nativeNavigator(view);
   const harness = findHarness(view);
   const device = native.PhoneInfo ?? createBrowserDevice(harness, view);
   const isCordova = native.cordova !== undefined;
@@ -87,13 +77,13 @@ export function createPlatform(view: Window = window): Platform {
     },
     ready: {
       whenReady: (callback) => {
-        if (isCordova) view.document.addEventListener('deviceready', callback, { once: true });
+        if (isCordova) view.document.addEventListener('deviceready', () => callback(), { once: true });
         else if (view.document.readyState === 'complete') callback();
         else view.addEventListener('load', () => callback(), { once: true });
       },
     },
     dialogs: nav.notification ? nativeDialogs(nav.notification, view) : inPageDialogs(view),
-    push: pushService(native),
+    push: pushService(native, view),
     external: {
       open: (address) => {
         if (harness) harness.openExternal(address);

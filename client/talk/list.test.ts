@@ -1,23 +1,22 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wireActions } from '../shell/actions';
-import { installGlobals } from '../shell/globals';
+import { coreOperations } from '../shell/core_operations';
 import * as navigation from '../shell/navigation';
+import { clearRegistry, installShared } from '../shell/registry';
 import { sessionStore } from '../shell/stores';
-import { enterBookingList, TalkChatFnc } from './chat_fnc';
 import {
   answerRequests,
   heldAnswer,
   installFakePhone,
   settle,
   type Answering,
-  type FakePhone,
-  type RecordedRequest,
-} from '../shell/testing/fake-platform';
-import { loadPage } from '../shell/testing/page-markup';
+} from '../shell/testing/fake_platform';
+import { loadPage } from '../shell/testing/page_markup';
+import { DEFAULT_PHONE } from '../../common/harness';
+import { enterBookingList, talkList } from './list';
 import { talkRow } from './testing';
 
 const LIST_PATH = /^\/chat\/booking_talk_rcajax\/(\d+)\/30$/;
-const E102 = 'E102 : 입력하신 정보가 일치하지 않습니다.\n확인 후 다시 입력해주세요';
 
 /** Talks numbered from `first`, as one list page of the server. */
 const rows = (first: number, count: number) => Array.from({ length: count }, (_, i) => talkRow(first + i));
@@ -27,19 +26,14 @@ const shownTalks = () =>
   [...document.querySelectorAll('#talk_list > li')].map((li) => li.getAttribute('data-tid'));
 const shownLines = () => [...document.querySelectorAll('#talk_list > li')].map((li) => li.className);
 const isOpen = (id: string) => document.getElementById(id)!.classList.contains('is-open');
-const subject = () => document.getElementById('subject_str') as HTMLInputElement;
-const globals = window as unknown as Record<string, unknown>;
-/** Every dialog the phone showed: its alerts, then its plain alerts. */
-const dialogs = (phone: FakePhone) => [...phone.log.alerts, ...phone.log.plainAlerts];
-const notice = (message: string) => ({ title: '안내', button: '확인', message });
+const talks = () => talkList.create();
 
 beforeAll(() => {
-  // The page's buttons name their operations; the shell resolves them as on a started page.
-  installGlobals();
+  // The page's buttons name shell operations; the shell resolves them as on a started page.
+  installShared(coreOperations.operations);
   wireActions();
 });
 
-let go: ReturnType<typeof vi.spyOn>;
 /** Scroll bindings of a test's page would outlive it on the shared window. */
 let scrollListeners: EventListenerOrEventListenerObject[] = [];
 
@@ -51,7 +45,7 @@ beforeEach(() => {
     if (type === 'scroll' && listener) scrollListeners.push(listener);
     addListener(type, listener, options);
   });
-  go = vi.spyOn(navigation, 'go').mockImplementation(() => undefined);
+  vi.spyOn(navigation, 'go').mockImplementation(() => undefined);
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
 
@@ -60,8 +54,8 @@ afterEach(() => {
   scrollListeners = [];
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
-  delete globals.noti_msg_receive_pop;
-  delete globals.chat_fncObj;
+  clearRegistry();
+  installShared(coreOperations.operations);
 });
 
 describe('the list request', () => {
@@ -71,7 +65,7 @@ describe('the list request', () => {
       {},
       [
         ['ulat', '37.5665'],
-        ['ulon', '126.978'],
+        ['ulon', DEFAULT_PHONE.longitude],
       ],
     ],
     [
@@ -85,7 +79,7 @@ describe('the list request', () => {
   ])('with %s sends the device facts in order', async (_, phoneValues, position) => {
     installFakePhone({ getRegid: 'regid-7', getImei: 'imei-7', getAppver: '1.0.3', ...phoneValues });
     const sent = answerRequests(() => listPage(31, 1));
-    await new TalkChatFnc().booking_rcd_ajax(2);
+    await talks().booking_rcd_ajax(2);
     expect(sent).toEqual([
       {
         path: '/chat/booking_talk_rcajax/2/30',
@@ -104,7 +98,7 @@ describe('the list request', () => {
   it('asks for page 1 without a page number and writes pageno and totalpageno', async () => {
     installFakePhone();
     const sent = answerRequests(() => listPage(1, 30, 4));
-    await new TalkChatFnc().booking_rcd_ajax();
+    await talks().booking_rcd_ajax();
     expect(sent.map((request) => request.path)).toEqual(['/chat/booking_talk_rcajax/1/30']);
     expect((document.getElementById('pageno') as HTMLInputElement).value).toBe('1');
     expect((document.getElementById('totalpageno') as HTMLInputElement).value).toBe('4');
@@ -114,7 +108,7 @@ describe('the list request', () => {
     installFakePhone();
     const answer = heldAnswer();
     answerRequests(() => answer.promise);
-    const loading = new TalkChatFnc().booking_rcd_ajax(1);
+    const loading = talks().booking_rcd_ajax(1);
     expect(isOpen('loading_pop')).toBe(true);
     answer.give(undefined);
     await loading;
@@ -130,11 +124,11 @@ describe('showing pages', () => {
       const page = Number(LIST_PATH.exec(path)![1]);
       return listPage(page * 100, 2);
     });
-    const talks = new TalkChatFnc();
+    const list = talks();
     document.getElementById('talk_list')!.append(document.createElement('li'));
-    await talks.booking_rcd_ajax(1);
+    await list.booking_rcd_ajax(1);
     expect(shownTalks()).toEqual(['100', '101']);
-    await talks.booking_rcd_ajax(2);
+    await list.booking_rcd_ajax(2);
     expect(shownTalks()).toEqual(['100', '101', '200', '201']);
   });
 
@@ -147,12 +141,12 @@ describe('showing pages', () => {
       held.set(page, answer);
       return answer.promise;
     });
-    const talks = new TalkChatFnc();
-    const first = talks.booking_rcd_ajax(1);
+    const list = talks();
+    const first = list.booking_rcd_ajax(1);
     held.get(1)!.give(listPage(1, 1, 4));
     await first;
     // Scrolling fast asks for the next pages before any of them has answered.
-    const later = [2, 3, 4].map((page) => talks.booking_rcd_ajax(page));
+    const later = [2, 3, 4].map((page) => list.booking_rcd_ajax(page));
     held.get(4)!.give(listPage(4, 1, 4));
     held.get(3)!.give(listPage(3, 1, 4));
     await settle();
@@ -170,11 +164,11 @@ describe('showing pages', () => {
       held.set(Number(LIST_PATH.exec(path)![1]), answer);
       return answer.promise;
     });
-    const talks = new TalkChatFnc();
-    const first = talks.booking_rcd_ajax(1);
+    const list = talks();
+    const first = list.booking_rcd_ajax(1);
     held.get(1)!.give(listPage(1, 2, 3));
     await first;
-    const later = [talks.booking_rcd_ajax(2), talks.booking_rcd_ajax(3)];
+    const later = [list.booking_rcd_ajax(2), list.booking_rcd_ajax(3)];
     held.get(3)!.give(listPage(3, 1, 5));
     held.get(2)!.give(undefined);
     await Promise.all(later);
@@ -188,7 +182,7 @@ describe('showing pages', () => {
   ])('%s on page 1 leaves the list empty and totalpageno unset', async (_, answer) => {
     installFakePhone();
     answerRequests(answer);
-    await new TalkChatFnc().booking_rcd_ajax(1);
+    await talks().booking_rcd_ajax(1);
     expect(document.getElementById('talk_list')!.children).toHaveLength(0);
     expect((document.getElementById('totalpageno') as HTMLInputElement).value).toBe('');
   });
@@ -196,7 +190,7 @@ describe('showing pages', () => {
   it('an empty first page shows only the line "모락 목록이 없습니다"', async () => {
     installFakePhone();
     answerRequests(() => ({ tpagecnt: 0, list: [] }));
-    await new TalkChatFnc().booking_rcd_ajax(1);
+    await talks().booking_rcd_ajax(1);
     const list = document.getElementById('talk_list')!;
     expect(shownLines()).toEqual(['talk_empty']);
     expect(list.textContent).toBe('모락 목록이 없습니다');
@@ -205,9 +199,9 @@ describe('showing pages', () => {
   it('an empty later page adds the line under the items already shown', async () => {
     installFakePhone();
     answerRequests(({ path }) => (path.endsWith('/1/30') ? listPage(1, 2, 2) : { tpagecnt: 2, list: [] }));
-    const talks = new TalkChatFnc();
-    await talks.booking_rcd_ajax(1);
-    await talks.booking_rcd_ajax(2);
+    const list = talks();
+    await list.booking_rcd_ajax(1);
+    await list.booking_rcd_ajax(2);
     expect(shownLines()).toEqual(['talk_item', 'talk_item', 'talk_empty']);
     expect(document.querySelector('#talk_list > li:last-child')!.textContent).toBe('모락 목록이 없습니다');
   });
@@ -216,155 +210,11 @@ describe('showing pages', () => {
     installFakePhone();
     sessionStore.set('sMID', talkRow(2).MID!);
     answerRequests(() => listPage(1, 3));
-    await new TalkChatFnc().booking_rcd_ajax(1);
+    await talks().booking_rcd_ajax(1);
     const buttons = [...document.querySelectorAll('#talk_list > li')].map(
       (li) => li.querySelector('.talk_send') !== null,
     );
     expect(buttons).toEqual([true, false, true]);
-  });
-});
-
-describe('booking_make', () => {
-  const talkmake = (sent: RecordedRequest[]) => sent.filter((request) => request.path === '/chat/talkmake');
-
-  function openPopupWith(title: string): TalkChatFnc {
-    const talks = new TalkChatFnc();
-    talks.room_make_pop();
-    subject().value = title;
-    return talks;
-  }
-
-  it('the popup holds the title field and the fixed notice, one sentence a line', () => {
-    const texts = (selector: string) =>
-      [...document.querySelectorAll(selector)].map((node) => node.textContent!.replace(/\s+/g, ' ').trim());
-    expect(texts('#room_popup label[for="subject_str"]')).toEqual(['모락 제목']);
-    expect(subject().type).toBe('text');
-    expect(texts('#room_popup .room_notice p')).toEqual([
-      '"모락"은 건전한 채팅 문화를 위해 노력하고 있습니다',
-      '앱 게시물에 가슴등 신체 특정 부위를 부각하여 이미지와 타 SNS의 아이디를 노출하여 광고 글을 올리는 회원들로 인해 건전이용에 막대한 차질이 발생있으며, 신체부위를 부각하여 글 또는 유사 성매매성 글은 금지해 주시기 바랍니다',
-      '건전이용에 협조하여 주시기 바랍니다.',
-    ]);
-    expect(texts('#room_popup .popup_buttons button')).toEqual(['확인', '취소']);
-    expect(texts('.talk_intro_text, .talk_make')).toEqual([
-      '톡을 만들어서 더 많은 회원을 만나보세요',
-      '+모락 작성',
-    ]);
-  });
-
-  it('room_make_pop opens the talk creation popup at 310 px', () => {
-    installFakePhone();
-    new TalkChatFnc().room_make_pop();
-    expect(isOpen('room_popup')).toBe(true);
-    expect(document.getElementById('room_popup')!.style.width).toBe('310px');
-  });
-
-  it('the page buttons open the popup, check the title and cancel, emptying the field', async () => {
-    const phone = installFakePhone();
-    sessionStore.set('sMID', 'M000000001');
-    globals.chat_fncObj = new TalkChatFnc();
-    const button = (text: string) =>
-      [...document.querySelectorAll<HTMLButtonElement>('button')].find(
-        (b) => b.textContent?.trim() === text,
-      )!;
-    document.querySelector<HTMLButtonElement>('.talk_make')!.click();
-    expect(isOpen('room_popup')).toBe(true);
-    document.querySelector<HTMLButtonElement>('#room_popup .popup_buttons button')!.click();
-    await vi.waitFor(() => expect(dialogs(phone)).toEqual([notice('톡제목을 입력해 주세요')]));
-    subject().value = '그냥 둘게요';
-    button('취소').click();
-    await vi.waitFor(() => expect(isOpen('room_popup')).toBe(false));
-    await vi.waitFor(() => expect(subject().value).toBe(''));
-  });
-
-  it('without a signed-in member asks to log in and reopens the list, sending nothing', async () => {
-    const phone = installFakePhone();
-    const sent = answerRequests(() => ({ code: '200' }));
-    await openPopupWith('안녕하세요').booking_make();
-    expect(dialogs(phone)).toEqual([notice('로그인 후 사용 가능함')]);
-    expect(go.mock.calls).toEqual([['booking_list']]);
-    expect(sent).toEqual([]);
-  });
-
-  it('with an empty title asks for one and puts the focus in the field', async () => {
-    const phone = installFakePhone();
-    sessionStore.set('sMID', 'M000000001');
-    const sent = answerRequests(() => ({ code: '200' }));
-    await openPopupWith('').booking_make();
-    expect(dialogs(phone)).toEqual([notice('톡제목을 입력해 주세요')]);
-    expect(document.activeElement).toBe(subject());
-    expect(go).not.toHaveBeenCalled();
-    expect(sent).toEqual([]);
-    expect(isOpen('room_popup')).toBe(true);
-  });
-
-  it.each(['커피 한잔 하실 분', '   '])('sends the title %j as typed', async (title) => {
-    installFakePhone();
-    sessionStore.set('sMID', 'M000000001');
-    const sent = answerRequests(() => ({ code: '200' }));
-    await openPopupWith(title).booking_make();
-    expect(talkmake(sent)).toEqual([
-      {
-        path: '/chat/talkmake',
-        fields: [
-          ['mid_str', 'M000000001'],
-          ['subject_str', title],
-        ],
-        authorization: null,
-      },
-    ]);
-  });
-
-  it('code "200" closes the popups, empties the title and reloads the list', async () => {
-    const phone = installFakePhone();
-    sessionStore.set('sMID', 'M000000001');
-    answerRequests(() => ({ code: '200' }));
-    await openPopupWith('새 모락').booking_make();
-    expect(go.mock.calls).toEqual([['booking_list']]);
-    expect(dialogs(phone)).toEqual([]);
-    await vi.waitFor(() => expect(isOpen('room_popup')).toBe(false));
-    await vi.waitFor(() => expect(subject().value).toBe(''));
-  });
-
-  it.each([
-    ['code "400"', { code: '400', error: 'subject_str is too long' }],
-    ['code "401"', { code: '401', error: 'sign in first' }],
-    ['no code', { result: 'ok' }],
-  ])('%s leaves the popup open with its title and says nothing', async (_, answer) => {
-    const phone = installFakePhone();
-    sessionStore.set('sMID', 'M000000001');
-    answerRequests(() => answer);
-    await openPopupWith('새 모락').booking_make();
-    await settle();
-    expect(dialogs(phone)).toEqual([]);
-    expect(go).not.toHaveBeenCalled();
-    expect(isOpen('room_popup')).toBe(true);
-    expect(subject().value).toBe('새 모락');
-  });
-
-  it.each<[string, Answering]>([
-    ['a dropped connection', () => undefined],
-    ['an answer that is not JSON', () => 'Internal Server Error'],
-  ])('%s shows the E102 alert and reopens the list', async (_, answer) => {
-    const phone = installFakePhone();
-    sessionStore.set('sMID', 'M000000001');
-    answerRequests(answer);
-    await openPopupWith('새 모락').booking_make();
-    expect(dialogs(phone)).toEqual([notice(E102)]);
-    expect(go.mock.calls).toEqual([['booking_list']]);
-  });
-
-  it('a second tap while the first talk is on its way sends nothing more', async () => {
-    installFakePhone();
-    sessionStore.set('sMID', 'M000000001');
-    const answer = heldAnswer();
-    const sent = answerRequests(() => answer.promise);
-    const talks = openPopupWith('새 모락');
-    const first = talks.booking_make();
-    await talks.booking_make();
-    answer.give({ code: '200' });
-    await first;
-    expect(talkmake(sent)).toHaveLength(1);
-    expect(go.mock.calls).toEqual([['booking_list']]);
   });
 });
 
@@ -387,7 +237,9 @@ describe('entering booking_list', () => {
       order.push(path);
       return path.startsWith('/chat/') ? listPage(1, 1, tpagecnt) : { code: '404', view_user: 'N' };
     });
-    globals.noti_msg_receive_pop = (...args: string[]) => order.push(`receive ${args.join(',')}`);
+    installShared({
+      noti_msg_receive_pop: (...args: string[]) => void order.push(`receive ${args.join(',')}`),
+    });
     return order;
   }
 
@@ -395,7 +247,7 @@ describe('entering booking_list', () => {
     installFakePhone();
     writeNote(note);
     const order = recordEntry();
-    enterBookingList(new TalkChatFnc());
+    enterBookingList(talks());
     await settle();
     expect(order).toEqual([
       '/chat/booking_talk_rcajax/1/30',
@@ -412,7 +264,7 @@ describe('entering booking_list', () => {
     installFakePhone();
     writeNote(stored);
     const order = recordEntry();
-    enterBookingList(new TalkChatFnc());
+    enterBookingList(talks());
     await settle();
     expect(order).toEqual(['/chat/booking_talk_rcajax/1/30', '/board/noti_chk']);
   });
@@ -421,8 +273,8 @@ describe('entering booking_list', () => {
     installFakePhone();
     writeNote(note);
     const order = recordEntry();
-    delete globals.noti_msg_receive_pop;
-    expect(() => enterBookingList(new TalkChatFnc())).not.toThrow();
+    clearRegistry();
+    expect(() => enterBookingList(talks())).not.toThrow();
     await settle();
     expect(order).toEqual(['/chat/booking_talk_rcajax/1/30', '/board/noti_chk']);
     expect(sessionStore.get('sBB_MID_FROM')).toBe('M000000009');
@@ -431,7 +283,7 @@ describe('entering booking_list', () => {
   it('loads the next page when the view reaches the bottom, while pages remain', async () => {
     installFakePhone();
     const order = recordEntry(2);
-    enterBookingList(new TalkChatFnc());
+    enterBookingList(talks());
     await settle();
     vi.spyOn(document.documentElement, 'scrollHeight', 'get').mockReturnValue(2000);
     vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(700);

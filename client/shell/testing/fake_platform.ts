@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { DEFAULT_PHONE } from '../../../common/harness';
 import { usePlatform } from '../platform';
 import type { ConnectionKind, DeviceBridge, Platform } from '../platform/types';
 
@@ -21,12 +22,12 @@ export interface FakePhone {
   pressAlert(): void;
 }
 
-/** A phone at the edge of the outside world, installed as the page's platform. */
+/** A phone at the edge of the outside world, installed as the page's platform; defaults from the one phone table. */
 export function installFakePhone(values: FakePhone['values'] = {}): FakePhone {
   const pending: Array<(() => void) | undefined> = [];
   const phone: FakePhone = {
     values: {
-      getPhoneNumber: '01012345678',
+      getPhoneNumber: DEFAULT_PHONE.phoneNumber,
       getRegid: 'regid-1',
       getImei: 'imei-1',
       getImsi: 'imsi-1',
@@ -37,11 +38,11 @@ export function installFakePhone(values: FakePhone['values'] = {}): FakePhone {
       getOsver: '14',
       getDeviceOS: 'Android',
       getCountry: 'KR',
-      getAppver: '1.0.0',
+      getAppver: DEFAULT_PHONE.appVersion,
       getNetworktype: '0',
       getProvide: 'loteok',
-      getCoordLat: '37.5665',
-      getCoordLon: '126.978',
+      getCoordLat: DEFAULT_PHONE.latitude,
+      getCoordLon: DEFAULT_PHONE.longitude,
       ...values,
     },
     connection: 'wifi',

@@ -1,35 +1,26 @@
 import { app_exit } from './app';
 import { onBackKeyDown } from './backkey';
 import { checkConnection } from './connection';
+import { onDeviceReady, onLoad } from './device_ready';
 import { get_event_chk } from './event_badge';
-import {
-  fade_close,
-  img_pop,
-  imgs_view,
-  input_empty,
-  list_imgs_view,
-  loading_close,
-  loading_on,
-  my_imgpop_close,
-} from './popups';
+import { fade_close, input_empty, loading_close, loading_on } from './popups';
 import { onNotificationAPN, onNotificationGCM } from './push';
 import { clear_Session_storage, remove_bb_storage, remove_room_storage } from './stores';
 import { birthday_view, date_now, date_now_img, get_date, isNull, sleep } from './time';
+import { defineBundle } from './page_row';
 
-/** The shared operations every page reaches by name, as its markup and native callers expect. */
-export const SHARED_OPERATIONS = {
+/** The shell's shared operations, on every page: markup and native callers reach them by name. */
+const CORE_OPERATIONS = {
   fade_close,
   input_empty,
   loading_on,
   loading_close,
-  img_pop,
-  my_imgpop_close,
-  imgs_view,
-  list_imgs_view,
   remove_room_storage,
   remove_bb_storage,
   clear_Session_storage,
   app_exit,
+  onLoad,
+  onDeviceReady,
   checkConnection,
   onBackKeyDown,
   onNotificationGCM,
@@ -43,14 +34,11 @@ export const SHARED_OPERATIONS = {
   sleep,
 };
 
-type SharedOperations = typeof SHARED_OPERATIONS;
+type CoreOperations = typeof CORE_OPERATIONS;
 
-declare global {
+declare module './registry' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface Window extends SharedOperations {}
+  interface SharedOperations extends CoreOperations {}
 }
 
-/** Puts the shared operations, and any the page adds, on `window`. */
-export function installGlobals(extra: Record<string, (...args: never[]) => unknown> = {}): void {
-  Object.assign(window, SHARED_OPERATIONS, extra);
-}
+export const coreOperations = defineBundle({ name: 'shell', operations: CORE_OPERATIONS });

@@ -1,7 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { readSettings } from './settings';
 import { birthday_view, date_now, date_now_img, get_date, isNull, sleep } from './time';
-import { isNewerVersion } from './version';
 
 describe('time texts', () => {
   it.each([
@@ -56,36 +54,5 @@ describe('sleep', () => {
       return 0;
     });
     expect(reads).toBe(10_000_000);
-  });
-});
-
-describe('version order is text order', () => {
-  it.each([
-    ['1.10', '1.9', false],
-    ['1.9', '1.10', true],
-    ['1.0.0', '1.0.0', false],
-    ['1.0.1', '1.0', true],
-    ['1.0', '1.0.1', false],
-    ['', '1.0', false],
-  ])('server %s against app %s: newer %s', (server, app, newer) => {
-    expect(isNewerVersion(server, app)).toBe(newer);
-  });
-});
-
-describe('settings', () => {
-  const here = new URL('https://app.example.test/intro.html') as unknown as Location;
-
-  it('falls back field by field to defaults', () => {
-    expect(readSettings({ packageId: 'kr.test', serverBase: 'https://api.example.test/' }, here)).toEqual({
-      serverBase: 'https://api.example.test',
-      relayUrl: 'https://app.example.test:8090',
-      pushSenderId: '000000000000',
-      packageId: 'kr.test',
-      geocoder: { url: '', key: '' },
-    });
-  });
-
-  it.each([undefined, null, 'junk', { serverBase: 42, geocoder: 'x' }])('survives %j', (given) => {
-    expect(readSettings(given, here).serverBase).toBe('https://app.example.test');
   });
 });

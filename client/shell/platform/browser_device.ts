@@ -1,35 +1,24 @@
-import { HARNESS_GLOBAL, type HarnessHost, type SimulatedPhone } from '../../../common/harness';
+import {
+  DEFAULT_PHONE,
+  HARNESS_GLOBAL,
+  type HarnessHost,
+  type SimulatedPhone,
+} from '../../../common/harness';
+import { parentGlobal } from './native_window';
 import type { DeviceBridge } from './types';
 
-/** The phone a plain browser pretends to be when no harness is around. */
-export const DEFAULT_PHONE: SimulatedPhone = {
-  phoneNumber: '01012345678',
-  appVersion: '1.0.0',
-  positionKnown: false,
-  latitude: '',
-  longitude: '',
-  online: true,
-  regid: 'browser-regid',
-  imei: 'browser-imei',
-  model: 'Browser',
-  osVersion: '',
-  deviceOS: 'Browser',
-};
+/** A plain browser has no position fix of its own, whatever the default phone says. */
+export const BROWSER_PHONE: Readonly<SimulatedPhone> = { ...DEFAULT_PHONE, positionKnown: false };
 
 /** The harness when the app runs in its frame; same-origin access may be refused elsewhere. */
 export function findHarness(view: Window = window): HarnessHost | undefined {
-  try {
-    if (view.parent === view) return undefined;
-    const host = (view.parent as unknown as Record<string, unknown>)[HARNESS_GLOBAL];
-    return typeof host === 'object' && host !== null ? (host as HarnessHost) : undefined;
-  } catch {
-    return undefined;
-  }
+  const host = parentGlobal(view, HARNESS_GLOBAL);
+  return typeof host === 'object' && host !== null ? (host as HarnessHost) : undefined;
 }
 
 /** Device bridge of a browser: values from the phone harness, defaults without it. */
 export function createBrowserDevice(harness: HarnessHost | undefined, view: Window = window): DeviceBridge {
-  const phone = (): SimulatedPhone => (harness ? { ...DEFAULT_PHONE, ...harness.phone() } : DEFAULT_PHONE);
+  const phone = (): SimulatedPhone => (harness ? { ...BROWSER_PHONE, ...harness.phone() } : BROWSER_PHONE);
   let networkType = '0';
   return {
     getPhoneNumber: () => phone().phoneNumber,

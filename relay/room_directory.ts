@@ -1,10 +1,10 @@
 import { access, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import type { DirectoryRoom, RoomDirectory } from '../../relay/directory';
-import type { Db } from '../db/database';
-import type { RoomRow } from '../db/schema';
-import { MemberRepository } from './members';
-import { RoomRepository } from './rooms';
+import type { DirectoryRoom, RoomDirectory } from './directory';
+import type { Db } from '../server/db/database';
+import type { RoomRow } from '../server/db/schema';
+import { MemberRepository } from '../server/repositories/members';
+import { RoomRepository } from '../server/repositories/rooms';
 
 const directoryRoom = (row: RoomRow): DirectoryRoom => ({
   rid: row.rid,

@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IntroFnc, intro_fnc, LANDING_DELAY_MS } from './intro_fnc';
+import { autoLogin, LANDING_DELAY_MS } from './auto_login';
+import { deviceRegistration } from './device_registration';
+import { intro } from './intro_page';
 import * as navigation from './navigation';
-import { defineController, startPage } from './start';
+import { clearRegistry } from './registry';
+import { startPage } from './start';
 import { sessionStore } from './stores';
-import { answerRequests, installFakePhone } from './testing/fake-platform';
+import { answerRequests, installFakePhone } from './testing/fake_platform';
+import { loadPage } from './testing/page_markup';
 
 const REGISTRATION = [
   'CTN',
@@ -20,26 +24,20 @@ const REGISTRATION = [
   'APPVERSION',
 ];
 
-function introPage(): void {
-  document.body.innerHTML = `
-    <input type="hidden" id="OBJ_NAME" value="intro_fnc"><input type="hidden" id="PNAME" value="intro">
-    <form id="frmregi">${REGISTRATION.map((name) => `<input type="hidden" name="${name}">`).join('')}</form>
-    <div id="app_ver_popup" class="layer_popup"></div><div id="network_err_popup" class="layer_popup"></div>`;
-}
-
 const isOpen = (id: string) => document.getElementById(id)!.classList.contains('is-open');
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let go: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   sessionStorage.clear();
-  introPage();
+  loadPage('intro');
   go = vi.spyOn(navigation, 'go').mockImplementation(() => undefined);
 });
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
+  clearRegistry();
 });
 
 const member = (version: string) => ({
@@ -53,7 +51,7 @@ describe('start-up of the intro page', () => {
     const requests = answerRequests(({ path }) =>
       path === '/member/setdvin' ? { code: '200' } : member('1.0.0'),
     );
-    startPage({ intro_fnc });
+    startPage(intro);
     await flush();
     expect(requests.map((request) => request.path).sort()).toEqual([
       '/board/event_chk',
@@ -77,7 +75,7 @@ describe('start-up of the intro page', () => {
   it('ends the app when the device registration fails', async () => {
     const phone = installFakePhone();
     answerRequests(() => 'not json');
-    await new IntroFnc().device_reg_ajax();
+    await deviceRegistration.create().device_reg_ajax();
     expect(phone.log.alerts.map((alert) => alert.message)).toEqual([
       '회원 인증 오류로 인해 다시 접속해 주시기 바랍니다',
     ]);
@@ -94,7 +92,7 @@ describe('automatic login', () => {
     vi.useFakeTimers();
     installFakePhone({ getNetworktype: '1', getAppver: app });
     answerRequests(() => member(server));
-    await new IntroFnc().auto_lgauth();
+    await autoLogin.create().auto_lgauth();
     expect(sessionStore.get('sMID')).toBe('M000000001');
     expect(sessionStore.get('sNICKNAME')).toBe('모락이');
     expect(sessionStore.get('sSEX')).toBe('M');
@@ -112,7 +110,7 @@ describe('automatic login', () => {
       vi.useFakeTimers();
       installFakePhone({ getNetworktype: '1' });
       answerRequests(() => answer);
-      await new IntroFnc().auto_lgauth();
+      await autoLogin.create().auto_lgauth();
       vi.advanceTimersByTime(LANDING_DELAY_MS);
       expect(go.mock.calls).toEqual([['join']]);
       expect(sessionStore.get('sMID')).toBeNull();
@@ -122,7 +120,7 @@ describe('automatic login', () => {
   it('without network opens the network-error popup and sends nothing', async () => {
     installFakePhone({ getNetworktype: '0' });
     const requests = answerRequests(() => member('1.0.0'));
-    await new IntroFnc().auto_lgauth();
+    await autoLogin.create().auto_lgauth();
     expect(requests).toHaveLength(0);
     expect(isOpen('network_err_popup')).toBe(true);
   });
@@ -130,65 +128,14 @@ describe('automatic login', () => {
   it('a failed request shows the plain alert and stays', async () => {
     const phone = installFakePhone({ getNetworktype: '1' });
     answerRequests(() => undefined);
-    await new IntroFnc().auto_lgauth();
+    await autoLogin.create().auto_lgauth();
     expect(phone.log.plainAlerts).toEqual(['E102 : 인증오류\n확인 후 다시 입력해주세요']);
     expect(go).not.toHaveBeenCalled();
   });
 
   it('the store button opens the app store page of the package', () => {
     const phone = installFakePhone();
-    new IntroFnc().app_market();
+    autoLogin.create().app_market();
     expect(phone.log.opened).toEqual(['market://details?id=kr.morak.app']);
-  });
-});
-
-describe('page start-up', () => {
-  function page(objName: string | undefined, pname: string): void {
-    document.body.innerHTML =
-      (objName ? `<input type="hidden" id="OBJ_NAME" value="${objName}">` : '') +
-      `<input type="hidden" id="PNAME" value="${pname}">`;
-  }
-
-  it('without OBJ_NAME makes no controller and runs no entry work, but asks for the badge', async () => {
-    installFakePhone();
-    const requests = answerRequests(() => ({ code: '404' }));
-    const create = vi.fn(() => ({}));
-    page(undefined, 'booking_list');
-    startPage({ chat_fnc: defineController({ create }) });
-    await flush();
-    expect(create).not.toHaveBeenCalled();
-    expect(requests.map((request) => request.path)).toEqual(['/board/event_chk']);
-  });
-
-  it('runs the entry work of the page name and registers the controller as <name>Obj', () => {
-    installFakePhone();
-    answerRequests(() => ({ code: '404' }));
-    const entry = vi.fn();
-    const other = vi.fn();
-    page('board_fnc', 'notice_list');
-    startPage({
-      board_fnc: defineController({
-        create: () => ({ kind: 'board' }),
-        entry: { notice_list: entry, qna: other },
-      }),
-    });
-    expect(entry).toHaveBeenCalledWith({ kind: 'board' });
-    expect(other).not.toHaveBeenCalled();
-    expect((window as unknown as { board_fncObj: unknown }).board_fncObj).toEqual({ kind: 'board' });
-  });
-
-  it.each([
-    ['intro', true],
-    ['member_list', true],
-    ['mypage', false],
-  ])('device ready on %s registers for push: %s', (pname, registers) => {
-    const phone = installFakePhone();
-    answerRequests(() => ({ code: '404' }));
-    page('member_fnc', pname);
-    startPage({ member_fnc: defineController({ create: () => ({}) }) });
-    expect(phone.log.pushRegistrations).toEqual(
-      registers ? [{ android: true, senderId: '000000000000' }] : [],
-    );
-    expect(phone.values.getNetworktype).toBe('1');
   });
 });

@@ -1,0 +1,206 @@
+import { Window as TestWindow } from 'happy-dom';
+import { describe, expect, it, vi } from 'vitest';
+import { createPlatform } from './index';
+import type { Platform } from './types';
+
+/**
+ * One suite per seam, run against a web view shaped as a native one injects its objects (cordova,
+ * navigator.notification, the push plugin, Connection) and against a plain browser alike.
+ */
+interface Phone {
+  view: Window;
+  platform: Platform;
+  /** The device becomes ready: deviceready in a native web view, the page load in a browser. */
+  becomeReady(): void;
+  /** The texts of the newest dialog, its buttons one by one. */
+  dialog(): { message: string; title: string; buttons: string[] };
+  /** Presses button n (from 1) of the newest dialog. */
+  press(n: number): void;
+  setOnline(online: boolean): void;
+}
+
+function freshView(): Window {
+  return new TestWindow({ url: 'http://127.0.0.1/intro.html' }) as unknown as Window;
+}
+
+interface Shown {
+  message: string;
+  title: string;
+  buttons: string[];
+  done: (button: number) => void;
+}
+
+function nativePhone(): Phone {
+  const view = freshView();
+  const doc = view.document;
+  // Cordova calls a deviceready listener added after the event at once.
+  let fired = false;
+  const add = doc.addEventListener.bind(doc);
+  doc.addEventListener = ((type: string, listener: EventListener, options?: AddEventListenerOptions) => {
+    if (type === 'deviceready' && fired) listener(new Event('deviceready'));
+    else add(type, listener, options);
+  }) as typeof doc.addEventListener;
+  const shown: Shown[] = [];
+  const connection = { type: 'wifi' };
+  Object.assign(view, {
+    cordova: {},
+    Connection: { UNKNOWN: 'unknown', ETHERNET: 'ethernet', WIFI: 'wifi', CELL_4G: '4g', NONE: 'none' },
+    plugins: { pushNotification: { register: vi.fn(), setApplicationIconBadgeNumber: vi.fn() } },
+  });
+  Object.defineProperty(view.navigator, 'connection', { value: connection });
+  Object.defineProperty(view.navigator, 'notification', {
+    value: {
+      alert: (message: string, done: () => void, title = 'Alert', button = 'OK') =>
+        shown.push({ message, title, buttons: [button], done: () => done() }),
+      confirm: (message: string, done: (button: number) => void, title = 'Confirm', labels = 'OK,Cancel') =>
+        shown.push({ message, title, buttons: labels.split(',').map((label) => label.trim()), done }),
+    },
+  });
+  return {
+    view,
+    platform: createPlatform(view),
+    becomeReady: () => {
+      fired = true;
+      doc.dispatchEvent(new Event('deviceready'));
+    },
+    dialog: () => {
+      const { message, title, buttons } = shown.at(-1)!;
+      return { message, title, buttons };
+    },
+    press: (n) => shown.at(-1)!.done(n),
+    setOnline: (online) => {
+      connection.type = online ? 'wifi' : 'none';
+    },
+  };
+}
+
+function browserPhone(): Phone {
+  const view = freshView();
+  const doc = view.document;
+  Object.defineProperty(doc, 'readyState', { value: 'loading', configurable: true });
+  let online = true;
+  Object.defineProperty(view.navigator, 'onLine', { get: () => online });
+  const newest = () => [...doc.querySelectorAll('.dialog')].at(-1)!;
+  return {
+    view,
+    platform: createPlatform(view),
+    becomeReady: () => {
+      Object.defineProperty(doc, 'readyState', { value: 'complete', configurable: true });
+      view.dispatchEvent(new Event('load'));
+    },
+    dialog: () => ({
+      message: newest().querySelector('.dialog-message')!.textContent ?? '',
+      title: newest().querySelector('.dialog-title')!.textContent ?? '',
+      buttons: [...newest().querySelectorAll('button')].map((button) => button.textContent ?? ''),
+    }),
+    press: (n) => newest().querySelectorAll('button')[n - 1]!.click(),
+    setOnline: (value) => {
+      online = value;
+    },
+  };
+}
+
+const phones = [
+  ['a native web view', nativePhone],
+  ['a browser', browserPhone],
+] as const;
+
+describe.each(phones)('device ready in %s', (_, makePhone) => {
+  it('calls back once the device is ready, and at once when it already is', () => {
+    const phone = makePhone();
+    const early = vi.fn();
+    phone.platform.ready.whenReady(early);
+    expect(early).not.toHaveBeenCalled();
+    phone.becomeReady();
+    expect(early).toHaveBeenCalledTimes(1);
+    const late = vi.fn();
+    phone.platform.ready.whenReady(late);
+    expect(late).toHaveBeenCalledTimes(1);
+    expect(early).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe.each(phones)('dialogs in %s', (_, makePhone) => {
+  it('an alert shows its message, title and button, returns at once and runs its action on the press', () => {
+    const phone = makePhone();
+    const action = vi.fn();
+    phone.platform.dialogs.alert('톡제목을 입력해 주세요', action, '안내', '확인');
+    expect(phone.dialog()).toEqual({ message: '톡제목을 입력해 주세요', title: '안내', buttons: ['확인'] });
+    expect(action).not.toHaveBeenCalled();
+    phone.press(1);
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  it('an alert without an action is pressed without a fault', () => {
+    const phone = makePhone();
+    phone.platform.dialogs.alert('안녕', undefined, '안내', '확인');
+    expect(() => phone.press(1)).not.toThrow();
+  });
+
+  it.each([1, 2])('a confirm hands its action the pressed button %i, counted from 1', (button) => {
+    const phone = makePhone();
+    const action = vi.fn();
+    phone.platform.dialogs.confirm(
+      '사진 업로드 방식을 선택해 주세요',
+      action,
+      '회원 사진 등록',
+      '카메라 찍기, 갤러리 선택',
+    );
+    expect(phone.dialog()).toEqual({
+      message: '사진 업로드 방식을 선택해 주세요',
+      title: '회원 사진 등록',
+      buttons: ['카메라 찍기', '갤러리 선택'],
+    });
+    phone.press(button);
+    expect(action.mock.calls).toEqual([[button]]);
+  });
+});
+
+describe.each(phones)('push registration in %s', (_, makePhone) => {
+  it.each([
+    [true, 'onNotificationGCM'],
+    [false, 'onNotificationAPN'],
+  ])('android %s: events reach the handler under the name %s', (android, name) => {
+    const phone = makePhone();
+    const handler = vi.fn();
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    phone.platform.push.register({ android, senderId: '123456789012', handler });
+    const callback = (phone.view as unknown as Record<string, unknown>)[name] as (event: unknown) => void;
+    callback({ event: 'registered' });
+    expect(handler.mock.calls).toEqual([[{ event: 'registered' }]]);
+  });
+
+  it('keeps a callback the page has already put under the name', () => {
+    const phone = makePhone();
+    const own = vi.fn();
+    Object.assign(phone.view, { onNotificationGCM: own });
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    phone.platform.push.register({ android: true, senderId: '1', handler: vi.fn() });
+    expect((phone.view as unknown as Record<string, unknown>).onNotificationGCM).toBe(own);
+  });
+});
+
+describe.each(phones)('network kind in %s', (_, makePhone) => {
+  it.each([
+    [true, 'wifi'],
+    [false, 'none'],
+  ])('online %s is the kind %s', (online, kind) => {
+    const phone = makePhone();
+    phone.setOnline(online);
+    expect(phone.platform.network.connectionKind()).toBe(kind);
+  });
+});
+
+describe('the native push plugin', () => {
+  it.each([
+    [true, { senderID: '123456789012', ecb: 'onNotificationGCM' }],
+    [false, { badge: 'true', sound: 'true', alert: 'true', ecb: 'onNotificationAPN' }],
+  ])('android %s is registered with %j', (android, options) => {
+    const phone = nativePhone();
+    const plugin = (
+      phone.view as unknown as { plugins: { pushNotification: { register: ReturnType<typeof vi.fn> } } }
+    ).plugins.pushNotification;
+    phone.platform.push.register({ android, senderId: '123456789012', handler: vi.fn() });
+    expect(plugin.register.mock.calls.map((call) => call[2])).toEqual([options]);
+  });
+});

@@ -1,0 +1,34 @@
+/**
+ * Item markup lives in `<template>` elements of the page, so it stays in HTML and no string ever
+ * becomes markup (the page requires Trusted Types). An item is a clone of a template's first
+ * element, filled as text: every element marked `data-field="NAME"` gets the text of field NAME;
+ * elements that need attributes or handlers are marked `data-part="name"`.
+ */
+
+/** A fresh copy of the item in the page's template `id`. A page without it is a fault of the page. */
+export function cloneTemplate<E extends Element = HTMLElement>(id: string, doc: Document = document): E {
+  const template = doc.getElementById(id);
+  if (!(template instanceof HTMLTemplateElement)) throw new Error(`the page has no template #${id}`);
+  const item = template.content.firstElementChild;
+  if (!item) throw new Error(`template #${id} holds no element`);
+  return doc.importNode(item, true) as unknown as E;
+}
+
+/** Puts each text into every element of the item marked with its field name, as text. */
+export function fillFields(item: Element, texts: Readonly<Record<string, string>>): void {
+  for (const node of item.querySelectorAll<HTMLElement>('[data-field]')) {
+    const name = node.dataset.field ?? '';
+    if (Object.hasOwn(texts, name)) node.textContent = texts[name] ?? '';
+  }
+}
+
+/** The element of the item marked `data-part="name"`. */
+export function part<E extends Element = HTMLElement>(item: Element, name: string): E | null {
+  return item.querySelector<E>(`[data-part="${name}"]`);
+}
+
+/** Sets attributes of an item's part; attribute values are text, never markup. */
+export function setAttributes(node: Element | null, attributes: Readonly<Record<string, string>>): void {
+  if (!node) return;
+  for (const [name, value] of Object.entries(attributes)) node.setAttribute(name, value);
+}

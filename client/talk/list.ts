@@ -1,0 +1,90 @@
+import { byId } from '../shell/dom';
+import { bindListPaging, PageSequencer, setPageNo, setTotalPageNo } from '../shell/paging';
+import { defineGroup } from '../shell/page_row';
+import { platform } from '../shell/platform';
+import { loading_close, loading_on } from '../shell/popups';
+import { devicePosition } from '../shell/position';
+import { callShared } from '../shell/registry';
+import { contract } from '../../common/contract';
+import { call, read, type Answer } from '../shell/service';
+import { sessionStore } from '../shell/stores';
+import { get_noti_chk } from './announcement';
+import './note_popups';
+import { emptyTalkLine, TALK_EMPTY_TEMPLATE, TALK_ITEM_TEMPLATE, talkItem } from './talk_item';
+
+export const TALK_PAGE_SIZE = 30;
+export const TALK_LIST_ID = 'talk_list';
+
+/** Shows one answered page: page 1 starts the list afresh, later pages go after the last item. */
+function showTalkPage(page: number, rows: Answer[]): void {
+  const list = byId(TALK_LIST_ID);
+  if (!list) return;
+  const me = sessionStore.get('sMID');
+  const items = rows.length === 0 ? [emptyTalkLine()] : rows.map((row) => talkItem(row, me));
+  if (page === 1) list.replaceChildren(...items);
+  else list.append(...items);
+}
+
+export interface TalkListOperations {
+  booking_rcd_ajax(page?: number): Promise<void>;
+}
+
+/** The talk list of `booking_list`: paged talks, shown in page order. */
+export const talkList = defineGroup<TalkListOperations>({
+  name: 'talk list',
+  needs: [TALK_LIST_ID, TALK_ITEM_TEMPLATE, TALK_EMPTY_TEMPLATE, 'pageno', 'totalpageno'],
+  create: () => {
+    /** Answers may come back in any order; the list still reads page 1, 2, 3… */
+    const pages = new PageSequencer<Answer[]>(showTalkPage);
+    return {
+      async booking_rcd_ajax(page = 1) {
+        const device = platform().device;
+        const { ulat, ulon } = devicePosition();
+        setPageNo(page);
+        loading_on();
+        const reply = await call(
+          contract.chat.booking_talk_rcajax,
+          {
+            ulat,
+            ulon,
+            regid: device.getRegid(),
+            imei: device.getImei(),
+            vername: device.getAppver(),
+            ctn_str: device.getPhoneNumber(),
+          },
+          { page, size: TALK_PAGE_SIZE },
+        );
+        loading_close();
+        if (!reply.ok) {
+          console.info('talk list: page', page, 'failed:', reply.reason);
+          // Settled empty so that later pages are not held back behind it.
+          pages.settle(page, null);
+          return;
+        }
+        const answer = read(reply.answer);
+        setTotalPageNo(answer.text('tpagecnt'));
+        pages.settle(page, answer.rows('list'));
+      },
+    };
+  },
+});
+
+/** A note that arrived by push while the app was closed is shown once the list is on its way. */
+function showStoredNote(): void {
+  const from = sessionStore.get('sBB_MID_FROM');
+  if (!from) return;
+  callShared(
+    'noti_msg_receive_pop',
+    sessionStore.get('sBB_TID') ?? '',
+    sessionStore.get('sBB_MID_TO') ?? '',
+    from,
+    sessionStore.get('sBB_MASSAGE') ?? '',
+  );
+}
+
+/** Entry work of `booking_list`: list paging (which loads page 1), a stored note, the announcement. */
+export function enterBookingList(controller: TalkListOperations): void {
+  bindListPaging((page) => void controller.booking_rcd_ajax(page));
+  showStoredNote();
+  void get_noti_chk();
+}

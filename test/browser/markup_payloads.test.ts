@@ -1,0 +1,248 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { AnnouncementFixture, Fixtures, MemberFixture } from '../fixtures/fixtures';
+import { MARKUP_PAYLOADS, SENTINEL, type MarkupPayload } from '../fixtures/markup-payloads';
+import { phoneBed } from './bed';
+import { assertClean } from './support';
+
+/**
+ * Every hostile payload goes into every field that others write and the app shows; each must show
+ * as the very text written (less what the app itself reshapes, such as line breaks) and none may run.
+ *
+ * A carrier is a thing on screen that carries one payload in each of its fields (a talk item, the
+ * announcement). A new field is one row in `FIELDS`; a new screen is one carrier beside them.
+ */
+
+interface Carrier<Input> {
+  name: string;
+  /** How many payloads one visit shows: a list shows them all, a popup one at a time. */
+  perVisit: number;
+  blank(): Input;
+  /** Writes one record; the key finds it on screen. */
+  create(fixtures: Fixtures, input: Input): Promise<string>;
+  /** Opens the screen until every record of the given keys is on it. */
+  visit(page: Page, keys: string[]): Promise<void>;
+}
+
+interface Field<Input> {
+  field: string;
+  carrier: Carrier<Input>;
+  put(input: Input, payload: string): void;
+  /** What the app shows of the record with that key, or null when nothing is shown. */
+  read(page: Page, key: string): Promise<string | null>;
+  /** The text the field shows for a payload, when the app reshapes it. */
+  shows?(payload: string): string;
+}
+
+// A carrier's fields are typed by its input; the table holds them side by side.
+type AnyField = Field<never>;
+const row = <Input>(field: Field<Input>): AnyField => field as unknown as AnyField;
+
+const ITEMS = '#talk_list > li.talk_item';
+
+const talkItem: Carrier<{ member: MemberFixture; title: string }> = {
+  name: 'talk item',
+  perVisit: Infinity,
+  blank: () => ({ member: {}, title: '모락' }),
+  async create(fixtures, input) {
+    return String(await fixtures.talk(await fixtures.member(input.member), input.title));
+  },
+  async visit(page, keys) {
+    await page.goto('/booking_list.html');
+    const missing = () =>
+      page.evaluate(
+        (wanted) => wanted.filter((tid) => !document.querySelector(`li[data-tid="${tid}"]`)).length,
+        keys,
+      );
+    await page.locator(ITEMS).first().waitFor();
+    // Page by page, as a member scrolling down would.
+    while ((await missing()) > 0) {
+      const shown = await page.locator(ITEMS).count();
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await page.locator(ITEMS).nth(shown).waitFor({ timeout: 10_000 });
+    }
+  },
+};
+
+const announcement: Carrier<{ announcement: AnnouncementFixture; badge: string }> = {
+  name: 'announcement and event badge',
+  // Only the newest announcement and badge show.
+  perVisit: 1,
+  blank: () => ({
+    announcement: { message: '모락 소식', image: '/data/board/notice.jpg' },
+    badge: 'event.jpg',
+  }),
+  async create(fixtures, input) {
+    await fixtures.announcement(input.announcement);
+    await fixtures.eventBadge(input.badge);
+    return '';
+  },
+  async visit(page) {
+    await page.goto('/booking_list.html');
+    await page.locator('#noti_popup').waitFor({ state: 'visible' });
+    await page.locator('.event_badge img.event_badge_img').waitFor({ state: 'attached' });
+  },
+};
+
+const item = (tid: string, selector: string) => `li[data-tid="${tid}"] ${selector}`;
+const textOf = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((node) => node.textContent, undefined, { timeout: 2_000 });
+const attributeOf = (page: Page, selector: string, name: string) =>
+  page.locator(selector).getAttribute(name, { timeout: 2_000 });
+/** The stored path a thumbnail address asks for. */
+const thumbSource = (address: string | null) =>
+  address === null ? null : new URL(address, 'http://app.invalid').searchParams.get('src');
+
+const FIELDS: AnyField[] = [
+  row({
+    field: 'talk title (TNAME)',
+    carrier: talkItem,
+    put: (input, payload) => void (input.title = payload),
+    read: (page, tid) => textOf(page, item(tid, '.talk_title')),
+  }),
+  row({
+    field: 'nickname (NICKNAME)',
+    carrier: talkItem,
+    put: (input, payload) => void (input.member.nickname = payload),
+    read: (page, tid) => textOf(page, item(tid, '.talk_nick')),
+  }),
+  row({
+    field: 'nickname in the photo button label (NICKNAME)',
+    carrier: talkItem,
+    put: (input, payload) => void (input.member.nickname = payload),
+    read: (page, tid) => attributeOf(page, item(tid, '.talk_thumb'), 'aria-label'),
+    shows: (payload) => `${payload} 사진 크게 보기`,
+  }),
+  row({
+    field: 'age (AGE)',
+    carrier: talkItem,
+    put: (input, payload) => void (input.member.age = payload),
+    read: (page, tid) =>
+      page
+        .locator(item(tid, '.talk_member'))
+        .evaluate((node) => node.lastChild?.textContent ?? null, undefined, { timeout: 2_000 }),
+    shows: (payload) => `${payload}세`,
+  }),
+  row({
+    field: 'photo name (INSIDE_IMG1)',
+    carrier: talkItem,
+    put: (input, payload) => void (input.member.photos = [{ open: true, name: payload }]),
+    read: async (page, tid) => thumbSource(await attributeOf(page, item(tid, 'img.talk_photo'), 'src')),
+    shows: (payload) => `/data/users/${payload}`,
+  }),
+  row({
+    field: 'announcement message (msg)',
+    carrier: announcement,
+    put: (input, payload) => void (input.announcement.message = payload),
+    // Line breaks show as <br>: read them back as line feeds.
+    read: (page) =>
+      page
+        .locator('#noti_msg')
+        .evaluate(
+          (node) =>
+            [...node.childNodes]
+              .map((child) => (child.nodeName === 'BR' ? '\n' : child.textContent))
+              .join(''),
+          undefined,
+          { timeout: 2_000 },
+        ),
+    shows: (payload) => payload.replace(/\r\n|\r/g, '\n'),
+  }),
+  row({
+    field: 'announcement picture (imgname)',
+    carrier: announcement,
+    put: (input, payload) => void (input.announcement.image = payload),
+    read: async (page) => thumbSource(await attributeOf(page, '#noti_img', 'src')),
+  }),
+  row({
+    field: 'event badge picture (imgname)',
+    carrier: announcement,
+    put: (input, payload) => void (input.badge = payload),
+    read: async (page) => {
+      const address = await attributeOf(page, '.event_badge img.event_badge_img', 'src');
+      const name = address?.split('/assets/data/board/')[1];
+      return name === undefined ? null : decodeURIComponent(name);
+    },
+  }),
+];
+
+const carriers = [...new Set(FIELDS.map((field) => field.carrier))] as Carrier<unknown>[];
+
+interface Mismatch {
+  field: string;
+  payload: string;
+  shown: string | null;
+}
+
+const bed = phoneBed();
+
+/** Records sentinel calls and dialogs, the two ways a payload that ran would show itself. */
+async function watchForRuns(page: Page): Promise<string[]> {
+  const runs: string[] = [];
+  await page.exposeBinding(SENTINEL, (_source, name: unknown) => void runs.push(String(name)));
+  page.on('dialog', (dialog) => {
+    runs.push(`dialog: ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  return runs;
+}
+
+function batches<T>(items: readonly T[], size: number): T[][] {
+  if (!Number.isFinite(size)) return [[...items]];
+  const out: T[][] = [];
+  for (let start = 0; start < items.length; start += size) out.push(items.slice(start, start + size));
+  return out;
+}
+
+describe('markup payloads', () => {
+  test('the corpus is large and its names are unique', () => {
+    expect(MARKUP_PAYLOADS.length).toBeGreaterThanOrEqual(50);
+    expect(new Set(MARKUP_PAYLOADS.map((payload) => payload.name)).size).toBe(MARKUP_PAYLOADS.length);
+  });
+
+  test.each(carriers.map((carrier) => [carrier.name, carrier] as const))(
+    'show as text and never run in every field of the %s',
+    async (_name, carrier) => {
+      const fields = FIELDS.filter((field) => field.carrier === carrier) as Field<unknown>[];
+      const page = await bed.open({ phoneInfo: {} });
+      const runs = await watchForRuns(page);
+      const mismatches: Mismatch[] = [];
+
+      for (const batch of batches(MARKUP_PAYLOADS, carrier.perVisit)) {
+        const written: { payload: MarkupPayload; key: string }[] = [];
+        for (const payload of batch) {
+          const input = carrier.blank();
+          for (const field of fields) field.put(input, payload.text);
+          written.push({ payload, key: await carrier.create(bed.fixtures, input) });
+        }
+        await carrier.visit(
+          page,
+          written.map((entry) => entry.key),
+        );
+        for (const { payload, key } of written) {
+          for (const field of fields) {
+            const shown = await field.read(page, key).catch(() => null);
+            const expected = field.shows ? field.shows(payload.text) : payload.text;
+            if (shown !== expected) {
+              mismatches.push({
+                field: field.field,
+                payload: payload.name,
+                shown: shown?.slice(0, 80) ?? null,
+              });
+            }
+          }
+        }
+      }
+
+      expect(mismatches).toEqual([]);
+      // The watch itself works on this page: a call made on purpose is the only one recorded.
+      await page.evaluate(
+        (name) => (window as unknown as Record<string, (n: string) => void>)[name]!('probe'),
+        SENTINEL,
+      );
+      await expect.poll(() => runs).toEqual(['probe']);
+      await assertClean(page);
+    },
+    120_000,
+  );
+});
