@@ -13,12 +13,15 @@ import { routeCataloguePlugin } from './http/routeCatalogue';
 import { baselineSecurityHeaders, securityHeadersPlugin } from './http/securityHeaders';
 import { badQuery, parseFormBody, parseQueryString, type ParsedQuery } from './http/urlencoded';
 import { databasePlugin, repositoriesPlugin } from './repositories/plugin';
+import { createInvitations, type MemberNotifier } from './rooms/invitations';
 import { boardRoutes } from './routes/board';
 import { eventRoutes } from './routes/events';
 import { meetupRoutes } from './routes/meetups';
 import { noticeRoutes } from './routes/notices';
 import { questionRoutes } from './routes/questions';
+import { friendRoutes } from './routes/friends';
 import { memberRoutes } from './routes/member';
+import { roomRoutes } from './routes/rooms';
 import { staticRoutes } from './routes/static';
 import { talkRoutes } from './routes/talk';
 import { thumbRoutes } from './routes/thumbs';
@@ -31,7 +34,11 @@ export interface BuildAppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Clock for token issue and expiry. */
   now?: () => number;
+  /** Where room invitations go; until a push service is set up nothing leaves the server. */
+  notifier?: MemberNotifier;
 }
+
+const pushOff: MemberNotifier = { sendToMember: async () => false };
 
 /** The whole service server as an app that is not yet listening: tests call it with `inject`. */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
@@ -89,6 +96,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await app.register(memberRoutes, { appVersion: config.appVersion });
   await app.register(talkRoutes, { timeZone: config.timeZone });
+  await app.register(roomRoutes, {
+    timeZone: config.timeZone,
+    invitations: createInvitations(options.notifier ?? pushOff),
+    ...(options.now ? { now: options.now } : {}),
+  });
+  await app.register(friendRoutes);
   await app.register(boardRoutes);
   await app.register(uploadsPlugin, { config, now: options.now });
   await app.register(noticeRoutes, { timeZone: config.timeZone });

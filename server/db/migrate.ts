@@ -3,6 +3,7 @@ import type { Db } from './database';
 import * as initial from './migrations/0001_initial';
 import * as talkListVersion from './migrations/0002_talk_list_version';
 import * as uploads from './migrations/0003_uploads';
+import * as rooms from './migrations/0005_rooms';
 import * as boards from './migrations/0007_boards';
 
 // Listed by hand so the migrations travel inside the bundle and run in a fixed order.
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_talk_list_version': talkListVersion,
   '0003_uploads': uploads,
+  '0005_rooms': rooms,
   '0007_boards': boards,
 };
 
