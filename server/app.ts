@@ -13,15 +13,18 @@ import { routeCataloguePlugin } from './http/routeCatalogue';
 import { baselineSecurityHeaders, securityHeadersPlugin } from './http/securityHeaders';
 import { badQuery, parseFormBody, parseQueryString, type ParsedQuery } from './http/urlencoded';
 import { databasePlugin, repositoriesPlugin } from './repositories/plugin';
+import { createInvitations, type MemberNotifier } from './rooms/invitations';
 import { boardRoutes } from './routes/board';
 import { eventRoutes } from './routes/events';
 import { meetupRoutes } from './routes/meetups';
 import { noticeRoutes } from './routes/notices';
 import { questionRoutes } from './routes/questions';
+import { friendRoutes } from './routes/friends';
 import { memberRoutes } from './routes/member';
 import { noteRoutes } from './routes/notes';
 import { pushPlugin } from './push/plugin';
 import type { PushSender } from './push/types';
+import { roomRoutes } from './routes/rooms';
 import { staticRoutes } from './routes/static';
 import { talkRoutes } from './routes/talk';
 import { thumbRoutes } from './routes/thumbs';
@@ -36,6 +39,8 @@ export interface BuildAppOptions {
   now?: () => number;
   /** Push delivery of the caller's own, in place of the one the settings name. */
   pushSender?: PushSender;
+  /** Where room invitations go, in place of the push delivery the settings name. */
+  notifier?: MemberNotifier;
 }
 
 /** The whole service server as an app that is not yet listening: tests call it with `inject`. */
@@ -96,6 +101,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(noteRoutes, { timeZone: config.timeZone });
   await app.register(memberRoutes, { appVersion: config.appVersion });
   await app.register(talkRoutes, { timeZone: config.timeZone });
+  await app.register(roomRoutes, {
+    timeZone: config.timeZone,
+    invitations: createInvitations(options.notifier ?? app.push),
+    ...(options.now ? { now: options.now } : {}),
+  });
+  await app.register(friendRoutes);
   await app.register(boardRoutes);
   await app.register(uploadsPlugin, { config, now: options.now });
   await app.register(noticeRoutes, { timeZone: config.timeZone });

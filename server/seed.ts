@@ -24,6 +24,7 @@ import {
   demoTalkTitles,
   SEOUL_CITY_HALL,
 } from './seed/demoData';
+import { seedRoomsAndFriends } from './seed/rooms';
 import {
   writeAnnouncementPicture,
   writeEventBadge,
@@ -181,6 +182,7 @@ export async function seedDemo(db: Db, config: ServerConfig, now: number = Date.
         );
       }
     }
+    await seedRoomsAndFriends(trx, created, now);
     return { seeded: true, members: created.length, talks: talks.length, notes: demoNotes.length };
   });
 }

@@ -4,6 +4,7 @@ import * as initial from './migrations/0001_initial';
 import * as talkListVersion from './migrations/0002_talk_list_version';
 import * as uploads from './migrations/0003_uploads';
 import * as notes from './migrations/0004_notes';
+import * as rooms from './migrations/0005_rooms';
 import * as boards from './migrations/0007_boards';
 
 // Listed by hand so the migrations travel inside the bundle and run in a fixed order.
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '0002_talk_list_version': talkListVersion,
   '0003_uploads': uploads,
   '0004_notes': notes,
+  '0005_rooms': rooms,
   '0007_boards': boards,
 };
 

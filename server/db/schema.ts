@@ -164,6 +164,35 @@ export interface UploadsTable {
   claimed: Generated<number>;
 }
 
+/** A timed chat room; the relay writes `registered_at`, `deadline` and `cusers`. */
+export interface RoomsTable {
+  rid: string;
+  host_mid: string;
+  title: string;
+  /** Time limit in seconds: 600, 1200 or 1800. */
+  runtime: number;
+  /** "Y" for an operator room, which members can never enter. */
+  is_admin: Generated<Flag>;
+  created_at: Millis;
+  registered_at: Millis | null;
+  /** Null for an operator room, which never runs out. */
+  deadline: Millis | null;
+  closed_at: Millis | null;
+  cusers: Generated<number>;
+}
+
+export interface RoomPhotosTable {
+  stored_name: string;
+  rid: string;
+  owner_mid: string;
+}
+
+export interface FriendsTable {
+  owner_mid: string;
+  friend_mid: string;
+  created_at: Millis;
+}
+
 export interface Database {
   members: MembersTable;
   devices: DevicesTable;
@@ -180,8 +209,12 @@ export interface Database {
   meetup_replies: MeetupRepliesTable;
   questions: QuestionsTable;
   uploads: UploadsTable;
+  rooms: RoomsTable;
+  room_photos: RoomPhotosTable;
+  friends: FriendsTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;
 export type NewMember = Insertable<MembersTable>;
 export type DeviceRow = Selectable<DevicesTable>;
+export type RoomRow = Selectable<RoomsTable>;

@@ -4,11 +4,13 @@ import type { Db } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { BoardRepository } from './board';
 import { DeviceRepository } from './devices';
+import { FriendRepository } from './friends';
 import { MeetupRepository } from './meetups';
 import { MemberRepository } from './members';
 import { NoteRepository } from './notes';
 import { BoardPostRepository } from './notices';
 import { QuestionRepository } from './questions';
+import { RoomRepository } from './rooms';
 import { TalkRepository } from './talks';
 
 declare module 'fastify' {
@@ -23,6 +25,8 @@ declare module 'fastify' {
     events: BoardPostRepository;
     meetups: MeetupRepository;
     questions: QuestionRepository;
+    rooms: RoomRepository;
+    friends: FriendRepository;
   }
 }
 
@@ -53,6 +57,8 @@ export const repositoriesPlugin = fp(
     app.decorate('events', new BoardPostRepository(app.db, 'events'));
     app.decorate('meetups', new MeetupRepository(app.db));
     app.decorate('questions', new QuestionRepository(app.db));
+    app.decorate('rooms', new RoomRepository(app.db));
+    app.decorate('friends', new FriendRepository(app.db));
   },
   { name: 'repositories', fastify: '5.x', dependencies: ['database'] },
 );

@@ -2,11 +2,10 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../app';
+import { buildApp, type BuildAppOptions } from '../app';
 import { loadConfig, type ServerConfig } from '../config';
 import type { MemberInput } from '../repositories/members';
 import type { MemberRow } from '../db/schema';
-import type { PushSender } from '../push/types';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -28,7 +27,7 @@ let phoneCounter = 0;
 export async function startTestApp(
   env: Record<string, string> = {},
   now?: () => number,
-  options: { pushSender?: PushSender } = {},
+  extra: Pick<BuildAppOptions, 'notifier' | 'pushSender'> = {},
 ): Promise<TestApp> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'morak-server-'));
   const config = loadConfig({
@@ -38,7 +37,7 @@ export async function startTestApp(
     MORAK_TOKEN_SECRET: 'test-secret-0123456789abcdef-0123456789',
     ...env,
   });
-  const app = await buildApp({ config, now, pushSender: options.pushSender });
+  const app = await buildApp({ config, now, ...extra });
   return {
     app,
     config,
