@@ -3,6 +3,7 @@ import {
   sql,
   SqliteAdapter,
   type ColumnDefinitionBuilder,
+  type DialectAdapter,
   type Expression,
   type Kysely,
   type RawBuilder,
@@ -16,8 +17,8 @@ import {
 export type DialectKind = 'sqlite' | 'postgres';
 
 /** The engine behind a database, a transaction of it, or a migration's untyped view of it. */
-export function dialectKind(db: Kysely<never> | Kysely<unknown>): DialectKind {
-  const adapter = (db as Kysely<unknown>).getExecutor().adapter;
+export function dialectKind(db: { getExecutor(): { readonly adapter: DialectAdapter } }): DialectKind {
+  const adapter = db.getExecutor().adapter;
   if (adapter instanceof SqliteAdapter) return 'sqlite';
   if (adapter instanceof PostgresAdapter) return 'postgres';
   throw new Error(`no dialect helpers for ${adapter.constructor.name}`);

@@ -1,49 +1,13 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { chown, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { lookUpPostgres } from '../../scripts/postgres.mjs';
 
-/** Where Debian's `postgresql` package puts the server programs, newest version first. */
-const DEBIAN_ROOT = '/usr/lib/postgresql';
-const PROGRAMS = ['initdb', 'pg_ctl', 'postgres'] as const;
-
-export type PostgresLookup = { bin: string } | { problem: string };
-
-function hasPrograms(dir: string): boolean {
-  return PROGRAMS.every((program) => existsSync(path.join(dir, program)));
-}
-
-/**
- * The folder holding initdb, pg_ctl and postgres: `MORAK_PG_BIN` when set, else Debian's newest
- * version, else the PATH. A problem says what is missing and how to get it.
- */
-export function lookUpPostgres(env: NodeJS.ProcessEnv = process.env): PostgresLookup {
-  const configured = env.MORAK_PG_BIN?.trim();
-  if (configured) {
-    return hasPrograms(configured)
-      ? { bin: configured }
-      : { problem: `MORAK_PG_BIN=${configured} does not hold ${PROGRAMS.join(', ')}` };
-  }
-  if (existsSync(DEBIAN_ROOT)) {
-    const versions = readdirSync(DEBIAN_ROOT)
-      .filter((name) => /^\d+$/.test(name))
-      .sort((a, b) => Number(b) - Number(a));
-    for (const version of versions) {
-      const bin = path.join(DEBIAN_ROOT, version, 'bin');
-      if (hasPrograms(bin)) return { bin };
-    }
-  }
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (dir && hasPrograms(dir)) return { bin: dir };
-  }
-  return {
-    problem:
-      'no Postgres server programs (initdb, pg_ctl) found; install them with: apt-get install postgresql',
-  };
-}
+export { lookUpPostgres };
 
 export interface PostgresCluster {
   /** Address of the `morak` database as its superuser, over TCP on the loopback. */
