@@ -1,5 +1,6 @@
 import { runImageMagick } from './imagemagick';
 import { run as runPage } from './page';
+import { run as runPostgres } from './postgres';
 import { run as runNotices } from './notices';
 import { run as runServer } from './server';
 import { run as runTalkList } from './talkList';
@@ -10,6 +11,8 @@ import { run as runUploads } from './uploads';
 await runServer();
 console.log();
 await runTalkList();
+console.log();
+await runPostgres();
 console.log();
 await runNotices();
 console.log();
