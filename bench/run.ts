@@ -1,6 +1,7 @@
 import { runImageMagick } from './imagemagick';
 import { run as runPage } from './page';
 import { run as runNotes } from './notes';
+import { run as runPostgres } from './postgres';
 import { run as runNotices } from './notices';
 import { run as runServer } from './server';
 import { run as runTalkList } from './talkList';
@@ -11,6 +12,8 @@ import { run as runUploads } from './uploads';
 await runServer();
 console.log();
 await runTalkList();
+console.log();
+await runPostgres();
 console.log();
 await runNotices();
 console.log();

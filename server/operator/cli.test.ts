@@ -4,29 +4,31 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { storedFolder } from '../config';
-import { createDatabase, type Db } from '../db/database';
+import type { Db } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { MeetupRepository } from '../repositories/meetups';
 import { MemberRepository } from '../repositories/members';
 import { BoardPostRepository } from '../repositories/notices';
 import { QuestionRepository } from '../repositories/questions';
 import { TalkRepository } from '../repositories/talks';
+import { openTestDatabase } from '../testing/database';
 import { OperatorError, runOperator } from './cli';
 
 let dataDir: string;
 let db: Db;
+let closeDb: () => Promise<void>;
 let printed: string[];
 const operator = (...argv: string[]) =>
   runOperator(argv, { db, config: { dataDir }, out: (line) => printed.push(line) });
 
 beforeEach(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'morak-operator-'));
-  db = createDatabase({ dbPath: path.join(dataDir, 'morak.sqlite') });
+  ({ db, close: closeDb } = await openTestDatabase(dataDir));
   await migrateToLatest(db);
   printed = [];
 });
 afterEach(async () => {
-  await db.destroy();
+  await closeDb();
   await rm(dataDir, { recursive: true, force: true });
 });
 
