@@ -28,11 +28,12 @@ export function startPage(row: PageRow<object>): void {
     }
   }
   setStartedPage({ row, controller });
-  void get_event_chk();
+  // The entry work sends the page's own request (the talk list); the badge must not go before it.
   if (controller) {
     onLoad();
     row.entry?.(controller);
   }
+  void get_event_chk();
   wireActions();
   wireCloseControls();
   markCurrentTab();
