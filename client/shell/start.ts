@@ -4,7 +4,7 @@ import { setStartedPage } from './current_page';
 import { onLoad } from './device_ready';
 import { showCarriedAlert } from './carried_alert';
 import { get_event_chk } from './event_badge';
-import { markCurrentTab } from './frame';
+import { ensureHeading, markCurrentTab } from './frame';
 import { objName } from './page';
 import { composeController, type PageRow } from './page_row';
 import { wireCloseControls } from './popups';
@@ -37,6 +37,7 @@ export function startPage(row: PageRow<object>): void {
   wireActions();
   wireCloseControls();
   markCurrentTab();
+  ensureHeading();
   showCarriedAlert();
 }
 
