@@ -150,6 +150,20 @@ describe('accessibility of every page and its popups', () => {
     expect(await page.locator('main').getAttribute('inert')).toBeNull();
   });
 
+  test('the first zoom of a page is placed by the picture it shows', async () => {
+    const page = await openSignedIn('booking_list');
+    await page.locator('#talk_list .talk_thumb').first().click();
+    await page.waitForFunction(() => {
+      const picture = document.getElementById('selimgView') as HTMLImageElement;
+      return picture.complete && picture.naturalHeight > 0;
+    });
+    const confirm = page.locator('#img_pop .popup_buttons button');
+    await expect
+      .poll(async () => (await confirm.boundingBox())!.y + (await confirm.boundingBox())!.height)
+      .toBeLessThanOrEqual(740);
+    expect(await page.evaluate(() => document.activeElement?.closest('#img_pop') !== null)).toBe(true);
+  });
+
   test('every page has a title of its own', async () => {
     const titles = STEMS.map((stem) => {
       const html = readFileSync(path.join(root, 'client/content', `${stem}.html`), 'utf8');
