@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
-import { lookUpPostgres } from './server/testing/postgres';
+import { lookUpPostgres } from './server/testing/postgres.ts';
 
 /**
  * Server test files that get their database from the test helpers (`server/testing/app.ts`,
