@@ -14,7 +14,7 @@ export interface MeetupRouteOptions {
 }
 
 /** Subjects are at most this long already; the cut only guards rows written another way. */
-const MEETUP_SUBJECT_CUT = 20;
+export const MEETUP_SUBJECT_CUT = 20;
 
 export async function meetupRoutes(app: FastifyInstance, options: MeetupRouteOptions): Promise<void> {
   const { timeZone } = options.config;
