@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { subjectCut } from '../../server/boards/paging';
+import type { MemberRow } from '../../server/db/schema';
 import { MEETUP_SUBJECT_CUT } from '../../server/routes/meetups';
 import { BOARD_SUBJECT_CUT } from '../../server/routes/notices';
 import type {
@@ -228,6 +229,76 @@ const meetupReplies: Carrier<{ member: MemberFixture; memo: string }> = {
 };
 const replyPart = (index: string, selector: string) =>
   `#gk_reply_list > li.gk_reply:nth-child(${Number(index) + 1}) ${selector}`;
+/** The member whose talk box and conversation show notes of others; written once for the file. */
+let me: MemberRow | undefined;
+const signedInMember = (): MemberRow => {
+  if (!me) throw new Error('the signed-in member is written before the tests');
+  return me;
+};
+
+const BOX_ITEMS = '#talk_box_list > li.talk_item';
+
+const talkBoxItem: Carrier<{ member: MemberFixture; note: string }> = {
+  name: 'talk box item',
+  perVisit: Infinity,
+  blank: () => ({ member: {}, note: '안녕하세요' }),
+  async create(fixtures, input) {
+    const other = await fixtures.member(input.member);
+    await fixtures.note(other, signedInMember(), input.note);
+    return other.mid;
+  },
+  async visit(page, keys) {
+    await bed.signIn(page, signedInMember());
+    await page.goto('/booking_ing_list.html');
+    const missing = () =>
+      page.evaluate(
+        (wanted) => wanted.filter((mid) => !document.querySelector(`li[data-you="${mid}"]`)).length,
+        keys,
+      );
+    await page.locator(BOX_ITEMS).first().waitFor();
+    while ((await missing()) > 0) {
+      const shown = await page.locator(BOX_ITEMS).count();
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await page.locator(BOX_ITEMS).nth(shown).waitFor({ timeout: 10_000 });
+    }
+  },
+};
+
+/** Bubbles carry no key of their own: the conversation shows its notes in the order they were written. */
+let conversationKeys: string[] = [];
+let conversationPartner: MemberRow | undefined;
+
+const conversationBubble: Carrier<{ note: string }> = {
+  name: 'conversation bubble',
+  perVisit: Infinity,
+  blank: () => ({ note: '안녕하세요' }),
+  async create(fixtures, input) {
+    conversationPartner ??= await fixtures.member({ nickname: '대화상대' });
+    return String(await fixtures.note(conversationPartner, signedInMember(), input.note));
+  },
+  async visit(page, keys) {
+    conversationKeys = keys;
+    await bed.signIn(page, signedInMember());
+    await page.goto('/booking_ing_list.html');
+    await page.locator(BOX_ITEMS).first().locator('[data-part="send"]').click();
+    await page.locator('#message_popup.is-open').waitFor();
+    await page
+      .locator('#message_area > .message_bubble')
+      .nth(keys.length - 1)
+      .waitFor();
+  },
+};
+
+/** Text with its on-screen line breaks read back as line feeds. */
+const linesOf = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .evaluate(
+      (node) =>
+        [...node.childNodes].map((child) => (child.nodeName === 'BR' ? '\n' : child.textContent)).join(''),
+      undefined,
+      { timeout: 2_000 },
+    );
 
 const item = (tid: string, selector: string) => `li[data-tid="${tid}"] ${selector}`;
 const textOf = (page: Page, selector: string) =>
@@ -238,16 +309,6 @@ const attributeOf = (page: Page, selector: string, name: string) =>
 const thumbSource = (address: string | null) =>
   address === null ? null : new URL(address, 'http://app.invalid').searchParams.get('src');
 
-/** Text with the line breaks the app draws read back as line feeds. */
-const linesOf = (page: Page, selector: string) =>
-  page
-    .locator(selector)
-    .evaluate(
-      (node) =>
-        [...node.childNodes].map((child) => (child.nodeName === 'BR' ? '\n' : child.textContent)).join(''),
-      undefined,
-      { timeout: 2_000 },
-    );
 const asLines = (payload: string) => payload.replace(/\r\n|\r/g, '\n');
 /** The writer line is the writer, " | " and the time. */
 const writerOf = async (page: Page) =>
@@ -357,6 +418,29 @@ const BOARD_FIELDS: AnyField[] = [
 
 const FIELDS: AnyField[] = [
   row({
+    field: 'talk box note (MSG)',
+    carrier: talkBoxItem,
+    put: (input, payload) => void (input.note = payload),
+    read: (page, mid) => textOf(page, `li[data-you="${mid}"] .talk_title`),
+  }),
+  row({
+    field: 'talk box nickname (NICKNAME)',
+    carrier: talkBoxItem,
+    put: (input, payload) => void (input.member.nickname = payload),
+    read: (page, mid) => textOf(page, `li[data-you="${mid}"] .talk_nick`),
+  }),
+  row({
+    field: 'conversation note (MSG)',
+    carrier: conversationBubble,
+    put: (input, payload) => void (input.note = payload),
+    read: (page, key) =>
+      linesOf(
+        page,
+        `#message_area > .message_bubble:nth-child(${conversationKeys.indexOf(key) + 1}) .message_text`,
+      ),
+    shows: (payload) => payload.replace(/\r\n|\r/g, '\n'),
+  }),
+  row({
     field: 'talk title (TNAME)',
     carrier: talkItem,
     put: (input, payload) => void (input.title = payload),
@@ -439,6 +523,10 @@ interface Mismatch {
 }
 
 const bed = phoneBed();
+
+beforeAll(async () => {
+  me = await bed.fixtures.member({ nickname: '받는회원' });
+});
 
 /** Records sentinel calls and dialogs, the two ways a payload that ran would show itself. */
 async function watchForRuns(page: Page): Promise<string[]> {
