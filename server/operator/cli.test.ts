@@ -9,6 +9,7 @@ import { migrateToLatest } from '../db/migrate';
 import { FriendRepository } from '../repositories/friends';
 import { MeetupRepository } from '../repositories/meetups';
 import { MemberRepository } from '../repositories/members';
+import { NoteRepository } from '../repositories/notes';
 import { BoardPostRepository } from '../repositories/notices';
 import { QuestionRepository } from '../repositories/questions';
 import { RoomRepository } from '../repositories/rooms';
@@ -169,6 +170,10 @@ describe('operator command', () => {
     await rooms.keepPhoto(hosted.rid, staying.mid, 'M_chat_4.jpg');
     await rooms.keepPhoto(visited.rid, leaving.mid, 'M_chat_2.jpg');
     await rooms.keepPhoto(visited.rid, staying.mid, 'M_chat_5.jpg');
+    const notes = new NoteRepository(db);
+    await notes.create({ tid: 'N', mid_from: leaving.mid, mid_to: staying.mid, body: '안녕' });
+    await notes.create({ tid: 'N', mid_from: staying.mid, mid_to: leaving.mid, body: '반가워요' });
+    await notes.create({ tid: 'N', mid_from: staying.mid, mid_to: third.mid, body: '남는 쪽지' });
     const friends = new FriendRepository(db);
     await friends.add(leaving.mid, staying.mid, 1);
     await friends.add(staying.mid, leaving.mid, 1);
@@ -211,8 +216,10 @@ describe('operator command', () => {
 
     await operator('withdraw', leaving.mid);
     expect(printed[0]).toBe(
-      `member ${leaving.mid} withdrawn: meetup replies 1, meetup posts 1, talks 1, chat rooms 1, friends 2, announcement views 0, uploaded photos 2, device record 1, member and photos 1`,
+      `member ${leaving.mid} withdrawn: meetup replies 1, meetup posts 1, talks 1, notes 2, chat rooms 1, friends 2, announcement views 0, uploaded photos 2, device record 1, member and photos 1`,
     );
+    expect(await db.selectFrom('notes').select('body').execute()).toEqual([{ body: '남는 쪽지' }]);
+    expect(await db.selectFrom('note_exchanges').select(['mid_a', 'mid_b']).execute()).toHaveLength(1);
     expect(await db.selectFrom('rooms').select('rid').execute()).toEqual([{ rid: visited.rid }]);
     expect(await db.selectFrom('room_photos').select('stored_name').execute()).toEqual([
       { stored_name: 'M_chat_5.jpg' },

@@ -49,6 +49,22 @@ export const WITHDRAWAL_STEPS: readonly WithdrawalStep[] = [
     run: async (trx, { mid }) => deleted(await trx.deleteFrom('talks').where('mid', '=', mid).execute()),
   },
   {
+    // Both sides of every exchange: a conversation with a member who is gone has nobody to answer.
+    name: 'notes',
+    run: async (trx, { mid }) => {
+      await trx
+        .deleteFrom('note_exchanges')
+        .where((eb) => eb.or([eb('mid_a', '=', mid), eb('mid_b', '=', mid)]))
+        .execute();
+      return deleted(
+        await trx
+          .deleteFrom('notes')
+          .where((eb) => eb.or([eb('mid_from', '=', mid), eb('mid_to', '=', mid)]))
+          .execute(),
+      );
+    },
+  },
+  {
     // A room the member hosts cannot outlive its host: it goes, with every photo shown in it.
     name: 'chat rooms',
     run: async (trx, { mid }, leave) => {
