@@ -6,6 +6,22 @@ import path from 'node:path';
 const STALE_TEMPORARY_MS = 60_000;
 
 /**
+ * Written beside its final name and renamed, so a reader, in this process or another, never sees
+ * half a file; two writers of the same file each rename a whole one.
+ */
+export async function writeAtomically(target: string, body: Buffer): Promise<void> {
+  await mkdir(path.dirname(target), { recursive: true });
+  const temporary = `${target}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  try {
+    await writeFile(temporary, body);
+    await rename(temporary, target);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+}
+
+/**
  * Thumbnails on disk with a size cap: the least recently used go first. Sizes and use order are kept
  * in memory and rebuilt at start from the folder (by modification time, as reads leave no mark on
  * disk). Files another process wrote join the account when first read.
@@ -65,18 +81,13 @@ export class ThumbCache {
   }
 
   async write(key: string, body: Buffer): Promise<void> {
-    const target = this.file(key);
-    await mkdir(path.dirname(target), { recursive: true });
-    // Written beside its final name and renamed, so a reader never sees half a file.
-    const temporary = `${target}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-    try {
-      await writeFile(temporary, body);
-      await rename(temporary, target);
-    } catch (error) {
-      await rm(temporary, { force: true });
-      throw error;
-    }
-    this.remember(key, body.length);
+    await writeAtomically(this.file(key), body);
+    await this.adopt(key, body.length);
+  }
+
+  /** Takes into account a file that another process wrote under `file(key)`. */
+  async adopt(key: string, size: number): Promise<void> {
+    this.remember(key, size);
     await this.evict();
   }
 
