@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 // A temporary file this old belongs to no write still under way: its writer died.
@@ -68,9 +69,13 @@ export class ThumbCache {
     await this.evict();
   }
 
+  /**
+   * Read on the calling thread: thumbnails are a few kilobytes the page cache holds, and four round
+   * trips through the shared thread pool cost the event loop many times the read itself.
+   */
   async read(key: string): Promise<Buffer | undefined> {
     try {
-      const body = await readFile(this.file(key));
+      const body = readFileSync(this.file(key));
       this.remember(key, body.length);
       return body;
     } catch (error) {

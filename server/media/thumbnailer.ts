@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
-import { lstat, realpath } from 'node:fs/promises';
+import { lstatSync } from 'node:fs';
+import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { Refusal } from '../http/refusal';
+import { governRenders } from './loopGovernor';
 import { RenderPool } from './renderPool';
 import { RenderQueue } from './renderQueue';
 import { isPlainEntry, isUnresolvable } from './storedFile';
@@ -27,11 +29,13 @@ export class Thumbnailer {
   private readonly pending = new Map<string, Promise<Buffer>>();
   private readonly queue: RenderQueue;
   private readonly pool = new RenderPool();
+  private readonly governor: { stop(): void };
   readonly cache: ThumbCache;
   private readonly realRoots = new Map<string, string>();
 
   constructor(private readonly options: ThumbnailerOptions) {
     this.queue = new RenderQueue(options.renders, options.queue);
+    this.governor = governRenders(this.queue);
     this.cache = new ThumbCache(options.cacheDir, options.cacheBytes);
   }
 
@@ -41,6 +45,7 @@ export class Thumbnailer {
 
   /** Stops the render processes; renders under way fail. */
   close(): Promise<void> {
+    this.governor.stop();
     return this.pool.close();
   }
 
@@ -85,7 +90,7 @@ export class Thumbnailer {
     const relative = path.relative(root, file).split(path.sep).join('/');
     if (!(await isPlainEntry(await this.realRoot(root), relative))) throw missing();
     try {
-      const info = await lstat(file);
+      const info = lstatSync(file);
       if (info.isFile()) return info;
     } catch (error) {
       if (!isUnresolvable(error)) throw error;
