@@ -108,6 +108,8 @@ function coldRequests() {
 }
 
 const ROUNDS = 3;
+/** A load generator stops with requests still under way; they finish before the next figure. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 1000));
 const SLICE_SECONDS = 2;
 
 /** Slices of one kind taken apart in time, as one figure: the machine's other load evens out. */
@@ -137,6 +139,7 @@ async function serverFigures(label: string, env: Record<string, string>) {
       autocannon({ url: thumbs, connections: cores * 2, duration, requests: coldRequests() });
     // Render processes start as renders need them; a short burst starts them before measuring.
     await coldLoad(2);
+    await settle();
     const cold = await measure(`${label}: fresh list thumbnails`, {
       url: thumbs,
       connections: cores * 2,
@@ -161,6 +164,7 @@ async function serverFigures(label: string, env: Record<string, string>) {
           coldLoad(SLICE_SECONDS),
         ]);
         loaded.push(figures);
+        await settle();
         freshDuringLoad.push(load.requests.average);
       }
     }

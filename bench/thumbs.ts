@@ -62,6 +62,8 @@ export async function run(): Promise<{ cold: Figures; cached: Figures }> {
         },
       ],
     });
+    // Requests the burst left under way finish before the figures start.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
 
     console.log(`thumbnails: ${PHOTO} 1080×1440; ${CONNECTIONS} connections, ${SECONDS} s per figure`);
     // Each request a parameter set never asked before: width and quality walk through 50,000 pairs.
