@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Refusal } from '../http/refusal';
-import { RendererLost, RenderPool } from './renderPool';
+import { RendererLost, RenderPool, RenderTimeout } from './renderPool';
 import type { ThumbSpec } from './thumbSpec';
 
 let folder: string;
@@ -89,6 +89,18 @@ describe('the render pool', () => {
     const renders = pool({ script: fileURLToPath(new URL('./testing/dyingRenderer.ts', import.meta.url)) });
     await expect(renders.render(job('never'))).rejects.toBeInstanceOf(RendererLost);
     expect(existsSync(job('never').target)).toBe(false);
+  });
+
+  it('ends a render process that takes too long, without trying the work again', async () => {
+    const renders = pool({
+      script: fileURLToPath(new URL('./testing/silentRenderer.ts', import.meta.url)),
+      renderMs: 300,
+    });
+    const stuck = renders.render(job('stuck'));
+    const [pid] = renders.pids;
+    await expect(stuck).rejects.toBeInstanceOf(RenderTimeout);
+    await vi.waitFor(() => expect(renders.pids).toEqual([]));
+    expect(alive(pid!)).toBe(false);
   });
 
   it('leaves no process behind when it closes, even with renders under way', async () => {

@@ -27,6 +27,14 @@ export class RendererLost extends Error {
   }
 }
 
+/** A render ran past its time; its process was ended, and the same work is not tried again. */
+export class RenderTimeout extends RendererLost {
+  constructor() {
+    super('the thumbnail took too long to make');
+    this.name = 'RenderTimeout';
+  }
+}
+
 export interface RenderPoolOptions {
   /** The module each render process runs; the thumbnail renderer unless a test says otherwise. */
   script?: string;
@@ -34,10 +42,13 @@ export interface RenderPoolOptions {
   nice?: number;
   /** A render process idle this long is stopped; the next render starts another. */
   idleMs?: number;
+  /** A render taking longer is stopped with its process: a picture that hangs the decoder. */
+  renderMs?: number;
 }
 
 interface Waiting {
   id: number;
+  timer: NodeJS.Timeout;
   resolve(body: Buffer): void;
   reject(error: Error): void;
 }
@@ -68,11 +79,13 @@ export class RenderPool {
   private readonly script: string;
   private readonly nice: number;
   private readonly idleMs: number;
+  private readonly renderMs: number;
 
   constructor(options: RenderPoolOptions = {}) {
     this.script = options.script ?? RENDERER;
     this.nice = options.nice ?? 10;
     this.idleMs = options.idleMs ?? 30_000;
+    this.renderMs = options.renderMs ?? 20_000;
   }
 
   /** Process ids of the render processes alive now. */
@@ -84,7 +97,7 @@ export class RenderPool {
     try {
       return await this.send(job);
     } catch (error) {
-      if (!(error instanceof RendererLost) || this.closing) throw error;
+      if (!(error instanceof RendererLost) || error instanceof RenderTimeout || this.closing) throw error;
       return this.send(job);
     }
   }
@@ -101,7 +114,12 @@ export class RenderPool {
     clearTimeout(renderer.idleTimer);
     return new Promise<Buffer>((resolve, reject) => {
       const id = this.nextId++;
-      renderer.job = { id, resolve, reject };
+      const timer = setTimeout(() => {
+        renderer.job = undefined;
+        reject(new RenderTimeout());
+        renderer.child.kill('SIGKILL');
+      }, this.renderMs);
+      renderer.job = { id, timer, resolve, reject };
       renderer.child.send({ ...job, id } satisfies RenderJob, (error) => {
         // A channel that cannot take the job belongs to a process on its way out; its exit fails the job.
         if (error) renderer.child.kill('SIGKILL');
@@ -122,6 +140,7 @@ export class RenderPool {
       exited: new Promise<void>((resolve) => {
         const gone = () => {
           this.forget(renderer);
+          clearTimeout(renderer.job?.timer);
           renderer.job?.reject(new RendererLost('the thumbnail render process ended'));
           renderer.job = undefined;
           resolve();
@@ -149,6 +168,7 @@ export class RenderPool {
   private answered(renderer: Renderer, answer: RenderAnswer): void {
     const job = renderer.job;
     if (!job || job.id !== answer.id) return;
+    clearTimeout(job.timer);
     renderer.job = undefined;
     if (this.closing) void this.stop(renderer);
     else {
