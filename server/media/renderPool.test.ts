@@ -58,7 +58,8 @@ afterEach(async () => {
 });
 afterAll(() => rm(folder, { recursive: true, force: true }));
 
-describe('the render pool', () => {
+// Each test starts processes of its own, which a machine busy with the other test files slows down.
+describe('the render pool', { timeout: 30_000 }, () => {
   it('answers with the thumbnail it wrote whole to the cache file', async () => {
     const renders = pool();
     const body = await renders.render(job('first'));

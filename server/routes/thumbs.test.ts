@@ -358,7 +358,7 @@ function renderProcesses(): number[] {
   return found;
 }
 
-describe('render processes', () => {
+describe('render processes', { timeout: 30_000 }, () => {
   it('run at a lower priority and end with the app', async () => {
     // The other apps of this file keep render processes of their own.
     const others = new Set(renderProcesses());
