@@ -1,5 +1,6 @@
 import { access } from 'node:fs/promises';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contract, type AnswerOf } from '../common/contract';
 import { seedDemo } from './seed';
@@ -63,6 +64,11 @@ describe('seedDemo', () => {
     const badge = (await t.post('/board/event_chk')).json();
     expect(badge.code).toBe('200');
     await exists(`assets/data/board/${badge.imgname}`);
+    // The banner's rounded corners must show the page through, not black.
+    const picture = sharp(path.join(t.config.dataDir, `assets/data/board/${badge.imgname}`));
+    const { data, info } = await picture.ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const alphaAt = (x: number, y: number) => data[(y * info.width + x) * info.channels + 3];
+    expect([alphaAt(0, 0), alphaAt(info.width - 1, info.height - 1), alphaAt(320, 80)]).toEqual([0, 0, 255]);
   });
 
   it("fills the default member's talk box with exchanges about talks and about none", async () => {

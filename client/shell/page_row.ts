@@ -51,8 +51,11 @@ export interface PageRow<C = unknown> {
   readonly pname: string;
   readonly groups: readonly OperationGroup[];
   readonly bundles: readonly OperationBundle[];
-  /** The page's entry work, run once its controller exists. */
-  readonly entry?: (controller: C) => void;
+  /**
+   * The page's entry work, run once its controller exists. When it returns a promise (the page's
+   * first answer shown), the event badge waits for it.
+   */
+  readonly entry?: (controller: C) => void | Promise<unknown>;
   readonly hooks?: PageHooks<C>;
   readonly back: BackRow;
   /** The page receives notes while the app runs, so it registers for push when the device is ready. */

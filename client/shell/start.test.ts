@@ -62,6 +62,20 @@ describe('page start-up', () => {
     expect(entry.mock.calls).toEqual([[registered]]);
   });
 
+  it('holds the badge until the entry work has shown its first answer', async () => {
+    installFakePhone();
+    const requests = answerRequests(() => ({ code: '404' }));
+    let show = () => undefined as void;
+    entry.mockReturnValueOnce(new Promise<void>((resolve) => (show = resolve)));
+    page('board_fnc', 'notice_list');
+    startPage(row('notice_list'));
+    await flush();
+    expect(requests).toEqual([]);
+    show();
+    await flush();
+    expect(requests.map((request) => request.path)).toEqual(['/board/event_chk']);
+  });
+
   it('a page naming another controller than its row gets none, and says so as an error', () => {
     installFakePhone();
     answerRequests(() => ({ code: '404' }));

@@ -28,12 +28,16 @@ export function startPage(row: PageRow<object>): void {
     }
   }
   setStartedPage({ row, controller });
-  // The entry work sends the page's own request (the talk list); the badge must not go before it.
+  // The entry work sends the page's own request (the talk list); the badge goes after its answer
+  // is on screen, so that neither its request nor its picture holds up the page's own rows.
+  let entered: unknown;
   if (controller) {
     onLoad();
-    row.entry?.(controller);
+    entered = row.entry?.(controller);
   }
-  void get_event_chk();
+  void Promise.resolve(entered)
+    .catch(() => undefined)
+    .then(get_event_chk);
   wireActions();
   wireCloseControls();
   markCurrentTab();

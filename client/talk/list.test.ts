@@ -109,7 +109,7 @@ describe('the list request', () => {
     const answer = heldAnswer();
     answerRequests(() => answer.promise);
     const loading = talks().booking_rcd_ajax(1);
-    expect(isOpen('loading_pop')).toBe(true);
+    await vi.waitFor(() => expect(isOpen('loading_pop')).toBe(true));
     answer.give(undefined);
     await loading;
     await vi.waitFor(() => expect(isOpen('loading_pop')).toBe(false));
@@ -247,7 +247,7 @@ describe('entering booking_list', () => {
     installFakePhone();
     writeNote(note);
     const order = recordEntry();
-    enterBookingList(talks());
+    void enterBookingList(talks());
     await settle();
     expect(order).toEqual([
       '/chat/booking_talk_rcajax/1/30',
@@ -264,7 +264,7 @@ describe('entering booking_list', () => {
     installFakePhone();
     writeNote(stored);
     const order = recordEntry();
-    enterBookingList(talks());
+    void enterBookingList(talks());
     await settle();
     expect(order).toEqual(['/chat/booking_talk_rcajax/1/30', '/board/noti_chk']);
   });
@@ -274,7 +274,7 @@ describe('entering booking_list', () => {
     writeNote(note);
     const order = recordEntry();
     clearRegistry();
-    expect(() => enterBookingList(talks())).not.toThrow();
+    expect(() => void enterBookingList(talks())).not.toThrow();
     await settle();
     expect(order).toEqual(['/chat/booking_talk_rcajax/1/30', '/board/noti_chk']);
     expect(sessionStore.get('sBB_MID_FROM')).toBe('M000000009');
@@ -283,7 +283,7 @@ describe('entering booking_list', () => {
   it('loads the next page when the view reaches the bottom, while pages remain', async () => {
     installFakePhone();
     const order = recordEntry(2);
-    enterBookingList(talks());
+    void enterBookingList(talks());
     await settle();
     vi.spyOn(document.documentElement, 'scrollHeight', 'get').mockReturnValue(2000);
     vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(700);

@@ -41,7 +41,8 @@ export const talkList = defineGroup<TalkListOperations>({
         const device = platform().device;
         const { ulat, ulon } = devicePosition();
         setPageNo(page);
-        // The request leaves first: opening the overlay lays the page out, which would delay it.
+        // The request leaves first. The overlay waits for the next frame: placing it measures the
+        // page, a whole layout before the first paint, and a quick answer never needs it.
         const pending = call(
           contract.chat.booking_talk_rcajax,
           {
@@ -54,8 +55,12 @@ export const talkList = defineGroup<TalkListOperations>({
           },
           { page, size: TALK_PAGE_SIZE },
         );
-        loading_on();
+        let answered = false;
+        requestAnimationFrame(() => {
+          if (!answered) loading_on();
+        });
         const reply = await pending;
+        answered = true;
         loading_close();
         if (!reply.ok) {
           console.info('talk list: page', page, 'failed:', reply.reason);
@@ -86,9 +91,10 @@ function showStoredNote(): void {
 
 /**
  * Entry work of `booking_list`: list paging (which loads page 1), a stored note, then, once page 1
- * has been answered, the announcement, so that its popup does not hold up the list.
+ * has been answered, the announcement, so that its popup does not hold up the list. Settles when
+ * page 1 is shown.
  */
-export function enterBookingList(controller: TalkListOperations): void {
+export function enterBookingList(controller: TalkListOperations): Promise<void> {
   let firstPage: Promise<void> | undefined;
   bindListPaging((page) => {
     const loading = controller.booking_rcd_ajax(page);
@@ -96,5 +102,7 @@ export function enterBookingList(controller: TalkListOperations): void {
     void loading;
   });
   showStoredNote();
-  void (firstPage ?? Promise.resolve()).then(get_noti_chk);
+  const shown = firstPage ?? Promise.resolve();
+  void shown.then(get_noti_chk);
+  return shown;
 }

@@ -171,7 +171,7 @@ export const demoAnnouncement = {
   message: '모락에 오신 것을 환영합니다!\n건전한 만남 문화를 함께 만들어 주세요.',
 };
 
-export const demoEventBadge = 'event_badge.jpg';
+export const demoEventBadge = 'event_badge.png';
 
 /**
  * A few note exchanges, by demo member index (0 is the harness's default member), oldest first;

@@ -72,9 +72,11 @@ export function writeAnnouncementPicture(file: string): Promise<unknown> {
   );
 }
 
+/** PNG: the banner has rounded corners, which a JPEG would fill with black. */
 export function writeEventBadge(file: string): Promise<unknown> {
-  return jpeg(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="160" viewBox="0 0 640 160">
+  return sharp(
+    Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="160" viewBox="0 0 640 160">
   <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="0">
     <stop offset="0" stop-color="#26c6da"/><stop offset="1" stop-color="#5c6bc0"/>
   </linearGradient></defs>
@@ -84,8 +86,10 @@ export function writeEventBadge(file: string): Promise<unknown> {
   <text x="150" y="100" font-family="DejaVu Sans, sans-serif" font-size="52" font-weight="bold"
     fill="#ffffff">EVENT</text>
 </svg>`,
-    file,
-  );
+    ),
+  )
+    .png()
+    .toFile(file);
 }
 
 /**
