@@ -5,6 +5,7 @@ import { byId, el } from '../shell/dom';
 import { go } from '../shell/navigation';
 import { defineBundle, defineGroup } from '../shell/page_row';
 import { fade_close, openLayer } from '../shell/popups';
+import { chatPhotoSender } from '../shell/photos';
 import { call, read, textOf } from '../shell/service';
 import { sessionStore } from '../shell/stores';
 import { BRIGHTEN, memberPhotoPath, thumbUrl } from '../shell/thumb';
@@ -22,6 +23,11 @@ function kickChoice(): string[] | undefined {
   const chosen = document.querySelector<HTMLInputElement>(`input[name="${KICK_CHOICE}"]:checked`);
   return chosen ? chosen.value.split('/') : undefined;
 }
+
+/** The "+" button: photo source, upload, then `sendphoto`; a failed upload sends nothing. */
+const sendChatPhoto = chatPhotoSender((photo) => {
+  if (!session?.sendPhoto(photo)) console.info('chat photo not announced: no connection', photo.imgname);
+});
 
 export function go_room_list(): void {
   go('room_list');
@@ -102,6 +108,7 @@ export const guestGlobals = defineBundle({
 export interface HostOperations {
   roommake_init(): void;
   chat_send(): void;
+  chat_photo(): void;
   chat_out(): void;
   chat_all_out(): void;
   friend_rcd_ajax(): Promise<void>;
@@ -121,6 +128,7 @@ export const hostSession = defineGroup<HostOperations>({
       chat_send() {
         session?.send();
       },
+      chat_photo: sendChatPhoto,
       chat_out() {
         const parts = kickChoice();
         if (!parts) {
@@ -218,6 +226,7 @@ export const hostSession = defineGroup<HostOperations>({
 export interface GuestOperations {
   chat_accept_init(): void;
   chat_send(): void;
+  chat_photo(): void;
 }
 
 export const guestSession = defineGroup<GuestOperations>({
@@ -230,5 +239,6 @@ export const guestSession = defineGroup<GuestOperations>({
     chat_send() {
       session?.send();
     },
+    chat_photo: sendChatPhoto,
   }),
 });

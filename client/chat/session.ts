@@ -4,8 +4,12 @@ import { alertDialog } from '../shell/dialogs';
 import { field, fieldValue, setFieldValue } from '../shell/dom';
 import { openLayer } from '../shell/popups';
 import { settings } from '../shell/settings';
+import type { SentPhoto } from '../shell/photos';
 import { sessionStore } from '../shell/stores';
 import { addChat, addPhoto, addPreview, drawStrip } from './chat_box';
+
+const RETRY_MS = 1000;
+const RETRY_MAX_MS = 5000;
 
 export type RelaySocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
@@ -13,6 +17,8 @@ export interface ChatSession {
   socket: RelaySocket;
   /** Sends the text of `data_msg`. */
   send(): void;
+  /** Announces a stored chat photo; false (nothing sent) while the connection is down. */
+  sendPhoto(photo: SentPhoto): boolean;
   /** Set once an end popup is up: the room is over on this page. */
   readonly ended: boolean;
 }
@@ -35,6 +41,7 @@ export function openSession(role: 'host' | 'guest'): ChatSession {
   };
 
   socket.on('connect', () => {
+    retries = 0;
     if (role === 'host') {
       socket.emit(
         'regroom',
@@ -56,6 +63,23 @@ export function openSession(role: 'host' | 'guest'): ChatSession {
       );
     }
   });
+  // A relay that stops closes every connection itself, which Socket.IO takes as final, and a failed
+  // connection after that is not tried again: while the room lives on this page, try again.
+  let retries = 0;
+  const comeBack = () => {
+    if (ended || socket.connected || socket.active) return;
+    retries += 1;
+    setTimeout(
+      () => {
+        if (!ended && !socket.connected) socket.connect();
+      },
+      Math.min(RETRY_MAX_MS, RETRY_MS * retries),
+    );
+  };
+  socket.on('disconnect', (reason) => {
+    if (reason === 'io server disconnect') comeBack();
+  });
+  socket.on('connect_error', comeBack);
   socket.on('users_update', (members) => drawStrip(members, me(), role === 'host'));
   socket.on('updatechat', (mid, _nickname, text, senders, type) => addChat(me(), mid, text, senders, type));
   socket.on('updatephoto', (mid, _nickname, imgname, senders) => addPhoto(me(), mid, imgname, senders));
@@ -103,6 +127,12 @@ export function openSession(role: 'host' | 'guest'): ChatSession {
         'sendchat',
         payload('sendchat', { smid: me() ?? '', snickname: nickname(), message: text }),
       );
+    },
+    sendPhoto(photo) {
+      // As with texts: buffered, it would reach the relay before the reconnection's join event.
+      if (!socket.connected) return false;
+      socket.emit('sendphoto', payload('sendphoto', photo));
+      return true;
     },
   };
 }
