@@ -8,9 +8,6 @@ import type { SentPhoto } from '../shell/photos';
 import { sessionStore } from '../shell/stores';
 import { addChat, addPhoto, addPreview, drawStrip } from './chat_box';
 
-const RETRY_MS = 1000;
-const RETRY_MAX_MS = 5000;
-
 export type RelaySocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
 export interface ChatSession {
@@ -41,7 +38,6 @@ export function openSession(role: 'host' | 'guest'): ChatSession {
   };
 
   socket.on('connect', () => {
-    retries = 0;
     if (role === 'host') {
       socket.emit(
         'regroom',
@@ -63,23 +59,6 @@ export function openSession(role: 'host' | 'guest'): ChatSession {
       );
     }
   });
-  // A relay that stops closes every connection itself, which Socket.IO takes as final, and a failed
-  // connection after that is not tried again: while the room lives on this page, try again.
-  let retries = 0;
-  const comeBack = () => {
-    if (ended || socket.connected || socket.active) return;
-    retries += 1;
-    setTimeout(
-      () => {
-        if (!ended && !socket.connected) socket.connect();
-      },
-      Math.min(RETRY_MAX_MS, RETRY_MS * retries),
-    );
-  };
-  socket.on('disconnect', (reason) => {
-    if (reason === 'io server disconnect') comeBack();
-  });
-  socket.on('connect_error', comeBack);
   socket.on('users_update', (members) => drawStrip(members, me(), role === 'host'));
   socket.on('updatechat', (mid, _nickname, text, senders, type) => addChat(me(), mid, text, senders, type));
   socket.on('updatephoto', (mid, _nickname, imgname, senders) => addPhoto(me(), mid, imgname, senders));

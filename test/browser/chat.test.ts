@@ -174,12 +174,10 @@ describe('chat between a host and a guest', () => {
       await visitor.waitForTimeout(300);
       await say(visitor, '다시 왔어요');
       expect(await visitor.locator('#data_msg').inputValue()).toBe('다시 왔어요');
+      // Emptied here, the host's strip shows both again only once both have joined the new relay.
+      await owner.evaluate(() => document.getElementById('userslist')?.replaceChildren());
     });
-    // The restarted relay took the room up without its guest: the guest's join is an entry again.
-    const entries = async () =>
-      (await owner.locator(NOTICES).allInnerTexts()).filter((line) => line === `${guest.nickname}님 입장`)
-        .length;
-    await expect.poll(entries, { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => owner.locator(STRIP).count(), { timeout: 15_000 }).toBe(2);
     expect(await visitor.locator('#data_msg').inputValue()).toBe('다시 왔어요');
     await visitor.locator('[data-action="chat_fncObj.chat_send"]').click();
     await expect
