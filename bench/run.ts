@@ -1,5 +1,6 @@
 import { runImageMagick } from './imagemagick';
 import { run as runPage } from './page';
+import { run as runNotes } from './notes';
 import { run as runNotices } from './notices';
 import { run as runServer } from './server';
 import { run as runTalkList } from './talkList';
@@ -20,3 +21,5 @@ console.log();
 await runImageMagick();
 console.log();
 await runPage();
+console.log();
+await runNotes();

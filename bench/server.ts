@@ -43,6 +43,8 @@ export async function startServer(
     MORAK_SIGNIN_PER_MINUTE_ADDRESS: '1000000',
     MORAK_THUMB_RENDERS_PER_MINUTE: '1000000',
     MORAK_CONNECTIONS_PER_ADDRESS: '1000',
+    // Deep pages are measured as a deployer who allows them would see them; the default bound refuses them.
+    MORAK_LIST_MAX_ROWS: '100000000',
     ...env,
   });
   return {

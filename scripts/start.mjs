@@ -38,7 +38,8 @@ if (build.status !== 0) fail('the build failed');
 const tsx = join(projectRoot, 'node_modules', '.bin', windows ? 'tsx.cmd' : 'tsx');
 const server = spawn(tsx, ['server/main.ts'], {
   cwd: projectRoot,
-  env: { ...process.env, MORAK_PORT: port },
+  // The harness tabs are the phones, so pushes go to them unless a push service is named.
+  env: { ...process.env, MORAK_PORT: port, MORAK_PUSH: process.env.MORAK_PUSH?.trim() || 'harness' },
   // No terminal input: a process outside the terminal's foreground group must not read it. Its own
   // address line is left out: the one address to open is the harness, announced below.
   stdio: ['ignore', 'ignore', 'inherit'],

@@ -21,6 +21,9 @@ import { noticeRoutes } from './routes/notices';
 import { questionRoutes } from './routes/questions';
 import { friendRoutes } from './routes/friends';
 import { memberRoutes } from './routes/member';
+import { noteRoutes } from './routes/notes';
+import { pushPlugin } from './push/plugin';
+import type { PushSender } from './push/types';
 import { roomRoutes } from './routes/rooms';
 import { staticRoutes } from './routes/static';
 import { talkRoutes } from './routes/talk';
@@ -34,11 +37,11 @@ export interface BuildAppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Clock for token issue and expiry. */
   now?: () => number;
-  /** Where room invitations go; until a push service is set up nothing leaves the server. */
+  /** Push delivery of the caller's own, in place of the one the settings name. */
+  pushSender?: PushSender;
+  /** Where room invitations go, in place of the push delivery the settings name. */
   notifier?: MemberNotifier;
 }
-
-const pushOff: MemberNotifier = { sendToMember: async () => false };
 
 /** The whole service server as an app that is not yet listening: tests call it with `inject`. */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
@@ -94,11 +97,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(repositoriesPlugin);
   await app.register(authPlugin, { secret: config.tokenSecret, now: options.now });
 
+  await app.register(pushPlugin, { settings: config.push, sender: options.pushSender });
+  await app.register(noteRoutes, { timeZone: config.timeZone });
   await app.register(memberRoutes, { appVersion: config.appVersion });
   await app.register(talkRoutes, { timeZone: config.timeZone });
   await app.register(roomRoutes, {
     timeZone: config.timeZone,
-    invitations: createInvitations(options.notifier ?? pushOff),
+    invitations: createInvitations(options.notifier ?? app.push),
     ...(options.now ? { now: options.now } : {}),
   });
   await app.register(friendRoutes);

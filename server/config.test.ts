@@ -72,6 +72,43 @@ describe('loadConfig', () => {
   });
 
   it.each([
+    [{}, { kind: 'off' }],
+    [{ MORAK_PUSH: 'harness' }, { kind: 'harness' }],
+    [
+      { MORAK_PUSH: 'fcm', MORAK_PUSH_FCM_CREDENTIALS: '/etc/morak/fcm.json' },
+      {
+        kind: 'fcm',
+        credentialsFile: '/etc/morak/fcm.json',
+        project: undefined,
+        endpoint: 'https://fcm.googleapis.com',
+      },
+    ],
+    [
+      {
+        MORAK_PUSH: 'fcm',
+        MORAK_PUSH_FCM_CREDENTIALS: 'keys/fcm.json',
+        MORAK_PUSH_FCM_PROJECT: 'morak-prod',
+        MORAK_PUSH_FCM_ENDPOINT: 'http://127.0.0.1:9099/',
+      },
+      {
+        kind: 'fcm',
+        credentialsFile: path.join(repoRoot, 'keys/fcm.json'),
+        project: 'morak-prod',
+        endpoint: 'http://127.0.0.1:9099',
+      },
+    ],
+  ])('reads the push settings %j', (env, push) => {
+    expect(loadConfig({ MORAK_DATA_DIR: dataDir, ...env }).push).toEqual(push);
+  });
+
+  it.each([
+    [{ MORAK_PUSH: 'gcm' }, /MORAK_PUSH must be/],
+    [{ MORAK_PUSH: 'fcm' }, /MORAK_PUSH_FCM_CREDENTIALS/],
+  ])('refuses the push settings %j', (env, message) => {
+    expect(() => loadConfig({ MORAK_DATA_DIR: dataDir, ...env })).toThrow(message);
+  });
+
+  it.each([
     [undefined, 1],
     ['3', 3],
     ['auto', availableParallelism()],

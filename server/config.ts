@@ -26,6 +26,8 @@ export interface ServerConfig {
   logLevel: string;
   /** Whether an empty database gets the demo members and talks; tests that write their own say `none`. */
   seed: 'demo' | 'none';
+  /** Who delivers push messages: nobody, the phone harness's channel, or Firebase Cloud Messaging. */
+  push: PushSettings;
   /** How often unclaimed uploads are looked for, and how old one may grow before it is deleted. */
   uploadSweepMs: number;
   uploadMaxAgeMs: number;
@@ -33,6 +35,19 @@ export interface ServerConfig {
   /** Server processes sharing the port; the primary migrates and seeds before they start. */
   workers: number;
 }
+
+export type PushSettings =
+  | { kind: 'off' }
+  | { kind: 'harness' }
+  | {
+      kind: 'fcm';
+      /** A service account key file (JSON) of the Firebase project. */
+      credentialsFile: string;
+      /** Firebase project id; the key file's `project_id` when not set. */
+      project: string | undefined;
+      /** Base address of the FCM HTTP v1 interface. */
+      endpoint: string;
+    };
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -47,6 +62,21 @@ function seedSetting(env: Env): ServerConfig['seed'] {
   const text = setting(env, 'MORAK_SEED') ?? 'demo';
   if (text !== 'demo' && text !== 'none') throw new Error(`MORAK_SEED must be demo or none, got "${text}"`);
   return text;
+}
+
+function pushSetting(env: Env, fromRepo: (value: string) => string): PushSettings {
+  const kind = setting(env, 'MORAK_PUSH') ?? 'off';
+  if (kind === 'off' || kind === 'harness') return { kind };
+  if (kind !== 'fcm') throw new Error(`MORAK_PUSH must be off, harness or fcm, got "${kind}"`);
+  const credentials = setting(env, 'MORAK_PUSH_FCM_CREDENTIALS');
+  if (!credentials)
+    throw new Error('MORAK_PUSH=fcm needs MORAK_PUSH_FCM_CREDENTIALS, a service account key file');
+  return {
+    kind,
+    credentialsFile: fromRepo(credentials),
+    project: setting(env, 'MORAK_PUSH_FCM_PROJECT'),
+    endpoint: (setting(env, 'MORAK_PUSH_FCM_ENDPOINT') ?? 'https://fcm.googleapis.com').replace(/\/+$/, ''),
+  };
 }
 
 function portSetting(env: Env): number {
@@ -132,6 +162,7 @@ export function loadConfig(env: Env = process.env, root: string = repoRoot): Ser
     timeZone: setting(env, 'MORAK_TIME_ZONE') ?? 'Asia/Seoul',
     logLevel: setting(env, 'MORAK_LOG_LEVEL') ?? 'warn',
     seed: seedSetting(env),
+    push: pushSetting(env, fromRepo),
     uploadSweepMs: millisSetting(env, 'MORAK_UPLOAD_SWEEP_MS', 60 * 60 * 1000),
     uploadMaxAgeMs: millisSetting(env, 'MORAK_UPLOAD_MAX_AGE_MS', 24 * 60 * 60 * 1000),
     limits: loadLimits(env),

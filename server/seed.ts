@@ -11,6 +11,7 @@ import { BoardRepository } from './repositories/board';
 import { MeetupRepository } from './repositories/meetups';
 import { BoardPostRepository } from './repositories/notices';
 import { MemberRepository } from './repositories/members';
+import { NoteRepository } from './repositories/notes';
 import { TalkRepository } from './repositories/talks';
 import {
   demoAnnouncement,
@@ -19,6 +20,7 @@ import {
   demoMeetups,
   demoNotices,
   demoMembers,
+  demoNotes,
   demoTalkTitles,
   SEOUL_CITY_HALL,
 } from './seed/demoData';
@@ -37,6 +39,7 @@ export interface SeedResult {
   seeded: boolean;
   members: number;
   talks: number;
+  notes: number;
 }
 
 const HOUR = 60 * 60 * 1000;
@@ -61,7 +64,7 @@ function uploadStamp(at: number): string {
  */
 export async function seedDemo(db: Db, config: ServerConfig, now: number = Date.now()): Promise<SeedResult> {
   const members = new MemberRepository(db);
-  if ((await members.count()) > 0) return { seeded: false, members: 0, talks: 0 };
+  if ((await members.count()) > 0) return { seeded: false, members: 0, talks: 0, notes: 0 };
 
   const users = storedFolder(config, '/data/users/');
   const board = storedFolder(config, '/data/board/');
@@ -115,7 +118,7 @@ export async function seedDemo(db: Db, config: ServerConfig, now: number = Date.
   return db.transaction().execute(async (trx) => {
     const inTransaction = new MemberRepository(trx);
     // A second seeder that got here first has already done the work.
-    if ((await inTransaction.count()) > 0) return { seeded: false, members: 0, talks: 0 };
+    if ((await inTransaction.count()) > 0) return { seeded: false, members: 0, talks: 0, notes: 0 };
     const created: MemberRow[] = [];
     for (const row of rows) created.push(await inTransaction.create(row));
     const talks = demoTalkTitles.map((title, index) => ({
@@ -124,7 +127,22 @@ export async function seedDemo(db: Db, config: ServerConfig, now: number = Date.
       // Spread over the last five days, the first title the newest.
       created_at: now - index * 3 * HOUR - ((index * 37) % 60) * 60 * 1000,
     }));
-    await new TalkRepository(trx).createMany(talks);
+    const talkRepository = new TalkRepository(trx);
+    await talkRepository.createMany(talks);
+    const stored = await trx.selectFrom('talks').select(['tid', 'title']).execute();
+    const tids = new Map(stored.map((row) => [row.title, Number(row.tid)]));
+    const noteRepository = new NoteRepository(trx);
+    for (const [index, note] of demoNotes.entries()) {
+      const title = note.talk === null ? undefined : demoTalkTitles[note.talk];
+      await noteRepository.create({
+        tid: title === undefined ? 'N' : String(tids.get(title) ?? 'N'),
+        mid_from: created[note.from]!.mid,
+        mid_to: created[note.to]!.mid,
+        body: note.text,
+        // The last one an hour ago, each before it ten minutes earlier.
+        created_at: now - HOUR - (demoNotes.length - 1 - index) * 10 * 60 * 1000,
+      });
+    }
     const boardRepository = new BoardRepository(trx);
     await boardRepository.createAnnouncement(
       `/data/board/${demoAnnouncement.file}`,
@@ -165,7 +183,7 @@ export async function seedDemo(db: Db, config: ServerConfig, now: number = Date.
       }
     }
     await seedRoomsAndFriends(trx, created, now);
-    return { seeded: true, members: created.length, talks: talks.length };
+    return { seeded: true, members: created.length, talks: talks.length, notes: demoNotes.length };
   });
 }
 
@@ -177,7 +195,7 @@ async function main(): Promise<void> {
     const result = await seedDemo(db, config);
     console.log(
       result.seeded
-        ? `seeded ${result.members} members and ${result.talks} talks into ${config.dbPath}`
+        ? `seeded ${result.members} members, ${result.talks} talks and ${result.notes} notes into ${config.dbPath}`
         : `${config.dbPath} already has members; nothing seeded`,
     );
   } finally {

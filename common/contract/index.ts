@@ -14,11 +14,19 @@ import { booking_talk_rcajax, talkmake } from './chat';
 import type { Endpoint } from './endpoint';
 import { friend_rcajax } from './friends';
 import { auto_login_chk, login_chk, setdvin } from './member';
+import {
+  booking_ing_rcajax,
+  get_booking_msg_info,
+  meber_info,
+  set_msg_push,
+  set_msg_push_reply,
+} from './notes';
 import { room_rcajax, roommake, set_invite_push } from './rooms';
 
 export * from './endpoint';
 export * from './fields';
 export { TALK_TITLE_MAX, TalkItem } from './chat';
+export { ConversationEntry, MemberCard, NOTE_MAX, TalkBoxItem } from './notes';
 export { MEETUP_PERSONS_MAX, MEETUP_SUBJECT_MAX, PagingData } from './boards';
 export { FriendItem } from './friends';
 export { INVITES_MAX, ROOM_RUNTIMES, ROOM_TITLE_MAX, RoomItem } from './rooms';
@@ -28,8 +36,24 @@ export { INVITES_MAX, ROOM_RUNTIMES, ROOM_TITLE_MAX, RoomItem } from './rooms';
  * its routes from these entries and the client sends its requests through them.
  */
 export const contract = {
-  member: { setdvin, auto_login_chk, login_chk, friend_rcajax },
-  chat: { booking_talk_rcajax, talkmake, room_rcajax, roommake, set_invite_push },
+  member: {
+    setdvin,
+    auto_login_chk,
+    login_chk,
+    friend_rcajax,
+    meber_info,
+    get_booking_msg_info,
+    booking_ing_rcajax,
+  },
+  chat: {
+    booking_talk_rcajax,
+    talkmake,
+    room_rcajax,
+    roommake,
+    set_invite_push,
+    set_msg_push,
+    set_msg_push_reply,
+  },
   board: {
     event_chk,
     noti_chk,

@@ -90,6 +90,26 @@ export interface EventBadgesTable {
   created_at: Millis;
 }
 
+export interface NotesTable {
+  id: Generated<number>;
+  /** "N" for a note about no talk, otherwise the talk id as text. */
+  tid: string;
+  mid_from: string;
+  mid_to: string;
+  /** The pair in id order, so both members of an exchange find the same notes. */
+  mid_a: string;
+  mid_b: string;
+  body: string;
+  created_at: Millis;
+}
+
+export interface NoteExchangesTable {
+  mid_a: string;
+  mid_b: string;
+  tid: string;
+  last_note_id: number;
+}
+
 export interface NoticesTable {
   seq: Generated<number>;
   subject: string;
@@ -181,6 +201,8 @@ export interface Database {
   announcements: AnnouncementsTable;
   announcement_views: AnnouncementViewsTable;
   event_badges: EventBadgesTable;
+  notes: NotesTable;
+  note_exchanges: NoteExchangesTable;
   notices: NoticesTable;
   events: EventsTable;
   meetups: MeetupsTable;

@@ -7,6 +7,7 @@ import { DeviceRepository } from './devices';
 import { FriendRepository } from './friends';
 import { MeetupRepository } from './meetups';
 import { MemberRepository } from './members';
+import { NoteRepository } from './notes';
 import { BoardPostRepository } from './notices';
 import { QuestionRepository } from './questions';
 import { RoomRepository } from './rooms';
@@ -19,6 +20,7 @@ declare module 'fastify' {
     devices: DeviceRepository;
     talks: TalkRepository;
     board: BoardRepository;
+    notes: NoteRepository;
     notices: BoardPostRepository;
     events: BoardPostRepository;
     meetups: MeetupRepository;
@@ -50,6 +52,7 @@ export const repositoriesPlugin = fp(
     app.decorate('devices', new DeviceRepository(app.db));
     app.decorate('talks', new TalkRepository(app.db));
     app.decorate('board', new BoardRepository(app.db));
+    app.decorate('notes', new NoteRepository(app.db));
     app.decorate('notices', new BoardPostRepository(app.db, 'notices'));
     app.decorate('events', new BoardPostRepository(app.db, 'events'));
     app.decorate('meetups', new MeetupRepository(app.db));

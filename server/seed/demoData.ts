@@ -173,6 +173,19 @@ export const demoAnnouncement = {
 
 export const demoEventBadge = 'event_badge.jpg';
 
+/**
+ * A few note exchanges, by demo member index (0 is the harness's default member), oldest first;
+ * `talk` is the index of one of `demoTalkTitles`, or null for a note about no talk.
+ */
+export const demoNotes: { from: number; to: number; talk: number | null; text: string }[] = [
+  { from: 1, to: 0, talk: 0, text: '저녁 같이 먹어요!\n7시 괜찮으세요?' },
+  { from: 0, to: 1, talk: 0, text: '좋아요 :)\n시청역에서 봬요' },
+  { from: 1, to: 0, talk: 0, text: '네, 그때 봬요' },
+  { from: 2, to: 0, talk: null, text: '안녕하세요, 프로필 보고 연락드려요' },
+  { from: 0, to: 3, talk: 3, text: '한강 산책 저도 좋아해요' },
+  { from: 4, to: 2, talk: null, text: '커피 한잔 하실래요?' },
+];
+
 export const demoNotices = [
   {
     subject: '모락 서비스 오픈 안내',

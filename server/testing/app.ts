@@ -27,7 +27,7 @@ let phoneCounter = 0;
 export async function startTestApp(
   env: Record<string, string> = {},
   now?: () => number,
-  extra: Pick<BuildAppOptions, 'notifier'> = {},
+  extra: Pick<BuildAppOptions, 'notifier' | 'pushSender'> = {},
 ): Promise<TestApp> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'morak-server-'));
   const config = loadConfig({

@@ -20,6 +20,8 @@ export interface TestServer {
 }
 
 export interface TestServerOptions {
+  /** More settings of the service server. */
+  env?: Record<string, string>;
   /** Relay durations run this many times faster (room time limits, the host's absence). */
   relayTimeScale?: number;
 }
@@ -52,6 +54,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         MORAK_APP_DIR: appDir,
         MORAK_HARNESS_DIR: harnessDir,
         MORAK_SEED: 'none',
+        ...options.env,
         // Every test phone signs in from this one address, many times a minute, often with one number.
         MORAK_SIGNIN_PER_MINUTE_ADDRESS: '100000',
         MORAK_SIGNIN_PER_MINUTE_NUMBER: '100000',
