@@ -59,7 +59,7 @@ describe('a room item', () => {
     ['1', '1 명 대기중', ['noti_room_invite_accept', 'M000000002_y', 'N']],
     ['2', '2 명 대화중', ['user_over_popup']],
   ])('with %s members reads "%s" and a tap calls %j', (cusers, badge, call) => {
-    const called = vi.spyOn(registry, 'callShared').mockImplementation(() => undefined);
+    const called = vi.spyOn(registry, 'callShared').mockImplementation(() => true);
     const item = roomItem(row(cusers));
     expect(item.querySelector('.room_badge')!.textContent).toBe(badge);
     expect(item.querySelector('.room_title')!.textContent).toBe('주제 : <b>주제</b>');
