@@ -8,6 +8,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export interface ServerProcess {
   /** Address the server listens on, without a trailing slash. */
   base: string;
+  /** The process id, for benchmarks that read its memory. */
+  pid: number;
   /** The last of what the server wrote, to explain a failure. */
   output(): string;
   /** Ends the server (SIGTERM, then SIGKILL after a grace period) and waits for it. */
@@ -73,5 +75,5 @@ export async function startServerProcess(
     await stop();
     throw error;
   });
-  return { base, output: () => output, stop };
+  return { base, pid: child.pid ?? 0, output: () => output, stop };
 }
