@@ -19,7 +19,7 @@ import type { BenchMember, BenchRoom, FromClients, ToClients } from './relay_cli
  * relay's memory per connection. The load comes from a few processes of its own, on loopback only.
  */
 
-const ROOM_COUNTS = [100, 1_000, 10_000];
+const ROOM_COUNTS = (process.env.MORAK_BENCH_ROOMS ?? '100,1000,10000').split(',').map(Number);
 const ORIGIN = 'http://bench.invalid';
 const WARM_UP_MS = 3_000;
 const WINDOW_MS = 10_000;
@@ -55,7 +55,9 @@ const next = (child: ChildProcess, kind: FromClients['kind']) =>
       resolve(message);
     };
     child.on('message', onMessage);
-    child.once('exit', (code) => code !== 0 && reject(new Error(`a load process ended with ${code}`)));
+    child.once('exit', (code) =>
+      reject(new Error(`a load process ended (${code}) before its ${kind} message`)),
+    );
   });
 
 async function measureRooms(
@@ -72,6 +74,9 @@ async function measureRooms(
     const rids = await openRooms(hosts);
     const rooms: BenchRoom[] = hosts.map((host, i) => ({ rid: rids[i]!, host, guest: members[2 * i + 1]! }));
     const processes = Math.min(6, Math.ceil(count / 250));
+    const phase = (what: string) =>
+      process.env.MORAK_BENCH_TRACE && console.error(`${count}: ${what}`, Date.now());
+    phase('rooms written');
     for (let p = 0; p < processes; p++) loads.push(loadProcess());
     const ready = loads.map((child) => next(child, 'ready'));
     loads.forEach((child, p) =>
@@ -82,10 +87,12 @@ async function measureRooms(
         rooms: rooms.filter((_room, i) => i % processes === p),
       } satisfies ToClients),
     );
+    phase('load processes started');
     const joined = (await Promise.all(ready)) as Extract<FromClients, { kind: 'ready' }>[];
     const connections = joined.reduce((sum, r) => sum + r.connections, 0);
     const failed = joined.reduce((sum, r) => sum + r.failed, 0);
     const held = residentBytes(relay.pid);
+    phase(`joined, relay holds ${held}`);
 
     const done = loads.map((child) => next(child, 'done'));
     for (const child of loads) {

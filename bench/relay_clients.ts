@@ -139,10 +139,10 @@ function sendForAWhile(measureAfterMs: number, windowMs: number) {
     for (const timer of timers) clearInterval(timer);
     // Messages still on their way when the window closes are not counted.
     setTimeout(() => {
-      send({ kind: 'done', deliveries, latencies });
       for (const [socket] of clients) socket.close();
       clients = [];
-      process.exit(0);
+      // Exit only once the figures are through the channel: a large message is written in parts.
+      process.send?.({ kind: 'done', deliveries, latencies } satisfies FromClients, () => process.exit(0));
     }, 500);
   }, measureAfterMs + windowMs);
 }

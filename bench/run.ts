@@ -1,5 +1,6 @@
 import { runImageMagick } from './imagemagick';
 import { run as runPage } from './page';
+import { run as runRelay } from './relay';
 import { run as runNotes } from './notes';
 import { run as runNotices } from './notices';
 import { run as runServer } from './server';
@@ -23,3 +24,5 @@ console.log();
 await runPage();
 console.log();
 await runNotes();
+console.log();
+await runRelay();
