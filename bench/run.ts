@@ -1,5 +1,6 @@
 import { runImageMagick } from './imagemagick';
 import { run as runPage } from './page';
+import { run as runRelay } from './relay';
 import { run as runNotes } from './notes';
 import { run as runPostgres } from './postgres';
 import { run as runNotices } from './notices';
@@ -26,3 +27,5 @@ console.log();
 await runPage();
 console.log();
 await runNotes();
+console.log();
+await runRelay();

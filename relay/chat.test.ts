@@ -95,12 +95,20 @@ describe('a room on the relay', () => {
   it('announces a photo the sender uploaded and deletes it when the room ends', async () => {
     const { rid, host, guest, h, g } = await roomWithGuest();
     const file = path.join(bed.chatsFolder, photoName(guest.mid));
-    await writeFile(file, 'jpeg');
+    await bed.uploadChatPhoto(guest.mid, photoName(guest.mid));
     g.socket.emit(
       'sendphoto',
       payload('sendphoto', { smid: guest.mid, snickname: guest.nickname, imgname: photoName(guest.mid) }),
     );
     for (const c of [h, g]) expect((await c.next('updatephoto'))[2]).toBe(photoName(guest.mid));
+    const uploadOf = () =>
+      bed.db
+        .selectFrom('uploads')
+        .select('claimed')
+        .where('stored_name', '=', photoName(guest.mid))
+        .executeTakeFirst();
+    // Claimed, so the sweep of unnamed uploads leaves it to the room.
+    expect(await uploadOf()).toEqual({ claimed: 1 });
     h.socket.emit('room_close', payload('room_close', { roomid: rid, smid: host.mid }));
     await Promise.all([h.next('room_close_noti'), g.next('room_close_noti')]);
     await expect
@@ -112,6 +120,7 @@ describe('a room on the relay', () => {
       )
       .toBe('gone');
     expect((await bed.rooms.find(rid))!.closed_at).not.toBeNull();
+    expect(await uploadOf()).toBeUndefined();
   });
 
   it('forces the guest out for good', async () => {
@@ -313,10 +322,21 @@ describe('a forged event reaches nobody', () => {
       'a photo of another member',
       'sendphoto',
       async ({ g, guest, host }) => {
-        await writeFile(path.join(bed.chatsFolder, photoName(host.mid)), 'jpeg');
+        await bed.uploadChatPhoto(host.mid, photoName(host.mid));
         g.socket.emit(
           'sendphoto',
           payload('sendphoto', { smid: guest.mid, snickname: guest.nickname, imgname: photoName(host.mid) }),
+        );
+      },
+    ],
+    [
+      'a photo file that no upload recorded',
+      'sendphoto',
+      async ({ g, guest }) => {
+        await writeFile(path.join(bed.chatsFolder, photoName(guest.mid)), 'jpeg');
+        g.socket.emit(
+          'sendphoto',
+          payload('sendphoto', { smid: guest.mid, snickname: guest.nickname, imgname: photoName(guest.mid) }),
         );
       },
     ],

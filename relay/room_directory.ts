@@ -5,6 +5,7 @@ import type { Db } from '../server/db/database';
 import type { RoomRow } from '../server/db/schema';
 import { MemberRepository } from '../server/repositories/members';
 import { RoomRepository } from '../server/repositories/rooms';
+import { UploadRepository } from '../server/repositories/uploads';
 
 const directoryRoom = (row: RoomRow): DirectoryRoom => ({
   rid: row.rid,
@@ -29,6 +30,7 @@ export function chatPhotoOwner(imgname: string): string | undefined {
 export function createRoomDirectory(db: Db, options: { chatsFolder: string }): RoomDirectory {
   const rooms = new RoomRepository(db);
   const members = new MemberRepository(db);
+  const uploads = new UploadRepository(db);
   const photoFile = (name: string) => path.join(options.chatsFolder, name);
   return {
     async room(rid) {
@@ -48,12 +50,18 @@ export function createRoomDirectory(db: Db, options: { chatsFolder: string }): R
     },
     openRooms: async () => (await rooms.registeredOpen()).map(directoryRoom),
     async ownsChatPhoto(mid, imgname) {
+      // The name's own member id first: it also keeps "N" and any path out of the lookup.
       if (chatPhotoOwner(imgname) !== mid) return false;
+      if (!(await uploads.mayName(mid, 'chat', imgname))) return false;
       return access(photoFile(imgname)).then(
         () => true,
         () => false,
       );
     },
-    keepPhoto: (rid, mid, imgname) => rooms.keepPhoto(rid, mid, imgname),
+    async keepPhoto(rid, mid, imgname) {
+      // Claimed, the upload sweep leaves it to the room, which deletes it when it ends.
+      await uploads.claim(mid, 'chat', imgname);
+      await rooms.keepPhoto(rid, mid, imgname);
+    },
   };
 }

@@ -1,4 +1,4 @@
-import { mkdtemp, mkdir, rm } from 'node:fs/promises';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,7 @@ import type { MemberRow } from '../server/db/schema';
 import { MemberRepository } from '../server/repositories/members';
 import { createRoomDirectory } from './room_directory';
 import { RoomRepository } from '../server/repositories/rooms';
+import { UploadRepository } from '../server/repositories/uploads';
 import { createRelay, type Relay } from './app';
 import type { Refusal } from './chat';
 import type { LiveRooms } from './live_rooms';
@@ -40,6 +41,8 @@ export interface RelayBed {
   rooms: RoomRepository;
   refusals: Refusal[];
   addMember(nickname?: string): Promise<MemberRow>;
+  /** A chat photo as `/chat/img_reg` stores it: the file and its upload record under that member. */
+  uploadChatPhoto(mid: string, name: string): Promise<void>;
   tokenOf(mid: string): string;
   /** A connected client of that member (or with the given auth). */
   client(mid: string | { auth: Record<string, unknown> }): Promise<TestClient>;
@@ -115,6 +118,10 @@ export async function startRelayBed(
         last_lat: null,
         last_lon: null,
       });
+    },
+    async uploadChatPhoto(mid, name) {
+      await writeFile(path.join(chatsFolder, name), 'jpeg');
+      await new UploadRepository(db).record('chat', name, mid, Date.now());
     },
     tokenOf: (mid) => issueToken(secret, mid),
     async client(who) {

@@ -21,6 +21,8 @@ export interface ServerConfig {
   appVersion: string;
   appDir: string;
   harnessDir: string;
+  /** A deployment's own `settings.js`, served instead of the built app's; null serves the built one. */
+  settingsFile: string | null;
   /** Origins allowed to call across origins; empty means same-origin only. */
   corsOrigins: string[];
   /** Time zone of the formatted times in answers (REGDT). */
@@ -152,6 +154,10 @@ export function loadTokenSecret(dataDir: string, fromEnv: string | undefined): B
   return Buffer.from(secret, 'utf8');
 }
 
+function optionalPath(value: string | undefined, resolve: (value: string) => string): string | null {
+  return value === undefined ? null : resolve(value);
+}
+
 /**
  * Reads the settings from `env`; relative paths in them, and the defaults, lie under `root`. Tests
  * pass a temporary root so that the secret written on first use never lands in the checkout.
@@ -172,6 +178,7 @@ export function loadConfig(env: Env = process.env, root: string = repoRoot): Ser
     appVersion: setting(env, 'MORAK_APP_VERSION') ?? '1.0.0',
     appDir: fromRepo(setting(env, 'MORAK_APP_DIR') ?? 'dist'),
     harnessDir: fromRepo(setting(env, 'MORAK_HARNESS_DIR') ?? 'build/harness'),
+    settingsFile: optionalPath(setting(env, 'MORAK_SETTINGS_FILE'), fromRepo),
     corsOrigins: (setting(env, 'MORAK_CORS_ORIGINS') ?? '')
       .split(',')
       .map((origin) => origin.trim())

@@ -87,6 +87,23 @@ describe('seedDemo', () => {
     expect(conversation.list).toHaveLength(3);
   });
 
+  it('lists four friends of the default member to invite, one back, and the operator room', async () => {
+    const [me, second] = await t.app.db.selectFrom('members').selectAll().orderBy('created_at').execute();
+    const friendsOf = async (member: typeof me) =>
+      (
+        await t.post('/member/friend_rcajax/1/30', { mid_str: member!.mid }, t.app.tokens.issue(member!.mid))
+      ).json() as { list: { MID: string }[] };
+    const mine = await friendsOf(me);
+    expect(mine.list).toHaveLength(4);
+    expect(mine.list.map((friend) => friend.MID)).not.toContain(me!.mid);
+    expect((await friendsOf(second)).list.map((friend) => friend.MID)).toEqual([me!.mid]);
+
+    const rooms = (await t.post('/chat/room_rcajax/1/20', { sido_jr: 'N', gu_jr: 'N' })).json() as {
+      list: { RNAME: string; ISADMIN: string }[];
+    };
+    expect(rooms.list).toEqual([expect.objectContaining({ RNAME: '모락 운영자 상담방', ISADMIN: 'Y' })]);
+  });
+
   it('leaves a seeded database alone', async () => {
     expect(await seedDemo(t.app.db, t.config)).toEqual({ seeded: false, members: 0, talks: 0, notes: 0 });
     expect(await t.app.members.count()).toBe(8);

@@ -8,6 +8,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export interface ServerProcess {
   /** Address the server listens on, without a trailing slash. */
   base: string;
+  /** The process id, for benchmarks that read its memory. */
+  pid: number;
   /** The last of what the server wrote, to explain a failure. */
   output(): string;
   /** Ends the server (SIGTERM, then SIGKILL after a grace period) and waits for it. */
@@ -19,15 +21,15 @@ function ended(child: ChildProcess): boolean {
 }
 
 /**
- * The real listener (`server/main.ts`) in a process of its own on a port the system picks, for the
+ * The real listener (`server/main.ts`, or the chat relay's `relay/main.ts`) in a process of its own on a port the system picks, for the
  * browser tests and the benchmarks. `node --import tsx` keeps it one process, so its pid is the whole
  * server. Resolves once the server has printed its address.
  */
 export async function startServerProcess(
   env: Record<string, string>,
-  { startLimitMs = 60_000 } = {},
+  { startLimitMs = 60_000, entry = 'server/main.ts' } = {},
 ): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: root,
     env: { ...process.env, MORAK_HOST: '127.0.0.1', MORAK_LOG_LEVEL: 'warn', ...env, MORAK_PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -73,5 +75,5 @@ export async function startServerProcess(
     await stop();
     throw error;
   });
-  return { base, output: () => output, stop };
+  return { base, pid: child.pid ?? 0, output: () => output, stop };
 }

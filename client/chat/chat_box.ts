@@ -1,12 +1,22 @@
 import type { MemberEntry, PreviewEntry, SenderRecord } from '../../common/relay-events';
 import { byId, el, multiline } from '../shell/dom';
 import { img_pop } from '../shell/popups';
+import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
 import { get_date } from '../shell/time';
 import { BRIGHTEN, memberPhotoPath, thumbUrl } from '../shell/thumb';
 
 export const STRIP_ID = 'userslist';
 export const CHAT_BOX_ID = 'chat_box';
 export const KICK_CHOICE = 'kick_choice';
+export const STRIP_MEMBER = 'strip_member';
+export const STRIP_CHOICE = 'strip_choice';
+export const STRIP_EMPTY = 'strip_empty';
+export const MSG_MINE = 'msg_mine';
+export const MSG_OTHER = 'msg_other';
+export const MSG_NOTICE = 'msg_notice';
+export const MSG_PREVIEW = 'msg_preview';
+/** The templates both chat pages carry. */
+export const CHAT_TEMPLATES = [STRIP_MEMBER, STRIP_EMPTY, MSG_MINE, MSG_OTHER, MSG_NOTICE, MSG_PREVIEW];
 
 const chatPhotoPath = (imgname: string) => `/data/chats/${imgname}`;
 
@@ -26,36 +36,27 @@ export function drawStrip(members: readonly MemberEntry[], me: string | null, wi
   const strip = byId(STRIP_ID);
   if (!strip) return;
   if (!Array.isArray(members) || members.length === 0) {
-    strip.replaceChildren(el('li', { class: 'strip_empty' }, '접속회원없음'));
+    strip.replaceChildren(cloneTemplate(STRIP_EMPTY));
     return;
   }
   const size = withChoice ? 100 : 57;
   strip.replaceChildren(
     ...members.map((member) => {
       const own = member.MID === me;
-      const photo = el('img', {
-        class: 'strip_photo',
-        attrs: {
-          src: thumbUrl(memberPhotoPath(member.INSIDE_IMG1), size, size, `&zc=0&c=c&q=100${BRIGHTEN}`),
-          alt: '',
-          width: String(size / 2),
-          height: String(size / 2),
-        },
+      const chosen = withChoice && !own;
+      const item = cloneTemplate(chosen ? STRIP_CHOICE : STRIP_MEMBER);
+      fillFields(item, { NICKNAME: String(member.NICKNAME) });
+      setAttributes(part(item, 'photo'), {
+        src: thumbUrl(memberPhotoPath(String(member.INSIDE_IMG1)), size, size, `&zc=0&c=c&q=100${BRIGHTEN}`),
+        width: String(size / 2),
+        height: String(size / 2),
       });
-      const name = el(
-        own ? 'strong' : 'span',
-        { class: own ? 'strip_name is-me' : 'strip_name' },
-        member.NICKNAME,
-      );
-      if (!withChoice || own) return el('li', { class: 'strip_member' }, photo, name);
-      const choice = el('input', {
-        attrs: {
-          type: 'radio',
-          name: KICK_CHOICE,
-          value: `${member.SOCKETID}/${member.MID}/${member.NICKNAME}`,
-        },
+      if (own) part(item, 'name')?.classList.add('is-me');
+      setAttributes(part(item, 'choice'), {
+        value: `${member.SOCKETID}/${member.MID}/${member.NICKNAME}`,
+        'aria-label': String(member.NICKNAME),
       });
-      return el('li', { class: 'strip_member' }, el('label', {}, photo, choice, name));
+      return item;
     }),
   );
 }
@@ -67,16 +68,11 @@ function scrollToEnd(box: HTMLElement): void {
 function addBubble(mine: boolean, senders: readonly SenderRecord[], balloon: HTMLElement): void {
   const box = byId(CHAT_BOX_ID);
   if (!box) return;
-  const photo = el('img', {
-    class: 'msg_photo',
-    attrs: { src: senderPhoto(senders), alt: '', width: '40', height: '40' },
-  });
-  const time = el('span', { class: 'msg_time' }, get_date());
-  box.append(
-    mine
-      ? el('li', { class: 'msg is-mine' }, time, balloon, photo)
-      : el('li', { class: 'msg is-other' }, photo, balloon, time),
-  );
+  const item = cloneTemplate(mine ? MSG_MINE : MSG_OTHER);
+  fillFields(item, { time: get_date() });
+  setAttributes(part(item, 'photo'), { src: senderPhoto(senders) });
+  part(item, 'balloon')?.replaceWith(balloon);
+  box.append(item);
   scrollToEnd(box);
 }
 
@@ -92,9 +88,11 @@ export function addChat(
   const box = byId(CHAT_BOX_ID);
   if (!box) return;
   if (kind === '1') {
-    addBubble(mid !== me ? false : true, senders, el('p', { class: 'msg_balloon' }, multiline(String(text))));
+    addBubble(mid === me, senders, el('p', { class: 'msg_balloon' }, multiline(String(text))));
   } else if (kind === '2' || kind === '4') {
-    box.append(el('li', { class: 'msg_notice' }, String(text), kind === '2' ? '님 입장' : '님 접속종료'));
+    const line = cloneTemplate(MSG_NOTICE);
+    fillFields(line, { NICKNAME: String(text), what: kind === '2' ? '님 입장' : '님 접속종료' });
+    box.append(line);
     scrollToEnd(box);
   }
 }
@@ -126,15 +124,12 @@ export function addPreview(entries: readonly PreviewEntry[]): void {
   const box = byId(CHAT_BOX_ID);
   if (!box || !Array.isArray(entries)) return;
   for (const entry of entries) {
-    box.append(
-      el(
-        'li',
-        { class: 'msg_preview' },
-        el('strong', {}, String(entry.NICKNAME), ':'),
-        ' ',
-        String(entry.MSG).replace(/\r\n|\r|\n/g, ' '),
-      ),
-    );
+    const line = cloneTemplate(MSG_PREVIEW);
+    fillFields(line, {
+      NICKNAME: String(entry.NICKNAME),
+      MSG: String(entry.MSG).replace(/\r\n|\r|\n/g, ' '),
+    });
+    box.append(line);
   }
   scrollToEnd(box);
 }

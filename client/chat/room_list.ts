@@ -1,6 +1,6 @@
 import { contract } from '../../common/contract';
 import { alertDialog } from '../shell/dialogs';
-import { byId, el, field, fieldValue } from '../shell/dom';
+import { byId, field, fieldValue } from '../shell/dom';
 import { go } from '../shell/navigation';
 import { defineGroup } from '../shell/page_row';
 import { bindListPaging, PageSequencer, setPageNo, setTotalPageNo } from '../shell/paging';
@@ -8,10 +8,13 @@ import { fade_close, input_empty, loading_close, loading_on } from '../shell/pop
 import { callShared } from '../shell/registry';
 import { call, read, textOf, type Answer } from '../shell/service';
 import { remove_room_storage, sessionStore } from '../shell/stores';
+import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
 import { memberPhotoPath, thumbUrl } from '../shell/thumb';
 
 export const ROOM_PAGE_SIZE = 20;
 export const ROOM_LIST_ID = 'room_list';
+export const ROOM_ITEM = 'room_item';
+export const ROOM_EMPTY = 'room_empty';
 
 /** A room with two members is in conversation; nobody else may come in. */
 export const isBusy = (cusers: string) => Number(cusers) >= 2;
@@ -20,52 +23,33 @@ export function roomItem(row: Answer): HTMLLIElement {
   const cusers = textOf(row, 'CUSERS');
   const busy = isBusy(cusers);
   const woman = textOf(row, 'SEX') === 'F';
-  const photo = thumbUrl(memberPhotoPath(textOf(row, 'INSIDE_IMG1')), 166, 166, '&zc=0&c=c&q=100');
-  const open = () => {
+  const item = cloneTemplate<HTMLLIElement>(ROOM_ITEM);
+  item.classList.add(busy ? 'is-busy' : 'is-waiting');
+  item.dataset.rid = textOf(row, 'RID');
+  fillFields(item, {
+    RNAME: textOf(row, 'RNAME'),
+    NICKNAME: textOf(row, 'NICKNAME'),
+    AGE: textOf(row, 'AGE'),
+    sex: woman ? '여성회원' : '남성회원',
+    REGDT: textOf(row, 'REGDT'),
+    CUSERS: cusers,
+    state: busy ? '대화중' : '대기중',
+  });
+  part(item, 'sex')?.classList.add(woman ? 'is-female' : 'is-male');
+  setAttributes(part(item, 'photo'), {
+    src: thumbUrl(memberPhotoPath(textOf(row, 'INSIDE_IMG1')), 166, 166, '&zc=0&c=c&q=100'),
+  });
+  part(item, 'open')?.addEventListener('click', () => {
     if (busy) callShared('user_over_popup');
     else callShared('noti_room_invite_accept', textOf(row, 'RID'), textOf(row, 'ISADMIN'));
-  };
-  return el(
-    'li',
-    { class: `room_item ${busy ? 'is-busy' : 'is-waiting'}` },
-    el(
-      'button',
-      { class: 'room_open', attrs: { type: 'button' }, on: { click: open } },
-      el('img', { class: 'room_photo', attrs: { src: photo, alt: '', width: '64', height: '64' } }),
-      el(
-        'span',
-        { class: 'room_text' },
-        el('span', { class: 'room_title' }, '주제 : ', textOf(row, 'RNAME')),
-        el(
-          'span',
-          { class: 'room_host' },
-          '닉네임 : ',
-          textOf(row, 'NICKNAME'),
-          ' | ',
-          textOf(row, 'AGE'),
-          '세 ',
-        ),
-        el(
-          'span',
-          { class: 'room_meta' },
-          '성별 : ',
-          el('em', { class: woman ? 'is-female' : 'is-male' }, woman ? '여성회원' : '남성회원'),
-          ' | ',
-          textOf(row, 'REGDT'),
-        ),
-      ),
-      el('span', { class: 'room_badge' }, cusers, ' 명 ', busy ? '대화중' : '대기중'),
-    ),
-  );
+  });
+  return item;
 }
 
 function showRoomPage(page: number, rows: Answer[]): void {
   const list = byId(ROOM_LIST_ID);
   if (!list) return;
-  const items =
-    rows.length === 0
-      ? [el('li', { class: 'room_empty' }, '채팅 룸이 존재하지 않습니다.')]
-      : rows.map(roomItem);
+  const items = rows.length === 0 ? [cloneTemplate(ROOM_EMPTY)] : rows.map(roomItem);
   if (page === 1) list.replaceChildren(...items);
   else list.append(...items);
 }
@@ -78,7 +62,7 @@ export interface RoomListOperations {
 /** The open rooms, twenty to a page, and opening a room of one's own from `room_popup`. */
 export const roomList = defineGroup<RoomListOperations>({
   name: 'room list',
-  needs: [ROOM_LIST_ID, 'pageno', 'totalpageno', 'room_popup', 'subject_str'],
+  needs: [ROOM_LIST_ID, ROOM_ITEM, ROOM_EMPTY, 'pageno', 'totalpageno', 'room_popup', 'subject_str'],
   create: () => {
     const pages = new PageSequencer<Answer[]>(showRoomPage);
     let making = false;

@@ -1,14 +1,16 @@
 import { contract } from '../../common/contract';
 import { payload } from '../../common/relay-events';
 import { alertDialog } from '../shell/dialogs';
-import { byId, el } from '../shell/dom';
+import { byId } from '../shell/dom';
 import { go } from '../shell/navigation';
 import { defineBundle, defineGroup } from '../shell/page_row';
 import { fade_close, openLayer } from '../shell/popups';
-import { call, read, textOf } from '../shell/service';
+import { chatPhotoSender } from '../shell/photos';
+import { call, read, textOf, type Answer } from '../shell/service';
+import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
 import { sessionStore } from '../shell/stores';
 import { BRIGHTEN, memberPhotoPath, thumbUrl } from '../shell/thumb';
-import { KICK_CHOICE } from './chat_box';
+import { CHAT_TEMPLATES, KICK_CHOICE, STRIP_CHOICE } from './chat_box';
 import { openSession, type ChatSession } from './session';
 
 /** The page's one relay session, reached by the global operations of the host page. */
@@ -18,10 +20,33 @@ let endConfirmed = false;
 /** The end popup shows anyway when the relay never confirms the end. */
 export const END_FALLBACK_MS = 5000;
 
+const FRIEND_ITEM = 'friend_item';
+const FRIEND_EMPTY = 'friend_empty';
+
+function friendItem(row: Answer): HTMLElement {
+  const item = cloneTemplate(FRIEND_ITEM);
+  fillFields(item, {
+    NICKNAME: textOf(row, 'NICKNAME'),
+    AGE: textOf(row, 'AGE'),
+    ADDR_SIDO: textOf(row, 'ADDR_SIDO'),
+    ADDR_GOGUN: textOf(row, 'ADDR_GOGUN'),
+  });
+  setAttributes(part(item, 'choice'), { value: textOf(row, 'MID') });
+  setAttributes(part(item, 'photo'), {
+    src: thumbUrl(memberPhotoPath(textOf(row, 'INSIDE_IMG1')), 43, 43, `&zc=0&c=c&q=100${BRIGHTEN}`),
+  });
+  return item;
+}
+
 function kickChoice(): string[] | undefined {
   const chosen = document.querySelector<HTMLInputElement>(`input[name="${KICK_CHOICE}"]:checked`);
   return chosen ? chosen.value.split('/') : undefined;
 }
+
+/** The "+" button: photo source, upload, then `sendphoto`; a failed upload sends nothing. */
+const sendChatPhoto = chatPhotoSender((photo) => {
+  if (!session?.sendPhoto(photo)) console.info('chat photo not announced: no connection', photo.imgname);
+});
 
 export function go_room_list(): void {
   go('room_list');
@@ -102,6 +127,7 @@ export const guestGlobals = defineBundle({
 export interface HostOperations {
   roommake_init(): void;
   chat_send(): void;
+  chat_photo(): void;
   chat_out(): void;
   chat_all_out(): void;
   friend_rcd_ajax(): Promise<void>;
@@ -111,7 +137,17 @@ export interface HostOperations {
 
 export const hostSession = defineGroup<HostOperations>({
   name: 'host session',
-  needs: ['userslist', 'chat_box', 'data_msg', 'night_popup', 'friend_list'],
+  needs: [
+    'userslist',
+    'chat_box',
+    'data_msg',
+    'night_popup',
+    'friend_list',
+    FRIEND_ITEM,
+    FRIEND_EMPTY,
+    STRIP_CHOICE,
+    ...CHAT_TEMPLATES,
+  ],
   create: () => {
     let inviting = false;
     return {
@@ -121,6 +157,7 @@ export const hostSession = defineGroup<HostOperations>({
       chat_send() {
         session?.send();
       },
+      chat_photo: sendChatPhoto,
       chat_out() {
         const parts = kickChoice();
         if (!parts) {
@@ -143,51 +180,7 @@ export const hostSession = defineGroup<HostOperations>({
           return;
         }
         const rows = read(reply.answer).rows('list');
-        list.replaceChildren(
-          ...(rows.length === 0
-            ? [el('li', { class: 'friend_empty' }, '회원이 존재하지 않습니다.')]
-            : rows.map((row) =>
-                el(
-                  'li',
-                  { class: 'friend_item' },
-                  el(
-                    'label',
-                    {},
-                    el('input', {
-                      attrs: { type: 'checkbox', name: 'friend_mid', value: textOf(row, 'MID') },
-                    }),
-                    el('img', {
-                      attrs: {
-                        src: thumbUrl(
-                          memberPhotoPath(textOf(row, 'INSIDE_IMG1')),
-                          43,
-                          43,
-                          `&zc=0&c=c&q=100${BRIGHTEN}`,
-                        ),
-                        alt: '',
-                        width: '43',
-                        height: '43',
-                      },
-                    }),
-                    el(
-                      'span',
-                      { class: 'friend_name' },
-                      textOf(row, 'NICKNAME'),
-                      '/',
-                      textOf(row, 'AGE'),
-                      '세',
-                    ),
-                    el(
-                      'span',
-                      { class: 'friend_addr' },
-                      textOf(row, 'ADDR_SIDO'),
-                      '/',
-                      textOf(row, 'ADDR_GOGUN'),
-                    ),
-                  ),
-                ),
-              )),
-        );
+        list.replaceChildren(...(rows.length === 0 ? [cloneTemplate(FRIEND_EMPTY)] : rows.map(friendItem)));
       },
       friend_invite_pop() {
         openLayer('night_popup', 310);
@@ -218,11 +211,12 @@ export const hostSession = defineGroup<HostOperations>({
 export interface GuestOperations {
   chat_accept_init(): void;
   chat_send(): void;
+  chat_photo(): void;
 }
 
 export const guestSession = defineGroup<GuestOperations>({
   name: 'guest session',
-  needs: ['userslist', 'chat_box', 'data_msg'],
+  needs: ['userslist', 'chat_box', 'data_msg', ...CHAT_TEMPLATES],
   create: () => ({
     chat_accept_init() {
       session = openSession('guest');
@@ -230,5 +224,6 @@ export const guestSession = defineGroup<GuestOperations>({
     chat_send() {
       session?.send();
     },
+    chat_photo: sendChatPhoto,
   }),
 });

@@ -4,6 +4,7 @@ import { alertDialog } from '../shell/dialogs';
 import { field, fieldValue, setFieldValue } from '../shell/dom';
 import { openLayer } from '../shell/popups';
 import { settings } from '../shell/settings';
+import type { SentPhoto } from '../shell/photos';
 import { sessionStore } from '../shell/stores';
 import { addChat, addPhoto, addPreview, drawStrip } from './chat_box';
 
@@ -13,6 +14,8 @@ export interface ChatSession {
   socket: RelaySocket;
   /** Sends the text of `data_msg`. */
   send(): void;
+  /** Announces a stored chat photo; false (nothing sent) while the connection is down. */
+  sendPhoto(photo: SentPhoto): boolean;
   /** Set once an end popup is up: the room is over on this page. */
   readonly ended: boolean;
 }
@@ -103,6 +106,12 @@ export function openSession(role: 'host' | 'guest'): ChatSession {
         'sendchat',
         payload('sendchat', { smid: me() ?? '', snickname: nickname(), message: text }),
       );
+    },
+    sendPhoto(photo) {
+      // As with texts: buffered, it would reach the relay before the reconnection's join event.
+      if (!socket.connected) return false;
+      socket.emit('sendphoto', payload('sendphoto', photo));
+      return true;
     },
   };
 }

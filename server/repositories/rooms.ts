@@ -155,7 +155,7 @@ export class RoomRepository {
     await this.db.updateTable('rooms').set({ cusers: count }).where('rid', '=', rid).execute();
   }
 
-  /** Closes the room and hands back the names of its photos, whose records go with it. */
+  /** Closes the room and hands back the names of its photos, whose records (upload ones too) go with it. */
   async close(rid: string, at: number): Promise<string[]> {
     return this.db.transaction().execute(async (trx) => {
       await trx
@@ -170,7 +170,15 @@ export class RoomRepository {
         .where('rid', '=', rid)
         .execute();
       await trx.deleteFrom('room_photos').where('rid', '=', rid).execute();
-      return photos.map((photo) => photo.stored_name);
+      const names = photos.map((photo) => photo.stored_name);
+      if (names.length > 0) {
+        await trx
+          .deleteFrom('uploads')
+          .where('kind', '=', 'chat')
+          .where('stored_name', 'in', names)
+          .execute();
+      }
+      return names;
     });
   }
 

@@ -133,3 +133,24 @@ describe('with a built harness and cross-origin callers', () => {
     if (allowed) expect(String(answer.headers['access-control-allow-headers'])).toContain('Authorization');
   });
 });
+
+describe('with a settings file of its own', () => {
+  let t: TestApp;
+  let settingsFile: string;
+  beforeAll(async () => {
+    const folder = await mkdtemp(path.join(tmpdir(), 'morak-settings-'));
+    settingsFile = path.join(folder, 'settings.js');
+    await put(settingsFile, 'window.MORAK_SETTINGS = { relayUrl: "" };');
+    t = await startTestApp({ MORAK_SETTINGS_FILE: settingsFile });
+    await put(path.join(t.config.appDir, 'settings.js'), 'the built settings');
+  });
+  afterAll(() => t.close());
+
+  it('serves that file, read again at every request', async () => {
+    const first = await t.inject({ method: 'GET', url: '/settings.js' });
+    expect(first.body).toBe('window.MORAK_SETTINGS = { relayUrl: "" };');
+    expect(first.headers['content-type']).toContain('javascript');
+    await writeFile(settingsFile, 'window.MORAK_SETTINGS = { relayUrl: "http://127.0.0.1:1" };');
+    expect((await t.inject({ method: 'GET', url: '/settings.js' })).body).toContain('127.0.0.1:1');
+  });
+});

@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { existsSync, mkdirSync, realpathSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { storedFolder, storedFolders, type ServerConfig, type StoredPrefix } from '../config';
 import { CodeAnswer } from '../../common/contract';
 import { Refusal } from '../http/refusal';
@@ -57,6 +58,17 @@ export async function staticRoutes(app: FastifyInstance, options: { config: Serv
   if (harness) {
     await app.register(plainFolder, { serve: { ...shared, root: config.harnessDir, prefix: '/harness/' } });
     app.get('/harness', async (_request, reply) => reply.redirect('/harness/'));
+  }
+  const { settingsFile } = config;
+  if (settingsFile) {
+    // Read per request: whoever writes the file (a test bed that learns the relay's port late, an
+    // operator moving the relay) is seen at the next page load.
+    app.get('/settings.js', async (_request, reply) =>
+      reply
+        .type('text/javascript; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(await readFile(settingsFile, 'utf8')),
+    );
   }
   // Registered even before a build exists: files are looked up per request, so a later build shows.
   mkdirSync(config.appDir, { recursive: true });

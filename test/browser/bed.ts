@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { TEST_POSITION, type Fixtures } from '../fixtures/fixtures';
 import { assertClean, launchBrowser, newPhonePage, watchPage, type PhonePageOptions } from './support';
-import { startTestServer, type TestServer } from './test-server';
+import { startTestServer, type TestServer, type TestServerOptions } from './test-server';
 
 export interface SignedIn {
   mid: string;
@@ -21,6 +21,12 @@ export interface PhoneBed {
   browser(): Browser;
   /** This file's server address, without a trailing slash. */
   readonly base: string;
+  /** This file's chat relay, to which the served settings point the pages. */
+  readonly relayUrl: string;
+  /** What this file's chat relay has written so far. */
+  relayOutput(): string;
+  /** The relay stopped, `whileDown` run, and the relay started again on its port. */
+  restartRelay(whileDown?: () => Promise<void>): Promise<void>;
   /** Writes into this file's database: in `beforeAll` for the whole file, in a test for that test. */
   readonly fixtures: Fixtures;
 }
@@ -29,12 +35,12 @@ export interface PhoneBed {
  * One server, data folder and Chromium per test file, so files never see each other's writes; every
  * page a test opens must end the test without problems.
  */
-export function phoneBed(options: { env?: Record<string, string> } = {}): PhoneBed {
+export function phoneBed(options: TestServerOptions = {}): PhoneBed {
   let browser: Browser | undefined;
   let server: TestServer | undefined;
   const opened: Page[] = [];
   beforeAll(async () => {
-    const [launched, started] = await Promise.allSettled([launchBrowser(), startTestServer(options.env)]);
+    const [launched, started] = await Promise.allSettled([launchBrowser(), startTestServer(options)]);
     if (launched.status === 'fulfilled') browser = launched.value;
     if (started.status === 'fulfilled') server = started.value;
     for (const result of [launched, started]) if (result.status === 'rejected') throw result.reason;
@@ -69,6 +75,11 @@ export function phoneBed(options: { env?: Record<string, string> } = {}): PhoneB
     get fixtures() {
       return serving().fixtures;
     },
+    get relayUrl() {
+      return serving().relayUrl;
+    },
+    relayOutput: () => serving().relayOutput(),
+    restartRelay: (whileDown) => serving().restartRelay(whileDown),
     async open(options = {}) {
       const page = await newPhonePage(running(), { baseUrl: serving().base, ...options });
       opened.push(page);

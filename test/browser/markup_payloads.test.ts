@@ -13,6 +13,7 @@ import type {
 } from '../fixtures/fixtures';
 import { MARKUP_PAYLOADS, SENTINEL, type MarkupPayload } from '../fixtures/markup-payloads';
 import { phoneBed } from './bed';
+import { joinAsGuest, NOTICES, openRoom, OTHER_BALLOONS, payload, relayClient } from './chat_support';
 import { assertClean } from './support';
 
 /**
@@ -289,6 +290,73 @@ const conversationBubble: Carrier<{ note: string }> = {
   },
 };
 
+const ROOM_ITEMS = '#room_list > li.room_item';
+
+const roomListItem: Carrier<{ member: MemberFixture; title: string }> = {
+  name: 'room list item',
+  perVisit: Infinity,
+  blank: () => ({ member: {}, title: '모락 대화' }),
+  // Operator rooms are listed without a relay registration, so a fixture can write them.
+  async create(fixtures, input) {
+    return fixtures.operatorRoom(await fixtures.member(input.member), input.title);
+  },
+  async visit(page, keys) {
+    await page.goto('/room_list.html');
+    const missing = () =>
+      page.evaluate(
+        (wanted) => wanted.filter((rid) => !document.querySelector(`li[data-rid="${rid}"]`)).length,
+        keys,
+      );
+    await page.locator(ROOM_ITEMS).first().waitFor();
+    while ((await missing()) > 0) {
+      const shown = await page.locator(ROOM_ITEMS).count();
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await page.locator(ROOM_ITEMS).nth(shown).waitFor({ timeout: 10_000 });
+    }
+  },
+};
+
+/** What a member can send: the relay refuses messages over 1000 characters. */
+const asSent = (message: string) => [...message].slice(0, 1000).join('');
+
+/** One guest per payload comes into the signed-in member's room, says it, and leaves. */
+let chatKeys: string[] = [];
+const chatGuests = new Map<string, { member: MemberRow; message: string }>();
+
+const chatRoom: Carrier<{ member: MemberFixture; message: string }> = {
+  name: 'chat room',
+  perVisit: Infinity,
+  blank: () => ({ member: {}, message: '안녕하세요' }),
+  async create(fixtures, input) {
+    const member = await fixtures.member(input.member);
+    chatGuests.set(member.mid, { member, message: asSent(input.message) });
+    return member.mid;
+  },
+  async visit(page, keys) {
+    chatKeys = keys;
+    await bed.signIn(page, signedInMember());
+    await page.goto('/room_list.html');
+    await openRoom(page, '모락 대화');
+    const rid = await page.evaluate(() => sessionStorage.getItem('sROOMID') ?? '');
+    for (const [index, mid] of keys.entries()) {
+      const { member, message } = chatGuests.get(mid)!;
+      const client = await relayClient(bed, member);
+      try {
+        await joinAsGuest(client, member, rid);
+        client.emit('sendchat', payload('sendchat', { smid: mid, snickname: member.nickname, message }));
+        await page.locator(OTHER_BALLOONS).nth(index).waitFor({ state: 'attached', timeout: 5_000 });
+      } finally {
+        client.close();
+      }
+      // Its departure line before the next guest's entry, so the lines of guest n are 2n and 2n + 1.
+      await page
+        .locator(NOTICES)
+        .nth(2 * index + 1)
+        .waitFor({ timeout: 5_000 });
+    }
+  },
+};
+
 /** Text with its on-screen line breaks read back as line feeds. */
 const linesOf = (page: Page, selector: string) =>
   page
@@ -509,6 +577,33 @@ const FIELDS: AnyField[] = [
       const name = address?.split('/assets/data/board/')[1];
       return name === undefined ? null : decodeURIComponent(name);
     },
+  }),
+  row({
+    field: 'room title (RNAME)',
+    carrier: roomListItem,
+    put: (input, payload) => void (input.title = payload),
+    read: (page, rid) => textOf(page, `li[data-rid="${rid}"] .room_title`),
+    shows: (payload) => `주제 : ${payload}`,
+  }),
+  row({
+    field: 'room host nickname (NICKNAME)',
+    carrier: roomListItem,
+    put: (input, payload) => void (input.member.nickname = payload),
+    read: (page, rid) => textOf(page, `li[data-rid="${rid}"] .room_nick`),
+  }),
+  row({
+    field: 'chat message (sendchat)',
+    carrier: chatRoom,
+    put: (input, payload) => void (input.message = payload),
+    read: (page, mid) => linesOf(page, `${OTHER_BALLOONS} >> nth=${chatKeys.indexOf(mid)}`),
+    shows: (payload) => asSent(payload).replace(/\r\n|\r/g, '\n'),
+  }),
+  row({
+    field: 'guest nickname in the entry line (updatechat)',
+    carrier: chatRoom,
+    put: (input, payload) => void (input.member.nickname = payload),
+    read: (page, mid) => textOf(page, `${NOTICES} >> nth=${2 * chatKeys.indexOf(mid)}`),
+    shows: (payload) => `${payload}님 입장`,
   }),
 ];
 

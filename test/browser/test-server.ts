@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Fixtures } from '../fixtures/fixtures';
@@ -8,17 +8,36 @@ import { appDir, harnessDir } from './built';
 export interface TestServer {
   /** Address of the server, without a trailing slash. */
   base: string;
+  /** Address of the chat relay beside it, which the served settings point the pages at. */
+  relayUrl: string;
+  /** What the relay has written so far (its refusals among it). */
+  relayOutput(): string;
+  /** Stops the relay, runs `whileDown`, and starts it again on the same port. */
+  restartRelay(whileDown?: () => Promise<void>): Promise<void>;
   /** Writes into this server's database. */
   fixtures: Fixtures;
   stop(): Promise<void>;
 }
 
+export interface TestServerOptions {
+  /** More settings of the service server. */
+  env?: Record<string, string>;
+  /** Relay durations run this many times faster (room time limits, the host's absence). */
+  relayTimeScale?: number;
+}
+
+/** The built app's settings with the relay's address; everything else keeps its default. */
+const settingsScript = (relayUrl: string) =>
+  `window.MORAK_SETTINGS = { serverBase: '', relayUrl: ${JSON.stringify(relayUrl)} };\n`;
+
 /**
- * The real server in a process of its own on a free port, with a fresh data folder and an empty
- * database (no demo seed): what a test sees is what its file wrote.
+ * The real server and the real chat relay, each in a process of its own on a free port, sharing a
+ * fresh data folder and an empty database (no demo seed): what a test sees is what its file wrote.
+ * The server serves a `settings.js` of the data folder that points the pages at that relay.
  */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'morak-browser-'));
+  const settingsFile = path.join(dataDir, 'settings.js');
   let fixtures: Fixtures | undefined;
   const cleanUp = async () => {
     await fixtures?.close();
@@ -27,13 +46,15 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   try {
     // Migrated here first, so the server finds its tables ready and the fixtures never wait for it.
     fixtures = await Fixtures.open(dataDir);
+    await writeFile(settingsFile, settingsScript(''));
     const server = await startServerProcess(
       {
         MORAK_DATA_DIR: dataDir,
+        MORAK_SETTINGS_FILE: settingsFile,
         MORAK_APP_DIR: appDir,
         MORAK_HARNESS_DIR: harnessDir,
         MORAK_SEED: 'none',
-        ...env,
+        ...options.env,
         // Every test phone signs in from this one address, many times a minute, often with one number.
         MORAK_SIGNIN_PER_MINUTE_ADDRESS: '100000',
         MORAK_SIGNIN_PER_MINUTE_NUMBER: '100000',
@@ -41,12 +62,35 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       },
       { startLimitMs: 45_000 },
     );
+    const relayEnv = (port: string) => ({
+      MORAK_DATA_DIR: dataDir,
+      MORAK_RELAY_HOST: '127.0.0.1',
+      MORAK_RELAY_PORT: port,
+      MORAK_RELAY_ORIGINS: server.base,
+      MORAK_RELAY_TIME_SCALE: String(options.relayTimeScale ?? 1),
+    });
+    const startRelay = (port: string) =>
+      startServerProcess(relayEnv(port), { startLimitMs: 45_000, entry: 'relay/main.ts' });
+    // After the server, whose first start writes the token secret the relay checks tokens with.
+    let relay = await startRelay('0').catch(async (error: unknown) => {
+      await server.stop();
+      throw error;
+    });
+    const relayUrl = relay.base;
+    await writeFile(settingsFile, settingsScript(relayUrl));
     const opened = fixtures;
     return {
       base: server.base,
+      relayUrl,
+      relayOutput: () => relay.output(),
+      async restartRelay(whileDown) {
+        await relay.stop();
+        await whileDown?.();
+        relay = await startRelay(new URL(relayUrl).port);
+      },
       fixtures: opened,
       async stop() {
-        await server.stop();
+        await Promise.all([server.stop(), relay.stop()]);
         await cleanUp();
       },
     };

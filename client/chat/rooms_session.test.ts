@@ -1,0 +1,232 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { wireActions } from '../shell/actions';
+import { coreOperations } from '../shell/core_operations';
+import * as navigation from '../shell/navigation';
+import { installShared, registerController } from '../shell/registry';
+import { sessionStore } from '../shell/stores';
+import { installFakeCamera } from '../shell/testing/fake_camera';
+import {
+  answerRequests,
+  heldAnswer,
+  installFakePhone,
+  settle,
+  type RecordedRequest,
+} from '../shell/testing/fake_platform';
+import { loadPage } from '../shell/testing/page_markup';
+import { NO_IMAGE } from '../shell/thumb';
+import { addChat, addPhoto } from './chat_box';
+import {
+  backbutton_room_close,
+  END_FALLBACK_MS,
+  hostGlobals,
+  hostSession,
+  room_close_confirm,
+  type HostOperations,
+} from './rooms_session';
+
+/** The relay connection at the network edge: what the page emits, and server events the test fires. */
+const relay = vi.hoisted(() => {
+  const state = {
+    connected: false,
+    emitted: [] as [string, ...unknown[]][],
+    handlers: new Map<string, ((...args: unknown[]) => void)[]>(),
+  };
+  const socket = {
+    get connected() {
+      return state.connected;
+    },
+    active: true,
+    on(event: string, handler: (...args: unknown[]) => void) {
+      state.handlers.set(event, [...(state.handlers.get(event) ?? []), handler]);
+      return socket;
+    },
+    emit(event: string, ...args: unknown[]) {
+      state.emitted.push([event, ...args]);
+      return socket;
+    },
+  };
+  const fire = (event: string, ...args: unknown[]) => {
+    for (const handler of state.handlers.get(event) ?? []) handler(...args);
+  };
+  return { state, socket, fire };
+});
+
+vi.mock('socket.io-client', () => ({ io: () => relay.socket }));
+
+const HOST = 'M000000001';
+const isOpen = (id: string) => document.getElementById(id)!.classList.contains('is-open');
+const emitted = (event: string) => relay.state.emitted.filter(([name]) => name === event);
+const field = () => document.getElementById('data_msg') as HTMLTextAreaElement;
+
+beforeAll(() => {
+  installShared({ ...coreOperations.operations, ...hostGlobals.operations });
+  wireActions();
+});
+
+let go: ReturnType<typeof vi.spyOn>;
+let host: HostOperations;
+
+beforeEach(() => {
+  sessionStorage.clear();
+  relay.state.connected = false;
+  relay.state.emitted = [];
+  relay.state.handlers.clear();
+  loadPage('chat_owner');
+  installFakePhone();
+  sessionStore.set('sMID', HOST);
+  sessionStore.set('sNICKNAME', '방장');
+  sessionStore.set('sROOMID', `${HOST}_abc`);
+  sessionStore.set('sROOMTIMER', '600');
+  go = vi.spyOn(navigation, 'go').mockImplementation(() => undefined);
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  host = hostSession.create();
+  registerController('chat_fnc', host);
+  host.roommake_init();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('sending a message', () => {
+  it('while the connection is down sends nothing and keeps the text in the field', () => {
+    field().value = '첫 줄\n둘째 줄';
+    host.chat_send();
+    expect(emitted('sendchat')).toEqual([]);
+    expect(field().value).toBe('첫 줄\n둘째 줄');
+
+    relay.state.connected = true;
+    relay.fire('connect');
+    host.chat_send();
+    expect(emitted('sendchat')).toEqual([
+      ['sendchat', { smid: HOST, snickname: '방장', message: '첫 줄\n둘째 줄' }],
+    ]);
+    expect(field().value).toBe('');
+  });
+
+  it('every connection, a reconnection too, registers the room again', () => {
+    relay.fire('connect');
+    relay.fire('connect');
+    const registration = [
+      'regroom',
+      { smid: HOST, snickname: '방장', roomid: `${HOST}_abc`, roomtimer: '600' },
+    ];
+    expect(emitted('regroom')).toEqual([registration, registration]);
+  });
+});
+
+describe('ending the room', () => {
+  it('shows the end popup 5 s after room_close when the relay never confirms; then back leads to the list', () => {
+    vi.useFakeTimers();
+    relay.state.connected = true;
+    room_close_confirm();
+    expect(emitted('room_close')).toEqual([['room_close', { roomid: `${HOST}_abc`, smid: HOST }]]);
+    vi.advanceTimersByTime(END_FALLBACK_MS - 1);
+    expect(isOpen('chat_all_out_popup')).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(isOpen('chat_all_out_popup')).toBe(true);
+    // The closing question is gone for good: the back key leaves for the room list.
+    expect(document.getElementById('chat_all_out_question')).toBeNull();
+    backbutton_room_close();
+    expect(go.mock.calls).toEqual([['room_list']]);
+  });
+
+  it('with the relay’s confirmation the popup shows at once, and the fallback adds nothing', () => {
+    vi.useFakeTimers();
+    room_close_confirm();
+    relay.fire('room_close_noti');
+    expect(isOpen('chat_all_out_popup')).toBe(true);
+    expect(emitted('room_close_disconnect')).toHaveLength(1);
+    document.getElementById('chat_all_out_popup')!.classList.remove('is-open');
+    vi.advanceTimersByTime(END_FALLBACK_MS);
+    expect(isOpen('chat_all_out_popup')).toBe(false);
+  });
+});
+
+describe('friend invitations', () => {
+  const friends = {
+    list: [
+      {
+        MID: 'M000000002',
+        NICKNAME: '친구',
+        AGE: '30',
+        ADDR_SIDO: '서울',
+        ADDR_GOGUN: '중구',
+        INSIDE_IMG1: 'N',
+      },
+    ],
+  };
+  const invitations = (sent: RecordedRequest[]) =>
+    sent.filter((request) => request.path === '/chat/set_invite_push');
+
+  it('"친구초대" opens the friend popup', () => {
+    const button = [...document.querySelectorAll<HTMLButtonElement>('.chat_controls button')].find(
+      (b) => b.textContent === '친구초대',
+    )!;
+    button.click();
+    expect(isOpen('night_popup')).toBe(true);
+  });
+
+  it('sends one invitation at a time: a second tap while the first is on its way sends nothing', async () => {
+    const answer = heldAnswer();
+    const sent = answerRequests((request) =>
+      request.path === '/chat/set_invite_push' ? answer.promise : friends,
+    );
+    await host.friend_rcd_ajax();
+    const box = document.querySelector<HTMLInputElement>('input[name="friend_mid"]')!;
+    expect(box.value).toBe('M000000002');
+    box.checked = true;
+    const first = host.friend_invite_prc();
+    await host.friend_invite_prc();
+    answer.give({ code: '200' });
+    await first;
+    expect(invitations(sent).map((request) => request.fields)).toEqual([
+      [
+        ['roomid_str', `${HOST}_abc`],
+        ['smid_str', HOST],
+        ['users', 'M000000002'],
+      ],
+    ]);
+    // Once answered, a new invitation goes again.
+    box.checked = true;
+    await host.friend_invite_prc();
+    expect(invitations(sent)).toHaveLength(2);
+  });
+});
+
+describe('the sender photo', () => {
+  it.each([
+    ['no sender record', []],
+    ['a photo named "N"', [{ INSIDE_IMG1: 'N' }]],
+  ])('with %s shows the silhouette', (_case, senders) => {
+    addChat(HOST, 'M000000002', '안녕', senders, '1');
+    addPhoto(HOST, 'M000000002', 'M_M000000002_20260101000.jpg', senders);
+    const sources = [...document.querySelectorAll<HTMLImageElement>('#chat_box img.msg_photo')].map((img) =>
+      new URL(img.src, 'http://app.invalid').searchParams.get('src'),
+    );
+    expect(sources).toEqual([NO_IMAGE, NO_IMAGE]);
+  });
+});
+
+describe('the photo button', () => {
+  it.each([
+    ['a stored photo is announced', 200, 1],
+    ['a failed upload announces nothing', 500, 0],
+  ])('%s', async (_case, status, announced) => {
+    relay.state.connected = true;
+    const camera = installFakeCamera();
+    vi.stubGlobal('fetch', async () => new Response('{"code":"200"}', { status }));
+    host.chat_photo();
+    camera.confirms[0]!.answer(1);
+    camera.requests[0]!.give('blob:chat');
+    await settle();
+    const photos = emitted('sendphoto');
+    expect(photos).toHaveLength(announced);
+    if (announced) {
+      expect(photos[0]![1]).toMatchObject({ smid: HOST, snickname: '방장' });
+      expect((photos[0]![1] as { imgname: string }).imgname).toMatch(/^M_M000000001_\d{11,14}\.jpg$/);
+    }
+  });
+});
