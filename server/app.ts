@@ -9,7 +9,13 @@ import { Refusal } from './http/refusal';
 import { badQuery, parseFormBody, parseQueryString, type ParsedQuery } from './http/urlencoded';
 import { databasePlugin, repositoriesPlugin } from './repositories/plugin';
 import { boardRoutes } from './routes/board';
+import { friendRoutes } from './routes/friends';
 import { memberRoutes } from './routes/member';
+import { memberInfoRoutes } from './routes/member_info';
+import { memberListRoutes } from './routes/member_list';
+import { profileRoutes } from './routes/profile';
+import { regionRoutes } from './routes/regions';
+import { registrationRoutes } from './routes/registration';
 import { staticRoutes } from './routes/static';
 import { talkRoutes } from './routes/talk';
 import { thumbRoutes } from './routes/thumbs';
@@ -69,6 +75,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(authPlugin, { secret: config.tokenSecret, now: options.now });
 
   await app.register(memberRoutes, { appVersion: config.appVersion });
+  await app.register(regionRoutes);
+  await app.register(registrationRoutes, { now: options.now });
+  await app.register(memberListRoutes);
+  await app.register(memberInfoRoutes);
+  await app.register(profileRoutes);
+  await app.register(friendRoutes, { now: options.now });
   await app.register(talkRoutes, { timeZone: config.timeZone });
   await app.register(boardRoutes);
   await app.register(thumbRoutes, { config });

@@ -38,6 +38,39 @@ export interface MembersTable {
   last_lat: number | null;
   last_lon: number | null;
   created_at: Millis;
+  /** The key nicknames are unique on (`members/nickname.ts`); filled by the repository. */
+  nickname_key: Generated<string | null>;
+  /** Terms version the member agreed to at registration, and when. */
+  terms_version: Generated<string | null>;
+  consented_at: Generated<Millis | null>;
+  /** Set when the member has left; such members are never listed or found. */
+  withdrawn_at: Generated<Millis | null>;
+}
+
+export interface RegionsTable {
+  sido: string;
+  gugun: string;
+  /** Order of the district in its province's list. */
+  position: number;
+  lat: number;
+  lon: number;
+}
+
+export interface IntroductionsTable {
+  comment: string;
+  position: number;
+}
+
+export interface ForbiddenWordsTable {
+  /** Stored as its nickname key. */
+  word: string;
+}
+
+/** One direction only: the owner keeps the friend in their list. */
+export interface FriendsTable {
+  owner_mid: string;
+  friend_mid: string;
+  created_at: Millis;
 }
 
 export interface DevicesTable {
@@ -91,6 +124,10 @@ export interface Database {
   announcements: AnnouncementsTable;
   announcement_views: AnnouncementViewsTable;
   event_badges: EventBadgesTable;
+  regions: RegionsTable;
+  introductions: IntroductionsTable;
+  forbidden_words: ForbiddenWordsTable;
+  friends: FriendsTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

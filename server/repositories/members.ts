@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database';
 import type { MemberRow, NewMember } from '../db/schema';
 import type { Position } from '../geo';
+import { nicknameKey } from '../members/nickname';
 
 // No 0/O or 1/I: member ids end up in stored file names and room ids that people read out.
 const ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -35,7 +36,12 @@ export class MemberRepository {
   }
 
   async create(input: MemberInput): Promise<MemberRow> {
-    const row = { ...input, mid: newMemberId(), created_at: input.created_at ?? Date.now() };
+    const row = {
+      ...input,
+      nickname_key: input.nickname_key ?? nicknameKey(input.nickname),
+      mid: newMemberId(),
+      created_at: input.created_at ?? Date.now(),
+    };
     return this.db.insertInto('members').values(row).returningAll().executeTakeFirstOrThrow();
   }
 

@@ -3,8 +3,13 @@ import fp from 'fastify-plugin';
 import type { Db } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { BoardRepository } from './board';
+import { currentPhotosOnly, type PhotoClaims } from '../members/photo_claims';
 import { DeviceRepository } from './devices';
+import { FriendRepository } from './friends';
+import { MemberListRepository } from './member_list';
+import { MemberProfileRepository } from './member_profiles';
 import { MemberRepository } from './members';
+import { RegionRepository } from './regions';
 import { TalkRepository } from './talks';
 
 declare module 'fastify' {
@@ -14,6 +19,11 @@ declare module 'fastify' {
     devices: DeviceRepository;
     talks: TalkRepository;
     board: BoardRepository;
+    regions: RegionRepository;
+    profiles: MemberProfileRepository;
+    memberList: MemberListRepository;
+    friends: FriendRepository;
+    photoClaims: PhotoClaims;
   }
 }
 
@@ -39,6 +49,11 @@ export const repositoriesPlugin = fp(
     app.decorate('devices', new DeviceRepository(app.db));
     app.decorate('talks', new TalkRepository(app.db));
     app.decorate('board', new BoardRepository(app.db));
+    app.decorate('regions', new RegionRepository(app.db));
+    app.decorate('profiles', new MemberProfileRepository(app.db));
+    app.decorate('memberList', new MemberListRepository(app.db));
+    app.decorate('friends', new FriendRepository(app.db));
+    app.decorate('photoClaims', currentPhotosOnly(app.db));
   },
   { name: 'repositories', fastify: '5.x', dependencies: ['database'] },
 );

@@ -55,7 +55,7 @@ export async function startTestApp(env: Record<string, string> = {}, now?: () =>
         nickname: `회원${phoneCounter}`,
         sex: 'F',
         age: 27,
-        addr_sido: '서울',
+        addr_sido: '서울시',
         addr_gogun: '중구',
         comment: '안녕하세요',
         land_lat: null,
