@@ -24,7 +24,8 @@ export function compactSlots(
   const kept: SlotPhoto[] = [];
   const seen = new Set<string>();
   for (const name of fields.slice(0, SLOT_COUNT)) {
-    if (name === 'N' || !allowed.has(name) || seen.has(name)) continue;
+    // "Y" marks an upload that had not finished: there is no photo to keep yet.
+    if (name === 'N' || name === 'Y' || !allowed.has(name) || seen.has(name)) continue;
     seen.add(name);
     kept.push({ name, open: flags.get(name) ?? 'N' });
   }
