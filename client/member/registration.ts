@@ -73,91 +73,98 @@ export const registration = defineGroup<RegistrationOperations>({
     'joinok_popup',
     'nkname',
   ],
-  create: () => ({
-    /** Registration starts from the device's own number, split 3/4/4 as the form sends it. */
-    fill_phone_number() {
-      const number = platform().device.getPhoneNumber();
-      setFieldValue('ctn01', number.slice(0, 3));
-      setFieldValue('ctn02', number.slice(3, 7));
-      setFieldValue('ctn03', number.slice(7, 11));
-    },
+  create: () => {
+    // A second tap while the form is on its way would only meet "408" for the first one's number.
+    let registering = false;
+    return {
+      /** Registration starts from the device's own number, split 3/4/4 as the form sends it. */
+      fill_phone_number() {
+        const number = platform().device.getPhoneNumber();
+        setFieldValue('ctn01', number.slice(0, 3));
+        setFieldValue('ctn02', number.slice(3, 7));
+        setFieldValue('ctn03', number.slice(7, 11));
+      },
 
-    async get_nickname_chk() {
-      if (fieldValue('nickname_str').trim() === '') {
-        alertDialog('별명을 입력해 주세요');
-        emptyNickname();
-        return;
-      }
-      const reply = await call(contract.member.get_nickname_chk, {
-        nickname_str: fieldValue('nickname_str'),
-      });
-      if (!reply.ok) return;
-      const code = read(reply.answer).text('code');
-      if (code === '200' || code === '500') {
-        setFieldValue('nickname_chk', 'N');
-        alertDialog(code === '200' ? NICKNAME_TAKEN : NICKNAME_FORBIDDEN);
-        emptyNickname();
-        return;
-      }
-      alertDialog(NICKNAME_FREE);
-      setFieldValue('nickname_chk', 'Y');
-    },
-
-    async member_reg() {
-      const problem = firstProblem(readJoinForm());
-      if (problem) {
-        alertDialog(problem.message);
-        if (problem.then === 'empty_nickname') emptyNickname();
-        if (problem.then === 'focus_age') field('bir_yy')?.focus();
-        if (problem.then === 'clear_introduction') {
-          const list = field('comment');
-          if (list instanceof HTMLSelectElement) list.selectedIndex = -1;
-          list?.focus();
+      async get_nickname_chk() {
+        if (fieldValue('nickname_str').trim() === '') {
+          alertDialog('별명을 입력해 주세요');
+          emptyNickname();
+          return;
         }
-        return;
-      }
-      const reply = await call(contract.member.mreg, {
-        land_lat: fieldValue('land_lat'),
-        land_lon: fieldValue('land_lon'),
-        ctn01: fieldValue('ctn01'),
-        ctn02: fieldValue('ctn02'),
-        ctn03: fieldValue('ctn03'),
-        nickname_str: fieldValue('nickname_str'),
-        nickname_chk: fieldValue('nickname_chk'),
-        bir_yy: fieldValue('bir_yy'),
-        sex_str: chosenSex() ?? '',
-        sido_jr: fieldValue('sido_jr'),
-        gu_jr: fieldValue('gu_jr'),
-        comment: fieldValue('comment'),
-        chonum: fieldValue('chonum'),
-        inside_cnt: fieldValue('inside_cnt'),
-        tmp_insideimg1: fieldValue('tmp_insideimg1'),
-        tmp_insideimg2: fieldValue('tmp_insideimg2'),
-        tmp_insideimg3: fieldValue('tmp_insideimg3'),
-        tmp_insideimg4: fieldValue('tmp_insideimg4'),
-        tmp_insideimg5: fieldValue('tmp_insideimg5'),
-        tmp_insideimg6: fieldValue('tmp_insideimg6'),
-        ck01: '',
-        ck02: '',
-      });
-      if (!reply.ok) {
-        alertDialog(STILL_REGISTERING);
-        go('login');
-        return;
-      }
-      const code = read(reply.answer).text('code');
-      if (code === '200') {
-        if (!(await signInByPhone())) return;
-        const name = byId('nkname');
-        if (name) name.textContent = fieldValue('nickname_str');
-        openLayer('joinok_popup', 290, 80);
-        return;
-      }
-      alertDialog(code === '400' || code === '408' ? PHONE_REGISTERED : NOT_ENTERED);
-      go('login');
-    },
+        const reply = await call(contract.member.get_nickname_chk, {
+          nickname_str: fieldValue('nickname_str'),
+        });
+        if (!reply.ok) return;
+        const code = read(reply.answer).text('code');
+        if (code === '200' || code === '500') {
+          setFieldValue('nickname_chk', 'N');
+          alertDialog(code === '200' ? NICKNAME_TAKEN : NICKNAME_FORBIDDEN);
+          emptyNickname();
+          return;
+        }
+        alertDialog(NICKNAME_FREE);
+        setFieldValue('nickname_chk', 'Y');
+      },
 
-    yak_popup: () => openLayer('yak_popup', 320, 80),
-    policy_popup: () => openLayer('policy_popup', 320, 80),
-  }),
+      async member_reg() {
+        if (registering) return;
+        const problem = firstProblem(readJoinForm());
+        if (problem) {
+          alertDialog(problem.message);
+          if (problem.then === 'empty_nickname') emptyNickname();
+          if (problem.then === 'focus_age') field('bir_yy')?.focus();
+          if (problem.then === 'clear_introduction') {
+            const list = field('comment');
+            if (list instanceof HTMLSelectElement) list.selectedIndex = -1;
+            list?.focus();
+          }
+          return;
+        }
+        registering = true;
+        const reply = await call(contract.member.mreg, {
+          land_lat: fieldValue('land_lat'),
+          land_lon: fieldValue('land_lon'),
+          ctn01: fieldValue('ctn01'),
+          ctn02: fieldValue('ctn02'),
+          ctn03: fieldValue('ctn03'),
+          nickname_str: fieldValue('nickname_str'),
+          nickname_chk: fieldValue('nickname_chk'),
+          bir_yy: fieldValue('bir_yy'),
+          sex_str: chosenSex() ?? '',
+          sido_jr: fieldValue('sido_jr'),
+          gu_jr: fieldValue('gu_jr'),
+          comment: fieldValue('comment'),
+          chonum: fieldValue('chonum'),
+          inside_cnt: fieldValue('inside_cnt'),
+          tmp_insideimg1: fieldValue('tmp_insideimg1'),
+          tmp_insideimg2: fieldValue('tmp_insideimg2'),
+          tmp_insideimg3: fieldValue('tmp_insideimg3'),
+          tmp_insideimg4: fieldValue('tmp_insideimg4'),
+          tmp_insideimg5: fieldValue('tmp_insideimg5'),
+          tmp_insideimg6: fieldValue('tmp_insideimg6'),
+          ck01: '',
+          ck02: '',
+        });
+        registering = false;
+        if (!reply.ok) {
+          alertDialog(STILL_REGISTERING);
+          go('login');
+          return;
+        }
+        const code = read(reply.answer).text('code');
+        if (code === '200') {
+          if (!(await signInByPhone())) return;
+          const name = byId('nkname');
+          if (name) name.textContent = fieldValue('nickname_str');
+          openLayer('joinok_popup', 290, 80);
+          return;
+        }
+        alertDialog(code === '400' || code === '408' ? PHONE_REGISTERED : NOT_ENTERED);
+        go('login');
+      },
+
+      yak_popup: () => openLayer('yak_popup', 320, 80),
+      policy_popup: () => openLayer('policy_popup', 320, 80),
+    };
+  },
 });

@@ -17,7 +17,8 @@ async function main(args: string[]): Promise<void> {
     const regions = new RegionRepository(db);
     if (command === 'add') for (const word of words) await regions.addForbidden(word);
     else if (command === 'remove') {
-      for (const word of words) if (!(await regions.removeForbidden(word))) console.log(`not listed: ${word}`);
+      for (const word of words)
+        if (!(await regions.removeForbidden(word))) console.log(`not listed: ${word}`);
     } else if (command !== 'list') {
       console.log('usage: npm run operator:words -- list | add WORD… | remove WORD…');
       process.exitCode = 2;
