@@ -1,31 +1,23 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
-
-// Subsystems talk to each other only through the shell; the backend never reaches into the client.
-const subsystemLayering = (own) => ({
-  files: [`client/${own}/**/*.ts`],
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: ['member', 'talk', 'chat', 'board']
-          .filter((other) => other !== own)
-          .map((other) => ({
-            group: [`../${other}/*`, `../../${other}/*`],
-            message: 'import the shell, not another subsystem',
-          })),
-      },
-    ],
-  },
-});
+import morak from './tools/lint/import-zones.js';
+import { zones } from './tools/lint/zones.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'build/**', 'var/**', 'node_modules/**', 'client/public/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    languageOptions: {
+      // Every file belongs to one of the TypeScript projects, so the promise rules see real types.
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    plugins: { morak },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      'morak/import-zones': ['error', { root: import.meta.dirname, zones }],
       'no-restricted-properties': [
         'error',
         { property: 'innerHTML', message: 'put outside text on screen with textContent' },
@@ -34,39 +26,13 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Plain Node scripts (they run before node_modules exists) and the lint tooling itself.
+    files: ['**/*.{js,mjs}'],
+    languageOptions: {
+      globals: { process: 'readonly', console: 'readonly', fetch: 'readonly', setTimeout: 'readonly' },
+    },
+  },
   // Test fixtures write their own trusted markup.
   { files: ['**/*.test.ts'], rules: { 'no-restricted-properties': 'off' } },
-  ...['member', 'talk', 'chat', 'board'].map(subsystemLayering),
-  {
-    files: ['client/shell/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['member', 'talk', 'chat', 'board'].flatMap((other) => [
-                `../${other}/*`,
-                `../../${other}/*`,
-              ]),
-              message: 'the shell is the lowest client layer',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['server/**/*.ts', 'relay/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['../client/*', '../../client/*'], message: 'the backend never imports client code' },
-          ],
-        },
-      ],
-    },
-  },
 );

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
-import { includePartials } from './client/content/partials';
+import { includePartials } from './tools/partials.ts';
 
 const contentDir = resolve(import.meta.dirname, 'client/content');
 

@@ -13,7 +13,13 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts', 'relay/**/*.test.ts', 'common/**/*.test.ts'],
+          include: [
+            'server/**/*.test.ts',
+            'relay/**/*.test.ts',
+            'common/**/*.test.ts',
+            'tools/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           environment: 'node',
         },
       },

@@ -31,18 +31,26 @@ export async function benchConfig(name: string): Promise<ServerConfig> {
     MORAK_HOST: '127.0.0.1',
     MORAK_APP_DIR: path.join(dataDir, 'app'),
     MORAK_HARNESS_DIR: path.join(dataDir, 'no-harness'),
-    MORAK_TOKEN_SECRET: 'bench-secret-0123456789abcdef',
+    MORAK_TOKEN_SECRET: 'bench-secret-0123456789abcdef-0123456789',
   });
 }
 
 /** The real listener in a process of its own, so the load generator does not share its event loop. */
-export async function startServer(config: ServerConfig): Promise<BenchServer> {
+export async function startServer(
+  config: ServerConfig,
+  env: Record<string, string> = {},
+): Promise<BenchServer> {
   const server = await startServerProcess({
     MORAK_DATA_DIR: config.dataDir,
     MORAK_APP_DIR: config.appDir,
     MORAK_HARNESS_DIR: config.harnessDir,
     MORAK_TOKEN_SECRET: config.tokenSecret.toString(),
     MORAK_LOG_LEVEL: 'error',
+    // The load comes from one address on purpose; the per-address limits would measure themselves.
+    MORAK_SIGNIN_PER_MINUTE_ADDRESS: '1000000',
+    MORAK_THUMB_RENDERS_PER_MINUTE: '1000000',
+    MORAK_CONNECTIONS_PER_ADDRESS: '1000',
+    ...env,
   });
   return {
     config,

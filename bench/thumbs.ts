@@ -3,7 +3,16 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { portraitSvg } from '../server/seed/pictures';
-import { benchConfig, measure, ratio, report, startServer, CONNECTIONS, SECONDS } from './server';
+import {
+  benchConfig,
+  measure,
+  ratio,
+  report,
+  startServer,
+  CONNECTIONS,
+  SECONDS,
+  type Figures,
+} from './server';
 
 const PHOTO = 'bench_photo.jpg';
 const blur64 = '8|'.repeat(64);
@@ -26,7 +35,7 @@ async function writePhoto(folder: string): Promise<void> {
 }
 
 /** Thumbnails made fresh, served from the cache, and the same photo served plainly. */
-export async function run(): Promise<void> {
+export async function run(): Promise<{ cold: Figures; cached: Figures }> {
   const config = await benchConfig('thumbs');
   await writePhoto(path.join(config.dataDir, 'data/users'));
   const server = await startServer(config);
@@ -67,6 +76,7 @@ export async function run(): Promise<void> {
     report(plain);
     console.log(`  made fresh: ${next.toLocaleString('en-US')} thumbnails`);
     console.log(`  cached / cold: ${ratio(cached, cold)}   plain / cached: ${ratio(plain, cached)}`);
+    return { cold, cached };
   } finally {
     await server.stop();
   }

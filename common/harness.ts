@@ -16,7 +16,8 @@ export interface SimulatedPhone {
   deviceOS: string;
 }
 
-export interface HarnessHost {
+/** `Picture` is the page's own picture type (a `Blob` in a browser); this module knows no DOM. */
+export interface HarnessHost<Picture = unknown> {
   /** The phone as the harness's controls set it now. */
   phone(): SimulatedPhone;
   /** The app asked to end itself. */
@@ -25,7 +26,14 @@ export interface HarnessHost {
   leaveApp(): void;
   /** Opens an address outside the app (the app store). */
   openExternal(address: string): void;
+  /**
+   * Asks the person at the harness for a picture: a sample photo or a desktop file. Taking one with
+   * the camera picks from the same gallery. Null when they cancel.
+   */
+  pickPhoto?(source: PhotoSource): Promise<Picture | null>;
 }
+
+export type PhotoSource = 'camera' | 'gallery';
 
 /** The name under which the harness window exposes itself to the app frame. */
 export const HARNESS_GLOBAL = 'morakHarness';

@@ -1,4 +1,5 @@
 import { DEFAULT_PHONE, HARNESS_GLOBAL, type HarnessHost, type SimulatedPhone } from '../common/harness';
+import { createGallery } from './gallery';
 
 /**
  * The phone harness: runs the app in a phone-sized frame and plays the phone around it. Each tab is
@@ -16,7 +17,8 @@ interface DeviceSettings {
 }
 
 type AppState = 'running' | 'background' | 'closed';
-type LogKind = 'exit' | 'leave' | 'open' | 'back' | 'close' | 'background' | 'reopen' | 'restart' | 'push';
+type LogKind =
+  'exit' | 'leave' | 'open' | 'back' | 'close' | 'background' | 'reopen' | 'restart' | 'push' | 'photo';
 
 const APP_START = '/intro.html';
 const FRAME_NAME = 'morak-app';
@@ -208,8 +210,11 @@ function pressBackKey(): void {
   doc.dispatchEvent(new Event('backbutton'));
 }
 
-const host: HarnessHost = {
+const gallery = createGallery((detail) => log('photo', 'app', detail));
+
+const host: HarnessHost<Blob> = {
   phone,
+  pickPhoto: gallery.pickPhoto,
   exitApp() {
     log('exit', 'app', '앱 종료 요청 (the app asked to end itself)');
     // Let the app's call return before its frame goes away.
@@ -402,6 +407,7 @@ controls.append(
     ),
     note('열린 외부 주소 (address opened outside the app): ', externalAddress),
   ),
+  gallery.element,
   fieldset('기기 요청 기록 (what the app asked of the phone)', eventLog),
   el(
     'details',

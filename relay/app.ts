@@ -37,7 +37,7 @@ export function createRelay(httpServer: HttpServer, options: RelayOptions): Rela
     io,
     close: () =>
       new Promise<void>((resolve, reject) => {
-        io.close((error) => {
+        void io.close((error) => {
           // A server that never listened has nothing to close.
           if (error && (error as NodeJS.ErrnoException).code !== 'ERR_SERVER_NOT_RUNNING') reject(error);
           else resolve();

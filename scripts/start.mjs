@@ -1,12 +1,13 @@
 // `npm start`: install if needed, build the app and the harness, then run the reference server.
-/* global process, console, fetch, setTimeout */
 import { spawn, spawnSync } from 'node:child_process';
 import { constants } from 'node:os';
 import { join } from 'node:path';
 import { ensureDependencies, projectRoot } from './ensure.mjs';
+import { listenAddress, localBase, portTaken, takenMessage, untilAnswering } from './server.mjs';
 
 const windows = process.platform === 'win32';
 
+/** @param {string} message @returns {never} */
 function fail(message) {
   console.error(`start: ${message}`);
   process.exit(1);
@@ -18,11 +19,16 @@ try {
   fail(error instanceof Error ? error.message : String(error));
 }
 
+const { host, port } = listenAddress();
+const taken = await portTaken(host, Number(port)).catch((/** @type {Error} */ error) =>
+  fail(`cannot listen on ${host}:${port}: ${error.message}`),
+);
+if (taken) fail(takenMessage(host, port));
+
 const build = spawnSync('npm', ['run', 'build'], { cwd: projectRoot, stdio: 'inherit', shell: windows });
 if (build.error) fail(`could not run npm: ${build.error.message}`);
 if (build.status !== 0) fail('the build failed');
 
-const port = process.env.MORAK_PORT?.trim() || '8080';
 const tsx = join(projectRoot, 'node_modules', '.bin', windows ? 'tsx.cmd' : 'tsx');
 const server = spawn(tsx, ['server/main.ts'], {
   cwd: projectRoot,
@@ -36,7 +42,7 @@ const server = spawn(tsx, ['server/main.ts'], {
 });
 
 let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
   process.on(signal, () => {
     stopping = true;
     if (server.exitCode === null && server.signalCode === null) server.kill(signal);
@@ -50,21 +56,12 @@ server.on('exit', (code, signal) => {
 });
 
 // Announce the address only once the server answers, so the line means it is ready.
-const harness = `http://127.0.0.1:${port}/harness/`;
-const deadline = Date.now() + 60_000;
-for (;;) {
-  if (stopping || server.exitCode !== null || server.signalCode !== null) break;
-  const ready = await fetch(`http://127.0.0.1:${port}/health`).then(
-    (answer) => answer.ok,
-    () => false,
-  );
-  if (ready) {
-    console.log(`\nMorak is running: ${harness}\nCtrl+C to stop.\n`);
-    break;
-  }
-  if (Date.now() > deadline) {
-    console.log(`\nThe server has not answered yet; it should come up at ${harness}\nCtrl+C to stop.\n`);
-    break;
-  }
-  await new Promise((done) => setTimeout(done, 200));
-}
+const base = localBase(host, port);
+const harness = `${base}/harness/`;
+const state = await untilAnswering(
+  base,
+  () => !stopping && server.exitCode === null && server.signalCode === null,
+);
+if (state === 'ready') console.log(`\nMorak is running: ${harness}\nCtrl+C to stop.\n`);
+if (state === 'late')
+  console.log(`\nThe server has not answered yet; it should come up at ${harness}\nCtrl+C to stop.\n`);

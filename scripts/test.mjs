@@ -1,55 +1,22 @@
-// `npm test`: every check in order, stopping at the first that fails.
-/* global process, console */
+// `npm test`: the set-up a fresh machine needs, then every check in order, stopping at the first
+// that fails.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, isAbsolute, join, resolve } from 'node:path';
 import { ensureDependencies, projectRoot } from './ensure.mjs';
+import { ensureSystemPackages } from './system.mjs';
 
 const windows = process.platform === 'win32';
 
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** MORAK_CHROMIUM when set, else the first chromium on PATH. */
-function findChromium() {
-  const configured = process.env.MORAK_CHROMIUM?.trim();
-  if (configured) {
-    const path = isAbsolute(configured) ? configured : resolve(configured);
-    if (executable(path)) return path;
-    console.error(`MORAK_CHROMIUM is set to ${configured}, which is not an executable file.`);
-    return undefined;
-  }
-  const names = windows ? ['chrome.exe', 'chromium.exe'] : ['chromium', 'chromium-browser'];
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      if (dir && executable(join(dir, name))) return join(dir, name);
-    }
-  }
-  return undefined;
-}
-
+/** @type {string} */
+let chromium;
 try {
   ensureDependencies();
+  chromium = ensureSystemPackages();
 } catch (error) {
-  console.error(`test: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`npm test: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 }
 
-const chromium = findChromium();
-if (!chromium) {
-  console.error(
-    'Chromium is needed for the browser tests: install it with  sudo apt-get install -y chromium' +
-      '  (or set MORAK_CHROMIUM=/path/to/chromium)',
-  );
-  process.exit(1);
-}
-
+/** @type {[title: string, script: string][]} */
 const steps = [
   ['type check', 'typecheck'],
   ['lint', 'lint'],
@@ -59,6 +26,7 @@ const steps = [
 ];
 
 const started = Date.now();
+/** @type {string[]} */
 const passed = [];
 for (const [title, script] of steps) {
   console.log(`\n== ${title}: npm run ${script}`);

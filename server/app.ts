@@ -4,8 +4,13 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { authPlugin } from './auth/plugin';
 import type { ServerConfig } from './config';
 import { createDatabase, type Db } from './db/database';
+import { capConnectionsPerAddress, listenerOptions } from './http/connections';
 import { BODY_LIMIT, frameworkErrors, registerErrorHandling, schemaErrorFormatter } from './http/errors';
+import { pagingPlugin } from './http/paging';
+import { rateLimitsPlugin } from './http/rateLimits';
 import { Refusal } from './http/refusal';
+import { routeCataloguePlugin } from './http/routeCatalogue';
+import { baselineSecurityHeaders, securityHeadersPlugin } from './http/securityHeaders';
 import { badQuery, parseFormBody, parseQueryString, type ParsedQuery } from './http/urlencoded';
 import { databasePlugin, repositoriesPlugin } from './repositories/plugin';
 import { boardRoutes } from './routes/board';
@@ -19,6 +24,7 @@ import { registrationRoutes } from './routes/registration';
 import { staticRoutes } from './routes/static';
 import { talkRoutes } from './routes/talk';
 import { thumbRoutes } from './routes/thumbs';
+import { uploadsPlugin } from './routes/uploads';
 
 export interface BuildAppOptions {
   config: ServerConfig;
@@ -34,6 +40,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const { config } = options;
   const app = Fastify({
     logger: options.logger ?? false,
+    ...listenerOptions(config.limits),
     bodyLimit: BODY_LIMIT,
     routerOptions: { querystringParser: parseQueryString, maxParamLength: 200 },
     ajv: {
@@ -47,10 +54,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       },
     },
     schemaErrorFormatter,
-    frameworkErrors,
+    frameworkErrors: (error, request, reply) => {
+      void reply.headers(baselineSecurityHeaders);
+      frameworkErrors(error, request, reply);
+    },
   });
 
+  capConnectionsPerAddress(app.server, config.limits.connectionsPerAddress);
   registerErrorHandling(app);
+  await app.register(routeCataloguePlugin);
+  await app.register(securityHeadersPlugin);
+  await app.register(rateLimitsPlugin, { limits: config.limits });
+  await app.register(pagingPlugin, { maxRows: config.limits.listMaxRows });
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: BODY_LIMIT, parser: parseFormBody });
   if (config.corsOrigins.length > 0) {
@@ -83,6 +98,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(friendRoutes, { now: options.now });
   await app.register(talkRoutes, { timeZone: config.timeZone });
   await app.register(boardRoutes);
+  await app.register(uploadsPlugin, { config, now: options.now });
   await app.register(thumbRoutes, { config });
   await app.register(staticRoutes, { config });
   return app;

@@ -26,7 +26,17 @@ describe('loadConfig', () => {
       corsOrigins: [],
       seed: 'demo',
     });
-    expect(loadConfig({}).dataDir).toBe(path.join(repoRoot, 'var'));
+  });
+
+  it('puts relative paths and the default data folder under the root it is given', async () => {
+    const config = loadConfig({ MORAK_DB: 'db/morak.sqlite', MORAK_APP_DIR: 'site' }, dataDir);
+    expect(config).toMatchObject({
+      dataDir: path.join(dataDir, 'var'),
+      dbPath: path.join(dataDir, 'db/morak.sqlite'),
+      appDir: path.join(dataDir, 'site'),
+      harnessDir: path.join(dataDir, 'build/harness'),
+    });
+    expect((await stat(path.join(dataDir, 'var', 'token-secret'))).isFile()).toBe(true);
   });
 
   it('takes every setting from the environment', () => {
@@ -71,8 +81,40 @@ describe('loadConfig', () => {
   });
 
   it('prefers a secret from the environment and then writes none', async () => {
-    const config = loadConfig({ MORAK_DATA_DIR: dataDir, MORAK_TOKEN_SECRET: 'from-the-environment' });
-    expect(config.tokenSecret.toString()).toBe('from-the-environment');
+    const given = 'from-the-environment-0123456789ab';
+    const config = loadConfig({ MORAK_DATA_DIR: dataDir, MORAK_TOKEN_SECRET: given });
+    expect(config.tokenSecret.toString()).toBe(given);
     await expect(stat(path.join(dataDir, 'token-secret'))).rejects.toThrow(/ENOENT/);
+  });
+
+  it.each(['x', 'a'.repeat(31), '비밀'.repeat(5)])('refuses the short secret %j at start-up', (secret) => {
+    expect(() => loadConfig({ MORAK_DATA_DIR: dataDir, MORAK_TOKEN_SECRET: secret })).toThrow(
+      /MORAK_TOKEN_SECRET must be at least 32 bytes/,
+    );
+  });
+
+  it('bounds every caller by default and takes the bounds from the environment', () => {
+    const defaults = loadConfig({ MORAK_DATA_DIR: dataDir }).limits;
+    expect(defaults).toMatchObject({ requestTimeoutMs: 20_000, listMaxRows: 10_000 });
+    expect(Object.values(defaults).every((value) => Number.isSafeInteger(value) && value > 0)).toBe(true);
+    const given = loadConfig({
+      MORAK_DATA_DIR: dataDir,
+      MORAK_REQUEST_TIMEOUT_MS: '500',
+      MORAK_THUMB_CACHE_MB: '2',
+      MORAK_THUMB_QUEUE: '0',
+      MORAK_THUMB_RENDERS: '3',
+    }).limits;
+    expect(given).toMatchObject({
+      requestTimeoutMs: 500,
+      thumbCacheBytes: 2 * 1024 * 1024,
+      thumbQueue: 0,
+      thumbRenders: 3,
+    });
+  });
+
+  it.each(['0', '-5', '1.5', 'soon'])('refuses the time limit %j', (value) => {
+    expect(() => loadConfig({ MORAK_DATA_DIR: dataDir, MORAK_REQUEST_TIMEOUT_MS: value })).toThrow(
+      /MORAK_REQUEST_TIMEOUT_MS must be a whole number/,
+    );
   });
 });

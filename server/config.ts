@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadLimits, type ServerLimits } from './limits';
 
 /** Every setting of the service server; nothing else reads the environment. */
 export interface ServerConfig {
@@ -22,6 +23,10 @@ export interface ServerConfig {
   logLevel: string;
   /** Whether an empty database gets the demo members and talks; tests that write their own say `none`. */
   seed: 'demo' | 'none';
+  /** How often unclaimed uploads are looked for, and how old one may grow before it is deleted. */
+  uploadSweepMs: number;
+  uploadMaxAgeMs: number;
+  limits: ServerLimits;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -46,12 +51,29 @@ function portSetting(env: Env): number {
   return port;
 }
 
+function millisSetting(env: Env, name: string, fallback: number): number {
+  const text = setting(env, name);
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < 1) throw new Error(`${name} must be milliseconds, got "${text}"`);
+  return Number(text);
+}
+export const MIN_SECRET_BYTES = 32;
+
 /**
  * The secret lives in the data folder when not given, so tokens survive restarts. `wx` makes the
  * first writer win when two processes start on a fresh folder at once.
  */
 export function loadTokenSecret(dataDir: string, fromEnv: string | undefined): Buffer {
-  if (fromEnv) return Buffer.from(fromEnv, 'utf8');
+  if (fromEnv) {
+    const secret = Buffer.from(fromEnv, 'utf8');
+    // A short secret can be guessed from one token by trying every candidate offline.
+    if (secret.length < MIN_SECRET_BYTES) {
+      throw new Error(
+        `MORAK_TOKEN_SECRET must be at least ${MIN_SECRET_BYTES} bytes, got ${secret.length}; leave it unset to have one generated`,
+      );
+    }
+    return secret;
+  }
   const file = path.join(dataDir, 'token-secret');
   mkdirSync(dataDir, { recursive: true });
   try {
@@ -64,8 +86,12 @@ export function loadTokenSecret(dataDir: string, fromEnv: string | undefined): B
   return Buffer.from(secret, 'utf8');
 }
 
-export function loadConfig(env: Env = process.env): ServerConfig {
-  const fromRepo = (value: string) => path.resolve(repoRoot, value);
+/**
+ * Reads the settings from `env`; relative paths in them, and the defaults, lie under `root`. Tests
+ * pass a temporary root so that the secret written on first use never lands in the checkout.
+ */
+export function loadConfig(env: Env = process.env, root: string = repoRoot): ServerConfig {
+  const fromRepo = (value: string) => path.resolve(root, value);
   const dataDir = fromRepo(setting(env, 'MORAK_DATA_DIR') ?? 'var');
   const dbFile = setting(env, 'MORAK_DB');
   return {
@@ -84,6 +110,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     timeZone: setting(env, 'MORAK_TIME_ZONE') ?? 'Asia/Seoul',
     logLevel: setting(env, 'MORAK_LOG_LEVEL') ?? 'warn',
     seed: seedSetting(env),
+    uploadSweepMs: millisSetting(env, 'MORAK_UPLOAD_SWEEP_MS', 60 * 60 * 1000),
+    uploadMaxAgeMs: millisSetting(env, 'MORAK_UPLOAD_MAX_AGE_MS', 24 * 60 * 60 * 1000),
+    limits: loadLimits(env),
   };
 }
 

@@ -11,7 +11,18 @@ async function main(): Promise<void> {
   const app = await buildApp({ config, db, logger: { level: config.logLevel, stream: process.stderr } });
   app.addHook('onClose', async () => db.destroy());
   if (config.seed === 'demo') await seedDemo(db, config);
-  const address = await app.listen({ port: config.port, host: config.host });
+  let address: string;
+  try {
+    address = await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    console.error(
+      `morak: port ${config.port} on ${config.host} is already in use (another Morak?); ` +
+        'stop that program or set MORAK_PORT to another port',
+    );
+    await app.close();
+    process.exit(1);
+  }
   console.log(`morak service server listening on ${address}`);
 
   let stopping = false;

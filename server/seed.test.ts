@@ -33,6 +33,7 @@ describe('seedDemo', () => {
       expect(member.inside_img1).toMatch(/^(N|M_insideimg1_\d{4}_\d{2}_\d{2}_\d+_\d+_\d+\.jpg)$/);
     }
     await exists('data/users/no_image.jpg');
+    await exists('data/users/icon.png');
   });
 
   it('spreads members from a few hundred metres to about 30 km around City Hall, one without a position', async () => {

@@ -17,7 +17,13 @@ import {
   demoTalkTitles,
   SEOUL_CITY_HALL,
 } from './seed/demoData';
-import { writeAnnouncementPicture, writeEventBadge, writePortrait, writeSilhouette } from './seed/pictures';
+import {
+  writeAnnouncementPicture,
+  writeEventBadge,
+  writeIcon,
+  writePortrait,
+  writeSilhouette,
+} from './seed/pictures';
 
 export interface SeedResult {
   seeded: boolean;
@@ -57,6 +63,7 @@ export async function seedDemo(db: Db, config: ServerConfig, now: number = Date.
   const rows: Omit<NewMember, 'mid'>[] = [];
   const pictures: Promise<unknown>[] = [
     writeSilhouette(path.join(users, 'no_image.jpg')),
+    writeIcon(path.join(users, 'icon.png')),
     writeAnnouncementPicture(path.join(board, demoAnnouncement.file)),
     writeEventBadge(path.join(badges, demoEventBadge)),
   ];

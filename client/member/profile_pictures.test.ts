@@ -146,7 +146,9 @@ describe('pic_del and pic_update', () => {
     const phone = installFakePhone();
     answerRequests(answer);
     await profilePictures.create().pic_update();
-    expect(alertsOf(phone)).toEqual([message]);
+    // Before a page change the alert travels to the next page.
+    const shown = went.length ? [sessionStorage.getItem('sALERT')] : alertsOf(phone);
+    expect(shown).toEqual([message]);
     expect(go.mock.calls.flat()).toEqual(went);
   });
 });

@@ -1,7 +1,10 @@
 import { contract } from '../../common/contract';
+import { alertThenGo } from '../shell/carried_alert';
 import { alertDialog } from '../shell/dialogs';
 import { byId, field, fieldValue, setFieldValue } from '../shell/dom';
+import { InFlight } from '../shell/in_flight';
 import { go } from '../shell/navigation';
+import { memberPhotoSlots } from '../shell/photos';
 import { defineGroup } from '../shell/page_row';
 import { platform } from '../shell/platform';
 import { loading_close, loading_on } from '../shell/popups';
@@ -35,6 +38,7 @@ export interface ProfilePictureOperations {
   pic_del(n: number | string): void;
   pic_update(): Promise<void>;
   mypageMove(): void;
+  Photochoice(slotId: string): void;
 }
 
 export const profilePictures = defineGroup<ProfilePictureOperations>({
@@ -42,7 +46,11 @@ export const profilePictures = defineGroup<ProfilePictureOperations>({
   needs: ['reg_form', 'chonum', 'inside_cnt', 'comment', ...SLOT_IDS, ...SLOT_IDS.map((id) => `tmp_${id}`)],
   create: () => {
     const ids = () => ({ smid: sessionStore.get('sMID') ?? '', ctn: platform().device.getPhoneNumber() });
+    const slots = memberPhotoSlots();
+    const saving = new InFlight();
     const operations: ProfilePictureOperations = {
+      Photochoice: (slotId) => slots.Photochoice(slotId),
+
       async pic_modify(introductions = Promise.resolve()) {
         loading_on();
         const reply = await call(contract.member.get_pic_info, ids());
@@ -52,14 +60,14 @@ export const profilePictures = defineGroup<ProfilePictureOperations>({
           return;
         }
         const [record] = read(reply.answer).rows('info');
-        const { slots, count } = placeStoredPhotos(
+        const { slots: placed, count } = placeStoredPhotos(
           SLOT_IDS.map((_, i) => textOf(record, `INSIDE_IMG${i + 1}`)),
         );
         for (const id of SLOT_IDS) {
-          setFieldValue(`tmp_${id}`, slots[id]);
+          setFieldValue(`tmp_${id}`, placed[id]);
           const image = byId<HTMLImageElement>(id);
           if (image) {
-            image.src = slotThumb(slots[id]);
+            image.src = slotThumb(placed[id]);
             image.hidden = false;
           }
         }
@@ -76,32 +84,39 @@ export const profilePictures = defineGroup<ProfilePictureOperations>({
       pic_del(n) {
         const id = SLOT_IDS[Number(n) - 1];
         if (!id) return;
-        setFieldValue(`tmp_${id}`, 'N');
-        const image = byId<HTMLImageElement>(id);
-        if (image) image.src = slotThumb('N');
+        // Cleared through the slots, so an upload still running for it no longer writes it.
+        slots.clear(id, slotThumb('N'));
       },
 
       async pic_update() {
-        loading_on();
-        const reply = await call(contract.member.get_pic_update, {
-          chonum: fieldValue('chonum'),
-          inside_cnt: fieldValue('inside_cnt'),
-          tmp_insideimg1: fieldValue('tmp_insideimg1'),
-          tmp_insideimg2: fieldValue('tmp_insideimg2'),
-          tmp_insideimg3: fieldValue('tmp_insideimg3'),
-          tmp_insideimg4: fieldValue('tmp_insideimg4'),
-          tmp_insideimg5: fieldValue('tmp_insideimg5'),
-          tmp_insideimg6: fieldValue('tmp_insideimg6'),
-          comment: fieldValue('comment'),
-          ...ids(),
+        const sent = await saving.run(async () => {
+          if (!(await slots.readyToSend())) return undefined;
+          loading_on();
+          const answer = await call(contract.member.get_pic_update, {
+            chonum: fieldValue('chonum'),
+            inside_cnt: fieldValue('inside_cnt'),
+            tmp_insideimg1: fieldValue('tmp_insideimg1'),
+            tmp_insideimg2: fieldValue('tmp_insideimg2'),
+            tmp_insideimg3: fieldValue('tmp_insideimg3'),
+            tmp_insideimg4: fieldValue('tmp_insideimg4'),
+            tmp_insideimg5: fieldValue('tmp_insideimg5'),
+            tmp_insideimg6: fieldValue('tmp_insideimg6'),
+            comment: fieldValue('comment'),
+            ...ids(),
+          });
+          loading_close();
+          return answer;
         });
-        loading_close();
+        if (!sent.sent || sent.value === undefined) return;
+        const reply = sent.value;
         if (!reply.ok) {
           alertDialog(PICTURES_SAVE_FAILED);
           return;
         }
-        alertDialog(read(reply.answer).text('code') === '200' ? PICTURES_SAVED : PICTURES_NOT_SAVED);
-        operations.mypageMove();
+        alertThenGo(
+          read(reply.answer).text('code') === '200' ? PICTURES_SAVED : PICTURES_NOT_SAVED,
+          'mypage',
+        );
       },
 
       mypageMove: () => go('mypage'),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useGeocoder, type Geocoder } from '../shell/platform/geocoder';
+import { useGeocoder } from '../shell/geocoding';
+import type { Geocoder } from '../shell/platform/geocoder';
 import { answerRequests, heldAnswer, installFakePhone, settle } from '../shell/testing/fake_platform';
 import { loadPage } from '../shell/testing/page_markup';
 import { fillProvinces, option, PROVINCES, regionLists } from './regions';

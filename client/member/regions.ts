@@ -1,7 +1,7 @@
 import { contract } from '../../common/contract';
 import { field, fieldValue, setFieldValue } from '../shell/dom';
 import { defineGroup } from '../shell/page_row';
-import { geocoder } from '../shell/platform/geocoder';
+import { geocoder } from '../shell/geocoding';
 import { call, read } from '../shell/service';
 
 /** The province list of the pages, in its order; each value is its text. */

@@ -6,7 +6,7 @@ import { loadPage } from '../shell/testing/page_markup';
 import { firstProblem, JOIN_CHECKS, type JoinForm } from './join_checks';
 import { fillProvinces, option } from './regions';
 import { registration } from './registration';
-import { alertsOf, E102, memberPageShell, notice, select, stayOnPage } from './testing';
+import { alertsOf, E102, memberPageShell, select, stayOnPage } from './testing';
 
 beforeAll(memberPageShell);
 
@@ -132,12 +132,14 @@ describe('member_reg', () => {
     ['"408"', { code: '408' }, '이미 등록된 휴대폰 번호 입니다. 확인 후 다시 이용해 주세요'],
     ['"506"', { code: '506' }, '정상적으로 입력되지 않은 정보가 있습니다.\n확인 후 다시 입력해주세요'],
     ['no JSON', '<html>', '등록 중입니다. 잠시만 기달려 주세요'],
-  ])('answer %s tells the member and goes to login', async (_case, answer, message) => {
+  ])('answer %s goes to login, which tells the member', async (_case, answer, message) => {
     const phone = installFakePhone();
     serve(answer);
     fillForm();
     await registration.create().member_reg();
-    expect(phone.log.alerts).toEqual([notice(message)]);
+    // The alert would vanish with this page, so the login page shows it.
+    expect(phone.log.alerts).toEqual([]);
+    expect(sessionStorage.getItem('sALERT')).toBe(message);
     expect(go.mock.calls).toEqual([['login']]);
   });
 

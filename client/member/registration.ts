@@ -1,9 +1,11 @@
 import { contract } from '../../common/contract';
+import { alertThenGo } from '../shell/carried_alert';
 import { alertDialog } from '../shell/dialogs';
 import { byId, field, fieldValue, setFieldValue } from '../shell/dom';
-import { go } from '../shell/navigation';
+import { InFlight } from '../shell/in_flight';
 import { defineGroup } from '../shell/page_row';
 import { platform } from '../shell/platform';
+import { memberPhotoSlots } from '../shell/photos';
 import { openLayer } from '../shell/popups';
 import { call, read } from '../shell/service';
 import { firstProblem, type JoinForm } from './join_checks';
@@ -22,6 +24,7 @@ export interface RegistrationOperations {
   member_reg(): Promise<void>;
   yak_popup(): void;
   policy_popup(): void;
+  Photochoice(slotId: string): void;
 }
 
 function checked(name: string): boolean {
@@ -75,8 +78,11 @@ export const registration = defineGroup<RegistrationOperations>({
   ],
   create: () => {
     // A second tap while the form is on its way would only meet "408" for the first one's number.
-    let registering = false;
+    const sending = new InFlight();
+    const slots = memberPhotoSlots();
     return {
+      Photochoice: (slotId) => slots.Photochoice(slotId),
+
       /** Registration starts from the device's own number, split 3/4/4 as the form sends it. */
       fill_phone_number() {
         const number = platform().device.getPhoneNumber();
@@ -107,7 +113,7 @@ export const registration = defineGroup<RegistrationOperations>({
       },
 
       async member_reg() {
-        if (registering) return;
+        if (sending.running) return;
         const problem = firstProblem(readJoinForm());
         if (problem) {
           alertDialog(problem.message);
@@ -120,35 +126,38 @@ export const registration = defineGroup<RegistrationOperations>({
           }
           return;
         }
-        registering = true;
-        const reply = await call(contract.member.mreg, {
-          land_lat: fieldValue('land_lat'),
-          land_lon: fieldValue('land_lon'),
-          ctn01: fieldValue('ctn01'),
-          ctn02: fieldValue('ctn02'),
-          ctn03: fieldValue('ctn03'),
-          nickname_str: fieldValue('nickname_str'),
-          nickname_chk: fieldValue('nickname_chk'),
-          bir_yy: fieldValue('bir_yy'),
-          sex_str: chosenSex() ?? '',
-          sido_jr: fieldValue('sido_jr'),
-          gu_jr: fieldValue('gu_jr'),
-          comment: fieldValue('comment'),
-          chonum: fieldValue('chonum'),
-          inside_cnt: fieldValue('inside_cnt'),
-          tmp_insideimg1: fieldValue('tmp_insideimg1'),
-          tmp_insideimg2: fieldValue('tmp_insideimg2'),
-          tmp_insideimg3: fieldValue('tmp_insideimg3'),
-          tmp_insideimg4: fieldValue('tmp_insideimg4'),
-          tmp_insideimg5: fieldValue('tmp_insideimg5'),
-          tmp_insideimg6: fieldValue('tmp_insideimg6'),
-          ck01: '',
-          ck02: '',
+        const sent = await sending.run(async () => {
+          // A photo still uploading would reach the server as "Y" and be dropped there.
+          if (!(await slots.readyToSend())) return undefined;
+          return call(contract.member.mreg, {
+            land_lat: fieldValue('land_lat'),
+            land_lon: fieldValue('land_lon'),
+            ctn01: fieldValue('ctn01'),
+            ctn02: fieldValue('ctn02'),
+            ctn03: fieldValue('ctn03'),
+            nickname_str: fieldValue('nickname_str'),
+            nickname_chk: fieldValue('nickname_chk'),
+            bir_yy: fieldValue('bir_yy'),
+            sex_str: chosenSex() ?? '',
+            sido_jr: fieldValue('sido_jr'),
+            gu_jr: fieldValue('gu_jr'),
+            comment: fieldValue('comment'),
+            chonum: fieldValue('chonum'),
+            inside_cnt: fieldValue('inside_cnt'),
+            tmp_insideimg1: fieldValue('tmp_insideimg1'),
+            tmp_insideimg2: fieldValue('tmp_insideimg2'),
+            tmp_insideimg3: fieldValue('tmp_insideimg3'),
+            tmp_insideimg4: fieldValue('tmp_insideimg4'),
+            tmp_insideimg5: fieldValue('tmp_insideimg5'),
+            tmp_insideimg6: fieldValue('tmp_insideimg6'),
+            ck01: '',
+            ck02: '',
+          });
         });
-        registering = false;
+        if (!sent.sent || sent.value === undefined) return;
+        const reply = sent.value;
         if (!reply.ok) {
-          alertDialog(STILL_REGISTERING);
-          go('login');
+          alertThenGo(STILL_REGISTERING, 'login');
           return;
         }
         const code = read(reply.answer).text('code');
@@ -159,8 +168,7 @@ export const registration = defineGroup<RegistrationOperations>({
           openLayer('joinok_popup', 290, 80);
           return;
         }
-        alertDialog(code === '400' || code === '408' ? PHONE_REGISTERED : NOT_ENTERED);
-        go('login');
+        alertThenGo(code === '400' || code === '408' ? PHONE_REGISTERED : NOT_ENTERED, 'login');
       },
 
       yak_popup: () => openLayer('yak_popup', 320, 80),

@@ -100,17 +100,25 @@ describe('loading overlay', () => {
     await settled();
   });
 
-  it('closing the overlay leaves other popups open and clears nothing', async () => {
+  it.each([
+    ['over the talk popup keeps the fade layer under it', true],
+    ['alone takes the fade layer away', false],
+  ])('closing the overlay %s, and clears nothing', async (_, withPopup) => {
     document.body.insertAdjacentHTML('beforeend', '<div id="loading_pop" class="layer_popup"></div>');
     writeNote();
-    openLayer('room_popup', 310);
+    if (withPopup) openLayer('room_popup', 310);
     loading_on();
     loading_close();
-    await settled();
     await vi.waitFor(() =>
       expect(document.getElementById('loading_pop')!.classList.contains('is-open')).toBe(false),
     );
-    expect(document.getElementById('room_popup')!.classList.contains('is-open')).toBe(true);
+    if (withPopup) {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(fadeLayer()).not.toBeNull();
+    } else {
+      await settled();
+    }
+    expect(document.getElementById('room_popup')!.classList.contains('is-open')).toBe(withPopup);
     expect(sessionStore.get('sBB_TID')).not.toBeNull();
   });
 });

@@ -124,11 +124,12 @@ export function loading_on(): void {
   openLayer('loading_pop', 290, 80);
 }
 
-/** Closes the overlay and the fade layer only; other popups stay as they are. */
+/** Closes the overlay; the fade layer stays while another layer popup is still open over the page. */
 export function loading_close(): void {
   const overlay = byId('loading_pop');
   if (overlay?.classList.contains(OPEN)) hidePopup(overlay);
-  hideFadeLayer(removeAddedCloseControls);
+  const othersOpen = [...document.querySelectorAll(`.${POPUP}.${OPEN}`)].some((popup) => popup !== overlay);
+  if (!othersOpen) hideFadeLayer(removeAddedCloseControls);
 }
 
 /** Opens the zoom popup; a given flag other than "Y" blurs the photo. */

@@ -47,6 +47,22 @@ describe('service client', () => {
     expect((await call(contract.board.noti_chk, {})).ok).toBe(ok);
   });
 
+  it.each([
+    [200, true],
+    [204, false],
+    [400, false],
+    [409, false],
+    [500, false],
+  ])('reads an answer only from a 2xx status: %s gives ok %s', async (status, ok) => {
+    // A 204 has no body, so it fails as "not JSON"; every non-2xx fails before the body is read.
+    vi.stubGlobal('fetch', async () =>
+      status === 204
+        ? new Response(null, { status })
+        : new Response(JSON.stringify({ code: String(status), error: 'refused' }), { status }),
+    );
+    expect((await call(contract.chat.talkmake, { mid_str: 'M000000001', subject_str: 'x' })).ok).toBe(ok);
+  });
+
   it('sends the member token once signed in', async () => {
     const requests = answerRequests(() => ({ code: '200' }));
     const make = () => call(contract.chat.talkmake, { mid_str: 'M000000001', subject_str: 'x' });

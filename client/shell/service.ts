@@ -30,6 +30,8 @@ function authorization(): Record<string, string> {
 }
 
 async function readJson<T>(response: Response): Promise<Reply<T>> {
+  // A refusal's {code, error} can look like a verdict ("400"); only a 2xx status carries an answer.
+  if (!response.ok) return { ok: false, reason: `status ${response.status}` };
   const body = await response.text();
   try {
     const parsed: unknown = JSON.parse(body);

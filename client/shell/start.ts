@@ -2,6 +2,7 @@ import { wireActions } from './actions';
 import { coreOperations } from './core_operations';
 import { setStartedPage } from './current_page';
 import { onLoad } from './device_ready';
+import { showCarriedAlert } from './carried_alert';
 import { get_event_chk } from './event_badge';
 import { markCurrentTab } from './frame';
 import { objName } from './page';
@@ -35,6 +36,7 @@ export function startPage(row: PageRow<object>): void {
   wireActions();
   wireCloseControls();
   markCurrentTab();
+  showCarriedAlert();
 }
 
 /** Runs `start` once the page's markup is parsed. */

@@ -15,7 +15,9 @@ export type SessionKey =
   | 'sBB_TID'
   | 'sBB_MID_TO'
   | 'sBB_MID_FROM'
-  | 'sBB_MASSAGE';
+  | 'sBB_MASSAGE'
+  /** An alert the previous page left to be shown after its page change. */
+  | 'sALERT';
 
 export type LocalKey = 'ntseq' | 'evseq' | 'gkseq';
 

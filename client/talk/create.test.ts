@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wireActions } from '../shell/actions';
+import { showCarriedAlert } from '../shell/carried_alert';
 import { coreOperations } from '../shell/core_operations';
 import * as navigation from '../shell/navigation';
 import { installShared, registerController } from '../shell/registry';
@@ -100,8 +101,11 @@ describe('booking_make', () => {
     const phone = installFakePhone();
     const sent = answerRequests(() => ({ code: '200' }));
     await openPopupWith('안녕하세요').booking_make();
-    expect(dialogs(phone)).toEqual([notice('로그인 후 사용 가능함')]);
     expect(go.mock.calls).toEqual([['booking_list']]);
+    // The alert is not lost with the page: the next page shows it on start.
+    expect(dialogs(phone)).toEqual([]);
+    showCarriedAlert();
+    expect(dialogs(phone)).toEqual([notice('로그인 후 사용 가능함')]);
     expect(sent).toEqual([]);
   });
 
@@ -169,8 +173,10 @@ describe('booking_make', () => {
     sessionStore.set('sMID', 'M000000001');
     answerRequests(answer);
     await openPopupWith('새 모락').booking_make();
-    expect(dialogs(phone)).toEqual([notice(E102)]);
     expect(go.mock.calls).toEqual([['booking_list']]);
+    expect(dialogs(phone)).toEqual([]);
+    showCarriedAlert();
+    expect(dialogs(phone)).toEqual([notice(E102)]);
   });
 
   it('a second tap while the first talk is on its way sends nothing more', async () => {
@@ -185,5 +191,7 @@ describe('booking_make', () => {
     await first;
     expect(talkmake(sent)).toHaveLength(1);
     expect(go.mock.calls).toEqual([['booking_list']]);
+    // The closing fade clears the note keys when it ends; it must not end inside a later test.
+    await vi.waitFor(() => expect(subject().value).toBe(''));
   });
 });

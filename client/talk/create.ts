@@ -1,5 +1,7 @@
+import { alertThenGo } from '../shell/carried_alert';
 import { alertDialog } from '../shell/dialogs';
 import { field, fieldValue } from '../shell/dom';
+import { InFlight } from '../shell/in_flight';
 import { go } from '../shell/navigation';
 import { defineGroup } from '../shell/page_row';
 import { fade_close } from '../shell/popups';
@@ -16,13 +18,12 @@ export const talkCreate = defineGroup<TalkCreateOperations>({
   name: 'talk creation',
   needs: ['room_popup', 'subject_str'],
   create: () => {
-    let making = false;
+    const making = new InFlight();
     return {
       async booking_make() {
         const mid = sessionStore.get('sMID');
         if (!mid) {
-          alertDialog('로그인 후 사용 가능함');
-          go('booking_list');
+          alertThenGo('로그인 후 사용 가능함', 'booking_list');
           return;
         }
         // Not trimmed: a title of spaces is what the member chose to send.
@@ -33,16 +34,13 @@ export const talkCreate = defineGroup<TalkCreateOperations>({
           return;
         }
         // A second tap while the first is on its way would post the same talk twice.
-        if (making) return;
-        making = true;
-        const reply = await call(contract.chat.talkmake, { mid_str: mid, subject_str: subject }).finally(
-          () => {
-            making = false;
-          },
+        const sent = await making.run(() =>
+          call(contract.chat.talkmake, { mid_str: mid, subject_str: subject }),
         );
+        if (!sent.sent) return;
+        const reply = sent.value;
         if (!reply.ok) {
-          alertDialog('E102 : 입력하신 정보가 일치하지 않습니다.\n확인 후 다시 입력해주세요');
-          go('booking_list');
+          alertThenGo('E102 : 입력하신 정보가 일치하지 않습니다.\n확인 후 다시 입력해주세요', 'booking_list');
           return;
         }
         if (read(reply.answer).text('code') !== '200') return;

@@ -5,7 +5,7 @@ import { bearerToken, issueToken, verifyToken, type TokenCheck } from './tokens'
 
 export interface Tokens {
   issue(memberId: string): string;
-  check(request: FastifyRequest): TokenCheck | undefined;
+  check(request: FastifyRequest): RequestCheck | undefined;
   /** The member whose valid token the request carries; a missing or bad token counts as nobody. */
   memberOf(request: FastifyRequest): string | undefined;
   /**
@@ -25,7 +25,10 @@ const reasons = {
   malformed: 'the bearer token is not valid',
   forged: 'the bearer token is not valid',
   expired: 'the bearer token has expired; sign in again',
+  unknown: 'the bearer token is for a member that does not exist; sign in again',
 } as const;
+
+type RequestCheck = TokenCheck | { ok: false; reason: 'unknown' };
 
 function refuseUnauthorised(reply: FastifyReply, reason: string) {
   return reply.code(401).header('www-authenticate', 'Bearer').send(errorAnswer(401, reason));
@@ -39,10 +42,21 @@ export interface AuthOptions {
 export const authPlugin = fp(
   async (app: FastifyInstance, options: AuthOptions) => {
     const now = options.now ?? Date.now;
-    const check = (request: FastifyRequest): TokenCheck | undefined => {
+    const verify = (request: FastifyRequest): TokenCheck | undefined => {
       const token = bearerToken(request.headers.authorization);
       return token === undefined ? undefined : verifyToken(options.secret, token, now());
     };
+    // A correctly signed token can outlive its member (a reset database, a removed member): it is
+    // looked up once per request, so every route sees such a token as one of nobody.
+    const checked = new WeakMap<FastifyRequest, RequestCheck | undefined>();
+    app.addHook('onRequest', async (request) => {
+      let result: RequestCheck | undefined = verify(request);
+      if (result?.ok && !(await app.members.findById(result.memberId)))
+        result = { ok: false, reason: 'unknown' };
+      checked.set(request, result);
+    });
+    const check = (request: FastifyRequest): RequestCheck | undefined =>
+      checked.has(request) ? checked.get(request) : verify(request);
     const tokens: Tokens = {
       issue: (memberId) => issueToken(options.secret, memberId, now()),
       check,
@@ -67,5 +81,5 @@ export const authPlugin = fp(
     };
     app.decorate('tokens', tokens);
   },
-  { name: 'auth', fastify: '5.x' },
+  { name: 'auth', fastify: '5.x', dependencies: ['repositories'] },
 );

@@ -117,6 +117,16 @@ export interface EventBadgesTable {
   created_at: Millis;
 }
 
+/** Photos as uploaded; a form that names one claims it, and unclaimed ones are swept after a day. */
+export interface UploadsTable {
+  id: Generated<number>;
+  kind: 'member' | 'board' | 'chat';
+  stored_name: string;
+  owner_mid: string | null;
+  created_at: Millis;
+  claimed: Generated<number>;
+}
+
 export interface Database {
   members: MembersTable;
   devices: DevicesTable;
@@ -124,6 +134,7 @@ export interface Database {
   announcements: AnnouncementsTable;
   announcement_views: AnnouncementViewsTable;
   event_badges: EventBadgesTable;
+  uploads: UploadsTable;
   regions: RegionsTable;
   introductions: IntroductionsTable;
   forbidden_words: ForbiddenWordsTable;

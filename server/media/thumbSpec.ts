@@ -111,6 +111,14 @@ const prefixes = Object.keys(storedFolders) as StoredPrefix[];
  * escape, a parent step, a hidden name or a different root is refused instead of being interpreted.
  */
 export function resolveStoredPath(config: Pick<ServerConfig, 'dataDir'>, src: string): string {
+  return locateStoredPicture(config, src).file;
+}
+
+/** The folder a stored path lies in and the file it names, both as written, not yet resolved. */
+export function locateStoredPicture(
+  config: Pick<ServerConfig, 'dataDir'>,
+  src: string,
+): { root: string; file: string } {
   const refuse = () =>
     new Refusal(400, 'the query field "src" must name a stored picture such as /data/users/x.jpg');
   // eslint-disable-next-line no-control-regex
@@ -122,5 +130,5 @@ export function resolveStoredPath(config: Pick<ServerConfig, 'dataDir'>, src: st
   const root = path.join(config.dataDir, storedFolders[prefix]);
   const file = path.join(root, ...segments);
   if (!file.startsWith(root + path.sep)) throw refuse();
-  return file;
+  return { root, file };
 }

@@ -1,14 +1,31 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { constants } from 'node:fs';
+import { lstat, open, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { Refusal } from '../http/refusal';
+import { isPlainEntry, isUnresolvable } from './storedFile';
+import { RenderQueue } from './renderQueue';
+import { ThumbCache } from './thumbCache';
 import { MAX_THUMB_SIDE, type ThumbSpec } from './thumbSpec';
 
 export interface Thumbnail {
   body: Buffer;
   fromCache: boolean;
 }
+
+export interface ThumbnailerOptions {
+  cacheDir: string;
+  cacheBytes: number;
+  renders: number;
+  queue: number;
+  /** Output pixels × blur steps (at least 1) one thumbnail may cost. */
+  maxWork: number;
+}
+
+/** Stored uploads are phone photos; anything far larger is refused before it is decoded. */
+const MAX_SOURCE_BYTES = 32 * 1024 * 1024;
+const MAX_SOURCE_PIXELS = 40_000_000;
 
 /**
  * Blur grows with the number of steps and with the picture, so a face stays unrecognisable at any
@@ -18,108 +35,143 @@ export function blurSigma(steps: number, width: number, height: number): number 
   return Math.max(1, (Math.sqrt(steps) * Math.min(width, height)) / 100);
 }
 
-/** The size sharp will produce, worked out ahead so the blur can be scaled to it. */
+/**
+ * The size to make, never larger than the source: a box bigger than the picture shrinks, keeping
+ * its shape, until it fits inside it.
+ */
 export function outputSize(spec: ThumbSpec, sourceWidth: number, sourceHeight: number) {
+  const sized = (scale: number, width = sourceWidth, height = sourceHeight) => ({
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  });
   const { width, height } = spec;
   if (width !== null && height !== null) {
-    if (spec.crop) return { width, height };
-    const scale = Math.min(width / sourceWidth, height / sourceHeight);
-    return {
-      width: Math.max(1, Math.round(sourceWidth * scale)),
-      height: Math.max(1, Math.round(sourceHeight * scale)),
-    };
+    if (spec.crop) return sized(Math.min(1, sourceWidth / width, sourceHeight / height), width, height);
+    return sized(Math.min(1, width / sourceWidth, height / sourceHeight));
   }
-  if (width !== null) return { width, height: Math.max(1, Math.round((sourceHeight * width) / sourceWidth)) };
-  if (height !== null)
-    return { width: Math.max(1, Math.round((sourceWidth * height) / sourceHeight)), height };
-  const scale = Math.min(1, MAX_THUMB_SIDE / sourceWidth, MAX_THUMB_SIDE / sourceHeight);
-  return { width: Math.round(sourceWidth * scale), height: Math.round(sourceHeight * scale) };
+  if (width !== null) return sized(Math.min(1, width / sourceWidth));
+  if (height !== null) return sized(Math.min(1, height / sourceHeight));
+  return sized(Math.min(1, MAX_THUMB_SIDE / sourceWidth, MAX_THUMB_SIDE / sourceHeight));
 }
 
-async function render(file: string, spec: ThumbSpec): Promise<Buffer> {
-  // A truncated upload still shows what it has rather than nothing.
-  const image = sharp(file, { failOn: 'none' });
-  const meta = await image.metadata().catch(() => undefined);
-  if (!meta?.width || !meta.height) throw new Refusal(422, 'the stored file is not a picture');
-  // EXIF orientations 5 to 8 turn the picture a quarter, swapping its sides.
-  const turned = (meta.orientation ?? 1) >= 5;
-  const sourceWidth = turned ? meta.height : meta.width;
-  const sourceHeight = turned ? meta.width : meta.height;
-  const size = outputSize(spec, sourceWidth, sourceHeight);
-  image.rotate().flatten({ background: '#ffffff' });
-  if (spec.width !== null || spec.height !== null) {
-    image.resize(spec.width ?? undefined, spec.height ?? undefined, {
-      fit: spec.width !== null && spec.height !== null ? (spec.crop ? 'cover' : 'inside') : 'inside',
-      position: spec.anchor,
-    });
-  } else {
-    image.resize(MAX_THUMB_SIDE, MAX_THUMB_SIDE, { fit: 'inside', withoutEnlargement: true });
-  }
-  if (spec.brighten !== 0) image.linear(1, spec.brighten);
-  if (spec.blurSteps > 0) image.blur(blurSigma(spec.blurSteps, size.width, size.height));
-  return image.jpeg({ quality: spec.quality }).toBuffer();
+/** What a thumbnail costs: pixels made times the passes of blur over them. */
+export function thumbWork(size: { width: number; height: number }, blurSteps: number): number {
+  return size.width * size.height * Math.max(1, blurSteps);
 }
 
-async function sourceStat(file: string) {
+/** The source opened without following a link at its last step (the folders were checked before). */
+async function readSource(file: string): Promise<Buffer> {
+  let handle;
   try {
-    const info = await stat(file);
-    if (info.isFile()) return info;
+    handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;
+    if (isUnresolvable(error)) throw new Refusal(404, 'no stored picture has that path');
+    throw error;
   }
-  throw new Refusal(404, 'no stored picture has that path');
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) throw new Refusal(404, 'no stored picture has that path');
+    if (info.size > MAX_SOURCE_BYTES) throw new Refusal(422, 'the stored file is too large to be a picture');
+    return await handle.readFile();
+  } finally {
+    await handle.close();
+  }
 }
 
-/** Thumbnails made once per parameter set and source version, then read back from disk. */
 export class Thumbnailer {
   private readonly pending = new Map<string, Promise<Buffer>>();
+  private readonly queue: RenderQueue;
+  readonly cache: ThumbCache;
+  private readonly realRoots = new Map<string, string>();
 
-  constructor(private readonly cacheDir: string) {}
-
-  cacheFile(key: string): string {
-    return path.join(this.cacheDir, key.slice(0, 2), `${key}.jpg`);
+  constructor(private readonly options: ThumbnailerOptions) {
+    this.queue = new RenderQueue(options.renders, options.queue);
+    this.cache = new ThumbCache(options.cacheDir, options.cacheBytes);
   }
 
-  async thumbnail(file: string, spec: ThumbSpec): Promise<Thumbnail> {
-    const info = await sourceStat(file);
+  get busy() {
+    return this.queue.busy;
+  }
+
+  /**
+   * `admit` runs before a render this request would start (not for cached or already-rendering
+   * thumbnails); it throws to refuse. A full queue throws `QueueFull`.
+   */
+  async thumbnail(
+    root: string,
+    file: string,
+    spec: ThumbSpec,
+    admit: () => Promise<void>,
+  ): Promise<Thumbnail> {
+    const info = await this.sourceInfo(root, file);
     // A replaced source gets a new size or time and so a new key; stale files are never read again.
     const key = createHash('sha256')
       .update(JSON.stringify([spec, info.size, info.mtimeMs]))
       .digest('hex');
-    const cached = await this.readCached(key);
+    const cached = await this.cache.read(key);
     if (cached) return { body: cached, fromCache: true };
     // Requests for the same new thumbnail wait for one rendering instead of each making it.
     let making = this.pending.get(key);
     if (!making) {
-      making = this.make(key, file, spec).finally(() => this.pending.delete(key));
+      await admit();
+      making = this.queue.run(() => this.make(key, file, spec)).finally(() => this.pending.delete(key));
       this.pending.set(key, making);
     }
     return { body: await making, fromCache: false };
   }
 
-  private async readCached(key: string): Promise<Buffer | undefined> {
-    try {
-      return await readFile(this.cacheFile(key));
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-      throw error;
+  private async realRoot(root: string): Promise<string> {
+    let real = this.realRoots.get(root);
+    if (real === undefined) {
+      real = await realpath(root);
+      this.realRoots.set(root, real);
     }
+    return real;
+  }
+
+  private async sourceInfo(root: string, file: string) {
+    const missing = () => new Refusal(404, 'no stored picture has that path');
+    const relative = path.relative(root, file).split(path.sep).join('/');
+    if (!(await isPlainEntry(await this.realRoot(root), relative))) throw missing();
+    try {
+      const info = await lstat(file);
+      if (info.isFile()) return info;
+    } catch (error) {
+      if (!isUnresolvable(error)) throw error;
+    }
+    throw missing();
   }
 
   private async make(key: string, file: string, spec: ThumbSpec): Promise<Buffer> {
-    const body = await render(file, spec);
-    const target = this.cacheFile(key);
-    await mkdir(path.dirname(target), { recursive: true });
-    // Written beside its final name and renamed, so a reader never sees half a file.
-    const temporary = `${target}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-    try {
-      await writeFile(temporary, body);
-      await rename(temporary, target);
-    } catch (error) {
-      await rm(temporary, { force: true });
-      throw error;
-    }
+    const body = await this.render(await readSource(file), spec);
+    await this.cache.write(key, body);
     return body;
+  }
+
+  private async render(source: Buffer, spec: ThumbSpec): Promise<Buffer> {
+    // A truncated upload still shows what it has rather than nothing.
+    const image = sharp(source, { failOn: 'none', limitInputPixels: MAX_SOURCE_PIXELS });
+    const meta = await image.metadata().catch(() => undefined);
+    if (!meta?.width || !meta.height) throw new Refusal(422, 'the stored file is not a picture');
+    if (meta.width * meta.height > MAX_SOURCE_PIXELS) {
+      throw new Refusal(422, 'the stored picture has too many pixels to be made into a thumbnail');
+    }
+    // EXIF orientations 5 to 8 turn the picture a quarter, swapping its sides.
+    const turned = (meta.orientation ?? 1) >= 5;
+    const size = outputSize(spec, turned ? meta.height : meta.width, turned ? meta.width : meta.height);
+    const work = thumbWork(size, spec.blurSteps);
+    if (work > this.options.maxWork) {
+      throw new Refusal(
+        400,
+        `a ${size.width}×${size.height} thumbnail with ${spec.blurSteps} blur steps is more work than one request may ask for`,
+      );
+    }
+    image
+      .rotate()
+      .flatten({ background: '#ffffff' })
+      .resize(size.width, size.height, { fit: spec.crop ? 'cover' : 'fill', position: spec.anchor });
+    if (spec.brighten !== 0) image.linear(1, spec.brighten);
+    if (spec.blurSteps > 0) image.blur(blurSigma(spec.blurSteps, size.width, size.height));
+    return image.jpeg({ quality: spec.quality }).toBuffer();
   }
 }

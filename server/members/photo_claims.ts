@@ -1,10 +1,8 @@
-import type { Db } from '../db/database';
+import type { UploadRepository } from '../repositories/uploads';
 
 /**
  * Who may name which photo in a profile form: a member their current photos and their own uploads
  * that no form has claimed yet; a registration (`member` null) only uploads made without a token.
- * The uploads table belongs to the photo upload endpoint; until it is there only current photos
- * pass, so a registration keeps no photo.
  */
 export interface PhotoClaims {
   mayName(member: string | null, storedName: string): Promise<boolean>;
@@ -12,26 +10,13 @@ export interface PhotoClaims {
   claim(member: string | null, storedName: string, owner: string): Promise<void>;
 }
 
-const PHOTO_COLUMNS = [
-  'inside_img1',
-  'inside_img2',
-  'inside_img3',
-  'inside_img4',
-  'inside_img5',
-  'inside_img6',
-] as const;
-
-export function currentPhotosOnly(db: Db): PhotoClaims {
+/** The member photo uploads of the upload endpoint's table. */
+export function memberPhotoClaims(uploads: UploadRepository): PhotoClaims {
   return {
-    async mayName(member, storedName) {
-      if (member === null || storedName === 'N') return false;
-      const row = await db
-        .selectFrom('members')
-        .select(PHOTO_COLUMNS)
-        .where('mid', '=', member)
-        .executeTakeFirst();
-      return row !== undefined && PHOTO_COLUMNS.some((column) => row[column] === storedName);
+    mayName: async (member, storedName) =>
+      storedName !== 'N' && (await uploads.mayName(member, 'member', storedName)),
+    async claim(member, storedName, owner) {
+      await uploads.claim(member, 'member', storedName, owner);
     },
-    async claim() {},
   };
 }

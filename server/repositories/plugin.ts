@@ -3,13 +3,14 @@ import fp from 'fastify-plugin';
 import type { Db } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { BoardRepository } from './board';
-import { currentPhotosOnly, type PhotoClaims } from '../members/photo_claims';
+import { memberPhotoClaims, type PhotoClaims } from '../members/photo_claims';
 import { DeviceRepository } from './devices';
 import { FriendRepository } from './friends';
 import { MemberListRepository } from './member_list';
 import { MemberProfileRepository } from './member_profiles';
 import { MemberRepository } from './members';
 import { RegionRepository } from './regions';
+import { UploadRepository } from './uploads';
 import { TalkRepository } from './talks';
 
 declare module 'fastify' {
@@ -53,7 +54,7 @@ export const repositoriesPlugin = fp(
     app.decorate('profiles', new MemberProfileRepository(app.db));
     app.decorate('memberList', new MemberListRepository(app.db));
     app.decorate('friends', new FriendRepository(app.db));
-    app.decorate('photoClaims', currentPhotosOnly(app.db));
+    app.decorate('photoClaims', memberPhotoClaims(new UploadRepository(app.db)));
   },
   { name: 'repositories', fastify: '5.x', dependencies: ['database'] },
 );

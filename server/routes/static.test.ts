@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -25,6 +25,13 @@ describe('without a built harness', () => {
       'the app must not shadow stored pictures',
     );
     await put(path.join(t.config.appDir, 'settings.js'), 'window.settings = {}');
+    const users = path.join(data, 'data/users');
+    await symlink(path.join(data, 'token-secret'), path.join(users, 'secret.jpg'));
+    await symlink(path.join(users, 'u.jpg'), path.join(users, 'alias.jpg'));
+    await put(path.join(data, 'elsewhere/x.jpg'), 'outside the folders');
+    await symlink(path.join(data, 'elsewhere'), path.join(users, 'linked'));
+    await symlink(path.join(users, 'loop.jpg'), path.join(users, 'loop.jpg'));
+    await symlink(path.join(data, 'token-secret'), path.join(t.config.appDir, 'secret.js'));
   });
   afterAll(() => t.close());
 
@@ -59,10 +66,20 @@ describe('without a built harness', () => {
     '/data/users/nobody.jpg',
     '/morak.sqlite',
     '/token-secret',
+    '/data/users/secret.jpg',
+    '/data/users/alias.jpg',
+    '/data/users/linked/x.jpg',
+    '/data/users/loop.jpg',
+    '/data/users/loop.jpg/x.jpg',
+    '/data/users/u.jpg/x.jpg',
+    `/data/users/${encodeURIComponent('사'.repeat(90))}.jpg`,
+    `/${'a'.repeat(300)}.js`,
+    '/secret.js',
   ])('neither lists nor leaves the folders for %s', async (url) => {
     const answer = await get(url);
     expect([403, 404]).toContain(answer.statusCode);
     expect(answer.json()).toMatchObject({ code: String(answer.statusCode) });
+    expect(answer.body).not.toContain(t.config.tokenSecret.toString());
   });
 
   it('sends / to the app’s first page', async () => {
@@ -94,6 +111,9 @@ describe('with a built harness and cross-origin callers', () => {
     const page = await t.inject({ method: 'GET', url: '/harness/' });
     expect(page.statusCode).toBe(200);
     expect(page.body).toBe('<title>harness</title>');
+    const bare = await t.inject({ method: 'GET', url: '/harness' });
+    expect(bare.statusCode).toBe(302);
+    expect(bare.headers.location).toBe('/harness/');
   });
 
   it.each([

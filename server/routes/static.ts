@@ -1,8 +1,30 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { existsSync, mkdirSync, realpathSync } from 'node:fs';
 import { storedFolder, storedFolders, type ServerConfig, type StoredPrefix } from '../config';
 import { CodeAnswer } from '../../common/contract';
+import { Refusal } from '../http/refusal';
+import { isPlainEntry } from '../media/storedFile';
+
+type StaticOptions = Parameters<typeof fastifyStatic>[1];
+
+/**
+ * One folder served under a prefix, in a context of its own whose hook refuses, before the file is
+ * opened, any name that is a link or passes through one, leaves the folder, or that the file system
+ * cannot take: those are "not here", never a fault.
+ */
+async function plainFolder(
+  app: FastifyInstance,
+  { serve }: { serve: StaticOptions & { root: string } },
+): Promise<void> {
+  // Not `prefix` at the top: Fastify would take it as the prefix of this context's routes.
+  const realRoot = realpathSync(serve.root);
+  app.addHook('preHandler', async (request: FastifyRequest) => {
+    const relative = (request.params as Record<string, string | undefined>)['*'] ?? '';
+    if (!(await isPlainEntry(realRoot, relative))) throw new Refusal(404, 'nothing is here');
+  });
+  await app.register(fastifyStatic, serve);
+}
 
 /** Stored pictures, the built app and, when it has been built, the phone harness. */
 export async function staticRoutes(app: FastifyInstance, options: { config: ServerConfig }): Promise<void> {
@@ -13,14 +35,17 @@ export async function staticRoutes(app: FastifyInstance, options: { config: Serv
     const root = storedFolder(config, prefix);
     mkdirSync(root, { recursive: true });
     // A folder address must not fall through to an index page of the app.
-    await app.register(fastifyStatic, { ...shared, root, prefix, index: false });
+    await app.register(plainFolder, { serve: { ...shared, root, prefix, index: false } });
   }
 
   const harness = existsSync(config.harnessDir);
-  if (harness) await app.register(fastifyStatic, { ...shared, root: config.harnessDir, prefix: '/harness/' });
+  if (harness) {
+    await app.register(plainFolder, { serve: { ...shared, root: config.harnessDir, prefix: '/harness/' } });
+    app.get('/harness', async (_request, reply) => reply.redirect('/harness/'));
+  }
   // Registered even before a build exists: files are looked up per request, so a later build shows.
   mkdirSync(config.appDir, { recursive: true });
-  await app.register(fastifyStatic, { ...shared, root: config.appDir, prefix: '/', index: false });
+  await app.register(plainFolder, { serve: { ...shared, root: config.appDir, prefix: '/', index: false } });
 
   app.get('/', async (_request, reply) => reply.redirect(harness ? '/harness/' : '/intro.html'));
   app.get('/health', { schema: { response: { 200: CodeAnswer } } }, async () => ({ code: '200' }));

@@ -64,6 +64,9 @@ describe('talk list paging', () => {
     ['1', '030', '"size" must be'],
     ['1', '1e2', '"size" must be'],
     ['9999999', '30', '"page" must be'],
+    ['101', '100', 'page 101 of 100 rows lies beyond the first 10000 rows'],
+    ['999999', '100', 'beyond the first 10000 rows'],
+    ['334', '30', 'beyond the first 10000 rows'],
   ])('refuses page %j and size %j', async (page, size, reason) => {
     const answer = await t.post(`/chat/booking_talk_rcajax/${page}/${size}`, {});
     expect(answer.statusCode).toBe(400);
@@ -72,7 +75,18 @@ describe('talk list paging', () => {
 
   it('accepts the edges of the page size', async () => {
     expect((await list(1, 1)).tpagecnt).toBe(0);
-    expect((await list(999999, 100)).list).toEqual([]);
+    expect((await list(100, 100)).list).toEqual([]);
+    expect((await list(333, 30)).list).toEqual([]);
+  });
+
+  it('counts only the pages a list request can reach', async () => {
+    const author = await t.addMember();
+    await t.app.talks.createMany(
+      Array.from({ length: 10_050 }, (_, i) => ({ mid: author.mid, title: `talk ${i}`, created_at: i })),
+    );
+    expect((await list(1, 100)).tpagecnt).toBe(100);
+    expect((await list(1, 30)).tpagecnt).toBe(333);
+    expect((await list(100, 100)).list.map((item) => item.TNAME).at(-1)).toBe('talk 50');
   });
 });
 
@@ -205,7 +219,7 @@ describe('/chat/talkmake', () => {
     ['no token', () => undefined, 401, 'needs the bearer token'],
     [
       'a token with a changed signature',
-      (mid) => `${issueToken(Buffer.from('test-secret-0123456789abcdef'), mid)}A`,
+      (mid) => `${issueToken(Buffer.from('test-secret-0123456789abcdef-0123456789'), mid)}A`,
       401,
       'not valid',
     ],
@@ -218,7 +232,11 @@ describe('/chat/talkmake', () => {
     [
       'an expired token',
       (mid) =>
-        issueToken(Buffer.from('test-secret-0123456789abcdef'), mid, Date.now() - TOKEN_LIFETIME_MS - 1000),
+        issueToken(
+          Buffer.from('test-secret-0123456789abcdef-0123456789'),
+          mid,
+          Date.now() - TOKEN_LIFETIME_MS - 1000,
+        ),
       401,
       'expired',
     ],

@@ -10,15 +10,16 @@ export async function talkRoutes(app: FastifyInstance, options: { timeZone: stri
   route(app, contract.chat.booking_talk_rcajax, async (request) => {
     const page = Number(request.params.page);
     const size = Number(request.params.size);
+    const { offset, limit } = app.paging.window(page, size);
     const viewer = parsePosition(request.body.ulat, request.body.ulon);
     const caller = app.tokens.memberOf(request);
     // The list is read by everyone; only the signed-in owner of the phone number moves its position.
     if (caller && viewer && request.body.ctn_str) {
       await app.members.setPositionIfPhone(caller, request.body.ctn_str, snapToGrid(viewer));
     }
-    const [count, rows] = await Promise.all([app.talks.count(), app.talks.page((page - 1) * size, size)]);
+    const [count, rows] = await Promise.all([app.talks.count(), app.talks.page(offset, limit)]);
     return {
-      tpagecnt: Math.ceil(count / size),
+      tpagecnt: app.paging.pageCount(count, size),
       list: rows.map((row) => ({
         TID: String(row.tid),
         MID: row.mid,

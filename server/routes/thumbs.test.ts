@@ -1,4 +1,4 @@
-import { readdir, stat, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -27,6 +27,18 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+let linked = false;
+async function links() {
+  if (linked) return;
+  linked = true;
+  await symlink(path.join(t.config.dataDir, 'token-secret'), path.join(users, 'secret.jpg'));
+  await symlink(path.join(users, 'board.jpg'), path.join(users, 'alias.jpg'));
+  await mkdir(path.join(t.config.dataDir, 'elsewhere'), { recursive: true });
+  await sharp(Buffer.from(checkerboard)).jpeg().toFile(path.join(t.config.dataDir, 'elsewhere/board.jpg'));
+  await symlink(path.join(t.config.dataDir, 'elsewhere'), path.join(users, 'linked'));
+  await symlink(path.join(users, 'loop.jpg'), path.join(users, 'loop.jpg'));
+}
+
 /** The address as the client writes it: src encoded except for its slashes, filters literally. */
 function thumbUrl(src: string, params: string): string {
   const encoded = encodeURIComponent(src).replace(/%2F/g, '/');
@@ -51,6 +63,15 @@ async function stats(body: Buffer) {
 
 const blur64 = `&f=${'8|'.repeat(64)}`;
 
+const look = {
+  initial: 'M',
+  from: '#4fc3f7',
+  to: '#1976d2',
+  skin: '#f3d2b8',
+  hair: '#3e2723',
+  shirt: '#37474f',
+};
+
 describe('thumbnails', () => {
   it.each([
     ['fits inside without cropping', '&h=100&w=100&zc=0', 100, 50],
@@ -58,6 +79,10 @@ describe('thumbnails', () => {
     ['keeps the aspect with only a width', '&w=200', 200, 100],
     ['keeps the aspect with only a height', '&h=50&w=', 100, 50],
     ['keeps the size without either', '', 400, 200],
+    ['never enlarges a box past the source', '&h=800&w=800&zc=1', 200, 200],
+    ['never enlarges a wide crop past the source', '&h=300&w=1200&zc=1', 400, 100],
+    ['never enlarges a fit past the source', '&h=1000&w=1000&zc=0', 400, 200],
+    ['never enlarges a width past the source', '&w=1600', 400, 200],
   ])('%s', async (_case, params, width, height) => {
     const { answer, body } = await fetchThumb('/data/users/board.jpg', params);
     expect(answer.statusCode).toBe(200);
@@ -81,14 +106,6 @@ describe('thumbnails', () => {
   });
 
   it('leaves no trace of which face a blurred list thumbnail shows', async () => {
-    const look = {
-      initial: 'M',
-      from: '#4fc3f7',
-      to: '#1976d2',
-      skin: '#f3d2b8',
-      hair: '#3e2723',
-      shirt: '#37474f',
-    };
     const smiling = portraitSvg(look);
     // Closed eyes and a frown: another expression on the same head.
     const other = smiling.replace(/ry="9"/g, 'ry="2"').replace('Q 240 425 272 400', 'Q 240 375 272 400');
@@ -193,6 +210,20 @@ describe('thumbnails', () => {
   });
 
   it.each([
+    ['a link to the token secret', '/data/users/secret.jpg'],
+    ['a link to another picture in the folder', '/data/users/alias.jpg'],
+    ['a linked folder', '/data/users/linked/board.jpg'],
+    ['a loop of links', '/data/users/loop.jpg'],
+    ['a name too long for the file system', `/data/users/${'사'.repeat(90)}.jpg`],
+    ['a name inside a file', '/data/users/board.jpg/x.jpg'],
+  ])('answers 404 for %s', async (_case, src) => {
+    await links();
+    const { answer } = await fetchThumb(src, '&w=10');
+    expect(answer.statusCode).toBe(404);
+    expect(answer.body).not.toContain(t.config.tokenSecret.toString());
+  });
+
+  it.each([
     ['a missing picture', '/data/users/nobody.jpg', 404],
     ['a folder', '/data/users/sub', 404],
     ['a file that is no picture', '/data/users/not-a-picture.jpg', 422],
@@ -200,5 +231,111 @@ describe('thumbnails', () => {
     const { answer } = await fetchThumb(src, '&w=10');
     expect(answer.statusCode).toBe(status);
     expect(answer.json().code).toBe(String(status));
+  });
+});
+
+describe('the work of thumbnails', () => {
+  let big: TestApp;
+  beforeAll(async () => {
+    big = await startTestApp({ MORAK_THUMB_RENDERS_PER_MINUTE: '1000' });
+    const folder = path.join(big.config.dataDir, 'data/users');
+    await sharp(Buffer.from(portraitSvg(look)), { density: 72 * 2.25 })
+      .resize(1080, 1440)
+      .jpeg({ quality: 80 })
+      .toFile(path.join(folder, 'phone.jpg'));
+    await sharp({ create: { width: 2000, height: 2000, channels: 3, background: '#888' } })
+      .jpeg()
+      .toFile(path.join(folder, 'large.jpg'));
+  });
+  afterAll(() => big.close());
+
+  const get = (src: string, params: string) => big.inject({ method: 'GET', url: thumbUrl(src, params) });
+  const listBlur = `&f=${'8|'.repeat(64)}`;
+  const zoomBlur = `&f=${'8|'.repeat(84)}`;
+
+  it.each([
+    ['the talk and member list', `&h=166&w=166&zc=0&c=c&q=100${listBlur}`],
+    ['the member list, brightened and blurred', `&h=83&w=83&zc=0&c=c&q=100&f=3,30${listBlur}`],
+    ['a small profile photo', '&h=30&w=30&zc=0&f=3,30'],
+    ['the zoom popup on a wide screen', `&h=400&w=1080&zc=0&c=c&q=100${zoomBlur}`],
+    ['a profile photo', '&h=98&w=98&zc=1&c=c&q=100'],
+    ['a room photo', '&h=100&w=100&zc=1&c=c&q=100'],
+    ['a large profile photo', '&h=150&w=150&zc=1&c=c&q=100'],
+    ['a note sender', '&h=57&w=57&zc=1&c=c&q=100'],
+    ['a note list photo', `&h=43&w=43&zc=1&c=c&q=100${listBlur}`],
+    ['the announcement', '&h=300&w=1080&zc=1&c=c&q=100&f=3,30'],
+    ['a big picture without blur', '&h=2000&w=2000&zc=1'],
+  ])('makes what the app asks for: %s', async (_case, params) => {
+    const answer = await get('/data/users/phone.jpg', params);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['x-thumbnail-cache']).toBe('miss');
+  });
+
+  it.each([
+    ['a 2000 px picture blurred 100-fold', '/data/users/large.jpg', `&h=2000&w=2000&f=${'8|'.repeat(100)}`],
+    ['a 2000 px picture blurred 8-fold', '/data/users/large.jpg', `&w=2000&h=2000&f=${'8|'.repeat(8)}`],
+    ['a whole phone photo blurred 64-fold', '/data/users/phone.jpg', listBlur],
+  ])('refuses more work than one request may ask for: %s', async (_case, src, params) => {
+    const answer = await get(src, params);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().error).toContain('more work than one request may ask for');
+  });
+});
+
+describe('busy thumbnails', () => {
+  let busy: TestApp;
+  beforeAll(async () => {
+    busy = await startTestApp({
+      MORAK_THUMB_RENDERS: '1',
+      MORAK_THUMB_QUEUE: '1',
+      MORAK_THUMB_RENDERS_PER_MINUTE: '8',
+    });
+    // Noise, so a render takes long enough for the others to find every slot taken.
+    await sharp({
+      create: {
+        width: 2000,
+        height: 1000,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    })
+      .jpeg()
+      .toFile(path.join(busy.config.dataDir, 'data/users/b.jpg'));
+  });
+  afterAll(() => busy.close());
+
+  const get = (params: string) =>
+    busy.inject({ method: 'GET', url: thumbUrl('/data/users/b.jpg', params), remoteAddress: '10.9.0.1' });
+
+  it('turns renders beyond the queue away with a time to retry, and still serves cached ones', async () => {
+    const cached = await get('&w=50');
+    expect(cached.statusCode).toBe(200);
+    const [answers, again] = await Promise.all([
+      Promise.all([1, 2, 3, 4].map((n) => get(`&w=${1000 + n}&f=${'8|'.repeat(20)}`))),
+      get('&w=50'),
+    ]);
+    const statuses = answers.map((answer) => answer.statusCode).sort();
+    expect(statuses).toEqual([200, 200, 503, 503]);
+    const full = answers.find((answer) => answer.statusCode === 503)!;
+    expect(full.headers['retry-after']).toBe('1');
+    expect(full.json()).toEqual({ code: '503', error: expect.stringContaining('try again') });
+    expect(again.headers['x-thumbnail-cache']).toBe('hit');
+  });
+
+  it('limits fresh renders per address, not cached ones', async () => {
+    // The first test asked for 5 of the 8, the turned-away ones included.
+    const seen: number[] = [];
+    for (let n = 0; n < 4; n += 1) seen.push((await get(`&w=${100 + n}`)).statusCode);
+    expect(seen).toEqual([200, 200, 200, 429]);
+    const limited = await get('&w=199');
+    expect(limited.headers['retry-after']).toBeDefined();
+    expect(limited.json()).toEqual({
+      code: '429',
+      error: expect.stringContaining('too many new thumbnails'),
+    });
+    expect((await get('&w=100')).headers['x-thumbnail-cache']).toBe('hit');
+    const elsewhere = await busy.inject({ method: 'GET', url: thumbUrl('/data/users/b.jpg', '&w=198') });
+    expect(elsewhere.statusCode).toBe(200);
   });
 });

@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import { availableParallelism } from 'node:os';
+import sharp from 'sharp';
 import type { ServerConfig } from '../config';
 import { thumbsFolder } from '../config';
+import { errorAnswer } from '../http/refusal';
 import { refusals } from '../http/schemas';
+import { QueueFull } from '../media/renderQueue';
 import { Thumbnailer } from '../media/thumbnailer';
-import { parseThumbQuery, resolveStoredPath, type ThumbQuery } from '../media/thumbSpec';
+import { locateStoredPicture, parseThumbQuery, type ThumbQuery } from '../media/thumbSpec';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -26,15 +30,38 @@ const thumbQuerySchema = {
 const CACHE_CONTROL = 'public, max-age=2592000';
 
 export async function thumbRoutes(app: FastifyInstance, options: { config: ServerConfig }): Promise<void> {
-  const thumbnailer = new Thumbnailer(thumbsFolder(options.config));
+  const { limits } = options.config;
+  // The renders at once share the cores between them; more threads each would only make them queue
+  // for the CPU with the event loop.
+  sharp.concurrency(Math.max(1, Math.floor(availableParallelism() / limits.thumbRenders)));
+  const thumbnailer = new Thumbnailer({
+    cacheDir: thumbsFolder(options.config),
+    cacheBytes: limits.thumbCacheBytes,
+    renders: limits.thumbRenders,
+    queue: limits.thumbQueue,
+    maxWork: limits.thumbMaxWork,
+  });
+  await thumbnailer.cache.load();
 
   app.get<{ Querystring: ThumbQuery }>(
     '/assets/imglib/timthumb.php',
     { schema: { querystring: thumbQuerySchema, response: refusals } },
     async (request, reply) => {
       const spec = parseThumbQuery(request.query);
-      const file = resolveStoredPath(options.config, spec.src);
-      const thumbnail = await thumbnailer.thumbnail(file, spec);
+      const { root, file } = locateStoredPicture(options.config, spec.src);
+      let thumbnail;
+      try {
+        thumbnail = await thumbnailer.thumbnail(root, file, spec, () =>
+          app.rateLimits.coldRender(request, reply),
+        );
+      } catch (error) {
+        if (!(error instanceof QueueFull)) throw error;
+        // Sent here: the error handler hides every 5xx behind one text, and this one is the caller's cue.
+        return reply
+          .code(503)
+          .header('retry-after', '1')
+          .send(errorAnswer(503, 'the server is busy making thumbnails; try again shortly'));
+      }
       return reply
         .type('image/jpeg')
         .header('cache-control', CACHE_CONTROL)

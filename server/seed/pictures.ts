@@ -87,3 +87,16 @@ export function writeEventBadge(file: string): Promise<unknown> {
     file,
   );
 }
+
+/** The stand-in for a meetup reply by a member without a photo. */
+export function writeIcon(file: string): Promise<unknown> {
+  return sharp(
+    Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="166" height="166" viewBox="0 0 166 166">
+  <circle cx="83" cy="83" r="83" fill="#ffb74d"/>
+  <circle cx="83" cy="66" r="30" fill="#ffffff"/>
+  <path d="M33 140 C 40 100, 126 100, 133 140 Z" fill="#ffffff"/>
+</svg>`),
+  )
+    .png()
+    .toFile(file);
+}

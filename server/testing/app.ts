@@ -30,7 +30,7 @@ export async function startTestApp(env: Record<string, string> = {}, now?: () =>
     MORAK_DATA_DIR: dataDir,
     MORAK_APP_DIR: path.join(dataDir, 'app'),
     MORAK_HARNESS_DIR: path.join(dataDir, 'harness'),
-    MORAK_TOKEN_SECRET: 'test-secret-0123456789abcdef',
+    MORAK_TOKEN_SECRET: 'test-secret-0123456789abcdef-0123456789',
     ...env,
   });
   const app = await buildApp({ config, now });

@@ -1,5 +1,4 @@
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
+import { chromiumPath } from '../../scripts/chromium.mjs';
 import { chromium, type Browser, type BrowserContextOptions, type Frame, type Page } from 'playwright-core';
 
 /**
@@ -7,39 +6,10 @@ import { chromium, type Browser, type BrowserContextOptions, type Frame, type Pa
  * and script errors, a native-like device bridge, and a record of the forms the app sends.
  */
 
-function executable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** MORAK_CHROMIUM when set, else chromium or chromium-browser on PATH. */
-export function findChromium(): string {
-  const configured = process.env.MORAK_CHROMIUM?.trim();
-  if (configured) {
-    const file = path.resolve(configured);
-    if (executable(file)) return file;
-    throw new Error(`MORAK_CHROMIUM is ${configured}, which is not an executable file`);
-  }
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const file = path.join(dir, name);
-      if (dir && executable(file)) return file;
-    }
-  }
-  throw new Error(
-    'Chromium is needed for the browser tests: install it with  sudo apt-get install -y chromium' +
-      '  (or set MORAK_CHROMIUM=/path/to/chromium)',
-  );
-}
-
 /** Without the background-networking flags Chromium keeps dialing out, and a closed network refuses it. */
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath: chromiumPath(),
     args: [
       '--disable-gpu',
       '--disable-quic',

@@ -28,7 +28,16 @@ export async function startTestServer(): Promise<TestServer> {
     // Migrated here first, so the server finds its tables ready and the fixtures never wait for it.
     fixtures = await Fixtures.open(dataDir);
     const server = await startServerProcess(
-      { MORAK_DATA_DIR: dataDir, MORAK_APP_DIR: appDir, MORAK_HARNESS_DIR: harnessDir, MORAK_SEED: 'none' },
+      {
+        MORAK_DATA_DIR: dataDir,
+        MORAK_APP_DIR: appDir,
+        MORAK_HARNESS_DIR: harnessDir,
+        MORAK_SEED: 'none',
+        // Every test phone signs in from this one address, many times a minute, often with one number.
+        MORAK_SIGNIN_PER_MINUTE_ADDRESS: '100000',
+        MORAK_SIGNIN_PER_MINUTE_NUMBER: '100000',
+        MORAK_THUMB_RENDERS_PER_MINUTE: '100000',
+      },
       { startLimitMs: 45_000 },
     );
     const opened = fixtures;

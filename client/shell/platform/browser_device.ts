@@ -11,9 +11,9 @@ import type { DeviceBridge } from './types';
 export const BROWSER_PHONE: Readonly<SimulatedPhone> = { ...DEFAULT_PHONE, positionKnown: false };
 
 /** The harness when the app runs in its frame; same-origin access may be refused elsewhere. */
-export function findHarness(view: Window = window): HarnessHost | undefined {
+export function findHarness(view: Window = window): HarnessHost<Blob> | undefined {
   const host = parentGlobal(view, HARNESS_GLOBAL);
-  return typeof host === 'object' && host !== null ? (host as HarnessHost) : undefined;
+  return typeof host === 'object' && host !== null ? (host as HarnessHost<Blob>) : undefined;
 }
 
 /** Device bridge of a browser: values from the phone harness, defaults without it. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { googleGeocoder, serverGeocoder, type Geocoder } from './geocoder';
+import { geocoderFor, googleGeocoder, nullGeocoder, serverGeocoder, type Geocoder } from './geocoder';
 
 /**
  * Each adapter against a stand-in for its service at the network edge: the answers have the
@@ -66,4 +66,11 @@ it('the reference server is asked at its endpoint with the address as a form fie
   await server.geocode('부산시 해운대구');
   expect(seen[0]?.href).toBe('https://api.example.test/member/geocode');
   expect(new URLSearchParams(body).get('address')).toBe('부산시 해운대구');
+});
+
+it.each([
+  [{ provider: 'morak', url: '', key: '' }, nullGeocoder],
+  [{ provider: 'google', url: '', key: 'k' }, nullGeocoder],
+])('an empty url means no geocoder', (config, expected) => {
+  expect(geocoderFor(config, 'https://api.example.test')).toBe(expected);
 });

@@ -1,12 +1,15 @@
-import { settings, type MorakSettings } from '../settings';
-
 /** What the app asks of a geocoding service: a Korean address to a position, or nothing found. */
 export interface Geocoder {
   /** Never throws; null when the service found nothing or could not be asked. */
   geocode(address: string): Promise<{ lat: string; lon: string } | null>;
 }
 
-type GeocoderSettings = MorakSettings['geocoder'];
+/** The deployment's geocoder settings, as `settings.geocoder` holds them. */
+export interface GeocoderSettings {
+  provider: string;
+  url: string;
+  key: string;
+}
 
 async function getJson(url: string, init?: RequestInit): Promise<unknown> {
   try {
@@ -32,7 +35,7 @@ function firstResult(answer: unknown, locate: (result: Record<string, unknown>) 
 }
 
 /** The reference server's own geocoder: a form POST of `address` to the named endpoint. */
-export function serverGeocoder(config: GeocoderSettings, base = settings().serverBase): Geocoder {
+export function serverGeocoder(config: GeocoderSettings, base: string): Geocoder {
   const url = /^https?:/.test(config.url) ? config.url : base + config.url;
   return {
     async geocode(address) {
@@ -63,19 +66,9 @@ export function googleGeocoder(config: GeocoderSettings): Geocoder {
 /** Without a geocoder every address is found nowhere, and the region is sent as "N", "N". */
 export const nullGeocoder: Geocoder = { geocode: async () => null };
 
-let chosen: Geocoder | undefined;
-
-/** The geocoder the settings name: none, Google's, or the reference server's endpoint. */
-export function geocoder(): Geocoder {
-  if (chosen) return chosen;
-  const config = settings().geocoder;
-  if (config.url === '') chosen = nullGeocoder;
-  else if (config.provider === 'google') chosen = googleGeocoder(config);
-  else chosen = serverGeocoder(config);
-  return chosen;
-}
-
-/** Tests put a geocoder of their own in place (the service is outside the app). */
-export function useGeocoder(replacement: Geocoder | undefined): void {
-  chosen = replacement;
+/** The geocoder the settings name: none (empty `url`), Google's, or the reference server's endpoint. */
+export function geocoderFor(config: GeocoderSettings, serverBase: string): Geocoder {
+  if (config.url === '') return nullGeocoder;
+  if (config.provider === 'google') return googleGeocoder(config);
+  return serverGeocoder(config, serverBase);
 }

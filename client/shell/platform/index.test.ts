@@ -17,6 +17,8 @@ interface Phone {
   /** Presses button n (from 1) of the newest dialog. */
   press(n: number): void;
   setOnline(online: boolean): void;
+  /** The person dismisses the camera or gallery that `getPicture` opened last. */
+  dismissPicture(): void;
 }
 
 function freshView(): Window {
@@ -46,6 +48,20 @@ function nativePhone(): Phone {
     cordova: {},
     Connection: { UNKNOWN: 'unknown', ETHERNET: 'ethernet', WIFI: 'wifi', CELL_4G: '4g', NONE: 'none' },
     plugins: { pushNotification: { register: vi.fn(), setApplicationIconBadgeNumber: vi.fn() } },
+    Camera: {
+      DestinationType: { FILE_URI: 1 },
+      PictureSourceType: { CAMERA: 1, PHOTOLIBRARY: 0 },
+      EncodingType: { JPEG: 0 },
+    },
+  });
+  let pictureFailure: ((message: string) => void) | undefined;
+  Object.defineProperty(view.navigator, 'camera', {
+    value: {
+      getPicture: (_: (location: string) => void, failure: (message: string) => void) => {
+        pictureFailure = failure;
+      },
+      cleanup: vi.fn(),
+    },
   });
   Object.defineProperty(view.navigator, 'connection', { value: connection });
   Object.defineProperty(view.navigator, 'notification', {
@@ -71,6 +87,7 @@ function nativePhone(): Phone {
     setOnline: (online) => {
       connection.type = online ? 'wifi' : 'none';
     },
+    dismissPicture: () => pictureFailure?.('No Image Selected'),
   };
 }
 
@@ -81,6 +98,18 @@ function browserPhone(): Phone {
   let online = true;
   Object.defineProperty(view.navigator, 'onLine', { get: () => online });
   const newest = () => [...doc.querySelectorAll('.dialog')].at(-1)!;
+  // The file chooser is never put into the page, so keep hold of it as it is made.
+  const choosers: HTMLInputElement[] = [];
+  const create = doc.createElement.bind(doc);
+  doc.createElement = ((tag: string, options?: ElementCreationOptions) => {
+    const element = create(tag, options);
+    if (tag === 'input') {
+      const input = element as HTMLInputElement;
+      choosers.push(input);
+      input.click = () => undefined;
+    }
+    return element;
+  }) as typeof doc.createElement;
   return {
     view,
     platform: createPlatform(view),
@@ -97,6 +126,7 @@ function browserPhone(): Phone {
     setOnline: (value) => {
       online = value;
     },
+    dismissPicture: () => choosers.at(-1)?.dispatchEvent(new Event('cancel')),
   };
 }
 
@@ -202,5 +232,33 @@ describe('the native push plugin', () => {
     ).plugins.pushNotification;
     phone.platform.push.register({ android, senderId: '123456789012', handler: vi.fn() });
     expect(plugin.register.mock.calls.map((call) => call[2])).toEqual([options]);
+  });
+});
+
+describe.each(phones)('camera in %s', (_, makePhone) => {
+  const options = {
+    quality: 30,
+    destinationType: 'FILE_URI',
+    sourceType: 'PHOTOLIBRARY',
+    encodingType: 'JPEG',
+    targetWidth: 700,
+    targetHeight: 900,
+    correctOrientation: true,
+    saveToPhotoAlbum: false,
+  } as const;
+
+  it('a dismissed picker runs the failure callback once and never the success one', async () => {
+    const phone = makePhone();
+    const success = vi.fn();
+    const failure = vi.fn();
+    phone.platform.camera.getPicture(success, failure, options);
+    phone.dismissPicture();
+    await vi.waitFor(() => expect(failure).toHaveBeenCalledTimes(1));
+    expect(success).not.toHaveBeenCalled();
+  });
+
+  it('has no picture for a location it never gave out', async () => {
+    const phone = makePhone();
+    expect(await phone.platform.camera.readPicture('file:///nowhere/1466641507.jpg')).toBeUndefined();
   });
 });

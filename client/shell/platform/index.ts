@@ -1,7 +1,15 @@
 import { browserOnline, createBrowserDevice, findHarness } from './browser_device';
+import { createBrowserCamera, fileChooser } from './camera_browser';
+import { nativeCamera } from './camera_native';
 import { inPageDialogs, nativeDialogs } from './dialogs';
-import { nativeGlobals, nativeNavigator, offerCallback, type NativeGlobals } from './native_window';
-import type { ConnectionKind, Platform, PushService } from './types';
+import {
+  nativeGlobals,
+  nativeNavigator,
+  offerCallback,
+  type NativeGlobals,
+  type NativeNavigator,
+} from './native_window';
+import type { Camera, ConnectionKind, Platform, PushService } from './types';
 
 /** Native connection constants to our kinds; values outside the table count as unknown. */
 function nativeKind(type: string | undefined, constants: Record<string, string> | undefined): ConnectionKind {
@@ -58,6 +66,15 @@ function pushService(native: NativeGlobals, view: Window): PushService {
 }
 
 /** Picks the implementation of every seam once, at page start-up. */
+
+/** The native camera when the web view has one, else the harness gallery, else the file chooser. */
+function camera(native: NativeGlobals, nav: NativeNavigator, view: Window): Camera {
+  if (nav.camera && native.Camera) return nativeCamera(nav.camera, native.Camera);
+  const harness = findHarness(view);
+  const pickPhoto = harness?.pickPhoto?.bind(harness);
+  return createBrowserCamera(pickPhoto ? { choose: pickPhoto } : fileChooser(view), view);
+}
+
 export function createPlatform(view: Window = window): Platform {
   const native = nativeGlobals(view);
   const nav = nativeNavigator(view);
@@ -84,6 +101,7 @@ export function createPlatform(view: Window = window): Platform {
     },
     dialogs: nav.notification ? nativeDialogs(nav.notification, view) : inPageDialogs(view),
     push: pushService(native, view),
+    camera: camera(native, nav, view),
     external: {
       open: (address) => {
         if (harness) harness.openExternal(address);

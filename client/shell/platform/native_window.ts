@@ -1,3 +1,4 @@
+import type { NativeCameraConstants, NativeCameraPlugin } from './camera_native';
 import type { DeviceBridge } from './types';
 
 /**
@@ -11,6 +12,7 @@ export interface NativeGlobals {
   Connection?: Record<string, string>;
   plugins?: { pushNotification?: NativePushPlugin };
   Media?: new (src: string) => { play(): void };
+  Camera?: NativeCameraConstants;
 }
 
 export interface NativePushPlugin {
@@ -27,6 +29,7 @@ export interface NativeNotification {
 export interface NativeNavigator {
   connection?: { type?: string };
   notification?: NativeNotification;
+  camera?: NativeCameraPlugin;
   onLine: boolean;
 }
 

@@ -61,6 +61,35 @@ export interface SoundPlayer {
   play(soundFile: string): void;
 }
 
+/** Shaped like the native camera plugin's options, so a native camera takes them as they are. */
+export interface CameraOptions {
+  /** JPEG quality, 0–100. */
+  quality: number;
+  destinationType: 'FILE_URI';
+  sourceType: 'CAMERA' | 'PHOTOLIBRARY';
+  encodingType: 'JPEG';
+  /** The picture is scaled to fit within these, keeping its proportions. */
+  targetWidth: number;
+  targetHeight: number;
+  /** Turn the picture upright by its orientation data. */
+  correctOrientation: boolean;
+  saveToPhotoAlbum: boolean;
+}
+
+/** Camera and photo gallery: pictures come back as the location of a local JPEG file. */
+export interface Camera {
+  /** Non-blocking; exactly one of the callbacks runs, `failure` also for a cancel. */
+  getPicture(
+    success: (location: string) => void,
+    failure: (message: string) => void,
+    options: CameraOptions,
+  ): void;
+  /** The bytes of a picture this camera returned; undefined once cleaned up or for an unknown location. */
+  readPicture(location: string): Promise<Blob | undefined>;
+  /** Deletes the temporary picture files the camera made. */
+  cleanup(): void;
+}
+
 export interface Platform {
   device: DeviceBridge;
   network: NetworkInfo;
@@ -69,4 +98,5 @@ export interface Platform {
   push: PushService;
   external: ExternalOpener;
   sound: SoundPlayer;
+  camera: Camera;
 }

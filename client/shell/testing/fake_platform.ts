@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import { DEFAULT_PHONE } from '../../../common/harness';
 import { usePlatform } from '../platform';
 import type { ConnectionKind, DeviceBridge, Platform } from '../platform/types';
+import { createFakeCamera } from './fake_camera';
 
 /** What a test phone was asked to do. */
 export interface PhoneLog {
@@ -100,6 +101,7 @@ export function installFakePhone(values: FakePhone['values'] = {}): FakePhone {
     },
     external: { open: (address) => phone.log.opened.push(address) },
     sound: { play: () => undefined },
+    camera: createFakeCamera().camera,
   };
   usePlatform(platform);
   return phone;

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { includePartials } from '../../content/partials';
+import { includePartials } from '../../../tools/partials';
 
 const contentDir = path.resolve(import.meta.dirname, '../../content');
 

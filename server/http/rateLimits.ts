@@ -1,0 +1,85 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import fp from 'fastify-plugin';
+import type { ServerLimits } from '../limits';
+import { retryLater } from './retryLater';
+
+const MINUTE_MS = 60_000;
+
+type Limiter = (request: FastifyRequest, reply: FastifyReply, key: string) => Promise<void>;
+
+export interface RateLimits {
+  /** Counts one fresh thumbnail render for the caller's address; throws a 429 beyond the limit. */
+  coldRender(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    rateLimits: RateLimits;
+  }
+}
+
+/**
+ * Requests that look up a phone number, by the form field that holds it. Each group has its own
+ * counters, per address and per number: guessing numbers from one address and trying one number
+ * from many addresses are both slowed down.
+ */
+const numberRoutes: Record<string, { group: string; field: string }> = {
+  '/member/login_chk': { group: 'sign-in', field: 'ctn_str' },
+  '/member/auto_login_chk': { group: 'sign-in', field: 'ctn_str' },
+  '/member/setdvin': { group: 'device', field: 'CTN' },
+};
+
+export const rateLimitsPlugin = fp(
+  async (app: FastifyInstance, options: { limits: ServerLimits }) => {
+    const { limits } = options;
+    await app.register(rateLimit, { global: false });
+
+    // The plugin asks each request for its key; the key of the check under way is handed over here.
+    const keys = new WeakMap<FastifyRequest, string>();
+    const perMinute = (max: number, what: string): Limiter => {
+      const check = app.createRateLimit({
+        max,
+        timeWindow: MINUTE_MS,
+        keyGenerator: (request) => keys.get(request) ?? request.ip,
+      });
+      return async (request, reply, key) => {
+        keys.set(request, key);
+        const result = await check(request);
+        if (!result.isAllowed && result.isExceeded) {
+          throw retryLater(reply, 429, result.ttlInSeconds, `too many ${what}; try again later`);
+        }
+      };
+    };
+
+    const thumbs = perMinute(limits.thumbRendersPerMinute, 'new thumbnails from this address');
+    const groups = new Map<string, { byAddress: Limiter; byNumber: Limiter }>();
+    for (const { group } of Object.values(numberRoutes)) {
+      if (groups.has(group)) continue;
+      groups.set(group, {
+        byAddress: perMinute(limits.signInPerMinuteAddress, `${group} requests from this address`),
+        byNumber: perMinute(limits.signInPerMinuteNumber, `${group} requests for this number`),
+      });
+    }
+
+    app.addHook('onRoute', (route: RouteOptions) => {
+      const rule = numberRoutes[route.url];
+      const counters = rule && groups.get(rule.group);
+      if (!rule || !counters) return;
+      // After validation, so the number is the one the route reads; before the route looks it up.
+      const limit = async (request: FastifyRequest, reply: FastifyReply) => {
+        await counters.byAddress(request, reply, `${rule.group}|a|${request.ip}`);
+        const number = (request.body as Record<string, unknown> | undefined)?.[rule.field];
+        if (typeof number === 'string') await counters.byNumber(request, reply, `${rule.group}|n|${number}`);
+      };
+      const existing = route.preHandler;
+      route.preHandler =
+        existing === undefined ? [limit] : [limit, ...(Array.isArray(existing) ? existing : [existing])];
+    });
+
+    app.decorate('rateLimits', {
+      coldRender: (request, reply) => thumbs(request, reply, `thumb|${request.ip}`),
+    } satisfies RateLimits);
+  },
+  { name: 'rate-limits', fastify: '5.x' },
+);

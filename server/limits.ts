@@ -1,0 +1,65 @@
+import { availableParallelism } from 'node:os';
+
+/** Bounds on the work and the time any one caller can take from the server. */
+export interface ServerLimits {
+  /** Receiving a whole request, headers and body. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** A connection with no traffic at all for this long is closed. */
+  idleTimeoutMs: number;
+  connectionsPerAddress: number;
+  /** Thumbnails rendered at once; more wait in a queue of `thumbQueue`, beyond which callers are told to retry. */
+  thumbRenders: number;
+  thumbQueue: number;
+  /** Output pixels × blur steps (at least 1) one thumbnail may cost. */
+  thumbMaxWork: number;
+  thumbCacheBytes: number;
+  /** Fresh renders one address may ask for per minute; cached thumbnails do not count. */
+  thumbRendersPerMinute: number;
+  /** Sign-in and device registration requests per minute, per address and per phone number. */
+  signInPerMinuteAddress: number;
+  signInPerMinuteNumber: number;
+  /** The deepest row a list request may reach: page × size stays within it. */
+  listMaxRows: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+function whole(env: Env, name: string, fallback: number, min = 1): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || !Number.isSafeInteger(value)) {
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${text}"`);
+  }
+  return value;
+}
+
+/**
+ * Renders run on libuv's thread pool, which also reads every file the server sends; two threads stay
+ * free for those, so a burst of renders never stalls static files or cached thumbnails. A larger pool
+ * (UV_THREADPOOL_SIZE, set before the process starts) allows more renders.
+ */
+export function defaultThumbRenders(env: Env): number {
+  const pool = Number(env.UV_THREADPOOL_SIZE) || 4;
+  return Math.max(1, Math.min(availableParallelism() - 1, pool - 2));
+}
+
+export function loadLimits(env: Env): ServerLimits {
+  return {
+    requestTimeoutMs: whole(env, 'MORAK_REQUEST_TIMEOUT_MS', 20_000),
+    headersTimeoutMs: whole(env, 'MORAK_HEADERS_TIMEOUT_MS', 10_000),
+    keepAliveTimeoutMs: whole(env, 'MORAK_KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    idleTimeoutMs: whole(env, 'MORAK_IDLE_TIMEOUT_MS', 30_000),
+    connectionsPerAddress: whole(env, 'MORAK_CONNECTIONS_PER_ADDRESS', 128),
+    thumbRenders: whole(env, 'MORAK_THUMB_RENDERS', defaultThumbRenders(env)),
+    thumbQueue: whole(env, 'MORAK_THUMB_QUEUE', 32, 0),
+    thumbMaxWork: whole(env, 'MORAK_THUMB_MAX_WORK', 24_000_000),
+    thumbCacheBytes: whole(env, 'MORAK_THUMB_CACHE_MB', 512) * 1024 * 1024,
+    thumbRendersPerMinute: whole(env, 'MORAK_THUMB_RENDERS_PER_MINUTE', 300),
+    signInPerMinuteAddress: whole(env, 'MORAK_SIGNIN_PER_MINUTE_ADDRESS', 60),
+    signInPerMinuteNumber: whole(env, 'MORAK_SIGNIN_PER_MINUTE_NUMBER', 10),
+    listMaxRows: whole(env, 'MORAK_LIST_MAX_ROWS', 10_000),
+  };
+}

@@ -1,0 +1,31 @@
+import { realpath } from 'node:fs/promises';
+import path from 'node:path';
+
+/** Longest name one folder entry may have on common file systems, in bytes. */
+const NAME_MAX = 255;
+
+/** Codes of names the file system cannot take or resolve: the caller gets "not here", never a fault. */
+const unresolvable = new Set(['ENOENT', 'ENOTDIR', 'ENAMETOOLONG', 'ELOOP', 'EACCES', 'EINVAL']);
+
+export function isUnresolvable(error: unknown): boolean {
+  return unresolvable.has((error as NodeJS.ErrnoException | undefined)?.code ?? '');
+}
+
+/**
+ * Whether `relative` names an entry inside `realRoot` (a real path) with no link on the way: the real
+ * path must be exactly the path asked for, so a link anywhere, even one pointing back inside, is
+ * refused. Names too long for the file system and loops of links count as absent.
+ */
+export async function isPlainEntry(realRoot: string, relative: string): Promise<boolean> {
+  const segments = relative.split('/').filter(Boolean);
+  const unusable = (segment: string) =>
+    Buffer.byteLength(segment) > NAME_MAX || segment === '..' || segment.includes('\0');
+  if (segments.some(unusable)) return false;
+  const wanted = path.join(realRoot, ...segments);
+  try {
+    return (await realpath(wanted)) === wanted;
+  } catch (error) {
+    if (isUnresolvable(error)) return false;
+    throw error;
+  }
+}

@@ -1,0 +1,73 @@
+import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ThumbCache } from './thumbCache';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'morak-thumbcache-'));
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+const key = (n: number) => String(n).repeat(64).slice(0, 64);
+const body = (size: number) => Buffer.alloc(size, 1);
+
+async function filesOnDisk(): Promise<string[]> {
+  const names = await readdir(dir, { recursive: true });
+  return names
+    .filter((name) => name.endsWith('.jpg') || name.endsWith('.tmp'))
+    .map((name) => path.basename(name));
+}
+
+describe('the thumbnail cache', () => {
+  it('keeps within its size by removing the least recently used', async () => {
+    const cache = new ThumbCache(dir, 3000);
+    await cache.load();
+    for (const n of [1, 2, 3]) await cache.write(key(n), body(1000));
+    // Reading 1 makes 2 the least recently used.
+    expect(await cache.read(key(1))).toHaveLength(1000);
+    await cache.write(key(4), body(1000));
+    expect(await cache.read(key(2))).toBeUndefined();
+    expect((await filesOnDisk()).sort()).toEqual([1, 3, 4].map((n) => `${key(n)}.jpg`));
+    expect(cache.bytes).toBe(3000);
+  });
+
+  it('finds its files again after a restart, oldest first, and drops dead temporaries', async () => {
+    const first = new ThumbCache(dir, 10_000);
+    await first.load();
+    for (const n of [1, 2, 3]) await first.write(key(n), body(1000));
+    const ago = (seconds: number) => new Date(Date.now() - seconds * 1000);
+    for (const [n, seconds] of [
+      [1, 30],
+      [2, 10],
+      [3, 20],
+    ] as const) {
+      await utimes(first.file(key(n)), ago(seconds), ago(seconds));
+    }
+    await mkdir(path.join(dir, 'ab'), { recursive: true });
+    const dead = path.join(dir, 'ab', `${key(9)}.jpg.1.ffff.tmp`);
+    await writeFile(dead, 'half');
+    await utimes(dead, ago(600), ago(600));
+    const live = path.join(dir, 'ab', `${key(8)}.jpg.2.eeee.tmp`);
+    await writeFile(live, 'being written');
+
+    const second = new ThumbCache(dir, 2000);
+    await second.load();
+    expect(second.count).toBe(2);
+    expect(second.bytes).toBe(2000);
+    // 1 was the oldest and went first.
+    expect((await filesOnDisk()).sort()).toEqual(
+      [`${key(2)}.jpg`, `${key(3)}.jpg`, path.basename(live)].sort(),
+    );
+  });
+
+  it('counts a file another process wrote once it is read', async () => {
+    const cache = new ThumbCache(dir, 10_000);
+    await cache.load();
+    const other = new ThumbCache(dir, 10_000);
+    await other.write(key(5), body(700));
+    expect(await cache.read(key(5))).toHaveLength(700);
+    expect(cache.bytes).toBe(700);
+  });
+});

@@ -1,0 +1,104 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+// A temporary file this old belongs to no write still under way: its writer died.
+const STALE_TEMPORARY_MS = 60_000;
+
+/**
+ * Thumbnails on disk with a size cap: the least recently used go first. Sizes and use order are kept
+ * in memory and rebuilt at start from the folder (by modification time, as reads leave no mark on
+ * disk). Files another process wrote join the account when first read.
+ */
+export class ThumbCache {
+  /** Key → size in bytes, in order of use: the first is the least recently used. */
+  private readonly entries = new Map<string, number>();
+  private total = 0;
+
+  constructor(
+    readonly dir: string,
+    private readonly maxBytes: number,
+  ) {}
+
+  get bytes(): number {
+    return this.total;
+  }
+
+  get count(): number {
+    return this.entries.size;
+  }
+
+  file(key: string): string {
+    return path.join(this.dir, key.slice(0, 2), `${key}.jpg`);
+  }
+
+  async load(): Promise<void> {
+    await mkdir(this.dir, { recursive: true });
+    const found: { key: string; size: number; time: number }[] = [];
+    const now = Date.now();
+    for (const name of await readdir(this.dir, { recursive: true })) {
+      const file = path.join(this.dir, name);
+      const info = await stat(file).catch(() => undefined);
+      if (!info?.isFile()) continue;
+      if (name.endsWith('.tmp')) {
+        if (now - info.mtimeMs > STALE_TEMPORARY_MS) await rm(file, { force: true });
+        continue;
+      }
+      const key = /([0-9a-f]{64})\.jpg$/.exec(name)?.[1];
+      if (key) found.push({ key, size: info.size, time: info.mtimeMs });
+    }
+    found.sort((a, b) => a.time - b.time);
+    for (const { key, size } of found) this.remember(key, size);
+    await this.evict();
+  }
+
+  async read(key: string): Promise<Buffer | undefined> {
+    try {
+      const body = await readFile(this.file(key));
+      this.remember(key, body.length);
+      return body;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      this.forget(key);
+      return undefined;
+    }
+  }
+
+  async write(key: string, body: Buffer): Promise<void> {
+    const target = this.file(key);
+    await mkdir(path.dirname(target), { recursive: true });
+    // Written beside its final name and renamed, so a reader never sees half a file.
+    const temporary = `${target}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+    try {
+      await writeFile(temporary, body);
+      await rename(temporary, target);
+    } catch (error) {
+      await rm(temporary, { force: true });
+      throw error;
+    }
+    this.remember(key, body.length);
+    await this.evict();
+  }
+
+  private remember(key: string, size: number): void {
+    this.forget(key);
+    this.entries.set(key, size);
+    this.total += size;
+  }
+
+  private forget(key: string): void {
+    const size = this.entries.get(key);
+    if (size === undefined) return;
+    this.entries.delete(key);
+    this.total -= size;
+  }
+
+  /** Unlinking is atomic: a reader that opened the file first still reads all of it. */
+  private async evict(): Promise<void> {
+    while (this.total > this.maxBytes && this.entries.size > 1) {
+      const oldest = this.entries.keys().next().value as string;
+      this.forget(oldest);
+      await rm(this.file(oldest), { force: true });
+    }
+  }
+}

@@ -1,0 +1,336 @@
+import { access, readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueToken } from '../auth/tokens';
+import { storedFolder } from '../config';
+import { startTestApp, type TestApp } from '../testing/app';
+
+type Part = { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer };
+
+/** A multipart body written out by hand, so a test decides the order and content of every part. */
+function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----morak-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const head =
+      'data' in part
+        ? `Content-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\nContent-Type: ${part.type}\r\n`
+        : `Content-Disposition: form-data; name="${part.name}"\r\n`;
+    chunks.push(Buffer.from(`--${boundary}\r\n${head}\r\n`));
+    chunks.push('data' in part ? part.data : Buffer.from(part.value));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+const values = (key: string, stamp: string): Part[] => [
+  { name: 'value1', value: 'M' },
+  { name: 'value2', value: key },
+  { name: 'value3', value: stamp },
+];
+const photoPart = (key: string, data: Buffer, type = 'image/jpeg'): Part => ({
+  name: key,
+  filename: '1466641507.jpg',
+  type,
+  data,
+});
+
+let t: TestApp;
+let jpeg: Buffer;
+let png: Buffer;
+let huge: Buffer;
+let owner: string;
+let other: string;
+const token = (mid: string) =>
+  issueToken(Buffer.from('test-secret-0123456789abcdef-0123456789'), mid, Date.now());
+
+async function send(url: string, parts: Part[], bearer?: string) {
+  const body = multipart(parts);
+  return t.inject({
+    method: 'POST',
+    url,
+    payload: body.payload,
+    headers: { ...body.headers, ...(bearer ? { authorization: `Bearer ${bearer}` } : {}) },
+  });
+}
+
+beforeAll(async () => {
+  t = await startTestApp();
+  owner = (await t.addMember()).mid;
+  other = (await t.addMember()).mid;
+  const picture = sharp({ create: { width: 120, height: 90, channels: 3, background: '#3a7bd5' } });
+  jpeg = await picture.clone().jpeg().toBuffer();
+  png = await picture.clone().png().toBuffer();
+  huge = await sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#777' } })
+    .jpeg({ quality: 10 })
+    .toBuffer();
+});
+afterAll(() => t.close());
+
+describe('photo uploads', () => {
+  const overCap = () => Buffer.concat([jpeg, Buffer.alloc(5 * 1024 * 1024)]);
+  const notDecodable = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
+  // Each case its own stamp, so a refusal never comes from a name an earlier case stored.
+  const cases: Array<[string, string, () => Part[], () => string | undefined, number]> = [
+    [
+      'values first',
+      '/member/img_reg',
+      () => [...values('insideimg1', '2016_06_23_9_5_7'), photoPart('insideimg1', jpeg)],
+      () => undefined,
+      200,
+    ],
+    [
+      'the photo first',
+      '/member/img_reg',
+      () => [photoPart('insideimg2', jpeg), ...values('insideimg2', '2016_06_23_9_5_7')],
+      () => undefined,
+      200,
+    ],
+    [
+      'a value3 of ../x',
+      '/member/img_reg',
+      () => [...values('insideimg1', '../x'), photoPart('insideimg1', jpeg)],
+      () => undefined,
+      400,
+    ],
+    [
+      'a value2 leaving the folder',
+      '/member/img_reg',
+      () => [...values('../insideimg1', '2016_06_23_9_5_8'), photoPart('../insideimg1', jpeg)],
+      () => undefined,
+      400,
+    ],
+    [
+      'a value1 other than M',
+      '/member/img_reg',
+      () => [
+        { name: 'value1', value: 'X' },
+        ...values('insideimg1', '2016_06_23_9_5_9').slice(1),
+        photoPart('insideimg1', jpeg),
+      ],
+      () => undefined,
+      400,
+    ],
+    [
+      'a photo part named unlike value2',
+      '/member/img_reg',
+      () => [...values('insideimg1', '2016_06_23_9_5_10'), photoPart('insideimg3', jpeg)],
+      () => undefined,
+      400,
+    ],
+    ['no photo', '/member/img_reg', () => values('insideimg1', '2016_06_23_9_5_11'), () => undefined, 400],
+    [
+      'two photos',
+      '/member/img_reg',
+      () => [
+        ...values('insideimg1', '2016_06_23_9_5_12'),
+        photoPart('insideimg1', jpeg),
+        photoPart('insideimg1', jpeg),
+      ],
+      () => undefined,
+      413,
+    ],
+    [
+      'PNG bytes declared as JPEG',
+      '/member/img_reg',
+      () => [...values('insideimg1', '2016_06_23_9_5_13'), photoPart('insideimg1', png)],
+      () => undefined,
+      415,
+    ],
+    [
+      'a JPEG start with nothing behind it',
+      '/member/img_reg',
+      () => [...values('insideimg1', '2016_06_23_9_5_14'), photoPart('insideimg1', notDecodable)],
+      () => undefined,
+      422,
+    ],
+    [
+      'a photo over 5 MiB',
+      '/member/img_reg',
+      () => [...values('insideimg1', '2016_06_23_9_5_15'), photoPart('insideimg1', overCap())],
+      () => undefined,
+      413,
+    ],
+    [
+      '48 million pixels',
+      '/member/img_reg',
+      () => [...values('insideimg1', '2016_06_23_9_5_16'), photoPart('insideimg1', huge)],
+      () => undefined,
+      413,
+    ],
+    [
+      'a name that exists',
+      '/member/img_reg',
+      () => [...values('insideimg1', '2016_06_23_9_5_7'), photoPart('insideimg1', jpeg)],
+      () => undefined,
+      409,
+    ],
+    [
+      'a meetup photo without a token',
+      '/board/img_reg',
+      () => [...values('insideimg1', '20160623957'), photoPart('insideimg1', jpeg)],
+      () => undefined,
+      401,
+    ],
+    [
+      'a meetup photo with a token',
+      '/board/img_reg',
+      () => [...values('insideimg1', '20160623957'), photoPart('insideimg1', jpeg)],
+      () => token(owner),
+      200,
+    ],
+    [
+      'a meetup photo with the underscore stamp',
+      '/board/img_reg',
+      () => [...values('insideimg1', '2016_06_23_9_5_7'), photoPart('insideimg1', jpeg)],
+      () => token(owner),
+      400,
+    ],
+    [
+      'a chat photo for another member',
+      '/chat/img_reg',
+      () => [...values(other, '20160623958'), photoPart(other, jpeg)],
+      () => token(owner),
+      403,
+    ],
+    [
+      'a chat photo without a token',
+      '/chat/img_reg',
+      () => [...values(owner, '20160623958'), photoPart(owner, jpeg)],
+      () => undefined,
+      401,
+    ],
+    [
+      'a chat photo with a forged token',
+      '/chat/img_reg',
+      () => [...values(owner, '20160623958'), photoPart(owner, jpeg)],
+      () => `${token(owner)}x`,
+      401,
+    ],
+    [
+      'a chat photo of the member',
+      '/chat/img_reg',
+      () => [...values(owner, '20160623958'), photoPart(owner, jpeg)],
+      () => token(owner),
+      200,
+    ],
+  ];
+
+  it.each(cases)('%s to %s answers %s', async (_, url, parts, bearer, status) => {
+    const answer = await send(url, parts(), bearer());
+    expect(answer.statusCode, answer.body).toBe(status);
+    expect(answer.json().code).toBe(String(status));
+  });
+
+  it('stores under the name from the values, is served back as a thumbnail, and a refused twin leaves it as it was', async () => {
+    const file = path.join(storedFolder(t.config, '/data/users/'), 'M_insideimg1_2016_06_23_9_5_7.jpg');
+    const before = await stat(file);
+    expect(
+      (
+        await send('/member/img_reg', [
+          ...values('insideimg1', '2016_06_23_9_5_7'),
+          photoPart('insideimg1', png),
+        ])
+      ).statusCode,
+    ).toBe(415);
+    expect((await stat(file)).mtimeMs).toBe(before.mtimeMs);
+    await access(path.join(storedFolder(t.config, '/data/chats/'), `M_${owner}_20160623958.jpg`));
+    const thumb = await t.inject({
+      method: 'GET',
+      url: '/assets/imglib/timthumb.php?src=/data/users/M_insideimg1_2016_06_23_9_5_7.jpg&h=60&w=80&zc=1',
+    });
+    expect(thumb.statusCode).toBe(200);
+    expect(await sharp(thumb.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 80, height: 60 });
+  });
+
+  it('drops the GPS position and the other metadata, and turns the photo upright', async () => {
+    const withGps = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#808080' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExif({
+        IFD0: { Copyright: 'somebody' },
+        IFD3: {
+          GPSLatitudeRef: 'N',
+          GPSLatitude: '37/1 33/1 59/1',
+          GPSLongitudeRef: 'E',
+          GPSLongitude: '126/1 58/1 40/1',
+        },
+      })
+      .toBuffer();
+    const source = await sharp(withGps).metadata();
+    // The GPS IFD pointer, tag 0x8825, little-endian as sharp writes it.
+    expect(source.exif?.includes(Buffer.from([0x25, 0x88]))).toBe(true);
+    expect(source.orientation).toBe(6);
+
+    const answer = await send('/member/img_reg', [
+      ...values('insideimg5', '2016_06_23_10_0_0'),
+      photoPart('insideimg5', withGps),
+    ]);
+    expect(answer.statusCode).toBe(200);
+    const stored = await readFile(
+      path.join(storedFolder(t.config, '/data/users/'), 'M_insideimg5_2016_06_23_10_0_0.jpg'),
+    );
+    const meta = await sharp(stored).metadata();
+    expect([meta.exif, meta.orientation, meta.width, meta.height]).toEqual([undefined, undefined, 48, 64]);
+  });
+});
+
+describe('upload records', () => {
+  it('a member may name own current and own unclaimed photos; a claim keeps one from the sweep', async () => {
+    let clock = Date.UTC(2026, 0, 1);
+    const app = await startTestApp({ MORAK_UPLOAD_MAX_AGE_MS: '1000' }, () => clock);
+    try {
+      const me = await app.addMember({ inside_img1: 'M_insideimg1_2016_01_01_1_1_1.jpg' });
+      const stranger = await app.addMember();
+      const mine = issueToken(Buffer.from('test-secret-0123456789abcdef-0123456789'), me.mid, clock);
+      const up = async (slot: string, stamp: string, bearer?: string) => {
+        const body = multipart([...values(slot, stamp), photoPart(slot, jpeg)]);
+        const answer = await app.inject({
+          method: 'POST',
+          url: '/member/img_reg',
+          payload: body.payload,
+          headers: { ...body.headers, ...(bearer ? { authorization: `Bearer ${bearer}` } : {}) },
+        });
+        expect(answer.statusCode).toBe(200);
+        return `M_${slot}_${stamp}.jpg`;
+      };
+      const kept = await up('insideimg2', '2026_01_01_9_0_0', mine);
+      const dropped = await up('insideimg3', '2026_01_01_9_0_1', mine);
+      const registering = await up('insideimg1', '2026_01_01_9_0_2');
+      const uploads = app.app.uploads.repository;
+
+      const table: Array<[string | null, string, boolean]> = [
+        [me.mid, 'N', true],
+        [me.mid, 'M_insideimg1_2016_01_01_1_1_1.jpg', true],
+        [me.mid, kept, true],
+        [stranger.mid, kept, false],
+        [stranger.mid, 'M_insideimg1_2016_01_01_1_1_1.jpg', false],
+        [null, kept, false],
+        [null, registering, true],
+        [me.mid, registering, false],
+      ];
+      for (const [member, name, may] of table)
+        expect([member, name, await uploads.mayName(member, 'member', name)]).toEqual([member, name, may]);
+
+      expect(await uploads.claim(stranger.mid, 'member', kept)).toBe(false);
+      expect(await uploads.claim(me.mid, 'member', kept)).toBe(true);
+      expect(await uploads.mayName(me.mid, 'member', kept)).toBe(false);
+      expect(await uploads.claim(null, 'member', registering, stranger.mid)).toBe(true);
+
+      clock += 1001;
+      expect(await app.app.uploads.sweep()).toBe(1);
+      const users = storedFolder(app.config, '/data/users/');
+      await access(path.join(users, kept));
+      await access(path.join(users, registering));
+      await expect(access(path.join(users, dropped))).rejects.toThrow();
+      expect(await uploads.mayName(me.mid, 'member', dropped)).toBe(false);
+    } finally {
+      await app.close();
+    }
+  });
+});
