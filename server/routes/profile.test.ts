@@ -172,6 +172,17 @@ describe('profile pictures', () => {
     expect((await t.app.members.findById(me.mid))?.comment).toBe('산책 같이 하실 분');
   });
 
+  it('takes the member’s own new upload but not one uploaded without a token', async () => {
+    await t.app.uploads.repository.record('member', photo(7), me.mid, 1);
+    await t.app.uploads.repository.record('member', photo(8), null, 1);
+    expect(await save([photo(8), photo(7), photo(1), 'N', 'N', 'N'])).toBe('200');
+    expect((await stored()).slice(0, 3)).toEqual([
+      [photo(7), 'N'],
+      [photo(1), 'Y'],
+      ['N', 'N'],
+    ]);
+  });
+
   it('refuses an introduction that is not one of the texts', async () => {
     expect(await save([photo(1), 'N', 'N', 'N', 'N', 'N'], '직접 쓴 소개')).toBe('422');
     expect((await stored())[1]).toEqual([photo(2), 'N']);

@@ -173,4 +173,22 @@ describe('registration', () => {
       Array(6).fill('N'),
     );
   });
+
+  it('keeps the registrant’s unclaimed uploads, moved up, and hands them to the new member', async () => {
+    const first = 'M_insideimg2_2026_01_02_3_4_5.jpg';
+    const second = 'M_insideimg5_2026_01_02_3_4_6.jpg';
+    const someones = 'M_insideimg1_2026_01_02_3_4_7.jpg';
+    const other = await t.addMember();
+    await t.app.uploads.repository.record('member', first, null, 1);
+    await t.app.uploads.repository.record('member', second, null, 1);
+    await t.app.uploads.repository.record('member', someones, other.mid, 1);
+    expect(await register({ tmp_insideimg1: someones, tmp_insideimg2: first, tmp_insideimg5: second })).toBe(
+      '200',
+    );
+    const member = (await t.app.members.findByCtn('01055550001'))!;
+    expect([member.inside_img1, member.inside_img2, member.inside_img3]).toEqual([first, second, 'N']);
+    // Claimed now: a second registration cannot name them again.
+    expect(await t.app.uploads.repository.mayName(null, 'member', first)).toBe(false);
+    expect(await t.app.uploads.repository.mayName(member.mid, 'member', first)).toBe(true);
+  });
 });
