@@ -78,14 +78,14 @@ describe('registration in the harness', () => {
       .selectAll()
       .where('ctn', '=', UNKNOWN_PHONE)
       .executeTakeFirstOrThrow();
-    expect([member.nickname, member.sex, member.age, member.addr_sido, member.addr_gogun, member.comment]).toEqual([
-      '새별이',
-      'F',
-      29,
-      '부산시',
-      '해운대구',
-      '영화 보러 가요',
-    ]);
+    expect([
+      member.nickname,
+      member.sex,
+      member.age,
+      member.addr_sido,
+      member.addr_gogun,
+      member.comment,
+    ]).toEqual(['새별이', 'F', 29, '부산시', '해운대구', '영화 보러 가요']);
     // The two photos moved up to slots 1 and 2; the first is the main photo.
     expect([member.inside_img1, member.inside_img2, member.inside_img3]).toEqual([slots[1], slots[3], 'N']);
     expect(member.terms_version).not.toBeNull();
