@@ -28,6 +28,7 @@ export interface FriendOperations {
 /** A friend as a row: photo ("N" shows the no-photo picture), name and age, region. */
 function friendRow(template: string, row: Answer, size: number, action: () => void): HTMLElement {
   const item = cloneTemplate(template);
+  item.dataset.mid = textOf(row, 'MID');
   const photo = memberPhotoPath(textOf(row, 'INSIDE_IMG1'));
   setAttributes(part(item, 'photo'), { src: thumbUrl(photo, size, size, `&zc=0&c=c&q=100${BRIGHTEN}`) });
   fillFields(item, {
