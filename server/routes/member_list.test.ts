@@ -56,6 +56,17 @@ describe('member list', () => {
     );
   });
 
+  it('gives the same nearest pages from its search circles as from sorting everyone', async () => {
+    for (let n = 0; n < 70; n++) {
+      const place = snapToGrid(offsetPosition(cityHall, 100 + ((n * 733) % 2500), (n * 47) % 360));
+      await t.addMember({ nickname: `근처${n}`, last_lat: place.lat, last_lon: place.lon });
+    }
+    const everyone = (await list({}, 1, 100)).list.map((item) => Number(item.DISTANCE));
+    expect(everyone).toEqual([...everyone].sort((a, b) => a - b));
+    const pages = [await list({}, 1, 30), await list({}, 2, 30), await list({}, 3, 30)];
+    expect(pages.flatMap((answer) => answer.list.map((item) => Number(item.DISTANCE)))).toEqual(everyone);
+  });
+
   it('takes the sex the viewer registered with, not the form', async () => {
     await t.addMember({ nickname: '그녀' });
     expect(nicknames(await list({ sex_str: 'F' }))).toEqual(['그녀']);
