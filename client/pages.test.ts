@@ -86,6 +86,23 @@ describe.each(rows.map((row) => [row.stem, row] as const))('%s', (stem, row) => 
     expect(unresolved).toEqual([]);
   });
 
+  it('its entry module starts it with every action of its markup in reach', async () => {
+    // The entry module, not the catalogue row: rows of other subsystems get the note popups there.
+    loadPage(stem);
+    installFakePhone();
+    answerRequests(() => ({ code: '404' }));
+    await import(`./content/${stem}.ts`);
+    const unresolved = actionsOf().filter((action) => {
+      try {
+        resolveAction(action);
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    expect(unresolved).toEqual([]);
+  });
+
   it('has its back-key row', () => {
     expect(row.back).toEqual(BACK[stem]);
   });

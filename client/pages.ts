@@ -8,17 +8,28 @@
  * through this index every page would load every subsystem. `pages.test.ts` holds every row against
  * its page's markup.
  */
+import * as boardPages from './board/board_pages';
+import * as chatPages from './chat/chat_pages';
+import * as memberPages from './member/member_pages';
+import { withNotePopups } from './talk/note_popups';
+
 export { intro } from './shell/intro_page';
-export { login, join, member_list, mypage, pic_modify } from './member/member_pages';
+export { login, join } from './member/member_pages';
 export { booking_list, booking_ing_list } from './talk/talk_pages';
-export { room_list, chat_owner, chat_guest } from './chat/chat_pages';
-export {
-  notice_list,
-  notice_view,
-  event_list,
-  event_view,
-  piece_list,
-  piece_view,
-  piece_write,
-  qna,
-} from './board/board_pages';
+export { chat_owner, chat_guest } from './chat/chat_pages';
+
+// The note popups are on every page with the page frame, and on `pic_modify`. Their rows belong to
+// other subsystems, which may not import the talk subsystem, so they are put together here and in
+// the pages' entry modules.
+export const member_list = withNotePopups(memberPages.member_list);
+export const mypage = withNotePopups(memberPages.mypage);
+export const pic_modify = withNotePopups(memberPages.pic_modify);
+export const room_list = withNotePopups(chatPages.room_list);
+export const notice_list = withNotePopups(boardPages.notice_list);
+export const notice_view = withNotePopups(boardPages.notice_view);
+export const event_list = withNotePopups(boardPages.event_list);
+export const event_view = withNotePopups(boardPages.event_view);
+export const piece_list = withNotePopups(boardPages.piece_list);
+export const piece_view = withNotePopups(boardPages.piece_view);
+export const piece_write = withNotePopups(boardPages.piece_write);
+export const qna = withNotePopups(boardPages.qna);

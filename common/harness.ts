@@ -26,6 +26,8 @@ export interface HarnessHost<Picture = unknown> {
   leaveApp(): void;
   /** Opens an address outside the app (the app store). */
   openExternal(address: string): void;
+  /** The app registered for push; a note that started the app is handed to it after this. */
+  pushRegistered?(): void;
   /**
    * Asks the person at the harness for a picture: a sample photo or a desktop file. Taking one with
    * the camera picks from the same gallery. Null when they cancel.

@@ -69,10 +69,9 @@ export interface ServerToClientEvents {
 /** One relay process: nothing goes between relays. */
 export type InterServerEvents = Record<string, never>;
 
-/** What the relay knows of a connection once it has joined a room. */
+/** What the relay knows of a connection: its member from the handshake, and the room it joined. */
 export interface SocketData {
   mid?: string;
-  nickname?: string;
   roomid?: string;
 }
 

@@ -1,4 +1,5 @@
 import { DEFAULT_PHONE, HARNESS_GLOBAL, type HarnessHost, type SimulatedPhone } from '../common/harness';
+import { connectPushChannel, newRegid } from './push_channel';
 import { createGallery } from './gallery';
 
 /**
@@ -14,6 +15,8 @@ interface DeviceSettings {
   longitude: string;
   online: boolean;
   appVersion: string;
+  /** The phone's push registration id: random, made once per phone and kept in the address. */
+  regid: string;
 }
 
 type AppState = 'running' | 'background' | 'closed';
@@ -23,7 +26,7 @@ type LogKind =
 const APP_START = '/intro.html';
 const FRAME_NAME = 'morak-app';
 
-const DEFAULTS: DeviceSettings = {
+const DEFAULTS: Omit<DeviceSettings, 'regid'> = {
   phoneNumber: DEFAULT_PHONE.phoneNumber,
   positionKnown: DEFAULT_PHONE.positionKnown,
   latitude: DEFAULT_PHONE.latitude,
@@ -49,6 +52,7 @@ function readSettings(search: string): DeviceSettings {
     longitude: text('lon', DEFAULTS.longitude),
     online: text('network', DEFAULTS.online ? 'on' : 'off') !== 'off',
     appVersion: text('version', DEFAULTS.appVersion),
+    regid: text('regid', '') || newRegid(),
   };
 }
 
@@ -61,6 +65,7 @@ function writeSettings(settings: DeviceSettings): void {
   query.set('lon', settings.longitude);
   query.set('network', settings.online ? 'on' : 'off');
   query.set('version', settings.appVersion);
+  query.set('regid', settings.regid);
   history.replaceState(null, '', `${location.pathname}?${query.toString()}${location.hash}`);
 }
 
@@ -80,7 +85,7 @@ function phone(): SimulatedPhone {
     latitude: settings.latitude,
     longitude: settings.longitude,
     online: settings.online,
-    regid: `harness-${number}`,
+    regid: settings.regid,
     imei: `35${number.padStart(13, '0').slice(-13)}`,
     model: 'Morak Harness',
     osVersion: '13',
@@ -228,7 +233,28 @@ const host: HarnessHost<Blob> = {
     log('open', 'app', address);
     externalAddress.textContent = address;
   },
+  pushRegistered() {
+    pushChannel.registered();
+  },
 };
+
+const pushChannel = connectPushChannel(settings.regid, {
+  state: () => state,
+  toFront: () => setState('running'),
+  start: startApp,
+  deliver: (event) => {
+    const target = frame?.contentWindow as (Window & typeof globalThis) | null | undefined;
+    const handler = (target as unknown as Record<string, unknown> | undefined)?.onNotificationGCM;
+    if (typeof handler !== 'function') {
+      log('push', 'harness', '이 페이지에 onNotificationGCM 없음 (no onNotificationGCM on this page)');
+      return false;
+    }
+    // Handed over in the app's own realm, as a plugin running inside the page would.
+    handler.call(target, target!.structuredClone(event));
+    return true;
+  },
+  log: (detail) => log('push', 'harness', detail),
+});
 
 // Before the frame exists: the app's bridge reads this as soon as its first page starts.
 Object.defineProperty(window, HARNESS_GLOBAL, { value: host, enumerable: true });

@@ -1,28 +1,24 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { io as connect, type Socket } from 'socket.io-client';
+import { io as connect } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ClientToServerEvents, ServerToClientEvents } from '../common/relay-events';
-import { createRelay, type Relay } from './app';
+import { issueToken } from '../server/auth/tokens';
+import { PAGE_ORIGIN, startRelayBed, type RelayBed } from './testing';
 
-const page = 'http://127.0.0.1:8080';
-let relay: Relay;
-let url: string;
+let bed: RelayBed;
+let token: string;
 
 beforeAll(async () => {
-  const httpServer = createServer();
-  relay = createRelay(httpServer, { allowedOrigins: [page, 'http://localhost:8080'] });
-  await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
-  url = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
+  bed = await startRelayBed();
+  token = bed.tokenOf((await bed.addMember()).mid);
 });
-afterAll(() => relay.close());
+afterAll(() => bed.close());
 
 /** Connects as a page of `origin` would, and tells whether the relay took the connection. */
-async function tryConnect(origin: string | undefined, transport: 'polling' | 'websocket') {
-  const socket: Socket<ServerToClientEvents, ClientToServerEvents> = connect(url, {
+async function tryConnect(origin: string | undefined, transport: 'polling' | 'websocket', auth: object) {
+  const socket = connect(bed.url, {
     transports: [transport],
     reconnection: false,
     extraHeaders: origin ? { origin } : {},
+    auth,
   });
   try {
     return await new Promise<'connected' | 'refused'>((resolve) => {
@@ -36,35 +32,36 @@ async function tryConnect(origin: string | undefined, transport: 'polling' | 'we
 
 describe('relay connections', () => {
   it.each([
-    [page, 'polling', 'connected'],
-    [page, 'websocket', 'connected'],
-    ['http://localhost:8080', 'websocket', 'connected'],
+    [PAGE_ORIGIN, 'polling', 'connected'],
+    [PAGE_ORIGIN, 'websocket', 'connected'],
     ['http://evil.example', 'polling', 'refused'],
     ['http://evil.example', 'websocket', 'refused'],
     ['http://127.0.0.1:8081', 'websocket', 'refused'],
     [undefined, 'polling', 'refused'],
     [undefined, 'websocket', 'refused'],
   ] as const)('from origin %s over %s: %s', async (origin, transport, outcome) => {
-    expect(await tryConnect(origin, transport)).toBe(outcome);
+    expect(await tryConnect(origin, transport, { token })).toBe(outcome);
   });
 
-  it('sees the accepted connection on the relay side', async () => {
-    const seen = new Promise<string>((resolve) =>
-      relay.io.once('connection', (socket) => resolve(socket.id)),
+  it.each([
+    ['no token', {}],
+    ['a token that is not text', { token: 12 }],
+    [
+      'a token of another secret',
+      { token: issueToken(Buffer.from('another secret entirely'), 'ABCDEFGHJK') },
+    ],
+    ['an expired token', { token: issueToken(Buffer.from('relay-test-secret-0123456789'), 'ABCDEFGHJK', 0) }],
+  ])('refuses a connection with %s', async (_case, auth) => {
+    expect(await tryConnect(PAGE_ORIGIN, 'websocket', auth)).toBe('refused');
+  });
+
+  it('knows the member of an accepted connection', async () => {
+    const member = await bed.addMember();
+    const seen = new Promise<string | undefined>((resolve) =>
+      bed.relay.io.once('connection', (socket) => resolve(socket.data.mid)),
     );
-    const socket = connect(url, {
-      transports: ['websocket'],
-      reconnection: false,
-      extraHeaders: { origin: page },
-    });
-    try {
-      const [id] = await Promise.all([
-        seen,
-        new Promise((resolve) => socket.once('connect', () => resolve(null))),
-      ]);
-      expect(id).toBe(socket.id);
-    } finally {
-      socket.disconnect();
-    }
+    const client = await bed.client(member.mid);
+    expect(await seen).toBe(member.mid);
+    client.socket.disconnect();
   });
 });

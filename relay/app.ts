@@ -6,18 +6,34 @@ import type {
   ServerToClientEvents,
   SocketData,
 } from '../common/relay-events';
+import { verifyToken } from '../server/auth/tokens';
+import { attachChat, type Refusal } from './chat';
+import type { RoomDirectory } from './directory';
+import { MemoryLiveRooms, type LiveRooms } from './live_rooms';
 
 export type RelayServer = Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
 
 export interface Relay {
   io: RelayServer;
+  /** Takes up the rooms that were open when the relay last stopped. */
+  restore(): Promise<void>;
   /** Ends every connection and closes the http server it is attached to. */
   close(): Promise<void>;
 }
 
 export interface RelayOptions {
   allowedOrigins: readonly string[];
+  /** The service server's token secret: a connection proves its member with a sign-in token. */
+  tokenSecret: Buffer;
+  directory: RoomDirectory;
+  rooms?: LiveRooms;
+  timeScale?: number;
+  now?: () => number;
+  refused?: (refusal: Refusal) => void;
+  rate?: { perSecond: number; burst: number };
 }
+
+const logRefusal = (refusal: Refusal) => console.warn(`relay refused ${JSON.stringify(refusal)}`);
 
 /**
  * The chat relay on a given http server, which the caller listens with. A browser always names the
@@ -26,6 +42,7 @@ export interface RelayOptions {
  */
 export function createRelay(httpServer: HttpServer, options: RelayOptions): Relay {
   const allowed = new Set(options.allowedOrigins);
+  const now = options.now ?? Date.now;
   const io: RelayServer = new Server(httpServer, {
     serveClient: false,
     // Events carry a few short texts; a photo travels to the service server, not through here.
@@ -33,10 +50,27 @@ export function createRelay(httpServer: HttpServer, options: RelayOptions): Rela
     cors: { origin: [...allowed], methods: ['GET', 'POST'] },
     allowRequest: (request, callback) => callback(null, allowed.has(request.headers.origin ?? '')),
   });
+  io.use((socket, next) => {
+    const token: unknown = (socket.handshake.auth as Record<string, unknown> | undefined)?.token;
+    const check = typeof token === 'string' ? verifyToken(options.tokenSecret, token, now()) : undefined;
+    if (!check?.ok) return next(new Error('a sign-in token is needed'));
+    socket.data.mid = check.memberId;
+    next();
+  });
+  const chat = attachChat(io, {
+    directory: options.directory,
+    rooms: options.rooms ?? new MemoryLiveRooms(),
+    timeScale: options.timeScale ?? 1,
+    now,
+    refused: options.refused ?? logRefusal,
+    rate: options.rate ?? { perSecond: 10, burst: 20 },
+  });
   return {
     io,
+    restore: () => chat.restore(),
     close: () =>
       new Promise<void>((resolve, reject) => {
+        chat.stop();
         void io.close((error) => {
           // A server that never listened has nothing to close.
           if (error && (error as NodeJS.ErrnoException).code !== 'ERR_SERVER_NOT_RUNNING') reject(error);

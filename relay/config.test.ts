@@ -5,19 +5,30 @@ describe('relay settings', () => {
   it.each([
     [
       {},
-      { port: 8090, host: '127.0.0.1', allowedOrigins: ['http://127.0.0.1:8080', 'http://localhost:8080'] },
+      {
+        port: 8090,
+        host: '127.0.0.1',
+        allowedOrigins: ['http://127.0.0.1:8080', 'http://localhost:8080'],
+        timeScale: 1,
+      },
     ],
     [
       {
         MORAK_RELAY_PORT: '0',
         MORAK_RELAY_HOST: '0.0.0.0',
         MORAK_RELAY_ORIGINS: ' https://a.example , ,https://b.example',
+        MORAK_RELAY_TIME_SCALE: '60',
       },
-      { port: 0, host: '0.0.0.0', allowedOrigins: ['https://a.example', 'https://b.example'] },
+      { port: 0, host: '0.0.0.0', allowedOrigins: ['https://a.example', 'https://b.example'], timeScale: 60 },
     ],
     [
       { MORAK_RELAY_PORT: ' ', MORAK_RELAY_ORIGINS: '' },
-      { port: 8090, host: '127.0.0.1', allowedOrigins: ['http://127.0.0.1:8080', 'http://localhost:8080'] },
+      {
+        port: 8090,
+        host: '127.0.0.1',
+        allowedOrigins: ['http://127.0.0.1:8080', 'http://localhost:8080'],
+        timeScale: 1,
+      },
     ],
   ])('reads %j', (env, config) => {
     expect(loadRelayConfig(env)).toEqual(config);

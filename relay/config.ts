@@ -4,6 +4,8 @@ export interface RelayConfig {
   host: string;
   /** Origins of the pages that may connect; a connection from any other page is refused. */
   allowedOrigins: string[];
+  /** Room times run this many times faster, for trying the time rules out: 60 makes 10 minutes 10 s. */
+  timeScale: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -22,6 +24,15 @@ function portSetting(env: Env): number {
   return port;
 }
 
+function timeScaleSetting(env: Env): number {
+  const text = setting(env, 'MORAK_RELAY_TIME_SCALE') ?? '1';
+  const scale = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text) || scale < 1) {
+    throw new Error(`MORAK_RELAY_TIME_SCALE must be a number from 1, got "${text}"`);
+  }
+  return scale;
+}
+
 /** By default the pages come from the service server on this machine. */
 export const DEFAULT_RELAY_ORIGINS = 'http://127.0.0.1:8080,http://localhost:8080';
 
@@ -33,5 +44,6 @@ export function loadRelayConfig(env: Env = process.env): RelayConfig {
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
+    timeScale: timeScaleSetting(env),
   };
 }

@@ -13,10 +13,18 @@ import { routeCataloguePlugin } from './http/routeCatalogue';
 import { baselineSecurityHeaders, securityHeadersPlugin } from './http/securityHeaders';
 import { badQuery, parseFormBody, parseQueryString, type ParsedQuery } from './http/urlencoded';
 import { databasePlugin, repositoriesPlugin } from './repositories/plugin';
+import { createInvitations, type MemberNotifier } from './rooms/invitations';
 import { boardRoutes } from './routes/board';
+import { eventRoutes } from './routes/events';
+import { meetupRoutes } from './routes/meetups';
+import { noticeRoutes } from './routes/notices';
+import { questionRoutes } from './routes/questions';
 import { friendRoutes } from './routes/friends';
 import { memberRoutes } from './routes/member';
-import { memberInfoRoutes } from './routes/member_info';
+import { noteRoutes } from './routes/notes';
+import { pushPlugin } from './push/plugin';
+import type { PushSender } from './push/types';
+import { roomRoutes } from './routes/rooms';
 import { memberListRoutes } from './routes/member_list';
 import { profileRoutes } from './routes/profile';
 import { regionRoutes } from './routes/regions';
@@ -33,6 +41,10 @@ export interface BuildAppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Clock for token issue and expiry. */
   now?: () => number;
+  /** Push delivery of the caller's own, in place of the one the settings name. */
+  pushSender?: PushSender;
+  /** Where room invitations go, in place of the push delivery the settings name. */
+  notifier?: MemberNotifier;
 }
 
 /** The whole service server as an app that is not yet listening: tests call it with `inject`. */
@@ -89,16 +101,26 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(repositoriesPlugin);
   await app.register(authPlugin, { secret: config.tokenSecret, now: options.now });
 
+  await app.register(pushPlugin, { settings: config.push, sender: options.pushSender });
+  await app.register(noteRoutes, { timeZone: config.timeZone });
   await app.register(memberRoutes, { appVersion: config.appVersion });
   await app.register(regionRoutes);
   await app.register(registrationRoutes, { now: options.now });
   await app.register(memberListRoutes);
-  await app.register(memberInfoRoutes);
   await app.register(profileRoutes);
-  await app.register(friendRoutes, { now: options.now });
   await app.register(talkRoutes, { timeZone: config.timeZone });
+  await app.register(roomRoutes, {
+    timeZone: config.timeZone,
+    invitations: createInvitations(options.notifier ?? app.push),
+    ...(options.now ? { now: options.now } : {}),
+  });
+  await app.register(friendRoutes, { now: options.now });
   await app.register(boardRoutes);
   await app.register(uploadsPlugin, { config, now: options.now });
+  await app.register(noticeRoutes, { timeZone: config.timeZone });
+  await app.register(eventRoutes, { timeZone: config.timeZone });
+  await app.register(meetupRoutes, { config, now: options.now });
+  await app.register(questionRoutes);
   await app.register(thumbRoutes, { config });
   await app.register(staticRoutes, { config });
   return app;

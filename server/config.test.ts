@@ -1,5 +1,5 @@
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig, repoRoot } from './config';
@@ -69,6 +69,57 @@ describe('loadConfig', () => {
 
   it('refuses a seed it does not know', () => {
     expect(() => loadConfig({ MORAK_DATA_DIR: dataDir, MORAK_SEED: 'yes' })).toThrow(/MORAK_SEED/);
+  });
+
+  it.each([
+    [{}, { kind: 'off' }],
+    [{ MORAK_PUSH: 'harness' }, { kind: 'harness' }],
+    [
+      { MORAK_PUSH: 'fcm', MORAK_PUSH_FCM_CREDENTIALS: '/etc/morak/fcm.json' },
+      {
+        kind: 'fcm',
+        credentialsFile: '/etc/morak/fcm.json',
+        project: undefined,
+        endpoint: 'https://fcm.googleapis.com',
+      },
+    ],
+    [
+      {
+        MORAK_PUSH: 'fcm',
+        MORAK_PUSH_FCM_CREDENTIALS: 'keys/fcm.json',
+        MORAK_PUSH_FCM_PROJECT: 'morak-prod',
+        MORAK_PUSH_FCM_ENDPOINT: 'http://127.0.0.1:9099/',
+      },
+      {
+        kind: 'fcm',
+        credentialsFile: path.join(repoRoot, 'keys/fcm.json'),
+        project: 'morak-prod',
+        endpoint: 'http://127.0.0.1:9099',
+      },
+    ],
+  ])('reads the push settings %j', (env, push) => {
+    expect(loadConfig({ MORAK_DATA_DIR: dataDir, ...env }).push).toEqual(push);
+  });
+
+  it.each([
+    [{ MORAK_PUSH: 'gcm' }, /MORAK_PUSH must be/],
+    [{ MORAK_PUSH: 'fcm' }, /MORAK_PUSH_FCM_CREDENTIALS/],
+  ])('refuses the push settings %j', (env, message) => {
+    expect(() => loadConfig({ MORAK_DATA_DIR: dataDir, ...env })).toThrow(message);
+  });
+
+  it.each([
+    [undefined, 1],
+    ['3', 3],
+    ['auto', availableParallelism()],
+  ])('runs %j as %i server processes', (workers, count) => {
+    expect(
+      loadConfig({ MORAK_DATA_DIR: dataDir, ...(workers ? { MORAK_WORKERS: workers } : {}) }).workers,
+    ).toBe(count);
+  });
+
+  it.each(['0', '-2', '1.5', 'all', '257'])('refuses %j server processes', (workers) => {
+    expect(() => loadConfig({ MORAK_DATA_DIR: dataDir, MORAK_WORKERS: workers })).toThrow(/MORAK_WORKERS/);
   });
 
   it('generates the token secret once, readable by the owner only', async () => {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadLimits, type ServerLimits } from './limits';
@@ -23,11 +24,28 @@ export interface ServerConfig {
   logLevel: string;
   /** Whether an empty database gets the demo members and talks; tests that write their own say `none`. */
   seed: 'demo' | 'none';
+  /** Who delivers push messages: nobody, the phone harness's channel, or Firebase Cloud Messaging. */
+  push: PushSettings;
   /** How often unclaimed uploads are looked for, and how old one may grow before it is deleted. */
   uploadSweepMs: number;
   uploadMaxAgeMs: number;
   limits: ServerLimits;
+  /** Server processes sharing the port; the primary migrates and seeds before they start. */
+  workers: number;
 }
+
+export type PushSettings =
+  | { kind: 'off' }
+  | { kind: 'harness' }
+  | {
+      kind: 'fcm';
+      /** A service account key file (JSON) of the Firebase project. */
+      credentialsFile: string;
+      /** Firebase project id; the key file's `project_id` when not set. */
+      project: string | undefined;
+      /** Base address of the FCM HTTP v1 interface. */
+      endpoint: string;
+    };
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -44,6 +62,21 @@ function seedSetting(env: Env): ServerConfig['seed'] {
   return text;
 }
 
+function pushSetting(env: Env, fromRepo: (value: string) => string): PushSettings {
+  const kind = setting(env, 'MORAK_PUSH') ?? 'off';
+  if (kind === 'off' || kind === 'harness') return { kind };
+  if (kind !== 'fcm') throw new Error(`MORAK_PUSH must be off, harness or fcm, got "${kind}"`);
+  const credentials = setting(env, 'MORAK_PUSH_FCM_CREDENTIALS');
+  if (!credentials)
+    throw new Error('MORAK_PUSH=fcm needs MORAK_PUSH_FCM_CREDENTIALS, a service account key file');
+  return {
+    kind,
+    credentialsFile: fromRepo(credentials),
+    project: setting(env, 'MORAK_PUSH_FCM_PROJECT'),
+    endpoint: (setting(env, 'MORAK_PUSH_FCM_ENDPOINT') ?? 'https://fcm.googleapis.com').replace(/\/+$/, ''),
+  };
+}
+
 function portSetting(env: Env): number {
   const text = setting(env, 'MORAK_PORT') ?? '8080';
   const port = Number(text);
@@ -58,6 +91,18 @@ function millisSetting(env: Env, name: string, fallback: number): number {
   return Number(text);
 }
 export const MIN_SECRET_BYTES = 32;
+const MAX_WORKERS = 256;
+
+/** A number of processes, or "auto" for one per core. */
+function workersSetting(env: Env): number {
+  const text = setting(env, 'MORAK_WORKERS') ?? '1';
+  if (text === 'auto') return availableParallelism();
+  const workers = Number(text);
+  if (!/^\d+$/.test(text) || workers < 1 || workers > MAX_WORKERS) {
+    throw new Error(`MORAK_WORKERS must be "auto" or a whole number from 1 to ${MAX_WORKERS}, got "${text}"`);
+  }
+  return workers;
+}
 
 /**
  * The secret lives in the data folder when not given, so tokens survive restarts. `wx` makes the
@@ -110,9 +155,11 @@ export function loadConfig(env: Env = process.env, root: string = repoRoot): Ser
     timeZone: setting(env, 'MORAK_TIME_ZONE') ?? 'Asia/Seoul',
     logLevel: setting(env, 'MORAK_LOG_LEVEL') ?? 'warn',
     seed: seedSetting(env),
+    push: pushSetting(env, fromRepo),
     uploadSweepMs: millisSetting(env, 'MORAK_UPLOAD_SWEEP_MS', 60 * 60 * 1000),
     uploadMaxAgeMs: millisSetting(env, 'MORAK_UPLOAD_MAX_AGE_MS', 24 * 60 * 60 * 1000),
     limits: loadLimits(env),
+    workers: workersSetting(env),
   };
 }
 

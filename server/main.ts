@@ -1,19 +1,22 @@
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { loadConfig } from './config';
+import { runCluster, type Listener } from './cluster';
+import { loadConfig, type ServerConfig } from './config';
 import { createDatabase } from './db/database';
+import { migrateToLatest } from './db/migrate';
 import { seedDemo } from './seed';
 
-/** The listening server: the app, a demo database when it is empty, and a clean stop on signals. */
-async function main(): Promise<void> {
-  const config = loadConfig();
+const announce = (address: string) => console.log(`morak service server listening on ${address}`);
+
+/** The app on its own database, listening; a demo database is seeded when `seed` and empty. */
+async function listen(config: ServerConfig, { seed }: { seed: boolean }): Promise<FastifyInstance> {
   const db = createDatabase(config);
   // Logs go to stderr so that stdout carries only the address line that start scripts read.
   const app = await buildApp({ config, db, logger: { level: config.logLevel, stream: process.stderr } });
   app.addHook('onClose', async () => db.destroy());
-  if (config.seed === 'demo') await seedDemo(db, config);
-  let address: string;
+  if (seed) await seedDemo(db, config);
   try {
-    address = await app.listen({ port: config.port, host: config.host });
+    await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
     console.error(
@@ -23,7 +26,41 @@ async function main(): Promise<void> {
     await app.close();
     process.exit(1);
   }
-  console.log(`morak service server listening on ${address}`);
+  return app;
+}
+
+const addressOf = (app: FastifyInstance) => app.listeningOrigin;
+
+async function listener(config: ServerConfig): Promise<Listener> {
+  const app = await listen(config, { seed: false });
+  return { server: app.server, address: addressOf(app), close: () => app.close() };
+}
+
+/** Migrates and seeds once, before several processes open the database. */
+async function prepare(config: ServerConfig): Promise<void> {
+  const db = createDatabase(config);
+  try {
+    await migrateToLatest(db);
+    if (config.seed === 'demo') await seedDemo(db, config);
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** The listening server: one process, or several sharing the port; a clean stop on signals. */
+async function main(): Promise<void> {
+  const config = loadConfig();
+  if (config.workers > 1) {
+    await runCluster({
+      workers: config.workers,
+      prepare: () => prepare(config),
+      listen: () => listener(config),
+      announce,
+    });
+    return;
+  }
+  const app = await listen(config, { seed: config.seed === 'demo' });
+  announce(addressOf(app));
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {

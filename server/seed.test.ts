@@ -18,7 +18,7 @@ describe('seedDemo', () => {
   const exists = (stored: string) => access(path.join(t.config.dataDir, stored));
 
   it('creates the harness’s default member', async () => {
-    expect(first).toEqual({ seeded: true, members: 8, talks: 40 });
+    expect(first).toEqual({ seeded: true, members: 8, talks: 40, notes: 6 });
     const answer = await t.post('/member/login_chk', { ctn_str: '01012345678', ulat: 'N', ulon: 'N' });
     expect(answer.json().info).toMatchObject({ result: '200', sNICKNAME: '모락이', sSEX: 'M' });
     expect((await t.app.members.findByCtn('01012345678'))?.age).toBe(30);
@@ -65,8 +65,24 @@ describe('seedDemo', () => {
     await exists(`assets/data/board/${badge.imgname}`);
   });
 
+  it("fills the default member's talk box with exchanges about talks and about none", async () => {
+    const member = await t.app.members.findByCtn('01012345678');
+    const token = t.app.tokens.issue(member!.mid);
+    const box = (await t.post('/member/booking_ing_rcajax/1/30', { smid: member!.mid }, token)).json();
+    expect(box.list.map((item: { MSG: string }) => item.MSG)).toEqual([
+      '한강 산책 저도 좋아해요',
+      '안녕하세요, 프로필 보고 연락드려요',
+      '네, 그때 봬요',
+    ]);
+    const talk = box.list[2] as { TID: string; YOU_MID: string };
+    expect(talk.TID).toMatch(/^\d+$/);
+    const fields = { tid: talk.TID, you_mid: talk.YOU_MID, smid: member!.mid };
+    const conversation = (await t.post('/member/get_booking_msg_info', fields, token)).json();
+    expect(conversation.list).toHaveLength(3);
+  });
+
   it('leaves a seeded database alone', async () => {
-    expect(await seedDemo(t.app.db, t.config)).toEqual({ seeded: false, members: 0, talks: 0 });
+    expect(await seedDemo(t.app.db, t.config)).toEqual({ seeded: false, members: 0, talks: 0, notes: 0 });
     expect(await t.app.members.count()).toBe(8);
     expect(await t.app.talks.count()).toBe(40);
     const announcements = await t.app.db.selectFrom('announcements').select('id').execute();

@@ -7,20 +7,31 @@ import { migrateToLatest } from './db/migrate';
 import type { MemberRow, NewMember } from './db/schema';
 import { offsetPosition, snapToGrid } from './geo';
 import { regionCentre } from './data/region_lookup';
+import { dayIn as seoulDay } from './boards/days';
 import { BoardRepository } from './repositories/board';
+import { MeetupRepository } from './repositories/meetups';
+import { BoardPostRepository } from './repositories/notices';
 import { MemberRepository } from './repositories/members';
+import { NoteRepository } from './repositories/notes';
 import { TalkRepository } from './repositories/talks';
 import {
   demoAnnouncement,
   demoEventBadge,
+  demoEvents,
+  demoMeetups,
+  demoNotices,
   demoMembers,
+  demoNotes,
   demoTalkTitles,
   SEOUL_CITY_HALL,
 } from './seed/demoData';
+import { seedRoomsAndFriends } from './seed/rooms';
 import {
   writeAnnouncementPicture,
   writeEventBadge,
+  writeEventPicture,
   writeIcon,
+  writeMeetupPhoto,
   writePortrait,
   writeSilhouette,
 } from './seed/pictures';
@@ -29,6 +40,7 @@ export interface SeedResult {
   seeded: boolean;
   members: number;
   talks: number;
+  notes: number;
 }
 
 const HOUR = 60 * 60 * 1000;
@@ -53,7 +65,7 @@ function uploadStamp(at: number): string {
  */
 export async function seedDemo(db: Db, config: ServerConfig, now: number = Date.now()): Promise<SeedResult> {
   const members = new MemberRepository(db);
-  if ((await members.count()) > 0) return { seeded: false, members: 0, talks: 0 };
+  if ((await members.count()) > 0) return { seeded: false, members: 0, talks: 0, notes: 0 };
 
   const users = storedFolder(config, '/data/users/');
   const board = storedFolder(config, '/data/board/');
@@ -64,6 +76,10 @@ export async function seedDemo(db: Db, config: ServerConfig, now: number = Date.
   const pictures: Promise<unknown>[] = [
     writeSilhouette(path.join(users, 'no_image.jpg')),
     writeIcon(path.join(users, 'icon.png')),
+    ...demoEvents
+      .filter((event) => event.picture !== 'N')
+      .map((event, i) => writeEventPicture(path.join(badges, event.picture), 200 + i * 60, 'EVENT')),
+    ...demoMeetups.map((meetup, i) => writeMeetupPhoto(path.join(board, meetup.photo), 20 + i * 90)),
     writeAnnouncementPicture(path.join(board, demoAnnouncement.file)),
     writeEventBadge(path.join(badges, demoEventBadge)),
   ];
@@ -106,7 +122,7 @@ export async function seedDemo(db: Db, config: ServerConfig, now: number = Date.
   return db.transaction().execute(async (trx) => {
     const inTransaction = new MemberRepository(trx);
     // A second seeder that got here first has already done the work.
-    if ((await inTransaction.count()) > 0) return { seeded: false, members: 0, talks: 0 };
+    if ((await inTransaction.count()) > 0) return { seeded: false, members: 0, talks: 0, notes: 0 };
     const created: MemberRow[] = [];
     for (const row of rows) created.push(await inTransaction.create(row));
     const talks = demoTalkTitles.map((title, index) => ({
@@ -115,7 +131,22 @@ export async function seedDemo(db: Db, config: ServerConfig, now: number = Date.
       // Spread over the last five days, the first title the newest.
       created_at: now - index * 3 * HOUR - ((index * 37) % 60) * 60 * 1000,
     }));
-    await new TalkRepository(trx).createMany(talks);
+    const talkRepository = new TalkRepository(trx);
+    await talkRepository.createMany(talks);
+    const stored = await trx.selectFrom('talks').select(['tid', 'title']).execute();
+    const tids = new Map(stored.map((row) => [row.title, Number(row.tid)]));
+    const noteRepository = new NoteRepository(trx);
+    for (const [index, note] of demoNotes.entries()) {
+      const title = note.talk === null ? undefined : demoTalkTitles[note.talk];
+      await noteRepository.create({
+        tid: title === undefined ? 'N' : String(tids.get(title) ?? 'N'),
+        mid_from: created[note.from]!.mid,
+        mid_to: created[note.to]!.mid,
+        body: note.text,
+        // The last one an hour ago, each before it ten minutes earlier.
+        created_at: now - HOUR - (demoNotes.length - 1 - index) * 10 * 60 * 1000,
+      });
+    }
     const boardRepository = new BoardRepository(trx);
     await boardRepository.createAnnouncement(
       `/data/board/${demoAnnouncement.file}`,
@@ -123,7 +154,40 @@ export async function seedDemo(db: Db, config: ServerConfig, now: number = Date.
       now,
     );
     await boardRepository.createEventBadge(demoEventBadge, now);
-    return { seeded: true, members: created.length, talks: talks.length };
+    const notices = new BoardPostRepository(trx, 'notices');
+    for (const [i, notice] of demoNotices.entries()) {
+      await notices.create(notice, now - (demoNotices.length - i) * 24 * HOUR);
+    }
+    const events = new BoardPostRepository(trx, 'events');
+    for (const [i, event] of demoEvents.entries()) {
+      await events.create({ ...event, imageName: event.picture }, now - (demoEvents.length - i) * 48 * HOUR);
+    }
+    const meetups = new MeetupRepository(trx);
+    for (const [i, meetup] of demoMeetups.entries()) {
+      const day = (days: number) => seoulDay(config.timeZone, now + days * 24 * HOUR);
+      const seq = await meetups.create(
+        {
+          mid: created[meetup.writer]!.mid,
+          subject: meetup.subject,
+          memo: meetup.memo,
+          imageName: meetup.photo,
+          meetDay: day(meetup.inDays),
+          endDay: day(meetup.inDays - 1),
+          personCnt: meetup.persons,
+        },
+        now - (demoMeetups.length - i) * 5 * HOUR,
+      );
+      for (const [r, reply] of meetup.replies.entries()) {
+        await meetups.addReply(
+          seq,
+          created[reply.from]!.mid,
+          reply.memo,
+          now - (demoMeetups.length - i) * 4 * HOUR + r * 60_000,
+        );
+      }
+    }
+    await seedRoomsAndFriends(trx, created, now);
+    return { seeded: true, members: created.length, talks: talks.length, notes: demoNotes.length };
   });
 }
 
@@ -135,7 +199,7 @@ async function main(): Promise<void> {
     const result = await seedDemo(db, config);
     console.log(
       result.seeded
-        ? `seeded ${result.members} members and ${result.talks} talks into ${config.dbPath}`
+        ? `seeded ${result.members} members, ${result.talks} talks and ${result.notes} notes into ${config.dbPath}`
         : `${config.dbPath} already has members; nothing seeded`,
     );
   } finally {

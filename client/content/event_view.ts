@@ -1,4 +1,5 @@
 import { event_view } from '../board/board_pages';
 import { startPage, whenPageLoaded } from '../shell/start';
+import { withNotePopups } from '../talk/note_popups';
 
-whenPageLoaded(() => startPage(event_view));
+whenPageLoaded(() => startPage(withNotePopups(event_view)));

@@ -1,4 +1,5 @@
 import { member_list } from '../member/member_pages';
 import { startPage, whenPageLoaded } from '../shell/start';
+import { withNotePopups } from '../talk/note_popups';
 
-whenPageLoaded(() => startPage(member_list));
+whenPageLoaded(() => startPage(withNotePopups(member_list)));

@@ -1,4 +1,5 @@
 import { mypage } from '../member/member_pages';
 import { startPage, whenPageLoaded } from '../shell/start';
+import { withNotePopups } from '../talk/note_popups';
 
-whenPageLoaded(() => startPage(mypage));
+whenPageLoaded(() => startPage(withNotePopups(mypage)));

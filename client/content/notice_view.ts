@@ -1,4 +1,5 @@
 import { notice_view } from '../board/board_pages';
 import { startPage, whenPageLoaded } from '../shell/start';
+import { withNotePopups } from '../talk/note_popups';
 
-whenPageLoaded(() => startPage(notice_view));
+whenPageLoaded(() => startPage(withNotePopups(notice_view)));

@@ -1,4 +1,5 @@
 import { pic_modify } from '../member/member_pages';
 import { startPage, whenPageLoaded } from '../shell/start';
+import { withNotePopups } from '../talk/note_popups';
 
-whenPageLoaded(() => startPage(pic_modify));
+whenPageLoaded(() => startPage(withNotePopups(pic_modify)));

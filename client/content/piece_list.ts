@@ -1,4 +1,5 @@
 import { piece_list } from '../board/board_pages';
 import { startPage, whenPageLoaded } from '../shell/start';
+import { withNotePopups } from '../talk/note_popups';
 
-whenPageLoaded(() => startPage(piece_list));
+whenPageLoaded(() => startPage(withNotePopups(piece_list)));

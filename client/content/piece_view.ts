@@ -1,4 +1,5 @@
 import { piece_view } from '../board/board_pages';
 import { startPage, whenPageLoaded } from '../shell/start';
+import { withNotePopups } from '../talk/note_popups';
 
-whenPageLoaded(() => startPage(piece_view));
+whenPageLoaded(() => startPage(withNotePopups(piece_view)));

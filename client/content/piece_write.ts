@@ -1,4 +1,5 @@
 import { piece_write } from '../board/board_pages';
 import { startPage, whenPageLoaded } from '../shell/start';
+import { withNotePopups } from '../talk/note_popups';
 
-whenPageLoaded(() => startPage(piece_write));
+whenPageLoaded(() => startPage(withNotePopups(piece_write)));

@@ -1,4 +1,5 @@
 import { qna } from '../board/board_pages';
 import { startPage, whenPageLoaded } from '../shell/start';
+import { withNotePopups } from '../talk/note_popups';
 
-whenPageLoaded(() => startPage(qna));
+whenPageLoaded(() => startPage(withNotePopups(qna)));

@@ -1,4 +1,5 @@
 import { room_list } from '../chat/chat_pages';
 import { startPage, whenPageLoaded } from '../shell/start';
+import { withNotePopups } from '../talk/note_popups';
 
-whenPageLoaded(() => startPage(room_list));
+whenPageLoaded(() => startPage(withNotePopups(room_list)));

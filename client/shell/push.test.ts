@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { onNotificationGCM } from './push';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { platform } from './platform';
+import { onNotificationAPN, onNotificationGCM } from './push';
 import { clearRegistry, installShared } from './registry';
 import { NOTE_KEYS, sessionStore } from './stores';
 import { installFakePhone } from './testing/fake_platform';
@@ -41,6 +42,26 @@ describe('push notes', () => {
     expect(shown).toEqual(opens ? [['T1', 'M000000001', 'M000000002', '안녕']] : []);
   });
 
+  it.each([
+    ['intro', { foreground: true }],
+    ['join', { foreground: true }],
+    ['chat_connect', { foreground: false, coldstart: false }],
+    ['chat_accept', { foreground: false, coldstart: false }],
+  ])('on %s, which lacks the receive popup, a note with %j is kept for booking_list', (pname, flags) => {
+    installFakePhone();
+    document.body.innerHTML = `<input type="hidden" id="PNAME" value="${pname}">`;
+    sessionStore.set('sBB_MID_FROM', 'an earlier note');
+    onNotificationGCM(note(flags));
+    expect(NOTE_KEYS.map((key) => sessionStore.get(key))).toEqual(['T1', 'M000000001', 'M000000002', '안녕']);
+  });
+
+  it('a foreground note on a chat page is neither shown nor kept', () => {
+    installFakePhone();
+    document.body.innerHTML = `<input type="hidden" id="PNAME" value="chat_connect">`;
+    onNotificationGCM(note({ foreground: true }));
+    expect(NOTE_KEYS.map((key) => sessionStore.get(key))).toEqual([null, null, null, null]);
+  });
+
   it.each([{ foreground: true }, { coldstart: true }, {}])(
     'a message of kind "A" changes nothing (%j)',
     (flags) => {
@@ -52,4 +73,38 @@ describe('push notes', () => {
       expect(sessionStore.get('sBB_MID_FROM')).toBe('kept');
     },
   );
+});
+
+it('an Android note plays no sound and leaves the badge alone', () => {
+  installFakePhone();
+  const played = vi.spyOn(platform().sound, 'play');
+  const badged = vi.spyOn(platform().push, 'setBadge');
+  document.body.innerHTML = `<input type="hidden" id="PNAME" value="booking_list">`;
+  onNotificationGCM({
+    event: 'message',
+    foreground: true,
+    payload: { ptype: 'S', mid_from: 'M1', message: '안녕' },
+  });
+  expect([played.mock.calls, badged.mock.calls]).toEqual([[], []]);
+  expect(sessionStore.get('sBB_MID_FROM')).toBe('M1');
+});
+
+describe('iOS push events', () => {
+  it.each([
+    [{ alert: '새 모락', sound: 'beep.caf', badge: '3' }, ['새 모락'], ['beep.caf'], [3]],
+    [{ sound: 'beep.caf' }, [], ['beep.caf'], []],
+    [{ badge: 0 }, [], [], [0]],
+    [{ badge: 'many' }, [], [], []],
+    [{}, [], [], []],
+  ])('%j shows %j, plays %j and sets the badge to %j', (event, alerts, sounds, badges) => {
+    const phone = installFakePhone();
+    const played = vi.spyOn(platform().sound, 'play');
+    const badged = vi.spyOn(platform().push, 'setBadge');
+    onNotificationAPN(event);
+    expect(phone.log.alerts.map((a) => [a.message, a.title, a.button])).toEqual(
+      alerts.map((m) => [m, 'Alert', 'OK']),
+    );
+    expect(played.mock.calls.map(([file]) => file)).toEqual(sounds);
+    expect(badged.mock.calls.map(([count]) => count)).toEqual(badges);
+  });
 });

@@ -1,13 +1,36 @@
 import { pageName } from './page';
 import { platform } from './platform';
-import { callShared } from './registry';
+import { callShared, sharedOperation } from './registry';
 import { settings } from './settings';
 import { textOf, objectOf } from './service';
 import { remove_bb_storage, sessionStore } from './stores';
 
-/** The note receive popup of the talk subsystem, on the pages that carry it. */
-function showNote(tid: string, midTo: string, midFrom: string, message: string): void {
-  callShared('noti_msg_receive_pop', tid, midTo, midFrom, message);
+interface Note {
+  tid: string;
+  midTo: string;
+  midFrom: string;
+  message: string;
+}
+
+/** Kept for `booking_list`, which shows it once; an earlier kept note gives way to this one. */
+function keepNote(note: Note): void {
+  remove_bb_storage();
+  sessionStore.set('sBB_TID', note.tid);
+  sessionStore.set('sBB_MID_TO', note.midTo);
+  sessionStore.set('sBB_MID_FROM', note.midFrom);
+  sessionStore.set('sBB_MASSAGE', note.message);
+}
+
+/**
+ * The note receive popup of the talk subsystem. A page without it (start-up, sign-in, registration,
+ * the chat pages) keeps the note as a cold start does, so it is shown on `booking_list`, not lost.
+ */
+function showNote(note: Note): void {
+  if (sharedOperation('noti_msg_receive_pop') === undefined) {
+    keepNote(note);
+    return;
+  }
+  callShared('noti_msg_receive_pop', note.tid, note.midTo, note.midFrom, note.message);
 }
 
 /** Android push events. Only notes (kind "S") are acted on. */
@@ -19,29 +42,26 @@ export function onNotificationGCM(event: unknown): void {
   }
   if (kind !== 'message') return;
   const payload = objectOf(event, 'payload');
-  const note = {
-    ptype: textOf(payload, 'ptype'),
+  const ptype = textOf(payload, 'ptype');
+  const note: Note = {
     tid: textOf(payload, 'tid'),
     midTo: textOf(payload, 'mid_to'),
     midFrom: textOf(payload, 'mid_from'),
     message: textOf(payload, 'message'),
   };
-  console.info('push: message', note);
-  if (note.ptype !== 'S') return;
+  console.info('push: message', ptype, note);
+  if (ptype !== 'S') return;
   const flags = event as { foreground?: unknown; coldstart?: unknown };
   if (flags.foreground === true) {
+    // In a chat room a note waits for the talk box; nothing interrupts the chat.
     const page = pageName();
     if (page === 'chat_connect' || page === 'chat_accept') return;
-    showNote(note.tid, note.midTo, note.midFrom, note.message);
+    showNote(note);
   } else if (flags.coldstart === true) {
-    remove_bb_storage();
-    sessionStore.set('sBB_TID', note.tid);
-    sessionStore.set('sBB_MID_TO', note.midTo);
-    sessionStore.set('sBB_MID_FROM', note.midFrom);
-    sessionStore.set('sBB_MASSAGE', note.message);
+    keepNote(note);
   } else {
     remove_bb_storage();
-    showNote(note.tid, note.midTo, note.midFrom, note.message);
+    showNote(note);
   }
 }
 

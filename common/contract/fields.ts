@@ -23,6 +23,12 @@ export const pageSize = Type.String({
   description: 'a whole number from 1 to 100',
 });
 
+/** The number of a board item, the segment that ends an item path. */
+export const itemNumber = Type.String({ pattern: '^[1-9][0-9]{0,9}$', description: 'a whole number from 1' });
+
+/** The segment that ends every item path. */
+export const item = [['seq', itemNumber]] as const;
+
 /** The two segments that end every list path. */
 export const paging = [
   ['page', pageNumber],

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { endpoint } from './endpoint';
-import { CodeAnswer, memberId, paging, phone } from './fields';
+import { CodeAnswer, listAnswer, memberId, paging, phone } from './fields';
 
 export const FriendItem = Type.Object({
   MID: Type.String(),
@@ -11,12 +11,12 @@ export const FriendItem = Type.Object({
   ADDR_GOGUN: Type.String(),
 });
 
-/** The owner's friends, newest first; the app always asks for page 1 of 30. */
+/** The member's own friends, newest first; my page always asks for page 1 of 30. */
 export const friend_rcajax = endpoint({
   path: '/member/friend_rcajax',
   params: paging,
   fields: [['mid_str', memberId]],
-  answer: Type.Object({ tpagecnt: Type.Integer(), list: Type.Array(FriendItem) }),
+  answer: listAnswer(FriendItem),
 });
 
 export const set_friend_del = endpoint({

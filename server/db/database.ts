@@ -7,8 +7,15 @@ import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
 
-/** The only place that knows which database engine runs; a Postgres dialect would be chosen here. */
-function createDialect(config: Pick<ServerConfig, 'dbPath'>): Dialect {
+/** The SQLite connection behind each database made here, for statements kept prepared. */
+const sqliteHandles = new WeakMap<Db, SqliteDriver.Database>();
+
+/** The SQLite connection of a database made by `createDatabase`; undefined for any other engine. */
+export function sqliteHandle(db: Db): SqliteDriver.Database | undefined {
+  return sqliteHandles.get(db);
+}
+
+function openSqlite(config: Pick<ServerConfig, 'dbPath'>): SqliteDriver.Database {
   mkdirSync(path.dirname(config.dbPath), { recursive: true });
   const sqlite = new SqliteDriver(config.dbPath);
   // WAL lets readers go on while a write commits; the busy timeout covers a second process such as
@@ -17,9 +24,17 @@ function createDialect(config: Pick<ServerConfig, 'dbPath'>): Dialect {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  return sqlite;
+}
+
+/** The only place that knows which database engine runs; a Postgres dialect would be chosen here. */
+function createDialect(sqlite: SqliteDriver.Database): Dialect {
   return new SqliteDialect({ database: sqlite });
 }
 
 export function createDatabase(config: Pick<ServerConfig, 'dbPath'>): Db {
-  return new Kysely<Database>({ dialect: createDialect(config) });
+  const sqlite = openSqlite(config);
+  const db = new Kysely<Database>({ dialect: createDialect(sqlite) });
+  sqliteHandles.set(db, sqlite);
+  return db;
 }

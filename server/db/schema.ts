@@ -66,13 +66,6 @@ export interface ForbiddenWordsTable {
   word: string;
 }
 
-/** One direction only: the owner keeps the friend in their list. */
-export interface FriendsTable {
-  owner_mid: string;
-  friend_mid: string;
-  created_at: Millis;
-}
-
 export interface DevicesTable {
   ctn: string;
   regid: string;
@@ -96,6 +89,12 @@ export interface TalksTable {
   created_at: Millis;
 }
 
+/** One row; moved by triggers whenever the newest-first order of talks may have moved. */
+export interface TalkListVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface AnnouncementsTable {
   id: Generated<number>;
   image_path: string;
@@ -117,6 +116,70 @@ export interface EventBadgesTable {
   created_at: Millis;
 }
 
+export interface NotesTable {
+  id: Generated<number>;
+  /** "N" for a note about no talk, otherwise the talk id as text. */
+  tid: string;
+  mid_from: string;
+  mid_to: string;
+  /** The pair in id order, so both members of an exchange find the same notes. */
+  mid_a: string;
+  mid_b: string;
+  body: string;
+  created_at: Millis;
+}
+
+export interface NoteExchangesTable {
+  mid_a: string;
+  mid_b: string;
+  tid: string;
+  last_note_id: number;
+}
+
+export interface NoticesTable {
+  seq: Generated<number>;
+  subject: string;
+  writer_name: string;
+  memo: string;
+  created_at: Millis;
+}
+
+export interface EventsTable extends NoticesTable {
+  /** Stored name of the picture under /assets/data/board/, "N" for none. */
+  image_name: Generated<string>;
+}
+
+export interface MeetupsTable {
+  seq: Generated<number>;
+  mid: string;
+  subject: string;
+  memo: string;
+  image_name: string;
+  /** "YYYY-MM-DD", a day in the server's time zone. */
+  meet_day: string;
+  end_day: string;
+  person_cnt: number;
+  created_at: Millis;
+}
+
+export interface MeetupRepliesTable {
+  id: Generated<number>;
+  meetup_seq: number;
+  mid: string;
+  memo: string;
+  created_at: Millis;
+}
+
+export interface QuestionsTable {
+  id: Generated<number>;
+  mid: string;
+  nickname: string;
+  subject: string;
+  memo: string;
+  created_at: Millis;
+  answered_at: Millis | null;
+}
+
 /** Photos as uploaded; a form that names one claims it, and unclaimed ones are swept after a day. */
 export interface UploadsTable {
   id: Generated<number>;
@@ -127,20 +190,60 @@ export interface UploadsTable {
   claimed: Generated<number>;
 }
 
+/** A timed chat room; the relay writes `registered_at`, `deadline` and `cusers`. */
+export interface RoomsTable {
+  rid: string;
+  host_mid: string;
+  title: string;
+  /** Time limit in seconds: 600, 1200 or 1800. */
+  runtime: number;
+  /** "Y" for an operator room, which members can never enter. */
+  is_admin: Generated<Flag>;
+  created_at: Millis;
+  registered_at: Millis | null;
+  /** Null for an operator room, which never runs out. */
+  deadline: Millis | null;
+  closed_at: Millis | null;
+  cusers: Generated<number>;
+}
+
+export interface RoomPhotosTable {
+  stored_name: string;
+  rid: string;
+  owner_mid: string;
+}
+
+export interface FriendsTable {
+  owner_mid: string;
+  friend_mid: string;
+  created_at: Millis;
+}
+
 export interface Database {
   members: MembersTable;
   devices: DevicesTable;
   talks: TalksTable;
+  talk_list_version: TalkListVersionTable;
   announcements: AnnouncementsTable;
   announcement_views: AnnouncementViewsTable;
   event_badges: EventBadgesTable;
+  notes: NotesTable;
+  note_exchanges: NoteExchangesTable;
+  notices: NoticesTable;
+  events: EventsTable;
+  meetups: MeetupsTable;
+  meetup_replies: MeetupRepliesTable;
+  questions: QuestionsTable;
   uploads: UploadsTable;
   regions: RegionsTable;
   introductions: IntroductionsTable;
   forbidden_words: ForbiddenWordsTable;
+  rooms: RoomsTable;
+  room_photos: RoomPhotosTable;
   friends: FriendsTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;
 export type NewMember = Insertable<MembersTable>;
 export type DeviceRow = Selectable<DevicesTable>;
+export type RoomRow = Selectable<RoomsTable>;

@@ -16,6 +16,19 @@ export class DeviceRepository {
       .execute();
   }
 
+  /**
+   * Where a member's push goes: the registration id of the device with the member's phone number,
+   * and whether the member has push notices on ("Y").
+   */
+  pushTargetOf(mid: string): Promise<{ regid: string; push_no: string } | undefined> {
+    return this.db
+      .selectFrom('members')
+      .innerJoin('devices', 'devices.ctn', 'members.ctn')
+      .select(['devices.regid', 'members.push_no'])
+      .where('members.mid', '=', mid)
+      .executeTakeFirst();
+  }
+
   findByCtn(ctn: string): Promise<DeviceRow | undefined> {
     return this.db.selectFrom('devices').selectAll().where('ctn', '=', ctn).executeTakeFirst();
   }

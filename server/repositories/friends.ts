@@ -1,52 +1,71 @@
 import type { Db } from '../db/database';
 import type { MemberRow } from '../db/schema';
 
-/** Friendships go one way: the owner keeps the friend; the friend keeps nothing. */
+export interface FriendRow {
+  mid: string;
+  nickname: string;
+  age: number;
+  addr_sido: string;
+  addr_gogun: string;
+  inside_img1: string;
+}
+
+/** Friends are one-directional: the owner keeps the friend; the friend keeps nothing. */
 export class FriendRepository {
   constructor(private readonly db: Db) {}
 
-  /** Newest first; friends who have left are not shown. */
-  async list(owner: string, offset: number, limit: number): Promise<MemberRow[]> {
-    return this.db
-      .selectFrom('friends')
-      .innerJoin('members', 'members.mid', 'friends.friend_mid')
-      .selectAll('members')
-      .where('friends.owner_mid', '=', owner)
-      .where('members.withdrawn_at', 'is', null)
-      .orderBy('friends.created_at', 'desc')
-      .orderBy('friends.friend_mid')
-      .limit(limit)
-      .offset(offset)
-      .execute();
-  }
-
-  async count(owner: string): Promise<number> {
-    const row = await this.db
-      .selectFrom('friends')
-      .innerJoin('members', 'members.mid', 'friends.friend_mid')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('friends.owner_mid', '=', owner)
-      .where('members.withdrawn_at', 'is', null)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
-  }
-
   /** False when the friend was already there. */
-  async add(owner: string, friend: string, at: number = Date.now()): Promise<boolean> {
+  async add(ownerMid: string, friendMid: string, at: number = Date.now()): Promise<boolean> {
     const result = await this.db
       .insertInto('friends')
-      .values({ owner_mid: owner, friend_mid: friend, created_at: at })
-      .onConflict((c) => c.doNothing())
+      .values({ owner_mid: ownerMid, friend_mid: friendMid, created_at: at })
+      .onConflict((oc) => oc.doNothing())
       .executeTakeFirst();
     return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
   }
 
-  async remove(owner: string, friend: string): Promise<void> {
+  async remove(ownerMid: string, friendMid: string): Promise<void> {
     await this.db
       .deleteFrom('friends')
-      .where('owner_mid', '=', owner)
-      .where('friend_mid', '=', friend)
+      .where('owner_mid', '=', ownerMid)
+      .where('friend_mid', '=', friendMid)
       .execute();
+  }
+
+  /** The owner's list, newest first; friends who have left are not shown. */
+  async page(ownerMid: string, offset: number, limit: number): Promise<FriendRow[]> {
+    const rows = await this.db
+      .selectFrom('friends')
+      .innerJoin('members', 'members.mid', 'friends.friend_mid')
+      .select([
+        'members.mid',
+        'members.nickname',
+        'members.age',
+        'members.addr_sido',
+        'members.addr_gogun',
+        'members.inside_img1',
+      ])
+      .where('friends.owner_mid', '=', ownerMid)
+      .where('members.withdrawn_at', 'is', null)
+      .orderBy('friends.created_at', 'desc')
+      .orderBy('friends.friend_mid')
+      .offset(offset)
+      .limit(limit)
+      .execute();
+    // The age goes out as stored: a text only a direct write could store must not turn into NaN.
+    return rows;
+  }
+
+  /** Which of the given members the owner lists as friends. */
+  async friendsAmong(ownerMid: string, mids: readonly string[]): Promise<Set<string>> {
+    if (mids.length === 0) return new Set();
+    const rows = await this.db
+      .selectFrom('friends')
+      .select('friend_mid')
+      .where('owner_mid', '=', ownerMid)
+      .where('friend_mid', 'in', mids)
+      .execute();
+    return new Set(rows.map((row) => row.friend_mid));
   }
 
   /** A member others can find and add: listed, and not the one asking. */

@@ -35,10 +35,23 @@ export class MemberRepository {
     return Number(row.n);
   }
 
+  /**
+   * A direct write (seeding, test data), not a form: it takes the nickname's key when the key is
+   * free, and goes without one rather than fail when another member holds it. Registration and the
+   * profile change hold nicknames unique (`member_profiles.ts`).
+   */
   async create(input: MemberInput): Promise<MemberRow> {
+    const key = input.nickname_key ?? nicknameKey(input.nickname);
+    const taken =
+      key !== null &&
+      (await this.db
+        .selectFrom('members')
+        .select('mid')
+        .where('nickname_key', '=', key)
+        .executeTakeFirst()) !== undefined;
     const row = {
       ...input,
-      nickname_key: input.nickname_key ?? nicknameKey(input.nickname),
+      nickname_key: taken ? null : key,
       mid: newMemberId(),
       created_at: input.created_at ?? Date.now(),
     };

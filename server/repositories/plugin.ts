@@ -11,6 +11,11 @@ import { MemberProfileRepository } from './member_profiles';
 import { MemberRepository } from './members';
 import { RegionRepository } from './regions';
 import { UploadRepository } from './uploads';
+import { MeetupRepository } from './meetups';
+import { NoteRepository } from './notes';
+import { BoardPostRepository } from './notices';
+import { QuestionRepository } from './questions';
+import { RoomRepository } from './rooms';
 import { TalkRepository } from './talks';
 
 declare module 'fastify' {
@@ -23,8 +28,14 @@ declare module 'fastify' {
     regions: RegionRepository;
     profiles: MemberProfileRepository;
     memberList: MemberListRepository;
-    friends: FriendRepository;
     photoClaims: PhotoClaims;
+    notes: NoteRepository;
+    notices: BoardPostRepository;
+    events: BoardPostRepository;
+    meetups: MeetupRepository;
+    questions: QuestionRepository;
+    rooms: RoomRepository;
+    friends: FriendRepository;
   }
 }
 
@@ -53,8 +64,14 @@ export const repositoriesPlugin = fp(
     app.decorate('regions', new RegionRepository(app.db));
     app.decorate('profiles', new MemberProfileRepository(app.db));
     app.decorate('memberList', new MemberListRepository(app.db));
-    app.decorate('friends', new FriendRepository(app.db));
     app.decorate('photoClaims', memberPhotoClaims(new UploadRepository(app.db)));
+    app.decorate('notes', new NoteRepository(app.db));
+    app.decorate('notices', new BoardPostRepository(app.db, 'notices'));
+    app.decorate('events', new BoardPostRepository(app.db, 'events'));
+    app.decorate('meetups', new MeetupRepository(app.db));
+    app.decorate('questions', new QuestionRepository(app.db));
+    app.decorate('rooms', new RoomRepository(app.db));
+    app.decorate('friends', new FriendRepository(app.db));
   },
   { name: 'repositories', fastify: '5.x', dependencies: ['database'] },
 );

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createDatabase, type Db } from '../db/database';
 import { startTestApp, type TestApp } from '../testing/app';
 import { TalkRepository } from './talks';
 
@@ -26,5 +27,107 @@ describe('TalkRepository.count', () => {
     expect(await talks.count()).toBe(2);
     now += 1;
     expect(await talks.count()).toBe(3);
+  });
+});
+
+describe('TalkRepository.page', () => {
+  /** The plain form: OFFSET over the joined rows. */
+  const plainPage = async (db: Db, offset: number, limit: number) =>
+    (
+      await db
+        .selectFrom('talks')
+        .innerJoin('members', 'members.mid', 'talks.mid')
+        .select([
+          'talks.tid',
+          'talks.mid',
+          'talks.title',
+          'talks.created_at',
+          'members.nickname',
+          'members.sex',
+          'members.age',
+          'members.inside_img1',
+          'members.inside_img1_use',
+          'members.last_lat',
+          'members.last_lon',
+        ])
+        .orderBy('talks.created_at', 'desc')
+        .orderBy('talks.tid', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+    ).map((row) => Object.values(row));
+
+  // Around the first and second anchor, the last rows and past the end.
+  const windows = [
+    0, 1, 29, 30, 999, 1000, 1001, 1990, 1999, 2000, 2001, 2450, 2499, 2500, 3000, 4000,
+  ].flatMap((offset) => [1, 30, 100].map((limit) => [offset, limit] as const));
+
+  async function fill(count: number) {
+    const authors = [await t.addMember({ last_lat: 37.5, last_lon: 127 }), await t.addMember()];
+    // Shuffled times in runs of seven equal ones, so ties cross page and anchor edges.
+    await t.app.talks.createMany(
+      Array.from({ length: count }, (_, i) => ({
+        mid: authors[i % 2]!.mid,
+        title: `talk ${i}`,
+        created_at: 1_700_000_000_000 + Math.floor(((i * 7919) % count) / 7) * 1000,
+      })),
+    );
+  }
+
+  const samePages = async (talks: TalkRepository) => {
+    for (const [offset, limit] of windows) {
+      expect(await talks.page(offset, limit), `offset ${offset}, limit ${limit}`).toEqual(
+        await plainPage(t.app.db, offset, limit),
+      );
+    }
+  };
+
+  it('answers the rows of the plain offset query, ties and anchors included', async () => {
+    await fill(2500);
+    await samePages(t.app.talks);
+    // Pages again from remembered anchors, and deep pages before any shallower one was asked.
+    await samePages(t.app.talks);
+    await samePages(new TalkRepository(t.app.db));
+  });
+
+  it('follows writes of another connection to the same file at once', async () => {
+    await fill(2100);
+    await samePages(t.app.talks);
+    const elsewhere = createDatabase(t.config);
+    try {
+      const mid = (await t.addMember()).mid;
+      // Newest, oldest and a middle talk: every anchor moves.
+      await new TalkRepository(elsewhere).createMany([
+        { mid, title: 'newest', created_at: 1_800_000_000_000 },
+        { mid, title: 'oldest', created_at: 1 },
+      ]);
+      await samePages(t.app.talks);
+      const middle = await plainPage(t.app.db, 1500, 1);
+      await elsewhere.deleteFrom('talks').where('tid', '=', Number(middle[0]![0])).execute();
+      await samePages(t.app.talks);
+    } finally {
+      await elsewhere.destroy();
+    }
+  });
+
+  it('never shows what an open transaction on the same connection has not committed', async () => {
+    await fill(1200);
+    const mid = (await t.addMember()).mid;
+    let reads: Promise<unknown[][]>[] = [];
+    await t.app.db
+      .transaction()
+      .execute(async (trx) => {
+        const inside = new TalkRepository(trx);
+        await inside.create(mid, 'not yet committed', 1_900_000_000_000);
+        expect((await inside.page(0, 1))[0]?.[2]).toBe('not yet committed');
+        // Asked while the transaction holds the connection; answered after it has ended.
+        reads = [t.app.talks.page(0, 1), t.app.talks.page(1150, 100)];
+        throw new Error('roll back');
+      })
+      .catch(() => undefined);
+    const [first, deep] = await Promise.all(reads);
+    expect(first).toEqual(await plainPage(t.app.db, 0, 1));
+    expect(deep).toEqual(await plainPage(t.app.db, 1150, 100));
+    expect(first?.[0]?.[2]).not.toBe('not yet committed');
   });
 });

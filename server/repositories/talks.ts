@@ -1,18 +1,24 @@
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/database';
+import { PreparedQuery, sqliteSnapshot, type Value } from '../db/prepared';
 
-export interface TalkListRow {
-  tid: number;
-  mid: string;
-  title: string;
-  created_at: number;
-  nickname: string;
-  sex: string;
-  age: number;
-  inside_img1: string;
-  inside_img1_use: string;
-  last_lat: number | null;
-  last_lon: number | null;
-}
+/**
+ * A talk of the list with its author, as an array in this order: arrays cost less to build than
+ * objects, and a page is built on every list request.
+ */
+export type TalkListRow = [
+  tid: number,
+  mid: string,
+  title: string,
+  createdAt: number,
+  nickname: string,
+  sex: string,
+  age: number,
+  insideImg1: string,
+  insideImg1Use: string,
+  lastLat: number | null,
+  lastLon: number | null,
+];
 
 export interface NewTalk {
   mid: string;
@@ -31,11 +37,23 @@ export class TalkRepository {
   private counted: { value: number; at: number } | undefined;
   /** Raised by every write, so a count that was running across a write is not kept. */
   private writes = 0;
+  private readonly queries: ReturnType<typeof listQueries>;
+  /**
+   * Keys of every ANCHOR_STEP-th talk from the top, so a deep page walks at most one step of the
+   * index. They hold while the database's talk list version stands, whoever writes.
+   */
+  private readonly anchors = new Map<number, Key>();
+  private lastAnchor = 0;
+  /** The first step known to lie past the last talk, so asking beyond the end walks nothing. */
+  private endStep = Infinity;
+  private anchorsVersion: unknown;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.queries = listQueries(db);
+  }
 
   async create(mid: string, title: string, at: number = Date.now()): Promise<number> {
     const row = await this.db
@@ -80,29 +98,126 @@ export class TalkRepository {
     this.counted = undefined;
   }
 
-  /** Newest first; ties in time fall back to the later id so pages never overlap. */
+  /**
+   * Newest first; ties in time fall back to the later id so pages never overlap. The offset is
+   * counted in the (created_at, tid) index alone and only the page's rows are joined, so skipping
+   * rows costs no lookups; beyond the first anchor step it starts from a remembered anchor.
+   */
   async page(offset: number, limit: number): Promise<TalkListRow[]> {
-    const rows = await this.db
-      .selectFrom('talks')
-      .innerJoin('members', 'members.mid', 'talks.mid')
-      .select([
-        'talks.tid',
-        'talks.mid',
-        'talks.title',
-        'talks.created_at',
-        'members.nickname',
-        'members.sex',
-        'members.age',
-        'members.inside_img1',
-        'members.inside_img1_use',
-        'members.last_lat',
-        'members.last_lon',
-      ])
-      .orderBy('talks.created_at', 'desc')
-      .orderBy('talks.tid', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
-    return rows.map((row) => ({ ...row, tid: Number(row.tid), created_at: Number(row.created_at) }));
+    const step = Math.floor(offset / ANCHOR_STEP);
+    if (step > 0) {
+      const rows = sqliteSnapshot(this.db, () =>
+        this.pageFromAnchor(step, offset - step * ANCHOR_STEP, limit),
+      );
+      if (rows) return rows;
+    }
+    const rows = await this.queries.page.rows({ limit, offset });
+    return rows.map(asListRow);
   }
+
+  /** Runs inside one read transaction: the version, the anchor and the page see one state. */
+  private pageFromAnchor(step: number, rest: number, limit: number): TalkListRow[] {
+    const version = this.queries.version.rowsNow({})?.[0]?.[0];
+    if (version !== this.anchorsVersion) {
+      this.anchors.clear();
+      this.lastAnchor = 0;
+      this.endStep = Infinity;
+      this.anchorsVersion = version;
+    }
+    const anchor = this.anchor(step);
+    if (!anchor) return [];
+    return (this.queries.pageAfter.rowsNow({ at: anchor[0], tid: anchor[1], limit, offset: rest }) ?? []).map(
+      asListRow,
+    );
+  }
+
+  /** The key of the talk at `step` × ANCHOR_STEP from the top, walked from the nearest known anchor. */
+  private anchor(step: number): Key | undefined {
+    const known = this.anchors.get(step);
+    if (known || step >= this.endStep) return known;
+    let from = Math.min(step - 1, this.lastAnchor);
+    while (from > 0 && !this.anchors.has(from)) from -= 1;
+    const base = this.anchors.get(from);
+    const skip = (step - from) * ANCHOR_STEP;
+    const row = base
+      ? this.queries.keyAfter.rowsNow({ at: base[0], tid: base[1], offset: skip })?.[0]
+      : this.queries.key.rowsNow({ offset: skip })?.[0];
+    if (!row) {
+      this.endStep = step;
+      return undefined;
+    }
+    const key: Key = [row[0] as Value, row[1] as Value];
+    this.anchors.set(step, key);
+    this.lastAnchor = Math.max(this.lastAnchor, step);
+    return key;
+  }
+}
+
+/** Talks between two anchors; any offset within a step is walked in the index, about 10 µs. */
+const ANCHOR_STEP = 1000;
+
+/** (created_at, tid) of a talk: its place in the newest-first order. */
+type Key = [at: Value, tid: Value];
+
+function asListRow(row: unknown[]): TalkListRow {
+  // Engines other than SQLite may hand 64-bit integers back as text.
+  if (typeof row[0] !== 'number' || typeof row[3] !== 'number') {
+    row[0] = Number(row[0]);
+    row[3] = Number(row[3]);
+    row[6] = Number(row[6]);
+  }
+  return row as TalkListRow;
+}
+
+type Param = RawBuilder<number>;
+
+/** Talks at or below a key in the newest-first order; row values read the same on SQLite and Postgres. */
+const atOrAfter = ([at, tid]: [Param, Param]) => sql<boolean>`(created_at, tid) <= (${at}, ${tid})`;
+
+/** The list queries, compiled once per repository. */
+function listQueries(db: Db) {
+  const ids = (limit: Param, offset: Param, after?: [Param, Param]) => {
+    let query = db.selectFrom('talks').select('tid');
+    if (after) query = query.where(atOrAfter(after));
+    return query.orderBy('created_at', 'desc').orderBy('tid', 'desc').limit(limit).offset(offset);
+  };
+  const joined = (limit: Param, offset: Param, after?: [Param, Param]) =>
+    db
+      .selectFrom(ids(limit, offset, after).as('p'))
+      // Cross joins keep the page as the outer loop: SQLite would otherwise walk the talks index.
+      .crossJoin('talks as t')
+      .crossJoin('members as m')
+      .whereRef('t.tid', '=', 'p.tid')
+      .whereRef('m.mid', '=', 't.mid')
+      .select([
+        't.tid',
+        't.mid',
+        't.title',
+        't.created_at',
+        'm.nickname',
+        'm.sex',
+        'm.age',
+        'm.inside_img1',
+        'm.inside_img1_use',
+        'm.last_lat',
+        'm.last_lon',
+      ])
+      .orderBy('t.created_at', 'desc')
+      .orderBy('t.tid', 'desc');
+  const key = (offset: Param, after?: [Param, Param]) => {
+    let query = db.selectFrom('talks').select(['created_at', 'tid']);
+    if (after) query = query.where(atOrAfter(after));
+    return query.orderBy('created_at', 'desc').orderBy('tid', 'desc').limit(1).offset(offset);
+  };
+  return {
+    page: new PreparedQuery<'limit' | 'offset'>(db, (v) => joined(v('limit'), v('offset'))),
+    pageAfter: new PreparedQuery<'at' | 'tid' | 'limit' | 'offset'>(db, (v) =>
+      joined(v('limit'), v('offset'), [v('at'), v('tid')]),
+    ),
+    key: new PreparedQuery<'offset'>(db, (v) => key(v('offset'))),
+    keyAfter: new PreparedQuery<'at' | 'tid' | 'offset'>(db, (v) => key(v('offset'), [v('at'), v('tid')])),
+    version: new PreparedQuery<never>(db, () =>
+      db.selectFrom('talk_list_version').select('version').where('id', '=', 1),
+    ),
+  };
 }

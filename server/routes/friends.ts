@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { contract } from '../../common/contract';
-import type { MemberRow } from '../db/schema';
 import { route } from '../http/route';
 import { signedInMember } from '../http/member_guard';
 import { RateLimiter } from '../http/rate_limiter';
 import { Refusal } from '../http/refusal';
+import type { FriendRow } from '../repositories/friends';
 
 export interface FriendOptions {
   /** Searches by number one member may make per minute: looking numbers up one by one is slow. */
@@ -12,7 +12,7 @@ export interface FriendOptions {
   now?: () => number;
 }
 
-const entry = (row: MemberRow) => ({
+const entry = (row: FriendRow) => ({
   MID: row.mid,
   INSIDE_IMG1: row.inside_img1,
   NICKNAME: row.nickname,
@@ -21,19 +21,24 @@ const entry = (row: MemberRow) => ({
   ADDR_GOGUN: row.addr_gogun,
 });
 
-export async function friendRoutes(app: FastifyInstance, options: FriendOptions): Promise<void> {
+export async function friendRoutes(app: FastifyInstance, options: FriendOptions = {}): Promise<void> {
   const searches = new RateLimiter(options.searchesPerMinute ?? 10, 60_000, options.now);
 
-  route(app, contract.member.friend_rcajax, async (request) => {
-    const member = await signedInMember(app, request, { mid: 'mid_str' });
-    const page = Number(request.params.page);
-    const size = Number(request.params.size);
-    const [count, rows] = await Promise.all([
-      app.friends.count(member.mid),
-      app.friends.list(member.mid, (page - 1) * size, size),
-    ]);
-    return { tpagecnt: Math.ceil(count / size), list: rows.map(entry) };
-  });
+  route(
+    app,
+    contract.member.friend_rcajax,
+    async (request) => {
+      const page = Number(request.params.page);
+      const size = Number(request.params.size);
+      const rows = await app.friends.page(request.body.mid_str, (page - 1) * size, size + 1);
+      return {
+        // Only whether there is a further page is known without counting them all.
+        tpagecnt: page + (rows.length > size ? 1 : 0),
+        list: rows.slice(0, size).map(entry),
+      };
+    },
+    { preHandler: app.tokens.requireMember('mid_str') },
+  );
 
   route(app, contract.member.set_friend_del, async (request) => {
     const member = await signedInMember(app, request, { mid: 'mid_str' });

@@ -188,23 +188,3 @@ describe('profile pictures', () => {
     expect((await stored())[1]).toEqual([photo(2), 'N']);
   });
 });
-
-describe('member card', () => {
-  it('carries the push switch and the region position only to the member', async () => {
-    await t.app.db
-      .updateTable('members')
-      .set({ land_lat: 37.5, land_lon: 127 })
-      .where('mid', '=', me.mid)
-      .execute();
-    const other = await t.addMember();
-    const own = (await t.post('/member/meber_info', { mid_str: me.mid }, token)).json();
-    expect(own.info[0].PUSH_NO).toBe('Y');
-    expect(own.location).toEqual([{ LAT: '37.5', LON: '127' }]);
-    const seen = (
-      await t.post('/member/meber_info', { mid_str: me.mid }, t.app.tokens.issue(other.mid))
-    ).json();
-    expect(seen.info[0].NICKNAME).toBe('나야');
-    expect(seen.info[0]).not.toHaveProperty('PUSH_NO');
-    expect(seen.location).toEqual([]);
-  });
-});

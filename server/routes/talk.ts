@@ -2,10 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { contract } from '../../common/contract';
 import { distanceText, parsePosition, snapToGrid, storedPosition } from '../geo';
 import { route } from '../http/route';
+import { PositionWrites } from '../repositories/positionWrites';
 import { createTimeFormatter } from '../time';
 
 export async function talkRoutes(app: FastifyInstance, options: { timeZone: string }): Promise<void> {
   const formatTime = createTimeFormatter(options.timeZone);
+  const positions = new PositionWrites(app.members);
 
   route(app, contract.chat.booking_talk_rcajax, async (request) => {
     const page = Number(request.params.page);
@@ -15,22 +17,22 @@ export async function talkRoutes(app: FastifyInstance, options: { timeZone: stri
     const caller = app.tokens.memberOf(request);
     // The list is read by everyone; only the signed-in owner of the phone number moves its position.
     if (caller && viewer && request.body.ctn_str) {
-      await app.members.setPositionIfPhone(caller, request.body.ctn_str, snapToGrid(viewer));
+      await positions.setIfPhone(caller, request.body.ctn_str, snapToGrid(viewer));
     }
     const [count, rows] = await Promise.all([app.talks.count(), app.talks.page(offset, limit)]);
     return {
       tpagecnt: app.paging.pageCount(count, size),
-      list: rows.map((row) => ({
-        TID: String(row.tid),
-        MID: row.mid,
-        TNAME: row.title,
-        NICKNAME: row.nickname,
-        SEX: row.sex,
-        AGE: String(row.age),
-        REGDT: formatTime(row.created_at),
-        DISTANCE: distanceText(viewer, storedPosition(row.last_lat, row.last_lon)),
-        INSIDE_IMG1: row.inside_img1,
-        INSIDE_IMG1_USE: row.inside_img1_use,
+      list: rows.map(([tid, mid, title, createdAt, nickname, sex, age, img1, img1Use, lat, lon]) => ({
+        TID: String(tid),
+        MID: mid,
+        TNAME: title,
+        NICKNAME: nickname,
+        SEX: sex,
+        AGE: String(age),
+        REGDT: formatTime(createdAt),
+        DISTANCE: distanceText(viewer, storedPosition(lat, lon)),
+        INSIDE_IMG1: img1,
+        INSIDE_IMG1_USE: img1Use,
       })),
     };
   });

@@ -172,3 +172,65 @@ export const demoAnnouncement = {
 };
 
 export const demoEventBadge = 'event_badge.jpg';
+
+/**
+ * A few note exchanges, by demo member index (0 is the harness's default member), oldest first;
+ * `talk` is the index of one of `demoTalkTitles`, or null for a note about no talk.
+ */
+export const demoNotes: { from: number; to: number; talk: number | null; text: string }[] = [
+  { from: 1, to: 0, talk: 0, text: '저녁 같이 먹어요!\n7시 괜찮으세요?' },
+  { from: 0, to: 1, talk: 0, text: '좋아요 :)\n시청역에서 봬요' },
+  { from: 1, to: 0, talk: 0, text: '네, 그때 봬요' },
+  { from: 2, to: 0, talk: null, text: '안녕하세요, 프로필 보고 연락드려요' },
+  { from: 0, to: 3, talk: 3, text: '한강 산책 저도 좋아해요' },
+  { from: 4, to: 2, talk: null, text: '커피 한잔 하실래요?' },
+];
+
+export const demoNotices = [
+  {
+    subject: '모락 서비스 오픈 안내',
+    memo: '모락에 오신 것을 환영합니다.\n가까운 회원과 가볍게 대화해 보세요.',
+  },
+  { subject: '건전한 이용 안내', memo: '광고성 글과 욕설은 삭제됩니다.\n신고는 1:1문의로 보내 주세요.' },
+  { subject: '서버 점검 안내', memo: '매주 화요일 새벽 4시부터 30분간 점검이 있습니다.' },
+];
+
+/** Pictures are written as transparent PNGs under /assets/data/board/; "N" is an event without one. */
+export const demoEvents = [
+  {
+    subject: '봄맞이 커피 쿠폰 이벤트',
+    memo: '번개모임에 참여하고 커피 쿠폰 받아가세요!\n기간: 이번 달 말까지',
+    picture: 'event_spring.png',
+  },
+  {
+    subject: '친구 초대 이벤트',
+    memo: '친구를 초대하면 두 분 모두에게 선물을 드립니다.',
+    picture: 'event_friends.png',
+  },
+  { subject: '출석 체크 이벤트', memo: '매일 접속하고 출석 도장을 모아 보세요.', picture: 'N' },
+];
+
+/** Writers and repliers are indexes into `demoMembers`; days count from today in Seoul. */
+export const demoMeetups = [
+  {
+    writer: 1,
+    subject: '주말 한강 산책 같이해요',
+    memo: '토요일 오후에 여의도에서 만나요.\n간단히 걷고 커피 한잔해요.',
+    photo: 'M_insideimg1_2024010112300.jpg',
+    inDays: 3,
+    persons: 4,
+    replies: [
+      { from: 0, memo: '저 참여할게요!' },
+      { from: 2, memo: '시간 되면 갈게요' },
+    ],
+  },
+  {
+    writer: 2,
+    subject: '퇴근 후 보드게임',
+    memo: '종로 보드게임 카페에서 두 시간 정도 놀아요.',
+    photo: 'M_insideimg1_2024010219450.jpg',
+    inDays: 2,
+    persons: 3,
+    replies: [{ from: 1, memo: '보드게임 좋아요' }],
+  },
+];

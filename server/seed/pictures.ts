@@ -88,6 +88,38 @@ export function writeEventBadge(file: string): Promise<unknown> {
   );
 }
 
+/**
+ * An event picture: PNG with a transparent background, so it sits on the page's own colour. The
+ * hue makes pictures of different events tell apart.
+ */
+export function writeEventPicture(file: string, hue = 200, label = 'EVENT'): Promise<unknown> {
+  return sharp(
+    Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="640" height="400" viewBox="0 0 640 400">
+  <circle cx="320" cy="190" r="170" fill="hsl(${hue}, 70%, 60%)"/>
+  <circle cx="200" cy="120" r="40" fill="#ffffff" fill-opacity="0.5"/>
+  <path d="M320 90 l 26 53 58 8 -42 41 10 58 -52 -27 -52 27 10 -58 -42 -41 58 -8 Z" fill="#fff59d"/>
+  <text x="320" y="360" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-size="44"
+    font-weight="bold" fill="hsl(${hue}, 60%, 35%)">${label}</text>
+</svg>`),
+  )
+    .png()
+    .toFile(file);
+}
+
+/** A meetup photo, as a member's upload would leave it: a JPEG of a scene. */
+export function writeMeetupPhoto(file: string, hue = 30): Promise<unknown> {
+  return jpeg(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="700" height="460" viewBox="0 0 700 460">
+  <rect width="700" height="460" fill="hsl(${hue}, 60%, 75%)"/>
+  <rect y="300" width="700" height="160" fill="hsl(${hue}, 40%, 45%)"/>
+  <circle cx="560" cy="100" r="55" fill="#fff59d"/>
+  <rect x="120" y="170" width="150" height="130" fill="#ffffff" fill-opacity="0.8"/>
+  <rect x="330" y="130" width="180" height="170" fill="#ffffff" fill-opacity="0.6"/>
+</svg>`,
+    file,
+  );
+}
+
 /** The stand-in for a meetup reply by a member without a photo. */
 export function writeIcon(file: string): Promise<unknown> {
   return sharp(

@@ -2,7 +2,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../app';
+import { buildApp, type BuildAppOptions } from '../app';
 import { loadConfig, type ServerConfig } from '../config';
 import type { MemberInput } from '../repositories/members';
 import type { MemberRow } from '../db/schema';
@@ -24,7 +24,11 @@ export function formText(fields: Record<string, string>): string {
 let phoneCounter = 0;
 
 /** A fresh server on its own temporary data folder and SQLite file. */
-export async function startTestApp(env: Record<string, string> = {}, now?: () => number): Promise<TestApp> {
+export async function startTestApp(
+  env: Record<string, string> = {},
+  now?: () => number,
+  extra: Pick<BuildAppOptions, 'notifier' | 'pushSender'> = {},
+): Promise<TestApp> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'morak-server-'));
   const config = loadConfig({
     MORAK_DATA_DIR: dataDir,
@@ -33,7 +37,7 @@ export async function startTestApp(env: Record<string, string> = {}, now?: () =>
     MORAK_TOKEN_SECRET: 'test-secret-0123456789abcdef-0123456789',
     ...env,
   });
-  const app = await buildApp({ config, now });
+  const app = await buildApp({ config, now, ...extra });
   return {
     app,
     config,

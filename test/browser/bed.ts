@@ -29,12 +29,12 @@ export interface PhoneBed {
  * One server, data folder and Chromium per test file, so files never see each other's writes; every
  * page a test opens must end the test without problems.
  */
-export function phoneBed(): PhoneBed {
+export function phoneBed(options: { env?: Record<string, string> } = {}): PhoneBed {
   let browser: Browser | undefined;
   let server: TestServer | undefined;
   const opened: Page[] = [];
   beforeAll(async () => {
-    const [launched, started] = await Promise.allSettled([launchBrowser(), startTestServer()]);
+    const [launched, started] = await Promise.allSettled([launchBrowser(), startTestServer(options.env)]);
     if (launched.status === 'fulfilled') browser = launched.value;
     if (started.status === 'fulfilled') server = started.value;
     for (const result of [launched, started]) if (result.status === 'rejected') throw result.reason;

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { MemberRow } from '../../server/db/schema';
 import type { AnnouncementFixture, Fixtures, MemberFixture } from '../fixtures/fixtures';
 import { MARKUP_PAYLOADS, SENTINEL, type MarkupPayload } from '../fixtures/markup-payloads';
@@ -137,6 +137,77 @@ const friend = (mid: string, selector: string) => `#friend_list li[data-mid="${m
 
 const member = (mid: string, selector: string) => `li[data-mid="${mid}"] ${selector}`;
 
+/** The member whose talk box and conversation show notes of others; written once for the file. */
+let me: MemberRow | undefined;
+const signedInMember = (): MemberRow => {
+  if (!me) throw new Error('the signed-in member is written before the tests');
+  return me;
+};
+
+const BOX_ITEMS = '#talk_box_list > li.talk_item';
+
+const talkBoxItem: Carrier<{ member: MemberFixture; note: string }> = {
+  name: 'talk box item',
+  perVisit: Infinity,
+  blank: () => ({ member: {}, note: '안녕하세요' }),
+  async create(fixtures, input) {
+    const other = await fixtures.member(input.member);
+    await fixtures.note(other, signedInMember(), input.note);
+    return other.mid;
+  },
+  async visit(page, keys) {
+    await bed.signIn(page, signedInMember());
+    await page.goto('/booking_ing_list.html');
+    const missing = () =>
+      page.evaluate(
+        (wanted) => wanted.filter((mid) => !document.querySelector(`li[data-you="${mid}"]`)).length,
+        keys,
+      );
+    await page.locator(BOX_ITEMS).first().waitFor();
+    while ((await missing()) > 0) {
+      const shown = await page.locator(BOX_ITEMS).count();
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await page.locator(BOX_ITEMS).nth(shown).waitFor({ timeout: 10_000 });
+    }
+  },
+};
+
+/** Bubbles carry no key of their own: the conversation shows its notes in the order they were written. */
+let conversationKeys: string[] = [];
+let conversationPartner: MemberRow | undefined;
+
+const conversationBubble: Carrier<{ note: string }> = {
+  name: 'conversation bubble',
+  perVisit: Infinity,
+  blank: () => ({ note: '안녕하세요' }),
+  async create(fixtures, input) {
+    conversationPartner ??= await fixtures.member({ nickname: '대화상대' });
+    return String(await fixtures.note(conversationPartner, signedInMember(), input.note));
+  },
+  async visit(page, keys) {
+    conversationKeys = keys;
+    await bed.signIn(page, signedInMember());
+    await page.goto('/booking_ing_list.html');
+    await page.locator(BOX_ITEMS).first().locator('[data-part="send"]').click();
+    await page.locator('#message_popup.is-open').waitFor();
+    await page
+      .locator('#message_area > .message_bubble')
+      .nth(keys.length - 1)
+      .waitFor();
+  },
+};
+
+/** Text with its on-screen line breaks read back as line feeds. */
+const linesOf = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .evaluate(
+      (node) =>
+        [...node.childNodes].map((child) => (child.nodeName === 'BR' ? '\n' : child.textContent)).join(''),
+      undefined,
+      { timeout: 2_000 },
+    );
+
 const item = (tid: string, selector: string) => `li[data-tid="${tid}"] ${selector}`;
 const textOf = (page: Page, selector: string) =>
   page.locator(selector).evaluate((node) => node.textContent, undefined, { timeout: 2_000 });
@@ -147,6 +218,29 @@ const thumbSource = (address: string | null) =>
   address === null ? null : new URL(address, 'http://app.invalid').searchParams.get('src');
 
 const FIELDS: AnyField[] = [
+  row({
+    field: 'talk box note (MSG)',
+    carrier: talkBoxItem,
+    put: (input, payload) => void (input.note = payload),
+    read: (page, mid) => textOf(page, `li[data-you="${mid}"] .talk_title`),
+  }),
+  row({
+    field: 'talk box nickname (NICKNAME)',
+    carrier: talkBoxItem,
+    put: (input, payload) => void (input.member.nickname = payload),
+    read: (page, mid) => textOf(page, `li[data-you="${mid}"] .talk_nick`),
+  }),
+  row({
+    field: 'conversation note (MSG)',
+    carrier: conversationBubble,
+    put: (input, payload) => void (input.note = payload),
+    read: (page, key) =>
+      linesOf(
+        page,
+        `#message_area > .message_bubble:nth-child(${conversationKeys.indexOf(key) + 1}) .message_text`,
+      ),
+    shows: (payload) => payload.replace(/\r\n|\r/g, '\n'),
+  }),
   row({
     field: 'talk title (TNAME)',
     carrier: talkItem,
@@ -287,6 +381,10 @@ interface Mismatch {
 }
 
 const bed = phoneBed();
+
+beforeAll(async () => {
+  me = await bed.fixtures.member({ nickname: '받는회원' });
+});
 
 /** Records sentinel calls and dialogs, the two ways a payload that ran would show itself. */
 async function watchForRuns(page: Page): Promise<string[]> {

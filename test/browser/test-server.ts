@@ -17,7 +17,7 @@ export interface TestServer {
  * The real server in a process of its own on a free port, with a fresh data folder and an empty
  * database (no demo seed): what a test sees is what its file wrote.
  */
-export async function startTestServer(): Promise<TestServer> {
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'morak-browser-'));
   let fixtures: Fixtures | undefined;
   const cleanUp = async () => {
@@ -33,6 +33,7 @@ export async function startTestServer(): Promise<TestServer> {
         MORAK_APP_DIR: appDir,
         MORAK_HARNESS_DIR: harnessDir,
         MORAK_SEED: 'none',
+        ...env,
         // Every test phone signs in from this one address, many times a minute, often with one number.
         MORAK_SIGNIN_PER_MINUTE_ADDRESS: '100000',
         MORAK_SIGNIN_PER_MINUTE_NUMBER: '100000',

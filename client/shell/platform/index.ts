@@ -10,6 +10,7 @@ import {
   type NativeNavigator,
 } from './native_window';
 import type { Camera, ConnectionKind, Platform, PushService } from './types';
+import type { HarnessHost } from '../../../common/harness';
 
 /** Native connection constants to our kinds; values outside the table count as unknown. */
 function nativeKind(type: string | undefined, constants: Record<string, string> | undefined): ConnectionKind {
@@ -31,14 +32,15 @@ export function pushCallbackName(android: boolean): 'onNotificationGCM' | 'onNot
   return android ? 'onNotificationGCM' : 'onNotificationAPN';
 }
 
-function pushService(native: NativeGlobals, view: Window): PushService {
+function pushService(native: NativeGlobals, view: Window, harness: HarnessHost | undefined): PushService {
   const plugin = native.plugins?.pushNotification;
   if (!plugin) {
     return {
       register: ({ android, handler }) => {
-        // The harness hands pasted push events to the page by the same name a native plugin uses.
+        // The harness hands push events to the page by the same name a native plugin uses.
         offerCallback(view, pushCallbackName(android), handler);
-        console.info('push: no push service in this browser');
+        if (harness?.pushRegistered) harness.pushRegistered();
+        else console.info('push: no push service in this browser');
       },
       setBadge: (count) => console.info('push: badge', count),
     };
@@ -100,7 +102,7 @@ export function createPlatform(view: Window = window): Platform {
       },
     },
     dialogs: nav.notification ? nativeDialogs(nav.notification, view) : inPageDialogs(view),
-    push: pushService(native, view),
+    push: pushService(native, view, harness),
     camera: camera(native, nav, view),
     external: {
       open: (address) => {

@@ -7,8 +7,8 @@ type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-
 
 /**
  * Regions, introductions and forbidden words as tables; the nickname key that makes nicknames
- * unique; consent records; withdrawal; one-directional friendships; and the covering index the
- * member list pages over.
+ * unique; consent records; withdrawal; and the covering index the member list pages over. The
+ * friends table comes with the rooms, whose invitations read it.
  */
 export async function up(db: AnyDb): Promise<void> {
   await db.schema
@@ -62,19 +62,9 @@ export async function up(db: AnyDb): Promise<void> {
   // position or by age of the account, with the nickname for the search.
   await sql`create index members_listing on members (sex, last_lat, last_lon, created_at, nickname, mid)
     where withdrawn_at is null`.execute(db);
-
-  await db.schema
-    .createTable('friends')
-    .addColumn('owner_mid', 'varchar(10)', (c) => c.notNull().references('members.mid').onDelete('cascade'))
-    .addColumn('friend_mid', 'varchar(10)', (c) => c.notNull().references('members.mid').onDelete('cascade'))
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .addPrimaryKeyConstraint('friends_pk', ['owner_mid', 'friend_mid'])
-    .execute();
-  await db.schema.createIndex('friends_newest').on('friends').columns(['owner_mid', 'created_at']).execute();
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  await db.schema.dropTable('friends').ifExists().execute();
   await db.schema.dropIndex('members_listing').ifExists().execute();
   await db.schema.dropIndex('members_nickname_key').ifExists().execute();
   for (const column of ['withdrawn_at', 'consented_at', 'terms_version', 'nickname_key']) {

@@ -1,0 +1,43 @@
+import { contract } from '../../common/contract';
+import { alertDialog } from '../shell/dialogs';
+import { field, fieldValue } from '../shell/dom';
+import { go } from '../shell/navigation';
+import { defineGroup } from '../shell/page_row';
+import { call, read } from '../shell/service';
+import { sessionStore } from '../shell/stores';
+import { SEND_FAILED } from './meetups';
+
+export const QNA_SUBJECT_MISSING = '제목을 입력해 주세요';
+export const QNA_MSG_MISSING = '문의 내용을 입력해 주세요';
+export const QNA_SENT = '문의하신 글 등록을 완료 하였습니다';
+
+export interface QuestionOperations {
+  qna_reg(): Promise<void>;
+}
+
+export const questionForm = defineGroup<QuestionOperations>({
+  name: 'question form',
+  needs: ['qna_form', 'subject', 'msg'],
+  create: () => ({
+    async qna_reg() {
+      if (fieldValue('subject') === '') {
+        alertDialog(QNA_SUBJECT_MISSING);
+        field('subject')?.focus();
+        return;
+      }
+      if (fieldValue('msg') === '') {
+        alertDialog(QNA_MSG_MISSING);
+        field('msg')?.focus();
+        return;
+      }
+      const reply = await call(contract.board.qna_in, {
+        subject: fieldValue('subject'),
+        msg: fieldValue('msg'),
+        smid: sessionStore.get('sMID') ?? '',
+      });
+      const done = reply.ok && read(reply.answer).text('code') === '200';
+      alertDialog(done ? QNA_SENT : SEND_FAILED);
+      go('booking_list');
+    },
+  }),
+});

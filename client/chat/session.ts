@@ -1,0 +1,108 @@
+import { io, type Socket } from 'socket.io-client';
+import { payload, type ClientToServerEvents, type ServerToClientEvents } from '../../common/relay-events';
+import { alertDialog } from '../shell/dialogs';
+import { field, fieldValue, setFieldValue } from '../shell/dom';
+import { openLayer } from '../shell/popups';
+import { settings } from '../shell/settings';
+import { sessionStore } from '../shell/stores';
+import { addChat, addPhoto, addPreview, drawStrip } from './chat_box';
+
+export type RelaySocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
+export interface ChatSession {
+  socket: RelaySocket;
+  /** Sends the text of `data_msg`. */
+  send(): void;
+  /** Set once an end popup is up: the room is over on this page. */
+  readonly ended: boolean;
+}
+
+/**
+ * One connection per chat page, kept while the page lives. Every `connect`, reconnections included,
+ * sends the page's join event built from the session store at that moment.
+ */
+export function openSession(role: 'host' | 'guest'): ChatSession {
+  const socket: RelaySocket = io(settings().relayUrl, {
+    auth: { token: sessionStore.get('sTOKEN') ?? '' },
+    transports: ['websocket', 'polling'],
+  });
+  const me = () => sessionStore.get('sMID');
+  const nickname = () => sessionStore.get('sNICKNAME') ?? '';
+  let ended = false;
+  const end = (popup: string) => {
+    ended = true;
+    openLayer(popup, 290);
+  };
+
+  socket.on('connect', () => {
+    if (role === 'host') {
+      socket.emit(
+        'regroom',
+        payload('regroom', {
+          smid: me() ?? '',
+          snickname: nickname(),
+          roomid: sessionStore.get('sROOMID') ?? '',
+          roomtimer: sessionStore.get('sROOMTIMER') ?? '',
+        }),
+      );
+    } else {
+      socket.emit(
+        'switchRoom',
+        payload('switchRoom', {
+          roomid: sessionStore.get('vROOMID') ?? '',
+          snickname: nickname(),
+          smid: me() ?? '',
+        }),
+      );
+    }
+  });
+  socket.on('users_update', (members) => drawStrip(members, me(), role === 'host'));
+  socket.on('updatechat', (mid, _nickname, text, senders, type) => addChat(me(), mid, text, senders, type));
+  socket.on('updatephoto', (mid, _nickname, imgname, senders) => addPhoto(me(), mid, imgname, senders));
+  socket.on('previewchat', (entries) => {
+    if (role === 'guest') addPreview(entries);
+  });
+  socket.on('room_close_noti', () => {
+    end('chat_all_out_popup');
+    socket.emit('room_close_disconnect');
+  });
+  socket.on('timer_over_close_noti_client', () => {
+    if (role !== 'host') return;
+    socket.emit(
+      'timer_over_close_noti',
+      payload('timer_over_close_noti', { roomid: sessionStore.get('sROOMID') ?? '', smid: me() ?? '' }),
+    );
+  });
+  socket.on('timer_over_close', () => {
+    end('time_over_popup');
+    socket.emit('timer_room_close_disconnect');
+  });
+  socket.on('user_leave_location', () => {
+    if (role !== 'guest') return;
+    end('chat_out_popup');
+    socket.emit('user_leave_disconnect');
+  });
+
+  return {
+    socket,
+    get ended() {
+      return ended;
+    },
+    send() {
+      const text = fieldValue('data_msg');
+      if (text === '') {
+        alertDialog('내용을 입력해 주세요');
+        field('data_msg')?.focus();
+        return;
+      }
+      // Socket.IO would buffer it and send it before the join event of the reconnection, where
+      // the relay refuses it; kept in the field it can be sent again once connected.
+      if (!socket.connected) return;
+      setFieldValue('data_msg', '');
+      socket.emit(
+        'sendchat',
+        payload('sendchat', { smid: me() ?? '', snickname: nickname(), message: text }),
+      );
+    },
+  };
+}

@@ -1,0 +1,82 @@
+import { contract } from '../../common/contract';
+import { alertDialog } from '../shell/dialogs';
+import { byId, multiline } from '../shell/dom';
+import { defineBundle } from '../shell/page_row';
+import { addCloseControl, openLayer } from '../shell/popups';
+import { call, read, type Row } from '../shell/service';
+import { sessionStore } from '../shell/stores';
+import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
+import { memberPhotoPath, thumbUrl } from '../shell/thumb';
+import { noti_msg_send_pop } from './note_popups';
+import type { AnswerOf } from '../../common/contract';
+
+declare module '../shell/registry' {
+  interface SharedOperations {
+    /** Shows the notes exchanged with a member about a talk ("N" for none). */
+    booking_msg_list(tid: string, youMid: string): void;
+  }
+}
+
+export const MESSAGE_POPUP = 'message_popup';
+export const MESSAGE_AREA = 'message_area';
+export const MINE_TEMPLATE = 'message_mine';
+export const OTHER_TEMPLATE = 'message_other';
+export const EMPTY_TEMPLATE = 'message_empty';
+export const CONVERSATION_FAILED = '부킹 내용을 가져오는 중입니다 잠시만 기달려주세요';
+
+type Entry = Row<AnswerOf<typeof contract.member.get_booking_msg_info>['list'][number]>;
+
+/** Only the latest opening's answer fills the popup. */
+let opening = 0;
+
+function bubble(entry: Entry, me: string, tid: string, youMid: string): HTMLElement {
+  const note = read(entry);
+  const mine = note.text('MID_FROM') === me;
+  const item = cloneTemplate(mine ? MINE_TEMPLATE : OTHER_TEMPLATE);
+  fillFields(item, { NICKNAME: note.text('NICKNAME'), REGDT: note.text('REGDT') });
+  part(item, 'text')?.replaceChildren(multiline(note.text('MSG')));
+  setAttributes(part(item, 'photo'), {
+    src: thumbUrl(memberPhotoPath(note.text('INSIDE_IMG1')), 166, 166, '&zc=0&c=c&q=100'),
+  });
+  if (!mine) part(item, 'open')?.addEventListener('click', () => void noti_msg_send_pop(tid, youMid));
+  return item;
+}
+
+export async function booking_msg_list(tid: string, youMid: string): Promise<void> {
+  const mine = ++opening;
+  const me = sessionStore.get('sMID') ?? '';
+  const reply = await call(contract.member.get_booking_msg_info, { tid, you_mid: youMid, smid: me });
+  if (mine !== opening) return;
+  if (!reply.ok) {
+    console.info('notes: conversation failed:', reply.reason);
+    alertDialog(CONVERSATION_FAILED);
+    return;
+  }
+  const entries = read(reply.answer).rows('list');
+  const area = byId(MESSAGE_AREA);
+  if (!area) return;
+  area.replaceChildren(
+    ...(entries.length === 0
+      ? [cloneTemplate(EMPTY_TEMPLATE)]
+      : entries.map((entry) => bubble(entry, me, tid, youMid))),
+  );
+  const answer = byId(`${MESSAGE_POPUP}_reply`);
+  if (answer) answer.onclick = () => void noti_msg_send_pop('N', youMid);
+  addCloseControl(MESSAGE_POPUP);
+  openLayer(MESSAGE_POPUP, 310);
+  area.scrollTop = area.scrollHeight;
+}
+
+/** The conversation popup of the talk box. */
+export const conversationPopup = defineBundle({
+  name: 'conversation popup',
+  needs: [
+    MESSAGE_POPUP,
+    MESSAGE_AREA,
+    MINE_TEMPLATE,
+    OTHER_TEMPLATE,
+    EMPTY_TEMPLATE,
+    `${MESSAGE_POPUP}_reply`,
+  ],
+  operations: { booking_msg_list: (tid: string, youMid: string) => void booking_msg_list(tid, youMid) },
+});

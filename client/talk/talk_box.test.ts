@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as navigation from '../shell/navigation';
+import { clearRegistry } from '../shell/registry';
+import { sessionStore } from '../shell/stores';
+import {
+  answerRequests,
+  installFakePhone,
+  settle,
+  type FakePhone,
+  type RecordedRequest,
+} from '../shell/testing/fake_platform';
+import { loadPage } from '../shell/testing/page_markup';
+import { CONVERSATION_FAILED, booking_msg_list } from './conversation';
+import { SEND_POPUP } from './note_popups';
+import { talkBox } from './talk_box';
+
+const ME = 'ME00000001';
+const YOU = 'FY00000002';
+
+const exchange = (n: number, overrides: Record<string, string> = {}) => ({
+  TID: n % 2 === 0 ? 'N' : String(n),
+  YOU_MID: `F${String(n).padStart(9, '0')}`,
+  MSG: `쪽지 ${n}`,
+  NICKNAME: `회원 ${n}`,
+  SEX: 'F',
+  AGE: '27',
+  REGDT: '2026-01-01 09:00',
+  DISTANCE: '1.234',
+  INSIDE_IMG1: 'N',
+  INSIDE_IMG1_USE: 'Y',
+  ...overrides,
+});
+
+const entry = (from: string, text: string) => ({
+  MID_FROM: from,
+  MSG: text,
+  NICKNAME: from === ME ? '나' : '너',
+  INSIDE_IMG1: 'N',
+  REGDT: '2026-01-01 09:00',
+});
+
+let phone: FakePhone;
+beforeEach(() => {
+  sessionStorage.clear();
+  sessionStore.set('sMID', ME);
+  loadPage('booking_ing_list');
+  phone = installFakePhone();
+  vi.spyOn(navigation, 'go').mockImplementation(() => undefined);
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  clearRegistry();
+});
+
+const items = () => [...document.querySelectorAll<HTMLElement>('#talk_box_list > li')];
+const bubbles = () => [...document.querySelectorAll<HTMLElement>('#message_area > *')];
+const fieldsOf = (request: RecordedRequest | undefined) => Object.fromEntries(request?.fields ?? []);
+
+describe('the talk box', () => {
+  it('lists each exchange with its note, member and distance, every one opening its conversation', async () => {
+    const requests = answerRequests((request) =>
+      request.path.startsWith('/member/booking_ing_rcajax/')
+        ? { tpagecnt: 1, list: [exchange(1), exchange(2, { SEX: 'M', DISTANCE: 'N' })] }
+        : { code: '200', list: [] },
+    );
+    await talkBox.create().booking_ing_rcajax(1);
+    expect(requests[0]?.path).toBe('/member/booking_ing_rcajax/1/30');
+    expect(requests[0]?.fields.map(([name]) => name)).toEqual(['smid', 'ulat', 'ulon', 'ctn_str']);
+    expect(items().map((item) => item.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
+      '쪽지 1 회원 1 | 여성 : 27세 2026-01-01 09:00 | 거리 : 1.2 km 모락보내기',
+      expect.stringContaining('회원 2 | 남성 : 27세'),
+    ]);
+    for (const [index, item] of items().entries()) {
+      item.querySelector<HTMLButtonElement>('[data-part="send"]')!.click();
+      await settle();
+      expect(fieldsOf(requests.at(-1))).toEqual({
+        tid: index === 0 ? '1' : 'N',
+        you_mid: exchange(index + 1).YOU_MID,
+        smid: ME,
+      });
+    }
+  });
+
+  it('shows only "모락 목록이 없습니다" for an empty first page, and sends "N" without a position', async () => {
+    phone.values.getProvide = 'none';
+    const requests = answerRequests(() => ({ tpagecnt: 0, list: [] }));
+    await talkBox.create().booking_ing_rcajax(1);
+    expect(items().map((item) => item.textContent?.trim())).toEqual(['모락 목록이 없습니다']);
+    expect(fieldsOf(requests[0])).toMatchObject({ ulat: 'N', ulon: 'N' });
+  });
+});
+
+it('offers the talk creation popup, titled "톡 제목"', () => {
+  expect(document.querySelector('#room_popup label[for="subject_str"]')?.textContent).toBe('톡 제목');
+  expect(document.querySelector('[data-action="room_make_pop"]')?.textContent?.trim()).toBe('+모락 작성');
+});
+
+describe('the conversation popup', () => {
+  it('shows own and other bubbles in the server order, as text, and scrolls to the end', async () => {
+    const requests = answerRequests((request) =>
+      request.path === '/member/get_booking_msg_info'
+        ? { code: '200', list: [entry(YOU, '<i>안녕</i>\n반가워요'), entry(ME, '네 안녕하세요')] }
+        : { code: '404', info: [] },
+    );
+    await booking_msg_list('5', YOU);
+    expect(requests[0]?.fields).toEqual([
+      ['tid', '5'],
+      ['you_mid', YOU],
+      ['smid', ME],
+    ]);
+    expect(bubbles().map((b) => b.className)).toEqual(['message_bubble is-other', 'message_bubble is-mine']);
+    const text = bubbles()[0]!.querySelector('[data-part="text"]')!;
+    expect(text.querySelector('i')).toBeNull();
+    expect([text.textContent, text.querySelectorAll('br').length]).toEqual(['<i>안녕</i>반가워요', 1]);
+    const photo = bubbles()[0]!.querySelector('img')!.getAttribute('src')!;
+    expect(new URL(photo).searchParams.get('src')).toBe('/data/users/no_image.jpg');
+    expect(bubbles()[1]!.querySelector('[data-part="open"]')).toBeNull();
+    expect(document.getElementById('message_popup')!.classList.contains('is-open')).toBe(true);
+    expect(document.querySelector('#message_popup .close-control')).not.toBeNull();
+  });
+
+  it.each([
+    ["the other member's photo", '5', () => bubbles()[0]!.querySelector<HTMLElement>('[data-part="open"]')!],
+    ['"답장보내기"', 'N', () => document.getElementById('message_popup_reply')!],
+  ])('%s opens the send popup with talk %s', async (_, tid, control) => {
+    answerRequests((request) =>
+      request.path === '/member/get_booking_msg_info'
+        ? { code: '200', list: [entry(YOU, '안녕')] }
+        : { code: '200', info: [{ MID: YOU, SEX: 'F', NICKNAME: '너', AGE: '30', INSIDE_IMG1: 'N' }] },
+    );
+    await booking_msg_list('5', YOU);
+    control().click();
+    await settle();
+    const send = document.getElementById(SEND_POPUP)!;
+    expect(send.querySelector<HTMLInputElement>('[name="tid_str"]')!.value).toBe(tid);
+    expect(send.querySelector<HTMLInputElement>('[name="mid_to_str"]')!.value).toBe(YOU);
+  });
+
+  it('says "다온 내용이 없습니다" for an empty exchange and still offers "답장보내기"', async () => {
+    answerRequests(() => ({ code: '200', list: [] }));
+    await booking_msg_list('N', YOU);
+    expect(bubbles().map((b) => b.textContent)).toEqual(['다온 내용이 없습니다']);
+    expect(document.getElementById('message_popup_reply')!.textContent).toBe('답장보내기');
+  });
+
+  it('tells the member to wait when the conversation cannot be fetched', async () => {
+    answerRequests(() => undefined);
+    await booking_msg_list('N', YOU);
+    expect(phone.log.alerts.map((a) => a.message)).toEqual([CONVERSATION_FAILED]);
+    expect(document.getElementById('message_popup')!.classList.contains('is-open')).toBe(false);
+  });
+});

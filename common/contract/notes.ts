@@ -1,0 +1,126 @@
+import { Type } from 'typebox';
+import { endpoint } from './endpoint';
+import { coordinate, listAnswer, memberId, paging, phone, text } from './fields';
+
+/** The longest note the server keeps; longer ones are refused before anything is stored. */
+export const NOTE_MAX = 1000;
+
+/** "N" for a note about no talk, otherwise a talk id. */
+// The description is the refusal's wording: "the form field "tid_str" must be …".
+const talkId = Type.String({
+  maxLength: 12,
+  pattern: '^(N|[1-9][0-9]{0,11})$',
+  description: '"N" or a talk number',
+});
+// Sent by the app, never trusted: the server reads both sexes from its own records.
+const sex = Type.Optional(text(10));
+const noteText = text(NOTE_MAX, { minLength: 1 });
+
+/** The card anyone may see of a member; the rest comes only with the member's own token. */
+export const MemberCard = Type.Object({
+  MID: Type.String(),
+  SEX: Type.String(),
+  INSIDE_IMG1: Type.String(),
+  NICKNAME: Type.String(),
+  AGE: Type.String(),
+  ADDR_SIDO: Type.String(),
+  ADDR_GOGUN: Type.String(),
+  COMMENT: Type.String(),
+  INSIDE_IMG2: Type.Optional(Type.String()),
+  INSIDE_IMG3: Type.Optional(Type.String()),
+  INSIDE_IMG4: Type.Optional(Type.String()),
+  INSIDE_IMG5: Type.Optional(Type.String()),
+  PUSH_NO: Type.Optional(Type.String()),
+});
+
+export const meber_info = endpoint({
+  path: '/member/meber_info',
+  fields: [['mid_str', memberId]],
+  answer: Type.Object({
+    code: Type.String(),
+    info: Type.Array(MemberCard),
+    /** The coordinates kept for the member's region, to the member themself only. */
+    location: Type.Optional(Type.Array(Type.Object({ LAT: Type.String(), LON: Type.String() }))),
+  }),
+});
+
+const noteFields = {
+  tid_str: ['tid_str', talkId],
+  mid_to: ['mid_to', memberId],
+  mid_from: ['mid_from', memberId],
+  sex_to: ['sex_to', sex],
+  sex_from: ['sex_from', sex],
+  comment: ['comment', noteText],
+} as const;
+
+/** A note from the send popup. The server reads the form by name, so both orders reach one route. */
+export const set_msg_push = endpoint({
+  path: '/chat/set_msg_push',
+  fields: [
+    noteFields.tid_str,
+    noteFields.mid_to,
+    noteFields.mid_from,
+    noteFields.sex_to,
+    noteFields.sex_from,
+    noteFields.comment,
+  ],
+  answer: Type.Object({ code: Type.String() }),
+});
+
+/** The same request as the receive popup sends it: the talk id comes last. */
+export const set_msg_push_reply = endpoint({
+  path: '/chat/set_msg_push',
+  fields: [
+    noteFields.mid_to,
+    noteFields.mid_from,
+    noteFields.sex_to,
+    noteFields.sex_from,
+    noteFields.comment,
+    noteFields.tid_str,
+  ],
+  answer: set_msg_push.answer,
+});
+
+export const ConversationEntry = Type.Object({
+  MID_FROM: Type.String(),
+  MSG: Type.String(),
+  NICKNAME: Type.String(),
+  INSIDE_IMG1: Type.String(),
+  REGDT: Type.String(),
+});
+
+export const get_booking_msg_info = endpoint({
+  path: '/member/get_booking_msg_info',
+  fields: [
+    ['tid', talkId],
+    ['you_mid', memberId],
+    ['smid', memberId],
+  ],
+  answer: Type.Object({ code: Type.String(), list: Type.Array(ConversationEntry) }),
+});
+
+export const TalkBoxItem = Type.Object({
+  TID: Type.String(),
+  YOU_MID: Type.String(),
+  MSG: Type.String(),
+  NICKNAME: Type.String(),
+  SEX: Type.String(),
+  AGE: Type.String(),
+  REGDT: Type.String(),
+  /** Kilometres as text, or "N" when either side has no known position. */
+  DISTANCE: Type.String(),
+  INSIDE_IMG1: Type.String(),
+  INSIDE_IMG1_USE: Type.String(),
+});
+
+export const booking_ing_rcajax = endpoint({
+  path: '/member/booking_ing_rcajax',
+  params: paging,
+  fields: [
+    ['smid', memberId],
+    ['ulat', Type.Optional(coordinate)],
+    ['ulon', Type.Optional(coordinate)],
+    ['ctn_str', Type.Optional(phone)],
+  ],
+  answer: listAnswer(TalkBoxItem),
+});

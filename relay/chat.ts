@@ -1,0 +1,440 @@
+import type { Socket } from 'socket.io';
+import {
+  sentFields,
+  type ClientToServerEvents,
+  type InterServerEvents,
+  type MemberEntry,
+  type Payload,
+  type PayloadEvent,
+  type ServerToClientEvents,
+  type SocketData,
+} from '../common/relay-events';
+import type { RoomDirectory } from './directory';
+import {
+  addLine,
+  linesSince,
+  newLiveRoom,
+  nextLineNumber,
+  type LiveRoom,
+  type LiveRooms,
+  type Presence,
+} from './live_rooms';
+import { RateLimit } from './rate';
+import type { RelayServer } from './app';
+
+type RelaySocket = Socket<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
+
+/** A refused event, for the log: dropped, never answered. */
+export interface Refusal {
+  event: string;
+  mid: string | undefined;
+  socket: string;
+  reason: string;
+}
+
+export interface ChatRules {
+  directory: RoomDirectory;
+  rooms: LiveRooms;
+  /** Relay durations run this many times faster: 60 makes a 10-minute room last 10 seconds. */
+  timeScale: number;
+  now: () => number;
+  refused: (refusal: Refusal) => void;
+  rate: { perSecond: number; burst: number };
+}
+
+export const MESSAGE_MAX = 1000;
+/** A room its host never registered this long after it was opened stays closed. */
+export const REGISTRATION_WINDOW_MS = 60_000;
+/** How long the host has to confirm the end of the time before the relay ends the room itself. */
+export const TIME_OVER_CONFIRM_MS = 5_000;
+/** How long a room waits for its host to come back before it ends. */
+export const HOST_ABSENCE_MS = 30_000;
+
+/** A Socket.IO room per chat room, named apart from the connections' own rooms. */
+export const channel = (rid: string) => `chat:${rid}`;
+
+class Refused extends Error {}
+function refuse(reason: string): never {
+  throw new Refused(reason);
+}
+
+function entry(presence: Presence): MemberEntry {
+  return {
+    MID: presence.mid,
+    NICKNAME: presence.nickname,
+    INSIDE_IMG1: presence.photo,
+    SOCKETID: presence.sockets[presence.sockets.length - 1] ?? '',
+  };
+}
+
+/** Reads a payload as the event's text fields, or says why it is not one. */
+function readPayload<E extends PayloadEvent>(event: E, value: unknown): Payload<E> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    refuse('the payload is not an object');
+  const fields = value as Record<string, unknown>;
+  for (const name of sentFields[event]) {
+    if (typeof fields[name] !== 'string') refuse(`the field "${name}" is not text`);
+  }
+  return value as Payload<E>;
+}
+
+/** Every rule of a room on one relay node: who may send what, and when a room ends. */
+export function attachChat(io: RelayServer, rules: ChatRules): { restore(): Promise<void>; stop(): void } {
+  const { directory, rooms } = rules;
+  const scaled = (ms: number) => ms / rules.timeScale;
+  const queues = new Map<string, Promise<void>>();
+  const timers = new Map<
+    string,
+    { deadline?: NodeJS.Timeout; confirm?: NodeJS.Timeout; absence?: NodeJS.Timeout }
+  >();
+
+  /** One event of a room at a time, in arrival order, across the awaits of each. */
+  function serial(rid: string, work: () => Promise<void>): Promise<void> {
+    const next = (queues.get(rid) ?? Promise.resolve()).then(work);
+    const settled = next.catch(() => undefined);
+    queues.set(rid, settled);
+    void settled.then(() => {
+      if (queues.get(rid) === settled) queues.delete(rid);
+    });
+    return next;
+  }
+
+  function timersOf(rid: string) {
+    let set = timers.get(rid);
+    if (!set) timers.set(rid, (set = {}));
+    return set;
+  }
+
+  function clearTimers(rid: string) {
+    const set = timers.get(rid);
+    if (!set) return;
+    clearTimeout(set.deadline);
+    clearTimeout(set.confirm);
+    clearTimeout(set.absence);
+    timers.delete(rid);
+  }
+
+  const sockets = (presence: Presence | undefined) => presence?.sockets ?? [];
+
+  async function publish(room: LiveRoom) {
+    const members = [room.host, room.guest].filter(
+      (p): p is Presence => p !== undefined && p.sockets.length > 0,
+    );
+    io.to(channel(room.rid)).emit('users_update', members.map(entry));
+    await directory.setMemberCount(room.rid, members.length);
+  }
+
+  async function close(room: LiveRoom) {
+    clearTimers(room.rid);
+    await rooms.remove(room.rid);
+    for (const id of [...sockets(room.host), ...sockets(room.guest)]) {
+      const socket = io.sockets.sockets.get(id);
+      if (!socket) continue;
+      void socket.leave(channel(room.rid));
+      socket.data.roomid = undefined;
+    }
+    await directory.close(room.rid, rules.now());
+  }
+
+  async function endByTime(rid: string) {
+    const room = await rooms.get(rid);
+    if (!room) return;
+    io.to(channel(rid)).emit('timer_over_close');
+    await close(room);
+  }
+
+  async function endByAbsence(rid: string) {
+    const room = await rooms.get(rid);
+    if (!room || sockets(room.host).length > 0) return;
+    io.to(channel(rid)).emit('room_close_noti');
+    await close(room);
+  }
+
+  async function timeRunsOut(rid: string) {
+    const room = await rooms.get(rid);
+    if (!room || room.timeOver) return;
+    const hostSockets = sockets(room.host);
+    // Nobody can confirm for a host who is gone; the guest hears of the end at once.
+    if (hostSockets.length === 0) return endByTime(rid);
+    room.timeOver = true;
+    await rooms.save(room);
+    io.to(hostSockets).emit('timer_over_close_noti_client');
+    timersOf(rid).confirm = setTimeout(
+      () => void serial(rid, () => endByTime(rid)),
+      scaled(TIME_OVER_CONFIRM_MS),
+    );
+  }
+
+  function watchDeadline(room: LiveRoom) {
+    const set = timersOf(room.rid);
+    clearTimeout(set.deadline);
+    set.deadline = setTimeout(
+      () => void serial(room.rid, () => timeRunsOut(room.rid)),
+      Math.max(0, room.deadline - rules.now()),
+    );
+  }
+
+  function watchAbsence(rid: string) {
+    const set = timersOf(rid);
+    clearTimeout(set.absence);
+    set.absence = setTimeout(() => void serial(rid, () => endByAbsence(rid)), scaled(HOST_ABSENCE_MS));
+  }
+
+  /** The member this connection is in its room as, or a refusal. */
+  async function joined(
+    socket: RelaySocket,
+  ): Promise<{ room: LiveRoom; presence: Presence; role: 'host' | 'guest' }> {
+    const rid = socket.data.roomid ?? refuse('the connection has not joined a room');
+    const room = (await rooms.get(rid)) ?? refuse('the room is not open');
+    if (room.host?.sockets.includes(socket.id)) return { room, presence: room.host, role: 'host' };
+    if (room.guest?.sockets.includes(socket.id)) return { room, presence: room.guest, role: 'guest' };
+    return refuse('the connection is not in the room');
+  }
+
+  async function asHostOf(socket: RelaySocket, rid: string, smid: string) {
+    const found = await joined(socket);
+    if (found.role !== 'host') refuse('only the host may do this');
+    if (found.room.rid !== rid) refuse('the connection is the host of another room');
+    if (smid !== socket.data.mid) refuse('smid is not the signed-in member');
+    return found.room;
+  }
+
+  async function leave(socket: RelaySocket) {
+    const rid = socket.data.roomid;
+    if (!rid) return;
+    socket.data.roomid = undefined;
+    void socket.leave(channel(rid));
+    const room = await rooms.get(rid);
+    if (!room) return;
+    const presence = room.host?.sockets.includes(socket.id) ? room.host : room.guest;
+    if (!presence?.sockets.includes(socket.id)) return;
+    presence.sockets = presence.sockets.filter((id) => id !== socket.id);
+    if (presence.sockets.length > 0) return rooms.save(room);
+    if (presence === room.guest) {
+      room.guest = undefined;
+      room.noGuestSince = nextLineNumber(room);
+    } else {
+      watchAbsence(rid);
+    }
+    await rooms.save(room);
+    io.to(channel(rid)).emit(
+      'updatechat',
+      presence.mid,
+      presence.nickname,
+      presence.nickname,
+      [{ INSIDE_IMG1: presence.photo }],
+      '4',
+    );
+    await publish(room);
+  }
+
+  const handlers = {
+    async regroom(socket: RelaySocket, p: Payload<'regroom'>) {
+      const mid = socket.data.mid!;
+      if (p.smid !== mid) refuse('smid is not the signed-in member');
+      if (socket.data.roomid && socket.data.roomid !== p.roomid) refuse('the connection is in another room');
+      const stored = (await directory.room(p.roomid)) ?? refuse('no such room');
+      if (stored.hostMid !== mid) refuse('the room is another member’s');
+      if (stored.closed) refuse('the room is closed');
+      if (stored.isAdmin) refuse('an operator room is not run on the relay');
+      const now = rules.now();
+      let room = await rooms.get(p.roomid);
+      if (!room) {
+        let deadline = stored.deadline;
+        if (stored.registeredAt === null) {
+          if (now - stored.createdAt > REGISTRATION_WINDOW_MS) refuse('the room was not registered in time');
+          // The time limit is the stored one, counted from the first registration.
+          deadline = now + scaled(stored.runtime * 1000);
+          if (!(await directory.register(p.roomid, now, deadline)))
+            refuse('the room was registered meanwhile');
+        }
+        if (deadline === null || deadline <= now) refuse('the room’s time is over');
+        room = newLiveRoom(p.roomid, mid, deadline);
+        watchDeadline(room);
+      }
+      const member = (await directory.member(mid)) ?? refuse('no such member');
+      const host = room.host ?? { mid, nickname: member.nickname, photo: member.photo, sockets: [] };
+      host.nickname = member.nickname;
+      host.photo = member.photo;
+      if (!host.sockets.includes(socket.id)) host.sockets.push(socket.id);
+      room.host = host;
+      clearTimeout(timers.get(room.rid)?.absence);
+      await rooms.save(room);
+      socket.data.roomid = room.rid;
+      await socket.join(channel(room.rid));
+      await publish(room);
+      // A host who comes back while the end of the time waits for confirmation is asked again.
+      if (room.timeOver) socket.emit('timer_over_close_noti_client');
+    },
+
+    async switchRoom(socket: RelaySocket, p: Payload<'switchRoom'>) {
+      const mid = socket.data.mid!;
+      if (p.smid !== mid) refuse('smid is not the signed-in member');
+      if (socket.data.roomid) refuse('the connection is already in a room');
+      const stored = (await directory.room(p.roomid)) ?? refuse('no such room');
+      if (stored.isAdmin) refuse('an operator room cannot be entered');
+      if (stored.hostMid === mid) refuse('the host cannot enter as a guest');
+      const room = (await rooms.get(p.roomid)) ?? refuse('the room is not open');
+      if (room.banned.includes(mid)) refuse('the member was forced out of this room');
+      if (room.guest && room.guest.mid !== mid) refuse('the room already has a guest');
+      const member = (await directory.member(mid)) ?? refuse('no such member');
+      const arriving = !room.guest;
+      const guest = room.guest ?? { mid, nickname: member.nickname, photo: member.photo, sockets: [] };
+      guest.sockets.push(socket.id);
+      room.guest = guest;
+      await rooms.save(room);
+      socket.data.roomid = room.rid;
+      await socket.join(channel(room.rid));
+      // Only lines written since the room last had no guest: what this member missed, never what an
+      // earlier guest said.
+      socket.emit('previewchat', linesSince(room, room.noGuestSince));
+      if (arriving) {
+        io.to(channel(room.rid)).emit(
+          'updatechat',
+          mid,
+          guest.nickname,
+          guest.nickname,
+          [{ INSIDE_IMG1: guest.photo }],
+          '2',
+        );
+      }
+      await publish(room);
+    },
+
+    async sendchat(socket: RelaySocket, p: Payload<'sendchat'>) {
+      const { room, presence } = await joined(socket);
+      if (p.smid !== presence.mid) refuse('smid is not the sender');
+      if (p.snickname !== presence.nickname) refuse('snickname is not the sender’s nickname');
+      const length = [...p.message].length;
+      if (length < 1 || length > MESSAGE_MAX) refuse(`the message is not 1 to ${MESSAGE_MAX} characters`);
+      addLine(room, { NICKNAME: presence.nickname, MSG: p.message });
+      await rooms.save(room);
+      io.to(channel(room.rid)).emit(
+        'updatechat',
+        presence.mid,
+        presence.nickname,
+        p.message,
+        [{ INSIDE_IMG1: presence.photo }],
+        '1',
+      );
+    },
+
+    async sendphoto(socket: RelaySocket, p: Payload<'sendphoto'>) {
+      const { room, presence } = await joined(socket);
+      if (p.smid !== presence.mid) refuse('smid is not the sender');
+      if (p.snickname !== presence.nickname) refuse('snickname is not the sender’s nickname');
+      if (!(await directory.ownsChatPhoto(presence.mid, p.imgname)))
+        refuse('imgname is not a chat photo of the sender');
+      await directory.keepPhoto(room.rid, presence.mid, p.imgname);
+      io.to(channel(room.rid)).emit('updatephoto', presence.mid, presence.nickname, p.imgname, [
+        { INSIDE_IMG1: presence.photo },
+      ]);
+    },
+
+    async user_leave(socket: RelaySocket, p: Payload<'user_leave'>) {
+      const rid = socket.data.roomid ?? refuse('the connection has not joined a room');
+      const room = await asHostOf(socket, rid, socket.data.mid!);
+      const guest = room.guest ?? refuse('the room has no guest');
+      if (p.mid !== guest.mid || !guest.sockets.includes(p.leave_socketid)) refuse('not the room’s guest');
+      room.banned.push(guest.mid);
+      room.guest = undefined;
+      room.noGuestSince = nextLineNumber(room);
+      await rooms.save(room);
+      io.to(guest.sockets).emit('user_leave_location');
+      for (const id of guest.sockets) {
+        const out = io.sockets.sockets.get(id);
+        if (!out) continue;
+        void out.leave(channel(rid));
+        out.data.roomid = undefined;
+      }
+      io.to(channel(rid)).emit(
+        'updatechat',
+        guest.mid,
+        guest.nickname,
+        guest.nickname,
+        [{ INSIDE_IMG1: guest.photo }],
+        '4',
+      );
+      await publish(room);
+    },
+
+    async room_close(socket: RelaySocket, p: Payload<'room_close'>) {
+      const room = await asHostOf(socket, p.roomid, p.smid);
+      io.to(channel(room.rid)).emit('room_close_noti');
+      await close(room);
+    },
+
+    async timer_over_close_noti(socket: RelaySocket, p: Payload<'timer_over_close_noti'>) {
+      const room = await asHostOf(socket, p.roomid, p.smid);
+      if (!room.timeOver) refuse('the room’s time is not over');
+      io.to(channel(room.rid)).emit('timer_over_close');
+      await close(room);
+    },
+  } satisfies { [E in PayloadEvent]: (socket: RelaySocket, p: Payload<E>) => Promise<void> };
+
+  io.on('connection', (socket) => {
+    const limit = new RateLimit(rules.rate.perSecond, rules.rate.burst, rules.now);
+    const log = (event: string, reason: string) =>
+      rules.refused({ event, mid: socket.data.mid, socket: socket.id, reason });
+
+    const run = (event: string, rid: string | undefined, work: () => Promise<void>) => {
+      const done = rid ? serial(rid, work) : work();
+      done.catch((error: unknown) => {
+        if (error instanceof Refused) log(event, error.message);
+        else log(event, `failed: ${error instanceof Error ? error.message : String(error)}`);
+      });
+    };
+
+    for (const event of Object.keys(handlers) as PayloadEvent[]) {
+      socket.on(event, (value: unknown) => {
+        if (!limit.take()) return log(event, 'too many events');
+        let p: Payload<typeof event>;
+        try {
+          p = readPayload(event, value);
+        } catch (error) {
+          return log(event, (error as Error).message);
+        }
+        const rid = socket.data.roomid ?? (p as { roomid?: string }).roomid;
+        const handler = handlers[event] as (s: RelaySocket, p: unknown) => Promise<void>;
+        run(event, rid, () => handler(socket, p));
+      });
+    }
+    for (const event of [
+      'room_close_disconnect',
+      'timer_room_close_disconnect',
+      'user_leave_disconnect',
+    ] as const) {
+      socket.on(event, () => {
+        if (!limit.take()) return log(event, 'too many events');
+        const rid = socket.data.roomid;
+        if (rid) run(event, rid, () => leave(socket));
+      });
+    }
+    socket.on('disconnect', () => {
+      const rid = socket.data.roomid;
+      if (rid) run('disconnect', rid, () => leave(socket));
+    });
+  });
+
+  return {
+    /** Takes up the rooms a relay before this one ran: their deadlines hold, their hosts come back. */
+    async restore() {
+      const now = rules.now();
+      for (const stored of await directory.openRooms()) {
+        if (stored.deadline === null) continue;
+        await serial(stored.rid, async () => {
+          if (await rooms.get(stored.rid)) return;
+          const room = newLiveRoom(stored.rid, stored.hostMid, stored.deadline!);
+          if (room.deadline <= now) return directory.close(stored.rid, now);
+          await rooms.save(room);
+          await directory.setMemberCount(room.rid, 0);
+          watchDeadline(room);
+          watchAbsence(room.rid);
+        });
+      }
+    },
+    stop() {
+      for (const rid of [...timers.keys()]) clearTimers(rid);
+    },
+  };
+}

@@ -1,0 +1,39 @@
+/**
+ * What the relay reads and writes of the service server's data: rooms as they were opened, members'
+ * names and photos, chat photo ownership, and the live facts the room list shows. The relay holds no
+ * copy of its own, so a room opened a moment ago and a nickname changed a moment ago are seen at once.
+ */
+export interface DirectoryRoom {
+  rid: string;
+  hostMid: string;
+  /** The time limit in seconds as the room was opened with it. */
+  runtime: number;
+  isAdmin: boolean;
+  createdAt: number;
+  registeredAt: number | null;
+  deadline: number | null;
+  closed: boolean;
+}
+
+export interface DirectoryMember {
+  mid: string;
+  nickname: string;
+  /** Photo file name under /data/users/, "N" for none. */
+  photo: string;
+}
+
+export interface RoomDirectory {
+  room(rid: string): Promise<DirectoryRoom | undefined>;
+  member(mid: string): Promise<DirectoryMember | undefined>;
+  /** The first registration fixes the deadline; false when another registration came first. */
+  register(rid: string, at: number, deadline: number): Promise<boolean>;
+  setMemberCount(rid: string, count: number): Promise<void>;
+  /** Closes the room for good; its photos go with it. */
+  close(rid: string, at: number): Promise<void>;
+  /** Registered rooms not yet closed, for a relay that starts again. */
+  openRooms(): Promise<DirectoryRoom[]>;
+  /** Whether `imgname` is a chat photo that member uploaded. */
+  ownsChatPhoto(mid: string, imgname: string): Promise<boolean>;
+  /** Ties an announced photo to the room, so it is deleted when the room ends. */
+  keepPhoto(rid: string, mid: string, imgname: string): Promise<void>;
+}

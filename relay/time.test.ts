@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { payload } from '../common/relay-events';
+import type { MemberRow } from '../server/db/schema';
+import { startRelayBed, type RelayBed, type TestClient } from './testing';
+
+// Twenty times faster: the confirmation wait is 250 ms and the host's absence 1.5 s.
+let bed: RelayBed;
+beforeAll(async () => {
+  bed = await startRelayBed({ timeScale: 20 });
+});
+afterAll(() => bed.close());
+
+/** A room of `runtime` stored seconds (6 s run 300 ms here) with host and guest in it. */
+async function room(runtime: number) {
+  const host = await bed.addMember('방장');
+  const guest = await bed.addMember('손님');
+  const rid = (await bed.rooms.open(host.mid, '방', runtime, Date.now())).rid;
+  const [h, g] = await Promise.all([bed.client(host.mid), bed.client(guest.mid)]);
+  await registerAndJoin(h, host, g, guest, rid);
+  return { rid, host, guest, h, g };
+}
+
+async function registerAndJoin(h: TestClient, host: MemberRow, g: TestClient, guest: MemberRow, rid: string) {
+  h.socket.emit(
+    'regroom',
+    payload('regroom', { smid: host.mid, snickname: host.nickname, roomid: rid, roomtimer: '600' }),
+  );
+  await h.next('users_update');
+  g.socket.emit(
+    'switchRoom',
+    payload('switchRoom', { roomid: rid, snickname: guest.nickname, smid: guest.mid }),
+  );
+  await g.next('users_update');
+}
+
+const closed = async (rid: string) => (await bed.rooms.find(rid))!.closed_at !== null;
+
+describe('the time of a room', () => {
+  it('ends when the host confirms that it is over', async () => {
+    const { rid, host, h, g } = await room(6);
+    await h.next('timer_over_close_noti_client');
+    expect(g.received.map(([e]) => e)).not.toContain('timer_over_close');
+    h.socket.emit('timer_over_close_noti', payload('timer_over_close_noti', { roomid: rid, smid: host.mid }));
+    await Promise.all([h.next('timer_over_close'), g.next('timer_over_close')]);
+    await expect.poll(() => closed(rid)).toBe(true);
+  });
+
+  it('reaches the guest when the host does not confirm', async () => {
+    const { rid, h, g } = await room(6);
+    await h.next('timer_over_close_noti_client');
+    await g.next('timer_over_close');
+    await expect.poll(() => closed(rid)).toBe(true);
+  });
+
+  it('reaches the guest at once when the host has no connection', async () => {
+    const { rid, h, g } = await room(6);
+    h.socket.disconnect();
+    await g.next('timer_over_close');
+    expect(g.received.map(([e]) => e)).not.toContain('room_close_noti');
+    await expect.poll(() => closed(rid)).toBe(true);
+  });
+
+  it('ends the room for the guest when the host stays away', async () => {
+    const { rid, h, g } = await room(600);
+    h.socket.disconnect();
+    await g.next('room_close_noti');
+    await expect.poll(() => closed(rid)).toBe(true);
+  });
+
+  it('keeps its deadline across a relay restart', async () => {
+    const host = await bed.addMember();
+    const rid = (await bed.rooms.open(host.mid, '방', 6, Date.now())).rid;
+    const h = await bed.client(host.mid);
+    h.socket.emit(
+      'regroom',
+      payload('regroom', { smid: host.mid, snickname: host.nickname, roomid: rid, roomtimer: '1800' }),
+    );
+    await h.next('users_update');
+    // Most of the 300 ms pass before the restart, so time counted afresh would run out much later.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await bed.restart();
+    const again = await bed.client(host.mid);
+    again.socket.emit(
+      'regroom',
+      payload('regroom', { smid: host.mid, snickname: host.nickname, roomid: rid, roomtimer: '1800' }),
+    );
+    await again.next('timer_over_close_noti_client');
+    // Counted from the first registration, not from the second one after the restart.
+    expect(Date.now()).toBeLessThan(Number((await bed.rooms.find(rid))!.deadline) + 100);
+  });
+});

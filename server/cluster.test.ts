@@ -1,0 +1,87 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { get } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { contract, type AnswerOf } from '../common/contract';
+import { startServerProcess, type ServerProcess } from '../test/server-process';
+import { PROCESS_HEADER } from './cluster';
+import { demoTalkTitles } from './seed/demoData';
+
+let dataDir: string;
+let server: ServerProcess | undefined;
+beforeEach(async () => {
+  dataDir = await mkdtemp(path.join(tmpdir(), 'morak-cluster-'));
+});
+afterEach(async () => {
+  await server?.stop();
+  server = undefined;
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+/** The pid that answered, on a connection of its own so that the next one may go elsewhere. */
+function answeringPid(base: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = get(`${base}/health`, { agent: false }, (response) => {
+      response.resume();
+      resolve(Number(response.headers[PROCESS_HEADER]));
+    });
+    // A connection handed to a process at the moment it dies is never answered.
+    request.setTimeout(2000, () => request.destroy(new Error('no answer')));
+    request.on('error', reject);
+  });
+}
+
+async function pidsAnswering(base: string, requests: number): Promise<Set<number>> {
+  const pids = new Set<number>();
+  for (let i = 0; i < requests; i += 1) pids.add(await answeringPid(base));
+  return pids;
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 300 && !(await check()); i += 1)
+    await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
+// Each test starts real server processes, which takes seconds.
+describe('the server on several processes', { timeout: 60_000 }, () => {
+  it('answers from each process of one port, seeds once and stops them all', async () => {
+    server = await startServerProcess({ MORAK_DATA_DIR: dataDir, MORAK_WORKERS: '2' });
+    const pids = await pidsAnswering(server.base, 6);
+    expect(pids.size).toBe(2);
+    expect([...pids].every((pid) => pid > 0 && pid !== process.pid)).toBe(true);
+
+    const response = await fetch(`${server.base}/chat/booking_talk_rcajax/1/100`, { method: 'POST' });
+    const answer = (await response.json()) as AnswerOf<typeof contract.chat.booking_talk_rcajax>;
+    expect(answer.list).toHaveLength(demoTalkTitles.length);
+
+    await server.stop();
+    server = undefined;
+    await until(() => [...pids].every((pid) => !alive(pid)));
+    expect([...pids].filter(alive)).toEqual([]);
+  });
+
+  it('replaces a process that dies while serving', async () => {
+    server = await startServerProcess({ MORAK_DATA_DIR: dataDir, MORAK_WORKERS: '2' });
+    const before = await pidsAnswering(server.base, 4);
+    const [victim] = before;
+    process.kill(victim!, 'SIGKILL');
+    let after = new Set<number>();
+    await until(async () => {
+      after = await pidsAnswering(server!.base, 4).catch(() => new Set<number>());
+      return after.size === 2 && !after.has(victim!);
+    });
+    expect(after.size).toBe(2);
+    expect(after.has(victim!)).toBe(false);
+    expect(server.output()).toContain(`server process ${victim} ended (SIGKILL)`);
+  });
+});

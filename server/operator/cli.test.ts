@@ -1,0 +1,238 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { storedFolder } from '../config';
+import { createDatabase, type Db } from '../db/database';
+import { migrateToLatest } from '../db/migrate';
+import { MeetupRepository } from '../repositories/meetups';
+import { MemberRepository } from '../repositories/members';
+import { BoardPostRepository } from '../repositories/notices';
+import { QuestionRepository } from '../repositories/questions';
+import { TalkRepository } from '../repositories/talks';
+import { OperatorError, runOperator } from './cli';
+
+let dataDir: string;
+let db: Db;
+let printed: string[];
+const operator = (...argv: string[]) =>
+  runOperator(argv, { db, config: { dataDir }, out: (line) => printed.push(line) });
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(path.join(tmpdir(), 'morak-operator-'));
+  db = createDatabase({ dbPath: path.join(dataDir, 'morak.sqlite') });
+  await migrateToLatest(db);
+  printed = [];
+});
+afterEach(async () => {
+  await db.destroy();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+async function picture(name: string, format: 'png' | 'jpeg'): Promise<string> {
+  const file = path.join(dataDir, name);
+  const image = sharp({
+    create: { width: 40, height: 20, channels: 4, background: { r: 0, g: 128, b: 255, alpha: 0.5 } },
+  });
+  await (format === 'png' ? image.png() : image.jpeg()).toFile(file);
+  return file;
+}
+
+const member = (ctn: string) =>
+  new MemberRepository(db).create({
+    ctn,
+    nickname: '떠나는이',
+    sex: 'F',
+    age: 30,
+    addr_sido: '서울',
+    addr_gogun: '중구',
+    comment: '',
+    land_lat: null,
+    land_lon: null,
+    last_lat: null,
+    last_lon: null,
+  });
+
+describe('operator command', () => {
+  it('adds, edits and removes notices, with line breaks in the text', async () => {
+    const notices = new BoardPostRepository(db, 'notices');
+    await operator('notice', 'add', '--subject', '점검 안내', '--memo', '첫 줄\\n둘째 줄');
+    expect(printed).toEqual(['notice 1 added']);
+    await operator('notice', 'edit', '1', '--subject', '점검 완료');
+    expect(await notices.find(1)).toMatchObject({
+      subject: '점검 완료',
+      memo: '첫 줄\n둘째 줄',
+      writer_name: '모락',
+    });
+    await operator('notice', 'remove', '1');
+    expect(await notices.find(1)).toBeUndefined();
+  });
+
+  it('stores an event picture, a PNG with its transparency kept, and switches the badge', async () => {
+    const events = new BoardPostRepository(db, 'events');
+    await operator(
+      'event',
+      'add',
+      '--subject',
+      '봄 이벤트',
+      '--memo',
+      '참여',
+      '--picture',
+      await picture('spring.png', 'png'),
+    );
+    const stored = (await events.find(1))!.image_name;
+    expect(stored).toMatch(/^board_\d+_[0-9a-f]{6}\.png$/);
+    const meta = await sharp(path.join(storedFolder({ dataDir }, '/assets/data/board/'), stored)).metadata();
+    expect([meta.format, meta.hasAlpha]).toEqual(['png', true]);
+    await operator('event', 'edit', '1', '--no-picture');
+    expect((await events.find(1))!.image_name).toBe('N');
+
+    await operator('badge', 'set', await picture('badge.jpg', 'jpeg'));
+    await operator('badge', 'set', await picture('badge2.jpg', 'jpeg'));
+    const active = await db.selectFrom('event_badges').select('image_name').where('active', '=', 1).execute();
+    expect(active).toHaveLength(1);
+    await operator('badge', 'off');
+    expect(await db.selectFrom('event_badges').selectAll().where('active', '=', 1).execute()).toEqual([]);
+
+    await operator(
+      'announcement',
+      'set',
+      '--message',
+      '환영합니다\\n모락',
+      '--picture',
+      await picture('hello.png', 'png'),
+    );
+    const announcement = await db
+      .selectFrom('announcements')
+      .selectAll()
+      .where('active', '=', 1)
+      .executeTakeFirstOrThrow();
+    expect(announcement.message).toBe('환영합니다\n모락');
+    expect(announcement.image_path).toMatch(/^\/data\/board\/board_\d+_[0-9a-f]{6}\.png$/);
+  });
+
+  it('lists open questions and marks them answered', async () => {
+    const questions = new QuestionRepository(db);
+    await questions.create({
+      mid: 'M000000001',
+      nickname: '봄날',
+      subject: '탈퇴',
+      memo: '탈퇴할게요\n감사',
+    });
+    await operator('questions');
+    expect(printed).toEqual(['1\topen\tM000000001\t봄날\t탈퇴\t탈퇴할게요 / 감사']);
+    await operator('question', 'answered', '1');
+    printed = [];
+    await operator('questions');
+    expect(printed).toEqual([]);
+    await operator('questions', '--all');
+    expect(printed[0]).toMatch(/^1\tanswered\t/);
+  });
+
+  it('a withdrawal removes the member and all of theirs in one go, and keeps their questions', async () => {
+    const leaving = await member('01055550001');
+    const staying = await member('01055550002');
+    const meetups = new MeetupRepository(db);
+    const post = {
+      subject: '번개',
+      memo: '내용',
+      imageName: 'N',
+      meetDay: '2030-01-02',
+      endDay: '2030-01-01',
+      personCnt: 2,
+    };
+    const theirs = await meetups.create({ ...post, mid: leaving.mid });
+    const others = await meetups.create({ ...post, mid: staying.mid });
+    await meetups.addReply(others, leaving.mid, '참여');
+    await meetups.addReply(theirs, staying.mid, '참여');
+    await new TalkRepository(db).create(leaving.mid, '안녕');
+    await db
+      .insertInto('uploads')
+      .values({ kind: 'board', stored_name: 'x.jpg', owner_mid: leaving.mid, created_at: 1 })
+      .execute();
+    await db
+      .insertInto('devices')
+      .values({
+        ctn: leaving.ctn,
+        regid: 'r',
+        imei: 'i',
+        imsi: 'i',
+        simid: 's',
+        optnum: 'o',
+        optname: 'o',
+        devicemodel: 'm',
+        osversion: 'v',
+        deviceos: 'a',
+        country: 'kr',
+        appversion: '1',
+        updated_at: 1,
+      })
+      .execute();
+    await new QuestionRepository(db).create({
+      mid: leaving.mid,
+      nickname: '떠나는이',
+      subject: '탈퇴',
+      memo: '요청',
+    });
+
+    await operator('withdraw', leaving.mid);
+    expect(printed[0]).toBe(
+      `member ${leaving.mid} withdrawn: meetup replies 1, meetup posts 1, talks 1, announcement views 0, uploaded photos 1, device record 1, member and photos 1`,
+    );
+    expect(await db.selectFrom('members').select('mid').execute()).toEqual([{ mid: staying.mid }]);
+    expect(await meetups.replies(others)).toEqual([]);
+    expect(await meetups.find(theirs)).toBeUndefined();
+    expect(await db.selectFrom('devices').selectAll().execute()).toEqual([]);
+    expect(await new QuestionRepository(db).list()).toHaveLength(1);
+  });
+
+  it('sets a member photo public or hidden', async () => {
+    const someone = await member('01055550003');
+    await operator('photo', 'public', someone.mid, '2', 'Y');
+    expect((await new MemberRepository(db).findById(someone.mid))!.inside_img2_use).toBe('Y');
+    await operator('photo', 'public', someone.mid, '2', 'N');
+    expect((await new MemberRepository(db).findById(someone.mid))!.inside_img2_use).toBe('N');
+  });
+
+  it.each([
+    [['notice', 'add', '--memo', 'x']],
+    [['notice', 'remove', '9']],
+    [['notice', 'edit', 'abc']],
+    [['event', 'add', '--subject', 's', '--memo', 'm', '--picture', '/etc/hostname']],
+    [['withdraw', 'M999999999']],
+    [['photo', 'public', 'M1', '7', 'Y']],
+    [['frobnicate']],
+  ])('refuses %j', async (argv) => {
+    await expect(operator(...argv)).rejects.toBeInstanceOf(OperatorError);
+  });
+
+  it('lists every command in its help', async () => {
+    await operator('--help');
+    for (const command of [
+      'notice add',
+      'event edit',
+      'badge set',
+      'announcement set',
+      'questions',
+      'question answered',
+      'withdraw',
+      'photo public',
+    ]) {
+      expect(printed[0]).toContain(command);
+    }
+  });
+});
+
+describe('forbidden words', () => {
+  it('are listed, added as nickname keys and removed', async () => {
+    await operator('words', 'add', 'Ｂａｎａｎａ', '바 나 나');
+    expect(printed).toContain('banana');
+    expect(printed).toContain('바나나');
+    printed = [];
+    await operator('words', 'remove', 'BANANA', '없는말');
+    expect(printed).toContain('not listed: 없는말');
+    expect(printed).not.toContain('banana');
+    expect(printed).toContain('관리자');
+  });
+});

@@ -1,0 +1,149 @@
+import type { Db } from '../db/database';
+
+export interface NewNote {
+  tid: string;
+  mid_from: string;
+  mid_to: string;
+  body: string;
+  created_at?: number;
+}
+
+export interface ConversationRow {
+  mid_from: string;
+  body: string;
+  created_at: number;
+  nickname: string;
+  inside_img1: string;
+}
+
+export interface ExchangeRow {
+  tid: string;
+  you_mid: string;
+  body: string;
+  created_at: number;
+  nickname: string;
+  sex: string;
+  age: number;
+  inside_img1: string;
+  inside_img1_use: string;
+  last_lat: number | null;
+  last_lon: number | null;
+}
+
+/** The most notes one conversation shows: the latest ones, oldest first. */
+export const CONVERSATION_LIMIT = 200;
+
+const pair = (one: string, other: string) => (one < other ? [one, other] : [other, one]) as [string, string];
+
+export class NoteRepository {
+  constructor(private readonly db: Db) {}
+
+  /** Stores the note and moves its exchange to the top, in one transaction (the caller's, when in one). */
+  async create(note: NewNote): Promise<number> {
+    const write = async (db: Db) => {
+      const [mid_a, mid_b] = pair(note.mid_from, note.mid_to);
+      const row = await db
+        .insertInto('notes')
+        .values({
+          tid: note.tid,
+          mid_from: note.mid_from,
+          mid_to: note.mid_to,
+          mid_a,
+          mid_b,
+          body: note.body,
+          created_at: note.created_at ?? Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const id = Number(row.id);
+      await db
+        .insertInto('note_exchanges')
+        .values({ mid_a, mid_b, tid: note.tid, last_note_id: id })
+        .onConflict((oc) => oc.columns(['mid_a', 'mid_b', 'tid']).doUpdateSet({ last_note_id: id }))
+        .execute();
+      return id;
+    };
+    return this.db.isTransaction ? write(this.db) : this.db.transaction().execute(write);
+  }
+
+  /** Whether a talk with that id (as text) exists: a note may be about one. */
+  async talkExists(tid: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('talks')
+      .select('tid')
+      .where('tid', '=', Number(tid))
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** The notes between two members about one talk, oldest first, the latest `limit` of them. */
+  async conversation(
+    one: string,
+    other: string,
+    tid: string,
+    limit = CONVERSATION_LIMIT,
+  ): Promise<ConversationRow[]> {
+    const [mid_a, mid_b] = pair(one, other);
+    const rows = await this.db
+      .selectFrom('notes')
+      .innerJoin('members', 'members.mid', 'notes.mid_from')
+      .select([
+        'notes.id',
+        'notes.mid_from',
+        'notes.body',
+        'notes.created_at',
+        'members.nickname',
+        'members.inside_img1',
+      ])
+      .where('notes.mid_a', '=', mid_a)
+      .where('notes.mid_b', '=', mid_b)
+      .where('notes.tid', '=', tid)
+      .orderBy('notes.id', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.reverse().map(({ id: _id, ...row }) => ({ ...row, created_at: Number(row.created_at) }));
+  }
+
+  async countExchanges(mid: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('note_exchanges')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where((eb) => eb.or([eb('mid_a', '=', mid), eb('mid_b', '=', mid)]))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** One row per exchange of the member, the one with the latest note first. */
+  async exchanges(mid: string, offset: number, limit: number): Promise<ExchangeRow[]> {
+    const rows = await this.db
+      .selectFrom('note_exchanges as x')
+      .innerJoin('notes', 'notes.id', 'x.last_note_id')
+      .innerJoin('members as you', (join) =>
+        join.on((eb) =>
+          eb.or([
+            eb.and([eb('x.mid_a', '=', mid), eb('you.mid', '=', eb.ref('x.mid_b'))]),
+            eb.and([eb('x.mid_b', '=', mid), eb('you.mid', '=', eb.ref('x.mid_a'))]),
+          ]),
+        ),
+      )
+      .select([
+        'x.tid',
+        'you.mid as you_mid',
+        'notes.body',
+        'notes.created_at',
+        'you.nickname',
+        'you.sex',
+        'you.age',
+        'you.inside_img1',
+        'you.inside_img1_use',
+        'you.last_lat',
+        'you.last_lon',
+      ])
+      .where((eb) => eb.or([eb('x.mid_a', '=', mid), eb('x.mid_b', '=', mid)]))
+      .orderBy('x.last_note_id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return rows.map((row) => ({ ...row, created_at: Number(row.created_at) }));
+  }
+}

@@ -1,0 +1,29 @@
+import type { RoomRow } from '../db/schema';
+
+/** The one thing invitations need of the push service: a message to a member's device. */
+export interface MemberNotifier {
+  /** Resolves false when nothing was sent (push off, no device); never rejects. */
+  sendToMember(
+    mid: string,
+    payload: { readonly ptype: string; readonly [field: string]: string },
+  ): Promise<boolean>;
+}
+
+export interface Invitations {
+  /** Tells each member of the room by push; resolves with how many pushes were taken. */
+  invite(room: RoomRow, mids: readonly string[]): Promise<number>;
+}
+
+/** A push of kind "A" per invited member, with the room and its host. */
+export function createInvitations(push: MemberNotifier): Invitations {
+  return {
+    async invite(room, mids) {
+      const sent = await Promise.all(
+        mids.map((mid) =>
+          push.sendToMember(mid, { ptype: 'A', roomid: room.rid, smid: room.host_mid, rname: room.title }),
+        ),
+      );
+      return sent.filter(Boolean).length;
+    },
+  };
+}
