@@ -43,8 +43,6 @@ export interface MembersTable {
   /** Terms version the member agreed to at registration, and when. */
   terms_version: Generated<string | null>;
   consented_at: Generated<Millis | null>;
-  /** Set when the member has left; such members are never listed or found. */
-  withdrawn_at: Generated<Millis | null>;
 }
 
 export interface RegionsTable {

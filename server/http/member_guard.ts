@@ -26,7 +26,8 @@ export async function signedInMember(
     throw new Refusal(403, `the bearer token is for another member than the one in "${fields.mid}"`);
   }
   const member = await app.members.findById(check.memberId);
-  if (!member || member.withdrawn_at !== null) throw new Refusal(401, 'the member of this token is gone');
+  // A withdrawal removes the member; a token issued before it names nobody.
+  if (!member) throw new Refusal(401, 'the member of this token is gone');
   if (fields.ctn !== undefined && body[fields.ctn] !== member.ctn) {
     throw new Refusal(403, `"${fields.ctn}" is not the phone number of the signed-in member`);
   }

@@ -32,7 +32,7 @@ export class FriendRepository {
       .execute();
   }
 
-  /** The owner's list, newest first; friends who have left are not shown. */
+  /** The owner's list, newest first (a withdrawal removes the member and the friendships with them). */
   async page(ownerMid: string, offset: number, limit: number): Promise<FriendRow[]> {
     const rows = await this.db
       .selectFrom('friends')
@@ -46,7 +46,6 @@ export class FriendRepository {
         'members.inside_img1',
       ])
       .where('friends.owner_mid', '=', ownerMid)
-      .where('members.withdrawn_at', 'is', null)
       .orderBy('friends.created_at', 'desc')
       .orderBy('friends.friend_mid')
       .offset(offset)
@@ -68,15 +67,10 @@ export class FriendRepository {
     return new Set(rows.map((row) => row.friend_mid));
   }
 
-  /** A member others can find and add: listed, and not the one asking. */
+  /** A member others can find and add: anyone but the one asking. */
   async findable(mid: string, asking: string): Promise<MemberRow | undefined> {
     if (mid === asking) return undefined;
-    return this.db
-      .selectFrom('members')
-      .selectAll()
-      .where('mid', '=', mid)
-      .where('withdrawn_at', 'is', null)
-      .executeTakeFirst();
+    return this.db.selectFrom('members').selectAll().where('mid', '=', mid).executeTakeFirst();
   }
 
   async findableByCtn(ctn: string, asking: string): Promise<MemberRow | undefined> {
@@ -85,7 +79,6 @@ export class FriendRepository {
       .selectAll()
       .where('ctn', '=', ctn)
       .where('mid', '!=', asking)
-      .where('withdrawn_at', 'is', null)
       .executeTakeFirst();
   }
 }

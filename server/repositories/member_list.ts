@@ -47,11 +47,7 @@ export class MemberListRepository {
   ) {}
 
   private listed(query: MemberListQuery) {
-    let select = this.db
-      .selectFrom('members')
-      .where('withdrawn_at', 'is', null)
-      .where('sex', '=', query.sex)
-      .where('mid', '!=', query.viewer);
+    let select = this.db.selectFrom('members').where('sex', '=', query.sex).where('mid', '!=', query.viewer);
     if (query.search !== '')
       select = select.where(sql<boolean>`nickname like ${likeLiteral(query.search)} escape '\\'`);
     return select;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MemberRow } from '../db/schema';
+import { withdraw } from '../operator/withdrawal';
 import { startTestApp, type TestApp } from '../testing/app';
 
 let t: TestApp;
@@ -37,10 +38,18 @@ describe('friends', () => {
 
   it('never hold the member themselves or a member who left', async () => {
     const gone = await t.addMember();
-    await t.app.db.updateTable('members').set({ withdrawn_at: 1 }).where('mid', '=', gone.mid).execute();
+    expect((await add(gone)).code).toBe('200');
+    await withdraw(t.app.db, gone.mid);
     expect((await add(me)).code).toBe('404');
     expect((await add(gone)).code).toBe('404');
     expect(await friends()).toEqual([]);
+    // A token issued before the withdrawal names nobody any more.
+    const theirs = await t.post(
+      '/member/set_friend_search',
+      { ctn_str: me.ctn, mid_str: gone.mid },
+      t.app.tokens.issue(gone.mid),
+    );
+    expect(theirs.statusCode).toBe(401);
   });
 
   it('show thirty of more', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { contract, type AnswerOf } from '../../common/contract';
 import { offsetPosition, snapToGrid } from '../geo';
 import type { MemberRow } from '../db/schema';
+import { withdraw } from '../operator/withdrawal';
 import { startTestApp, type TestApp } from '../testing/app';
 
 type ListAnswer = AnswerOf<typeof contract.member.meber_rcajax>;
@@ -43,7 +44,7 @@ describe('member list', () => {
     await t.addMember({ nickname: '모름' });
     await t.addMember({ nickname: '남자', sex: 'M', last_lat: at(10).lat, last_lon: at(10).lon });
     const gone = await t.addMember({ nickname: '떠남', last_lat: at(100).lat, last_lon: at(100).lon });
-    await t.app.db.updateTable('members').set({ withdrawn_at: 1 }).where('mid', '=', gone.mid).execute();
+    await withdraw(t.app.db, gone.mid);
 
     const answer = await list();
     expect(nicknames(answer)).toEqual(['가까이', '먼곳', '모름']);

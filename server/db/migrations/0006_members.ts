@@ -7,7 +7,7 @@ type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-
 
 /**
  * Regions, introductions and forbidden words as tables; the nickname key that makes nicknames
- * unique; consent records; withdrawal; and the covering index the member list pages over. The
+ * unique; consent records; and the covering index the member list pages over. The
  * friends table comes with the rooms, whose invitations read it.
  */
 export async function up(db: AnyDb): Promise<void> {
@@ -47,7 +47,6 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema.alterTable('members').addColumn('nickname_key', 'varchar(40)').execute();
   await db.schema.alterTable('members').addColumn('terms_version', 'varchar(20)').execute();
   await db.schema.alterTable('members').addColumn('consented_at', 'bigint').execute();
-  await db.schema.alterTable('members').addColumn('withdrawn_at', 'bigint').execute();
   const existing = await db.selectFrom('members').select(['mid', 'nickname']).execute();
   for (const row of existing as { mid: string; nickname: string }[]) {
     await db
@@ -60,14 +59,15 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema.createIndex('members_nickname_key').on('members').column('nickname_key').unique().execute();
   // The member list reads only this index for its page of ids: listed members of one sex, by
   // position or by age of the account, with the nickname for the search.
-  await sql`create index members_listing on members (sex, last_lat, last_lon, created_at, nickname, mid)
-    where withdrawn_at is null`.execute(db);
+  await sql`create index members_listing on members (sex, last_lat, last_lon, created_at, nickname, mid)`.execute(
+    db,
+  );
 }
 
 export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropIndex('members_listing').ifExists().execute();
   await db.schema.dropIndex('members_nickname_key').ifExists().execute();
-  for (const column of ['withdrawn_at', 'consented_at', 'terms_version', 'nickname_key']) {
+  for (const column of ['consented_at', 'terms_version', 'nickname_key']) {
     await db.schema.alterTable('members').dropColumn(column).execute();
   }
   for (const table of ['forbidden_words', 'introductions', 'regions']) {
