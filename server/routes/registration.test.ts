@@ -149,6 +149,7 @@ describe('registration', () => {
 
   it.each([
     ['outside Korea', '48.8566', '2.3522'],
+    ['in Korea but in Seoul, far from the district', '37.5172', '127.0473'],
     ['missing', 'N', 'N'],
     ['not a number', 'abc', ''],
   ])('takes the district centre when the coordinates are %s', async (_case, lat, lon) => {
