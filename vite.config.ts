@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { orderHead } from './tools/head_order.ts';
 import { includePartials } from './tools/partials.ts';
 
 const contentDir = resolve(import.meta.dirname, 'client/content');
@@ -20,11 +21,22 @@ function includePartialsPlugin(): Plugin {
   };
 }
 
+/** After the build has put its files into the head; see `orderHead`. */
+function orderHeadPlugin(): Plugin {
+  return {
+    name: 'morak-order-head',
+    transformIndexHtml: { order: 'post', handler: (html) => orderHead(html) },
+  };
+}
+
 export default defineConfig({
   root: contentDir,
   base: './',
   publicDir: resolve(import.meta.dirname, 'client/public'),
-  plugins: [includePartialsPlugin()],
+  plugins: [includePartialsPlugin(), orderHeadPlugin()],
+  resolve: {
+    alias: [{ find: /^typebox$/, replacement: resolve(import.meta.dirname, 'tools/typebox_client.ts') }],
+  },
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

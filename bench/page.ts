@@ -9,17 +9,18 @@ import { startServerProcess, type ServerProcess } from '../test/server-process';
 
 /**
  * The talk list in real Chromium against the real server: how long from navigation start until 30
- * talks are in the page, against an empty static page served by the same server, plus the
- * compressed script each built page loads. Loopback only; everything started here is ended here.
+ * talks are in the page, against a minimal page doing the same request served by the same server,
+ * plus the compressed script each built page loads. Loopback only; everything started here is ended here.
  */
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = path.join(root, 'dist');
-const RUNS = 15;
+const RUNS = 21;
 const ITEMS = 30;
 const ITEM_SELECTOR = '#talk_list > li.talk_item';
 const STEP_MS = 15_000;
 const PHONE = '01012345678';
+const SIGNAL = 'morak-bench:rows-shown';
 const POSITION = { ulat: '37.5665', ulon: '126.978' };
 
 function median(values: number[]): number {
@@ -102,7 +103,9 @@ function phoneScript(session: Session): string {
     getCoordLat: POSITION.ulat,
     getCoordLon: POSITION.ulon,
   };
-  // Plain text: the page must not depend on helpers of this process's transform.
+  // Plain text: the page must not depend on helpers of this process's transform. Both the app and
+  // the minimal page run it, so whatever it costs is on both sides of the ratio; the signal is a
+  // console message, which adds no script to the page while it loads.
   return `(() => {
     const values = ${JSON.stringify(values)};
     const bridge = {};
@@ -113,44 +116,110 @@ function phoneScript(session: Session): string {
     window.PhoneInfo = bridge;
     const session = ${JSON.stringify(session)};
     for (const key of Object.keys(session)) sessionStorage.setItem(key, session[key]);
-    // The moment the talks are in the document, taken as it happens rather than at the next poll.
     new MutationObserver((_, observer) => {
       if (document.querySelectorAll(${JSON.stringify(ITEM_SELECTOR)}).length >= ${ITEMS}) {
-        window.__talksShownAt = performance.now();
         observer.disconnect();
+        const inserted = performance.now();
+        // The task after the next frame: the rows have been laid out and painted by then.
+        requestAnimationFrame(() => setTimeout(() => console.debug(${JSON.stringify(SIGNAL)}, inserted, performance.now())));
       }
     }).observe(document, { childList: true, subtree: true });
   })();`;
 }
 
-/** Milliseconds from navigation start until 30 talks are in the list. */
-async function timeTalkList(context: BrowserContext, base: string): Promise<number> {
-  const page = await context.newPage();
-  try {
-    await page.goto(`${base}/booking_list.html`, { waitUntil: 'commit', timeout: STEP_MS });
-    const shownAt = await page.waitForFunction(
-      ([selector, items]) => {
-        const at = (window as unknown as { __talksShownAt?: number }).__talksShownAt;
-        return document.querySelectorAll(selector).length >= items && at !== undefined ? at : false;
-      },
-      [ITEM_SELECTOR, ITEMS] as const,
-      { timeout: STEP_MS },
-    );
-    return (await shownAt.jsonValue()) as number;
-  } finally {
-    await page.close();
-  }
+/**
+ * The yardstick: what a hand-written page needs to do the same work. It reads the deployment
+ * settings, sends the one list request the app sends and writes 30 rows as text.
+ */
+const MINIMAL_HTML = `<!doctype html>
+<html lang="ko">
+<head>
+<meta charset="utf-8" />
+<title>minimal</title>
+<script src="./settings.js"></script>
+<script type="module" src="./minimal.js"></script>
+</head>
+<body><ul id="talk_list"></ul></body>
+</html>
+`;
+
+const MINIMAL_JS = `const base = (window.MORAK_SETTINGS && window.MORAK_SETTINGS.serverBase) || location.origin;
+const phone = window.PhoneInfo;
+const fields = {
+  ulat: phone.getCoordLat(), ulon: phone.getCoordLon(), regid: phone.getRegid(),
+  imei: phone.getImei(), vername: phone.getAppver(), ctn_str: phone.getPhoneNumber(),
+};
+const response = await fetch(base + '/chat/booking_talk_rcajax/1/${ITEMS}', {
+  method: 'POST',
+  headers: {
+    'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+    Authorization: 'Bearer ' + sessionStorage.getItem('sTOKEN'),
+  },
+  body: new URLSearchParams(fields).toString(),
+});
+const answer = await response.json();
+const list = document.getElementById('talk_list');
+list.replaceChildren(...answer.list.map((row) => {
+  const item = document.createElement('li');
+  item.className = 'talk_item';
+  item.textContent = row.TNAME + ' ' + row.NICKNAME + ' ' + row.REGDT;
+  return item;
+}));
+`;
+
+/** Milestones of one load, in milliseconds from navigation start. */
+interface Load {
+  /** The first file the page asked for after its own markup. */
+  firstFile: number;
+  /** The list request leaves. */
+  requestSent: number;
+  /** Its answer has arrived whole. */
+  answered: number;
+  /** 30 rows are in the document. */
+  inserted: number;
+  /** The frame that shows them has been painted. */
+  shown: number;
 }
 
-/** Milliseconds from navigation start to the load event of a page. */
-async function timeLoad(context: BrowserContext, url: string): Promise<number> {
+const MILESTONES: { key: keyof Load; label: string }[] = [
+  { key: 'firstFile', label: 'first file requested' },
+  { key: 'requestSent', label: 'list request sent' },
+  { key: 'answered', label: 'list answered' },
+  { key: 'inserted', label: `${ITEMS} rows in the document` },
+  { key: 'shown', label: `${ITEMS} rows on screen` },
+];
+
+async function timeLoad(context: BrowserContext, url: string): Promise<Load> {
   const page = await context.newPage();
   try {
-    await page.goto(url, { waitUntil: 'load', timeout: STEP_MS });
-    return await page.evaluate(() => {
-      const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-      return entry ? entry.loadEventEnd - entry.startTime : Number.NaN;
+    const signal = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(SIGNAL),
+      timeout: STEP_MS,
     });
+    await page.goto(url, { waitUntil: 'commit', timeout: STEP_MS });
+    const message = await signal;
+    const [inserted, shown] = await Promise.all(
+      message
+        .args()
+        .slice(1, 3)
+        .map(async (arg) => Number(await arg.jsonValue())),
+    );
+    // Read after the signal, so that it cannot weigh on what it measures.
+    const files = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => entry as PerformanceResourceTiming)
+        .map((entry) => ({ name: entry.name, start: entry.startTime, end: entry.responseEnd })),
+    );
+    const list = files.find((file) => file.name.includes('/chat/booking_talk_rcajax/'));
+    if (!list) throw new Error(`${url}: no list request among ${files.map((file) => file.name).join(', ')}`);
+    return {
+      firstFile: Math.min(...files.map((file) => file.start)),
+      requestSent: list.start,
+      answered: list.end,
+      inserted: inserted!,
+      shown: shown!,
+    };
   } finally {
     await page.close();
   }
@@ -199,13 +268,11 @@ export async function run(): Promise<void> {
     throw new Error('bench/page needs the built app: run  npm run build  first');
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'morak-bench-page-'));
-  // The built app plus one empty page, the baseline, served the same way as the app's own pages.
+  // The built app plus the minimal page, the yardstick, served the same way as the app's own pages.
   const appDir = path.join(dataDir, 'app');
   cpSync(distDir, appDir, { recursive: true });
-  writeFileSync(
-    path.join(appDir, 'empty.html'),
-    '<!doctype html><html lang="ko"><title>empty</title></html>\n',
-  );
+  writeFileSync(path.join(appDir, 'minimal.html'), MINIMAL_HTML);
+  writeFileSync(path.join(appDir, 'minimal.js'), MINIMAL_JS);
   let server: ServerProcess | undefined;
   let browser: Browser | undefined;
   try {
@@ -222,26 +289,32 @@ export async function run(): Promise<void> {
     });
     await context.addInitScript(phoneScript(session));
 
+    const appUrl = `${base}/booking_list.html`;
+    const minimalUrl = `${base}/minimal.html`;
     // One of each first, so that both series measure a warm cache and a started server.
-    await timeTalkList(context, base);
-    await timeLoad(context, `${base}/empty.html`);
-    const talkList: number[] = [];
-    const baseline: number[] = [];
+    await timeLoad(context, appUrl);
+    await timeLoad(context, minimalUrl);
+    const app: Load[] = [];
+    const minimal: Load[] = [];
     for (let run = 0; run < RUNS; run++) {
-      talkList.push(await timeTalkList(context, base));
-      baseline.push(await timeLoad(context, `${base}/empty.html`));
+      app.push(await timeLoad(context, appUrl));
+      minimal.push(await timeLoad(context, minimalUrl));
     }
 
-    const listMedian = median(talkList);
-    const baselineMedian = median(baseline);
-    const line = (label: string, value: string) => console.log(`  ${label.padEnd(48)} ${value}`);
-    console.log(`\nbooking_list in Chromium, ${RUNS} warm runs, median:`);
-    line(`navigation start → ${ITEMS} talks in the list`, `${listMedian.toFixed(1)} ms`);
-    line('navigation start → load of an empty static page', `${baselineMedian.toFixed(1)} ms`);
-    line('ratio', `${(listMedian / baselineMedian).toFixed(1)} ×`);
-    line(
-      'talk list, fastest and slowest run',
-      `${Math.min(...talkList).toFixed(1)} / ${Math.max(...talkList).toFixed(1)} ms`,
+    const column = (loads: Load[], key: keyof Load) => median(loads.map((load) => load[key]));
+    console.log(`\nbooking_list in Chromium, ${RUNS} warm runs, medians from navigation start:`);
+    console.log(`  ${''.padEnd(28)} ${'booking_list'.padStart(13)} ${'minimal page'.padStart(13)}`);
+    for (const { key, label } of MILESTONES) {
+      const cells = [column(app, key), column(minimal, key)].map((ms) => `${ms.toFixed(1)} ms`.padStart(13));
+      console.log(`  ${label.padEnd(28)} ${cells.join(' ')}`);
+    }
+    const ratio = column(app, 'shown') / column(minimal, 'shown');
+    console.log(
+      `  ${'ratio, rows on screen'.padEnd(28)} ${`${ratio.toFixed(2)} ×`.padStart(13)}   (goal ≤ 1.25 ×)`,
+    );
+    const shown = app.map((load) => load.shown);
+    console.log(
+      `  ${'booking_list fastest/slowest'.padEnd(28)} ${`${Math.min(...shown).toFixed(1)} / ${Math.max(...shown).toFixed(1)} ms`.padStart(13)}`,
     );
     printScriptSizes();
   } finally {

@@ -26,10 +26,10 @@ function runSetUp() {
 describe.runIf(process.platform === 'linux')('the system set-up without Chromium', () => {
   it.runIf(root)('installs it with apt-get as root, saying so, after an update', async () => {
     const run = runSetUp();
-    expect(run.stdout).toMatch(/Installing chromium.* for the browser tests/);
+    expect(run.stdout).toMatch(/Installing chromium.* for the tests/);
     const calls = (await readFile(path.join(dir, 'apt-calls'), 'utf8')).trim().split('\n');
     expect(calls[0]).toBe('update');
-    expect(calls[1]).toMatch(/^install -y --no-install-recommends chromium( fonts-noto-cjk)?$/);
+    expect(calls[1]).toMatch(/^install -y --no-install-recommends chromium( fonts-noto-cjk)?( postgresql)?$/);
     // The stand-in installed nothing, and the set-up notices.
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(/still missing after apt-get/);
@@ -38,6 +38,6 @@ describe.runIf(process.platform === 'linux')('the system set-up without Chromium
   it.skipIf(root)('prints the one command to run otherwise', () => {
     const run = runSetUp();
     expect(run.status).toBe(1);
-    expect(run.stderr).toMatch(/sudo apt-get install -y chromium( fonts-noto-cjk)?\n/);
+    expect(run.stderr).toMatch(/sudo apt-get install -y chromium( fonts-noto-cjk)?( postgresql)?\n/);
   });
 });

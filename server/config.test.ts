@@ -122,6 +122,29 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ MORAK_DATA_DIR: dataDir, MORAK_WORKERS: workers })).toThrow(/MORAK_WORKERS/);
   });
 
+  it('keeps the SQLite file unless a Postgres address is set', () => {
+    expect(loadConfig({ MORAK_DATA_DIR: dataDir })).toMatchObject({
+      databaseUrl: undefined,
+      databasePool: 10,
+    });
+    const url = 'postgres://morak:secret@db.internal:5432/morak';
+    expect(
+      loadConfig({ MORAK_DATA_DIR: dataDir, MORAK_DATABASE_URL: url, MORAK_DATABASE_POOL: '4' }),
+    ).toMatchObject({ databaseUrl: url, databasePool: 4 });
+  });
+
+  it.each([
+    ['MORAK_DATABASE_URL', 'mysql://morak:secret@db/morak'],
+    ['MORAK_DATABASE_URL', 'var/morak.sqlite'],
+    ['MORAK_DATABASE_POOL', '0'],
+    ['MORAK_DATABASE_POOL', 'many'],
+  ])('refuses %s=%j without repeating a password', (name, value) => {
+    expect(() => loadConfig({ MORAK_DATA_DIR: dataDir, [name]: value })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('secret') as string }),
+    );
+    expect(() => loadConfig({ MORAK_DATA_DIR: dataDir, [name]: value })).toThrow(name);
+  });
+
   it('generates the token secret once, readable by the owner only', async () => {
     const first = loadConfig({ MORAK_DATA_DIR: dataDir }).tokenSecret;
     const file = path.join(dataDir, 'token-secret');

@@ -12,6 +12,10 @@ export interface ServerConfig {
   /** Root of everything the server writes: database, stored photos, thumbnail cache, secret. */
   dataDir: string;
   dbPath: string;
+  /** A postgres:// address; when set the server keeps its data there instead of the SQLite file. */
+  databaseUrl: string | undefined;
+  /** Connections each server process keeps open to Postgres at most. */
+  databasePool: number;
   tokenSecret: Buffer;
   /** The newest app version, announced in the automatic-login answer. */
   appVersion: string;
@@ -93,6 +97,23 @@ function millisSetting(env: Env, name: string, fallback: number): number {
 export const MIN_SECRET_BYTES = 32;
 const MAX_WORKERS = 256;
 
+function databaseUrlSetting(env: Env): string | undefined {
+  const url = setting(env, 'MORAK_DATABASE_URL');
+  if (url !== undefined && !/^postgres(ql)?:\/\//.test(url)) {
+    // The address may hold a password: the message names only what it starts with.
+    throw new Error(`MORAK_DATABASE_URL must start with postgres://, got "${url.split(':')[0]}:…"`);
+  }
+  return url;
+}
+
+function poolSetting(env: Env): number {
+  const text = setting(env, 'MORAK_DATABASE_POOL') ?? '10';
+  const size = Number(text);
+  if (!/^\d+$/.test(text) || size < 1 || size > 1000)
+    throw new Error(`MORAK_DATABASE_POOL must be a whole number from 1 to 1000, got "${text}"`);
+  return size;
+}
+
 /** A number of processes, or "auto" for one per core. */
 function workersSetting(env: Env): number {
   const text = setting(env, 'MORAK_WORKERS') ?? '1';
@@ -144,6 +165,8 @@ export function loadConfig(env: Env = process.env, root: string = repoRoot): Ser
     host: setting(env, 'MORAK_HOST') ?? '127.0.0.1',
     dataDir,
     dbPath: dbFile ? fromRepo(dbFile) : path.join(dataDir, 'morak.sqlite'),
+    databaseUrl: databaseUrlSetting(env),
+    databasePool: poolSetting(env),
     tokenSecret: loadTokenSecret(dataDir, setting(env, 'MORAK_TOKEN_SECRET')),
     appVersion: setting(env, 'MORAK_APP_VERSION') ?? '1.0.0',
     appDir: fromRepo(setting(env, 'MORAK_APP_DIR') ?? 'dist'),

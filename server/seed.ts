@@ -197,10 +197,12 @@ async function main(): Promise<void> {
   try {
     await migrateToLatest(db);
     const result = await seedDemo(db, config);
+    // The address may hold a password, so Postgres is named, not shown.
+    const where = config.databaseUrl ? 'the Postgres database' : config.dbPath;
     console.log(
       result.seeded
-        ? `seeded ${result.members} members, ${result.talks} talks and ${result.notes} notes into ${config.dbPath}`
-        : `${config.dbPath} already has members; nothing seeded`,
+        ? `seeded ${result.members} members, ${result.talks} talks and ${result.notes} notes into ${where}`
+        : `${where} already has members; nothing seeded`,
     );
   } finally {
     await db.destroy();

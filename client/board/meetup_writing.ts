@@ -89,15 +89,15 @@ export const meetupWriting = defineGroup<MeetupWritingOperations>({
           alertDialog(PHOTO_MISSING);
           return;
         }
+        if (fieldValue('msg') === '') {
+          alertDialog(MEMO_MISSING);
+          field('msg')?.focus();
+          return;
+        }
         // An upload still running is waited for; one that failed left "Y", which is never sent as a photo.
         const settled = await photo.settledSlotValues();
         if (!settled.ok) {
           alertDialog(settled.message);
-          return;
-        }
-        if (fieldValue('msg') === '') {
-          alertDialog(MEMO_MISSING);
-          field('msg')?.focus();
           return;
         }
         const meet = chosen('h');

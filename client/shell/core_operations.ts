@@ -3,7 +3,7 @@ import { onBackKeyDown } from './backkey';
 import { checkConnection } from './connection';
 import { onDeviceReady, onLoad } from './device_ready';
 import { get_event_chk } from './event_badge';
-import { fade_close, input_empty, loading_close, loading_on } from './popups';
+import { fade_close, input_empty, loading_close, loading_on, openLayer } from './popups';
 import { onNotificationAPN, onNotificationGCM } from './push';
 import { clear_Session_storage, remove_bb_storage, remove_room_storage } from './stores';
 import { birthday_view, date_now, date_now_img, get_date, isNull, sleep } from './time';
@@ -12,6 +12,7 @@ import { defineBundle } from './page_row';
 /** The shell's shared operations, on every page: markup and native callers reach them by name. */
 const CORE_OPERATIONS = {
   fade_close,
+  openLayer,
   input_empty,
   loading_on,
   loading_close,

@@ -10,3 +10,15 @@ export function markCurrentTab(doc: Document = document): void {
     else tab.removeAttribute('aria-current');
   });
 }
+
+/**
+ * Every page has one heading: its markup's own, or else one for screen readers, named by the page's
+ * title, at the start of its main content.
+ */
+export function ensureHeading(doc: Document = document): void {
+  if (doc.querySelector('h1')) return;
+  const heading = doc.createElement('h1');
+  heading.className = 'sr_only';
+  heading.textContent = doc.title.replace(/\s*-\s*모락$/, '') || '모락';
+  (doc.querySelector('main') ?? doc.body).prepend(heading);
+}

@@ -4,7 +4,7 @@ import { setStartedPage } from './current_page';
 import { onLoad } from './device_ready';
 import { showCarriedAlert } from './carried_alert';
 import { get_event_chk } from './event_badge';
-import { markCurrentTab } from './frame';
+import { ensureHeading, markCurrentTab } from './frame';
 import { objName } from './page';
 import { composeController, type PageRow } from './page_row';
 import { wireCloseControls } from './popups';
@@ -28,14 +28,16 @@ export function startPage(row: PageRow<object>): void {
     }
   }
   setStartedPage({ row, controller });
-  void get_event_chk();
+  // The entry work sends the page's own request (the talk list); the badge must not go before it.
   if (controller) {
     onLoad();
     row.entry?.(controller);
   }
+  void get_event_chk();
   wireActions();
   wireCloseControls();
   markCurrentTab();
+  ensureHeading();
   showCarriedAlert();
 }
 

@@ -19,7 +19,7 @@ export const talkCreate = defineGroup<TalkCreateOperations>({
   needs: ['room_popup', 'subject_str'],
   create: () => {
     const making = new InFlight();
-    return {
+    const operations: TalkCreateOperations = {
       async booking_make() {
         const mid = sessionStore.get('sMID');
         if (!mid) {
@@ -48,5 +48,13 @@ export const talkCreate = defineGroup<TalkCreateOperations>({
         go('booking_list');
       },
     };
+    // The keyboard's send key sends the talk, as the popup's own button does.
+    field('subject_str')?.addEventListener('keydown', (event: Event) => {
+      if (!(event instanceof KeyboardEvent)) return;
+      if (event.key !== 'Enter' || event.isComposing) return;
+      event.preventDefault();
+      void operations.booking_make();
+    });
+    return operations;
   },
 });

@@ -41,8 +41,8 @@ export const talkList = defineGroup<TalkListOperations>({
         const device = platform().device;
         const { ulat, ulon } = devicePosition();
         setPageNo(page);
-        loading_on();
-        const reply = await call(
+        // The request leaves first: opening the overlay lays the page out, which would delay it.
+        const pending = call(
           contract.chat.booking_talk_rcajax,
           {
             ulat,
@@ -54,6 +54,8 @@ export const talkList = defineGroup<TalkListOperations>({
           },
           { page, size: TALK_PAGE_SIZE },
         );
+        loading_on();
+        const reply = await pending;
         loading_close();
         if (!reply.ok) {
           console.info('talk list: page', page, 'failed:', reply.reason);
@@ -82,9 +84,17 @@ function showStoredNote(): void {
   );
 }
 
-/** Entry work of `booking_list`: list paging (which loads page 1), a stored note, the announcement. */
+/**
+ * Entry work of `booking_list`: list paging (which loads page 1), a stored note, then, once page 1
+ * has been answered, the announcement, so that its popup does not hold up the list.
+ */
 export function enterBookingList(controller: TalkListOperations): void {
-  bindListPaging((page) => void controller.booking_rcd_ajax(page));
+  let firstPage: Promise<void> | undefined;
+  bindListPaging((page) => {
+    const loading = controller.booking_rcd_ajax(page);
+    firstPage ??= loading;
+    void loading;
+  });
   showStoredNote();
-  void get_noti_chk();
+  void (firstPage ?? Promise.resolve()).then(get_noti_chk);
 }

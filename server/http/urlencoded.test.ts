@@ -52,6 +52,11 @@ describe('parseFormBody', () => {
     expect(fields.__proto__).toBe('x');
   });
 
+  it('refuses a NUL character in a value, which no database column can keep alike', () => {
+    expect(() => parseFormBody('ctn_str=010%00')).toThrow('the form field "ctn_str" holds a NUL character');
+    expect(parseFormBody('ctn_str=010%2500')).toEqual({ ctn_str: '010%00' });
+  });
+
   it('carries the status of a refusal', () => {
     expect(() => parseFormBody('a=%zz')).toThrow(expect.objectContaining({ statusCode: 400 }));
   });

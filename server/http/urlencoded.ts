@@ -40,6 +40,9 @@ export function parseFormBody(text: string): Record<string, string> {
   for (const [name, value] of decoded.pairs) {
     if (Object.hasOwn(fields, name))
       throw new Refusal(400, `the form gives field "${shownName(name)}" more than once`);
+    // Postgres text cannot hold NUL at all and SQLite would cut it short in places: no field holds one.
+    if (value.includes('\u0000'))
+      throw new Refusal(400, `the form field "${shownName(name)}" holds a NUL character`);
     fields[name] = value;
   }
   return fields;

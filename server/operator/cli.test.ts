@@ -1,32 +1,37 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { storedFolder } from '../config';
-import { createDatabase, type Db } from '../db/database';
+import { storedFolder, type StoredPrefix } from '../config';
+import type { Db } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
+import { FriendRepository } from '../repositories/friends';
 import { MeetupRepository } from '../repositories/meetups';
 import { MemberRepository } from '../repositories/members';
+import { NoteRepository } from '../repositories/notes';
 import { BoardPostRepository } from '../repositories/notices';
 import { QuestionRepository } from '../repositories/questions';
+import { RoomRepository } from '../repositories/rooms';
 import { TalkRepository } from '../repositories/talks';
+import { openTestDatabase } from '../testing/database';
 import { OperatorError, runOperator } from './cli';
 
 let dataDir: string;
 let db: Db;
+let closeDb: () => Promise<void>;
 let printed: string[];
 const operator = (...argv: string[]) =>
   runOperator(argv, { db, config: { dataDir }, out: (line) => printed.push(line) });
 
 beforeEach(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'morak-operator-'));
-  db = createDatabase({ dbPath: path.join(dataDir, 'morak.sqlite') });
+  ({ db, close: closeDb } = await openTestDatabase(dataDir));
   await migrateToLatest(db);
   printed = [];
 });
 afterEach(async () => {
-  await db.destroy();
+  await closeDb();
   await rm(dataDir, { recursive: true, force: true });
 });
 
@@ -142,15 +147,50 @@ describe('operator command', () => {
       endDay: '2030-01-01',
       personCnt: 2,
     };
-    const theirs = await meetups.create({ ...post, mid: leaving.mid });
+    const third = await member('01055550009');
+    const theirs = await meetups.create({ ...post, mid: leaving.mid, imageName: 'M_insideimg1_1.jpg' });
     const others = await meetups.create({ ...post, mid: staying.mid });
     await meetups.addReply(others, leaving.mid, '참여');
     await meetups.addReply(theirs, staying.mid, '참여');
     await new TalkRepository(db).create(leaving.mid, '안녕');
     await db
       .insertInto('uploads')
-      .values({ kind: 'board', stored_name: 'x.jpg', owner_mid: leaving.mid, created_at: 1 })
+      .values({ kind: 'board', stored_name: 'M_insideimg1_1.jpg', owner_mid: leaving.mid, created_at: 1 })
       .execute();
+    await db
+      .insertInto('uploads')
+      .values({ kind: 'chat', stored_name: 'M_chat_2.jpg', owner_mid: leaving.mid, created_at: 1 })
+      .execute();
+    await db
+      .updateTable('members')
+      .set({ inside_img1: 'M_insideimg1_3.jpg' })
+      .where('mid', '=', leaving.mid)
+      .execute();
+    const rooms = new RoomRepository(db);
+    const hosted = await rooms.open(leaving.mid, '대화해요', 600, 1);
+    const visited = await rooms.open(staying.mid, '안녕하세요', 600, 1);
+    await rooms.keepPhoto(hosted.rid, staying.mid, 'M_chat_4.jpg');
+    await rooms.keepPhoto(visited.rid, leaving.mid, 'M_chat_2.jpg');
+    await rooms.keepPhoto(visited.rid, staying.mid, 'M_chat_5.jpg');
+    const notes = new NoteRepository(db);
+    await notes.create({ tid: 'N', mid_from: leaving.mid, mid_to: staying.mid, body: '안녕' });
+    await notes.create({ tid: 'N', mid_from: staying.mid, mid_to: leaving.mid, body: '반가워요' });
+    await notes.create({ tid: 'N', mid_from: staying.mid, mid_to: third.mid, body: '남는 쪽지' });
+    const friends = new FriendRepository(db);
+    await friends.add(leaving.mid, staying.mid, 1);
+    await friends.add(staying.mid, leaving.mid, 1);
+    await friends.add(staying.mid, third.mid, 1);
+    const files: [StoredPrefix, string][] = [
+      ['/data/board/', 'M_insideimg1_1.jpg'],
+      ['/data/chats/', 'M_chat_2.jpg'],
+      ['/data/users/', 'M_insideimg1_3.jpg'],
+      ['/data/chats/', 'M_chat_4.jpg'],
+      ['/data/chats/', 'M_chat_5.jpg'],
+    ];
+    for (const [prefix, name] of files) {
+      await mkdir(storedFolder({ dataDir }, prefix), { recursive: true });
+      await writeFile(path.join(storedFolder({ dataDir }, prefix), name), 'x');
+    }
     await db
       .insertInto('devices')
       .values({
@@ -178,9 +218,29 @@ describe('operator command', () => {
 
     await operator('withdraw', leaving.mid);
     expect(printed[0]).toBe(
-      `member ${leaving.mid} withdrawn: meetup replies 1, meetup posts 1, talks 1, announcement views 0, uploaded photos 1, device record 1, member and photos 1`,
+      `member ${leaving.mid} withdrawn: meetup replies 1, meetup posts 1, talks 1, notes 2, chat rooms 1, friends 2, announcement views 0, uploaded photos 2, device record 1, member and photos 1`,
     );
-    expect(await db.selectFrom('members').select('mid').execute()).toEqual([{ mid: staying.mid }]);
+    expect(await db.selectFrom('notes').select('body').execute()).toEqual([{ body: '남는 쪽지' }]);
+    expect(await db.selectFrom('note_exchanges').select(['mid_a', 'mid_b']).execute()).toHaveLength(1);
+    expect(await db.selectFrom('rooms').select('rid').execute()).toEqual([{ rid: visited.rid }]);
+    expect(await db.selectFrom('room_photos').select('stored_name').execute()).toEqual([
+      { stored_name: 'M_chat_5.jpg' },
+    ]);
+    expect(await db.selectFrom('friends').select(['owner_mid', 'friend_mid']).execute()).toEqual([
+      { owner_mid: staying.mid, friend_mid: third.mid },
+    ]);
+    const kept = await Promise.all(
+      files.map(([prefix, name]) =>
+        stat(path.join(storedFolder({ dataDir }, prefix), name)).then(
+          () => name,
+          () => undefined,
+        ),
+      ),
+    );
+    expect(kept.filter(Boolean)).toEqual(['M_chat_5.jpg']);
+    expect(await db.selectFrom('members').select('mid').orderBy('mid').execute()).toEqual(
+      [{ mid: staying.mid }, { mid: third.mid }].sort((a, b) => a.mid.localeCompare(b.mid)),
+    );
     expect(await meetups.replies(others)).toEqual([]);
     expect(await meetups.find(theirs)).toBeUndefined();
     expect(await db.selectFrom('devices').selectAll().execute()).toEqual([]);

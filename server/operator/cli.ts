@@ -187,9 +187,12 @@ export async function runOperator(argv: string[], context: OperatorContext): Pro
     const mid = need(action, 'mid');
     const report = await withdraw(db, mid);
     if (!report) throw new OperatorError(`there is no member ${mid}`);
-    const users = storedFolder(context.config, '/data/users/');
     // Files go once their rows are gone; a file left behind is harmless, a row pointing nowhere is not.
-    for (const name of report.photos) await rm(path.join(users, path.basename(name)), { force: true });
+    for (const file of report.files) {
+      // Stored names are plain file names; anything else never names a file of ours.
+      if (file.name !== path.basename(file.name) || file.name.startsWith('.')) continue;
+      await rm(path.join(storedFolder(context.config, file.prefix), file.name), { force: true });
+    }
     out(`member ${mid} withdrawn: ${report.removed.map((r) => `${r.step} ${r.rows}`).join(', ')}`);
     return;
   }

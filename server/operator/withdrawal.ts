@@ -1,17 +1,28 @@
+import type { StoredPrefix } from '../config';
 import type { Db } from '../db/database';
+import { UPLOAD_KINDS } from '../uploads/names';
+
+/** A stored file that goes once the rows naming it are gone. */
+export interface LeftFile {
+  prefix: StoredPrefix;
+  name: string;
+}
 
 /**
  * What a withdrawal removes, one step per group of tables, run in order in one transaction: a
  * withdrawal that fails half-way leaves the member whole. A subsystem with tables of its own adds
  * its step here. Questions are not a step: the privacy policy keeps them after the member leaves.
+ * A step hands the stored files its rows named to `leave`; they are removed after the commit.
  */
 export interface WithdrawalStep {
   name: string;
-  run(trx: Db, member: { mid: string; ctn: string }): Promise<number>;
+  run(trx: Db, member: { mid: string; ctn: string }, leave: (file: LeftFile) => void): Promise<number>;
 }
 
 const deleted = (result: { numDeletedRows: bigint }[]) =>
   result.reduce((sum, row) => sum + Number(row.numDeletedRows), 0);
+
+const folderOfKind = new Map(UPLOAD_KINDS.map((rules) => [rules.kind, rules.folder]));
 
 export const WITHDRAWAL_STEPS: readonly WithdrawalStep[] = [
   {
@@ -22,11 +33,65 @@ export const WITHDRAWAL_STEPS: readonly WithdrawalStep[] = [
   {
     // Replies of others under the member's posts go with the posts.
     name: 'meetup posts',
-    run: async (trx, { mid }) => deleted(await trx.deleteFrom('meetups').where('mid', '=', mid).execute()),
+    run: async (trx, { mid }, leave) => {
+      const photos = await trx
+        .selectFrom('meetups')
+        .select('image_name')
+        .where('mid', '=', mid)
+        .where('image_name', '!=', 'N')
+        .execute();
+      for (const photo of photos) leave({ prefix: '/data/board/', name: photo.image_name });
+      return deleted(await trx.deleteFrom('meetups').where('mid', '=', mid).execute());
+    },
   },
   {
     name: 'talks',
     run: async (trx, { mid }) => deleted(await trx.deleteFrom('talks').where('mid', '=', mid).execute()),
+  },
+  {
+    // Both sides of every exchange: a conversation with a member who is gone has nobody to answer.
+    name: 'notes',
+    run: async (trx, { mid }) => {
+      await trx
+        .deleteFrom('note_exchanges')
+        .where((eb) => eb.or([eb('mid_a', '=', mid), eb('mid_b', '=', mid)]))
+        .execute();
+      return deleted(
+        await trx
+          .deleteFrom('notes')
+          .where((eb) => eb.or([eb('mid_from', '=', mid), eb('mid_to', '=', mid)]))
+          .execute(),
+      );
+    },
+  },
+  {
+    // A room the member hosts cannot outlive its host: it goes, with every photo shown in it.
+    name: 'chat rooms',
+    run: async (trx, { mid }, leave) => {
+      const hosted = trx.selectFrom('rooms').select('rid').where('host_mid', '=', mid);
+      const photos = await trx
+        .selectFrom('room_photos')
+        .select('stored_name')
+        .where((eb) => eb.or([eb('rid', 'in', hosted), eb('owner_mid', '=', mid)]))
+        .execute();
+      for (const photo of photos) leave({ prefix: '/data/chats/', name: photo.stored_name });
+      await trx
+        .deleteFrom('room_photos')
+        .where((eb) => eb.or([eb('rid', 'in', hosted), eb('owner_mid', '=', mid)]))
+        .execute();
+      return deleted(await trx.deleteFrom('rooms').where('host_mid', '=', mid).execute());
+    },
+  },
+  {
+    // Both directions: the member's own list, and the member in the lists of others.
+    name: 'friends',
+    run: async (trx, { mid }) =>
+      deleted(
+        await trx
+          .deleteFrom('friends')
+          .where((eb) => eb.or([eb('owner_mid', '=', mid), eb('friend_mid', '=', mid)]))
+          .execute(),
+      ),
   },
   {
     name: 'announcement views',
@@ -35,8 +100,18 @@ export const WITHDRAWAL_STEPS: readonly WithdrawalStep[] = [
   },
   {
     name: 'uploaded photos',
-    run: async (trx, { mid }) =>
-      deleted(await trx.deleteFrom('uploads').where('owner_mid', '=', mid).execute()),
+    run: async (trx, { mid }, leave) => {
+      const uploads = await trx
+        .selectFrom('uploads')
+        .select(['kind', 'stored_name'])
+        .where('owner_mid', '=', mid)
+        .execute();
+      for (const upload of uploads) {
+        const prefix = folderOfKind.get(upload.kind);
+        if (prefix) leave({ prefix, name: upload.stored_name });
+      }
+      return deleted(await trx.deleteFrom('uploads').where('owner_mid', '=', mid).execute());
+    },
   },
   {
     name: 'device record',
@@ -45,7 +120,20 @@ export const WITHDRAWAL_STEPS: readonly WithdrawalStep[] = [
   {
     // Last: the member's photos and profile go with the row itself.
     name: 'member and photos',
-    run: async (trx, { mid }) => deleted(await trx.deleteFrom('members').where('mid', '=', mid).execute()),
+    run: async (trx, member, leave) => {
+      const row = await trx
+        .selectFrom('members')
+        .selectAll()
+        .where('mid', '=', member.mid)
+        .executeTakeFirst();
+      if (row) {
+        for (const n of [1, 2, 3, 4, 5, 6]) {
+          const name = row[`inside_img${n}` as 'inside_img1'];
+          if (name !== 'N' && name !== '') leave({ prefix: '/data/users/', name });
+        }
+      }
+      return deleted(await trx.deleteFrom('members').where('mid', '=', member.mid).execute());
+    },
   },
 ];
 
@@ -53,8 +141,8 @@ export interface WithdrawalReport {
   mid: string;
   /** Rows removed by each step, in step order. */
   removed: { step: string; rows: number }[];
-  /** Stored photo names the member had, for removing their files once the rows are gone. */
-  photos: string[];
+  /** Stored files the removed rows named, for removing once the rows are gone. */
+  files: LeftFile[];
 }
 
 /** Removes a member and everything of theirs; undefined when there is no such member. */
@@ -64,13 +152,17 @@ export async function withdraw(
   steps: readonly WithdrawalStep[] = WITHDRAWAL_STEPS,
 ): Promise<WithdrawalReport | undefined> {
   return db.transaction().execute(async (trx) => {
-    const member = await trx.selectFrom('members').selectAll().where('mid', '=', mid).executeTakeFirst();
+    const member = await trx
+      .selectFrom('members')
+      .select(['mid', 'ctn'])
+      .where('mid', '=', mid)
+      .executeTakeFirst();
     if (!member) return undefined;
-    const photos = [1, 2, 3, 4, 5, 6]
-      .map((n) => member[`inside_img${n}` as 'inside_img1'])
-      .filter((name) => name !== 'N' && name !== '');
+    const files: LeftFile[] = [];
     const removed: WithdrawalReport['removed'] = [];
-    for (const step of steps) removed.push({ step: step.name, rows: await step.run(trx, member) });
-    return { mid, removed, photos };
+    for (const step of steps) {
+      removed.push({ step: step.name, rows: await step.run(trx, member, (file) => files.push(file)) });
+    }
+    return { mid, removed, files };
   });
 }

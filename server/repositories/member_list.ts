@@ -1,5 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../db/database';
+import { containsText } from '../db/dialect';
 import type { MemberRow } from '../db/schema';
 import type { Position } from '../geo';
 
@@ -14,11 +15,6 @@ export interface MemberListQuery {
   from: Position | null;
   offset: number;
   limit: number;
-}
-
-/** `%`, `_` and the escape itself match only themselves. */
-export function likeLiteral(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 const KM_PER_DEGREE = 111.32;
@@ -48,8 +44,7 @@ export class MemberListRepository {
 
   private listed(query: MemberListQuery) {
     let select = this.db.selectFrom('members').where('sex', '=', query.sex).where('mid', '!=', query.viewer);
-    if (query.search !== '')
-      select = select.where(sql<boolean>`nickname like ${likeLiteral(query.search)} escape '\\'`);
+    if (query.search !== '') select = select.where(containsText(sql.ref('nickname'), query.search));
     return select;
   }
 

@@ -21,12 +21,21 @@ export interface Registration {
 
 export type RegisterOutcome = { ok: true; member: MemberRow } | { ok: false; clash: 'ctn' | 'nickname' };
 
-/** SQLite names the index or the columns of the constraint that failed. */
-function uniqueClash(error: unknown): 'ctn' | 'nickname' | undefined {
-  const message = error instanceof Error ? error.message : '';
-  if (!/UNIQUE constraint failed/i.test(message)) return undefined;
-  if (message.includes('nickname_key')) return 'nickname';
-  if (message.includes('members.ctn')) return 'ctn';
+/**
+ * Which unique rule an insert or update broke: SQLite names the columns in its message, Postgres
+ * names the constraint (`members_nickname_key`, `members_ctn_key`) in a field of its own.
+ */
+export function uniqueClash(error: unknown): 'ctn' | 'nickname' | undefined {
+  if (!(error instanceof Error)) return undefined;
+  const { code, constraint } = error as Error & { code?: unknown; constraint?: unknown };
+  const names =
+    code === '23505'
+      ? String(constraint ?? '')
+      : /UNIQUE constraint failed/i.test(error.message)
+        ? error.message
+        : '';
+  if (names.includes('nickname_key')) return 'nickname';
+  if (names.includes('ctn')) return 'ctn';
   return undefined;
 }
 

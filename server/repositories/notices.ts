@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { PreparedQuery } from '../db/prepared';
 
 export interface BoardPostInput {
   subject: string;
@@ -23,6 +24,15 @@ export interface BoardPostRow extends BoardListRow {
 
 export const OPERATOR_NAME = '모락';
 
+/** A list line as an array: number, subject, time. Arrays cost less to build than objects. */
+export type BoardListLine = [seq: number, subject: string, createdAt: number];
+
+/**
+ * How long a post count may be reused. Every list request needs it, and counting walks the table;
+ * this repository's own writes drop it at once, the operator command's show within that second.
+ */
+const COUNT_REUSE_MS = 1000;
+
 type PostTable = 'notices' | 'events';
 
 /**
@@ -30,10 +40,30 @@ type PostTable = 'notices' | 'events';
  * A list page reads only the list index (number, subject, time), never the texts.
  */
 export class BoardPostRepository {
+  private counted: { value: number; at: number } | undefined;
+  /** Raised by every write, so a count that was running across a write is not kept. */
+  private writes = 0;
+  private readonly lines: PreparedQuery<'limit' | 'offset'>;
+
   constructor(
     private readonly db: Db,
     private readonly table: PostTable,
-  ) {}
+    private readonly now: () => number = Date.now,
+  ) {
+    this.lines = new PreparedQuery(db, (value) =>
+      db
+        .selectFrom(table)
+        .select(['seq', 'subject', 'created_at'])
+        .orderBy('seq', 'desc')
+        .limit(value('limit'))
+        .offset(value('offset')),
+    );
+  }
+
+  private forgetCount(): void {
+    this.writes += 1;
+    this.counted = undefined;
+  }
 
   async create(input: BoardPostInput, at: number = Date.now()): Promise<number> {
     const values = {
@@ -48,6 +78,7 @@ export class BoardPostRepository {
       .values(values)
       .returning('seq')
       .executeTakeFirstOrThrow();
+    this.forgetCount();
     return Number(row.seq);
   }
 
@@ -67,6 +98,7 @@ export class BoardPostRepository {
         )
         .execute();
     }
+    this.forgetCount();
   }
 
   /** Changes the given parts of a post; false when there is no such post. */
@@ -83,15 +115,32 @@ export class BoardPostRepository {
 
   async remove(seq: number): Promise<boolean> {
     const result = await this.db.deleteFrom(this.table).where('seq', '=', seq).executeTakeFirst();
+    this.forgetCount();
     return result.numDeletedRows > 0n;
   }
 
   async count(): Promise<number> {
+    const now = this.now();
+    if (this.counted && now - this.counted.at < COUNT_REUSE_MS) return this.counted.value;
+    const writes = this.writes;
     const row = await this.db
       .selectFrom(this.table)
       .select((eb) => eb.fn.countAll().as('n'))
       .executeTakeFirstOrThrow();
-    return Number(row.n);
+    const value = Number(row.n);
+    if (writes === this.writes) this.counted = { value, at: now };
+    return value;
+  }
+
+  /** One list page, newest first, through a statement compiled once: what every list request reads. */
+  async listLines(offset: number, limit: number): Promise<BoardListLine[]> {
+    const rows = await this.lines.rows({ limit, offset });
+    // Engines other than SQLite may hand 64-bit integers back as text.
+    for (const row of rows) {
+      if (typeof row[0] !== 'number') row[0] = Number(row[0]);
+      if (typeof row[2] !== 'number') row[2] = Number(row[2]);
+    }
+    return rows as BoardListLine[];
   }
 
   async page(offset: number, limit: number): Promise<BoardListRow[]> {

@@ -69,6 +69,45 @@ describe('notice and event lists', () => {
     expect(third.paging_data).toMatchObject({ previous: 2, current: 3, next: 3, last: 3 });
   });
 
+  it.each(['notice', 'event', 'gk'])(
+    'the %s list stops at the shared list bound: the bar ends there and deeper pages are refused',
+    async (board) => {
+      const bounded = await startTestApp({ MORAK_LIST_MAX_ROWS: '60' }, () => NOW);
+      try {
+        const member = await bounded.addMember();
+        for (let n = 1; n <= 70; n++) {
+          if (board === 'gk') {
+            await bounded.app.meetups.create(
+              {
+                mid: member.mid,
+                subject: `번개 ${n}`,
+                memo: '내용',
+                imageName: 'N',
+                meetDay: '2030-05-12',
+                endDay: '2030-05-11',
+                personCnt: 2,
+              },
+              NOW + n,
+            );
+          } else {
+            await bounded.app[board === 'notice' ? 'notices' : 'events'].create(
+              { subject: `글 ${n}`, memo: '' },
+              NOW + n,
+            );
+          }
+        }
+        const last = (await bounded.post(`/board/${board}_rcajax/3/20`)).json();
+        expect(last.list).toHaveLength(20);
+        expect(last.paging_data).toMatchObject({ pages: [1, 2, 3], next: 3, last: 3 });
+        const beyond = await bounded.post(`/board/${board}_rcajax/4/20`);
+        expect(beyond.statusCode).toBe(400);
+        expect(beyond.json().error).toContain('beyond the first 60 rows');
+      } finally {
+        await bounded.close();
+      }
+    },
+  );
+
   it('an empty board still has its page 1; a missing item is an empty info', async () => {
     expect((await t.post('/board/event_rcajax/1/20')).json()).toEqual({
       list: [],

@@ -11,14 +11,15 @@ export async function eventRoutes(app: FastifyInstance, options: { timeZone: str
   route(app, contract.board.event_rcajax, async (request) => {
     const page = Number(request.params.page);
     const size = Number(request.params.size);
-    const [count, rows] = await Promise.all([app.events.count(), app.events.page((page - 1) * size, size)]);
+    const { offset, limit } = app.paging.window(page, size);
+    const [count, rows] = await Promise.all([app.events.count(), app.events.listLines(offset, limit)]);
     return {
-      list: rows.map((row) => ({
-        SEQ: String(row.seq),
-        SUBJECT_CUT: subjectCut(row.subject, BOARD_SUBJECT_CUT),
-        REG_DATE: formatTime(row.created_at),
+      list: rows.map(([seq, subject, createdAt]) => ({
+        SEQ: String(seq),
+        SUBJECT_CUT: subjectCut(subject, BOARD_SUBJECT_CUT),
+        REG_DATE: formatTime(createdAt),
       })),
-      paging_data: pagingData(page, size, count),
+      paging_data: pagingData(page, app.paging.pageCount(count, size)),
     };
   });
 

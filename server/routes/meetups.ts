@@ -14,7 +14,7 @@ export interface MeetupRouteOptions {
 }
 
 /** Subjects are at most this long already; the cut only guards rows written another way. */
-const MEETUP_SUBJECT_CUT = 20;
+export const MEETUP_SUBJECT_CUT = 20;
 
 export async function meetupRoutes(app: FastifyInstance, options: MeetupRouteOptions): Promise<void> {
   const { timeZone } = options.config;
@@ -32,7 +32,8 @@ export async function meetupRoutes(app: FastifyInstance, options: MeetupRouteOpt
   route(app, contract.board.gk_rcajax, async (request) => {
     const page = Number(request.params.page);
     const size = Number(request.params.size);
-    const [count, rows] = await Promise.all([app.meetups.count(), app.meetups.page((page - 1) * size, size)]);
+    const { offset, limit } = app.paging.window(page, size);
+    const [count, rows] = await Promise.all([app.meetups.count(), app.meetups.page(offset, limit)]);
     return {
       list: rows.map((row) => ({
         SEQ: String(row.seq),
@@ -42,7 +43,7 @@ export async function meetupRoutes(app: FastifyInstance, options: MeetupRouteOpt
         AGE: String(row.age),
         REGDT: formatTime(row.created_at),
       })),
-      paging_data: pagingData(page, size, count),
+      paging_data: pagingData(page, app.paging.pageCount(count, size)),
     };
   });
 

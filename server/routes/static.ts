@@ -15,7 +15,7 @@ type StaticOptions = Parameters<typeof fastifyStatic>[1];
  */
 async function plainFolder(
   app: FastifyInstance,
-  { serve }: { serve: StaticOptions & { root: string } },
+  { serve, lasting }: { serve: StaticOptions & { root: string }; lasting?: RegExp },
 ): Promise<void> {
   // Not `prefix` at the top: Fastify would take it as the prefix of this context's routes.
   const realRoot = realpathSync(serve.root);
@@ -23,8 +23,23 @@ async function plainFolder(
     const relative = (request.params as Record<string, string | undefined>)['*'] ?? '';
     if (!(await isPlainEntry(realRoot, relative))) throw new Refusal(404, 'nothing is here');
   });
+  if (lasting) {
+    // After the file handler, whose own header says "revalidate".
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (reply.statusCode === 200 && lasting.test(request.url)) {
+        reply.header('cache-control', 'public, max-age=31536000, immutable');
+      }
+      return payload;
+    });
+  }
   await app.register(fastifyStatic, serve);
 }
+
+/**
+ * The build names what it puts in `assets/` by its content, so a phone may keep those for good; the
+ * pages and `settings.js` keep their names across builds and stay revalidated on each load.
+ */
+const HASHED_ASSET = /^\/assets\/[\w-]+-[\w-]{8}\.(?:js|css)$/;
 
 /** Stored pictures, the built app and, when it has been built, the phone harness. */
 export async function staticRoutes(app: FastifyInstance, options: { config: ServerConfig }): Promise<void> {
@@ -45,7 +60,10 @@ export async function staticRoutes(app: FastifyInstance, options: { config: Serv
   }
   // Registered even before a build exists: files are looked up per request, so a later build shows.
   mkdirSync(config.appDir, { recursive: true });
-  await app.register(plainFolder, { serve: { ...shared, root: config.appDir, prefix: '/', index: false } });
+  await app.register(plainFolder, {
+    serve: { ...shared, root: config.appDir, prefix: '/', index: false },
+    lasting: HASHED_ASSET,
+  });
 
   app.get('/', async (_request, reply) => reply.redirect(harness ? '/harness/' : '/intro.html'));
   app.get('/health', { schema: { response: { 200: CodeAnswer } } }, async () => ({ code: '200' }));

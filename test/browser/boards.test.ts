@@ -217,6 +217,76 @@ describe('meetups', () => {
   });
 });
 
+describe('what a view and a list show of nothing', () => {
+  test.each([
+    [
+      'a notice without subject or text',
+      'notice_view',
+      'ntseq',
+      () => bed.fixtures.notice({ subject: '', memo: '' }),
+      '미등록 ',
+      /^내용없음$/,
+      0,
+    ],
+    [
+      'an event with a picture and no text',
+      'event_view',
+      'evseq',
+      () => bed.fixtures.event({ memo: '', picture: 'fixture-none.png' }),
+      '이벤트 ',
+      /^내용없음$/,
+      0,
+    ],
+    [
+      'a meetup with a photo and no text',
+      'piece_view',
+      'gkseq',
+      () => bed.fixtures.meetup(other, { memo: '' }),
+      '번개모임 ',
+      /^내용없음$/,
+      0,
+    ],
+    [
+      'a meetup without a photo',
+      'piece_view',
+      'gkseq',
+      () => bed.fixtures.meetup(other, { photo: 'N', memo: '내용' }),
+      '번개모임 ',
+      /^번개모임날짜 : [-\d]+\n참여마감날짜 : [-\d]+\n인원수 : 3 명\n내용$/,
+      0,
+    ],
+    [
+      'an event without a picture',
+      'event_view',
+      'evseq',
+      () => bed.fixtures.event({ memo: '내용' }),
+      '이벤트 ',
+      /^내용$/,
+      0,
+    ],
+  ] as const)('%s', async (_name, stem, key, create, title, body, pictures) => {
+    const seq = await create();
+    const page = await bed.open({ phoneInfo: {} });
+    await page.goto('/login.html');
+    await page.evaluate(([name, value]) => localStorage.setItem(name, value), [key, String(seq)] as const);
+    await page.goto(`/${stem}.html`);
+    await expect.poll(() => page.locator('#board_title').textContent()).toBe(title);
+    expect(await page.locator('#board_body').innerText()).toMatch(body);
+    expect(await page.locator('#board_body img').count()).toBe(pictures);
+  });
+
+  test.each([
+    ['event_list', '#event_list', '이벤트가 존재하지 않습니다'],
+    ['piece_list', '#gk_list', '번개모임을 등록해 주세요'],
+  ])('an empty %s shows its one row and a page bar of page 1', async (stem, list, text) => {
+    const page = await bed.open({ phoneInfo: {} });
+    await page.goto(`/${stem}.html`);
+    await page.locator(`${list} > li.board_empty`).waitFor();
+    expect(await page.locator(`${list} > li`).allInnerTexts()).toEqual([text]);
+    expect(await page.locator('.paging a[aria-current="page"]').innerText()).toBe('1');
+  });
+});
+
 describe('questions', () => {
   test('a question is sent with the member id and lands on the main page', async () => {
     const page = await bed.open({ phoneInfo: {} });

@@ -1,7 +1,16 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
+import { subjectCut } from '../../server/boards/paging';
 import type { MemberRow } from '../../server/db/schema';
-import type { AnnouncementFixture, Fixtures, MemberFixture } from '../fixtures/fixtures';
+import { MEETUP_SUBJECT_CUT } from '../../server/routes/meetups';
+import { BOARD_SUBJECT_CUT } from '../../server/routes/notices';
+import type {
+  AnnouncementFixture,
+  BoardPostFixture,
+  Fixtures,
+  MeetupFixture,
+  MemberFixture,
+} from '../fixtures/fixtures';
 import { MARKUP_PAYLOADS, SENTINEL, type MarkupPayload } from '../fixtures/markup-payloads';
 import { phoneBed } from './bed';
 import { assertClean, DEFAULT_PHONE_INFO } from './support';
@@ -18,6 +27,11 @@ interface Carrier<Input> {
   name: string;
   /** How many payloads one visit shows: a list shows them all, a popup one at a time. */
   perVisit: number;
+  /**
+   * Pages visiting side by side, each its own batches: for a screen that shows one record a visit.
+   * Only where batches do not depend on each other (a list's page 1 must be one batch's alone).
+   */
+  pages?: number;
   blank(): Input;
   /** Writes one record; the key finds it on screen. */
   create(fixtures: Fixtures, input: Input): Promise<string>;
@@ -137,6 +151,136 @@ const friend = (mid: string, selector: string) => `#friend_list li[data-mid="${m
 
 const member = (mid: string, selector: string) => `li[data-mid="${mid}"] ${selector}`;
 
+/** The board lists show twenty to a page; a batch of twenty is page 1 whole. */
+const BOARD_PAGE = 20;
+
+/** An operator board's list: its rows show their number, which finds them. */
+function boardListCarrier(
+  name: string,
+  stem: string,
+  create: (fixtures: Fixtures, post: BoardPostFixture) => Promise<number>,
+): Carrier<BoardPostFixture> {
+  return {
+    name,
+    perVisit: BOARD_PAGE,
+    blank: () => ({ subject: '모락', memo: '내용' }),
+    create: async (fixtures, input) => String(await create(fixtures, input)),
+    async visit(page, keys) {
+      await page.goto(`/${stem}.html`);
+      await page.waitForFunction(
+        (wanted) => {
+          const shown = new Set(
+            [...document.querySelectorAll('.board_row .board_seq')].map((n) => n.textContent),
+          );
+          return wanted.every((seq) => shown.has(seq));
+        },
+        keys,
+        { timeout: 10_000 },
+      );
+    },
+  };
+}
+
+const boardRowPart = (seq: string, selector: string) =>
+  `.board_row:has(.board_seq:text-is("${seq}")) ${selector}`;
+
+/** A view page: one item a visit, the number under the page's local store key. */
+function viewCarrier<Input>(
+  name: string,
+  stem: string,
+  key: string,
+  blank: () => Input,
+  create: (fixtures: Fixtures, input: Input) => Promise<string>,
+): Carrier<Input> {
+  return {
+    name,
+    perVisit: 1,
+    pages: 4,
+    blank,
+    create,
+    async visit(page, [seq]) {
+      if (!page.url().startsWith('http')) await page.goto('/login.html');
+      await page.evaluate(([name, value]) => localStorage.setItem(name!, value!), [key, seq] as const);
+      await page.goto(`/${stem}.html`);
+      await page.waitForFunction(() => document.getElementById('board_title')?.textContent !== '');
+    },
+  };
+}
+
+const noticeView = viewCarrier<BoardPostFixture>(
+  'notice view',
+  'notice_view',
+  'ntseq',
+  () => ({ subject: '모락', memo: '내용' }),
+  async (fixtures, input) => String(await fixtures.notice(input)),
+);
+const eventView = viewCarrier<BoardPostFixture>(
+  'event view',
+  'event_view',
+  'evseq',
+  () => ({ subject: '모락', memo: '내용' }),
+  async (fixtures, input) => String(await fixtures.event(input)),
+);
+
+interface MeetupInput {
+  member: MemberFixture;
+  meetup: MeetupFixture;
+}
+const blankMeetup = (): MeetupInput => ({
+  member: {},
+  meetup: { subject: '번개', memo: '내용', photo: 'N' },
+});
+const writeMeetup = async (fixtures: Fixtures, input: MeetupInput) =>
+  String(await fixtures.meetup(await fixtures.member(input.member), input.meetup));
+
+/** Meetup rows show no number: a batch is the newest twenty, newest first. */
+let meetupRows: string[] = [];
+const meetupList: Carrier<MeetupInput> = {
+  name: 'meetup list',
+  perVisit: BOARD_PAGE,
+  blank: blankMeetup,
+  create: writeMeetup,
+  async visit(page, keys) {
+    meetupRows = [...keys].reverse();
+    await page.goto('/piece_list.html');
+    await page
+      .locator('#gk_list > li.gk_row')
+      .nth(keys.length - 1)
+      .waitFor();
+  },
+};
+const meetupRow = (seq: string, selector: string) =>
+  `#gk_list > li.gk_row:nth-child(${meetupRows.indexOf(seq) + 1}) ${selector}`;
+
+const meetupView = viewCarrier('meetup view', 'piece_view', 'gkseq', blankMeetup, writeMeetup);
+
+/** Every reply under one post: one visit shows them all, oldest first. */
+let replyPost: Promise<number> | undefined;
+let replyOrder: string[] = [];
+const meetupReplies: Carrier<{ member: MemberFixture; memo: string }> = {
+  name: 'meetup replies',
+  perVisit: Infinity,
+  blank: () => ({ member: {}, memo: '참여' }),
+  async create(fixtures, input) {
+    replyPost ??= fixtures.member().then((writer) => fixtures.meetup(writer, { photo: 'N' }));
+    const seq = await replyPost;
+    await fixtures.meetupReply(seq, await fixtures.member(input.member), input.memo);
+    replyOrder.push(String(replyOrder.length));
+    return replyOrder.at(-1)!;
+  },
+  async visit(page, keys) {
+    await page.goto('/login.html');
+    await page.evaluate((seq) => localStorage.setItem('gkseq', seq), String(await replyPost));
+    await page.goto('/piece_view.html');
+    await page
+      .locator('#gk_reply_list > li.gk_reply')
+      .nth(keys.length - 1)
+      .waitFor();
+    replyOrder = [];
+  },
+};
+const replyPart = (index: string, selector: string) =>
+  `#gk_reply_list > li.gk_reply:nth-child(${Number(index) + 1}) ${selector}`;
 /** The member whose talk box and conversation show notes of others; written once for the file. */
 let me: MemberRow | undefined;
 const signedInMember = (): MemberRow => {
@@ -216,6 +360,113 @@ const attributeOf = (page: Page, selector: string, name: string) =>
 /** The stored path a thumbnail address asks for. */
 const thumbSource = (address: string | null) =>
   address === null ? null : new URL(address, 'http://app.invalid').searchParams.get('src');
+
+const asLines = (payload: string) => payload.replace(/\r\n|\r/g, '\n');
+/** The writer line is the writer, " | " and the time. */
+const writerOf = async (page: Page) =>
+  (await textOf(page, '#board_writer'))?.replace(/ \| \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/, '') ?? null;
+const titled = (payload: string) => `${payload} `;
+
+/** The title, writer and text of a view page, the fields every board view shows. */
+function viewFields<Input>(
+  carrier: Carrier<Input>,
+  put: {
+    subject(input: Input, text: string): void;
+    writer(input: Input, text: string): void;
+    memo(input: Input, text: string): void;
+  },
+  /** Lines the body shows above the text (the meetup's dates and count). */
+  linesAbove = 0,
+): AnyField[] {
+  return [
+    row({
+      field: `${carrier.name} subject (SUBJECT)`,
+      carrier,
+      put: put.subject,
+      read: (page) => textOf(page, '#board_title'),
+      shows: titled,
+    }),
+    row({ field: `${carrier.name} writer (WRITER_NAME)`, carrier, put: put.writer, read: writerOf }),
+    row({
+      field: `${carrier.name} text (MEMO)`,
+      carrier,
+      put: put.memo,
+      read: async (page) => {
+        const body = await linesOf(page, '#board_body');
+        return body === null ? null : body.split('\n').slice(linesAbove).join('\n');
+      },
+      shows: asLines,
+    }),
+  ];
+}
+
+const boardPost = {
+  subject: (input: BoardPostFixture, text: string) => void (input.subject = text),
+  writer: (input: BoardPostFixture, text: string) => void (input.writerName = text),
+  memo: (input: BoardPostFixture, text: string) => void (input.memo = text),
+};
+const meetupPost = {
+  subject: (input: MeetupInput, text: string) => void (input.meetup.subject = text),
+  writer: (input: MeetupInput, text: string) => void (input.member.nickname = text),
+  memo: (input: MeetupInput, text: string) => void (input.meetup.memo = text),
+};
+
+const noticeList = boardListCarrier('notice list', 'notice_list', (fixtures, post) => fixtures.notice(post));
+const eventList = boardListCarrier('event list', 'event_list', (fixtures, post) => fixtures.event(post));
+
+const BOARD_FIELDS: AnyField[] = [
+  ...[noticeList, eventList].map((carrier) =>
+    row({
+      field: `${carrier.name} subject (SUBJECT_CUT)`,
+      carrier,
+      put: boardPost.subject,
+      read: (page, seq) => textOf(page, boardRowPart(seq, '.board_subject')),
+      shows: (payload) => subjectCut(payload, BOARD_SUBJECT_CUT),
+    }),
+  ),
+  ...viewFields(noticeView, boardPost),
+  ...viewFields(eventView, boardPost),
+  row({
+    field: 'meetup list subject (SUBJECT_CUT)',
+    carrier: meetupList,
+    put: meetupPost.subject,
+    read: (page, seq) => textOf(page, meetupRow(seq, '[data-field="SUBJECT_CUT"]')),
+    shows: (payload) => subjectCut(payload, MEETUP_SUBJECT_CUT),
+  }),
+  row({
+    field: 'meetup list writer (WRITER_NAME)',
+    carrier: meetupList,
+    put: meetupPost.writer,
+    read: (page, seq) => textOf(page, meetupRow(seq, '[data-field="WRITER_NAME"]')),
+  }),
+  row({
+    field: 'meetup list age (AGE)',
+    carrier: meetupList,
+    put: (input, payload) => void (input.member.age = payload),
+    read: (page, seq) => textOf(page, meetupRow(seq, '[data-field="AGE"]')),
+  }),
+  ...viewFields(meetupView, meetupPost, 3),
+  row({
+    field: 'meetup reply text (MEMO)',
+    carrier: meetupReplies,
+    put: (input, payload) => void (input.memo = payload),
+    read: (page, index) => textOf(page, replyPart(index, '.gk_reply_memo')),
+  }),
+  row({
+    field: 'meetup reply nickname (NICKNAME)',
+    carrier: meetupReplies,
+    put: (input, payload) => void (input.member.nickname = payload),
+    read: (page, index) => textOf(page, replyPart(index, '[data-field="NICKNAME"]')),
+  }),
+  row({
+    field: 'meetup reply photo name (INSIDE_IMG1)',
+    carrier: meetupReplies,
+    put: (input, payload) => void (input.member.photos = [{ open: true, name: payload }]),
+    read: async (page, index) =>
+      thumbSource(await attributeOf(page, replyPart(index, 'img.gk_reply_photo'), 'src')),
+    shows: (payload) => `/data/users/${payload}`,
+  }),
+];
 
 const FIELDS: AnyField[] = [
   row({
@@ -372,6 +623,8 @@ const FIELDS: AnyField[] = [
   }),
 ];
 
+FIELDS.push(...BOARD_FIELDS);
+
 const carriers = [...new Set(FIELDS.map((field) => field.carrier))] as Carrier<unknown>[];
 
 interface Mismatch {
@@ -414,44 +667,51 @@ describe('markup payloads', () => {
     'show as text and never run in every field of the %s',
     async (_name, carrier) => {
       const fields = FIELDS.filter((field) => field.carrier === carrier) as Field<unknown>[];
-      const page = await bed.open({ phoneInfo: {} });
-      const runs = await watchForRuns(page);
       const mismatches: Mismatch[] = [];
+      const queue = batches(MARKUP_PAYLOADS, carrier.perVisit);
 
-      for (const batch of batches(MARKUP_PAYLOADS, carrier.perVisit)) {
-        const written: { payload: MarkupPayload; key: string }[] = [];
-        for (const payload of batch) {
-          const input = carrier.blank();
-          for (const field of fields) field.put(input, payload.text);
-          written.push({ payload, key: await carrier.create(bed.fixtures, input) });
-        }
-        await carrier.visit(
-          page,
-          written.map((entry) => entry.key),
-        );
-        for (const { payload, key } of written) {
-          for (const field of fields) {
-            const shown = await field.read(page, key).catch(() => null);
-            const expected = field.shows ? field.shows(payload.text) : payload.text;
-            if (shown !== expected) {
-              mismatches.push({
-                field: field.field,
-                payload: payload.name,
-                shown: shown?.slice(0, 80) ?? null,
-              });
+      const visitor = async () => {
+        const page = await bed.open({ phoneInfo: {} });
+        const runs = await watchForRuns(page);
+        for (let batch = queue.shift(); batch; batch = queue.shift()) {
+          const written: { payload: MarkupPayload; key: string }[] = [];
+          for (const payload of batch) {
+            const input = carrier.blank();
+            for (const field of fields) field.put(input, payload.text);
+            written.push({ payload, key: await carrier.create(bed.fixtures, input) });
+          }
+          await carrier.visit(
+            page,
+            written.map((entry) => entry.key),
+          );
+          for (const { payload, key } of written) {
+            for (const field of fields) {
+              const shown = await field.read(page, key).catch(() => null);
+              const expected = field.shows ? field.shows(payload.text) : payload.text;
+              if (shown !== expected) {
+                mismatches.push({
+                  field: field.field,
+                  payload: payload.name,
+                  shown: shown?.slice(0, 80) ?? null,
+                });
+              }
             }
           }
         }
-      }
+        return { page, runs };
+      };
+      const visited = await Promise.all(Array.from({ length: carrier.pages ?? 1 }, visitor));
 
       expect(mismatches).toEqual([]);
-      // The watch itself works on this page: a call made on purpose is the only one recorded.
-      await page.evaluate(
-        (name) => (window as unknown as Record<string, (n: string) => void>)[name]!('probe'),
-        SENTINEL,
-      );
-      await expect.poll(() => runs).toEqual(['probe']);
-      await assertClean(page);
+      for (const { page, runs } of visited) {
+        // The watch itself works on this page: a call made on purpose is the only one recorded.
+        await page.evaluate(
+          (name) => (window as unknown as Record<string, (n: string) => void>)[name]!('probe'),
+          SENTINEL,
+        );
+        await expect.poll(() => runs).toEqual(['probe']);
+        await assertClean(page);
+      }
     },
     120_000,
   );

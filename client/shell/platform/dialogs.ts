@@ -32,12 +32,23 @@ export function inPageDialogs(view: Window = window): Dialogs {
     text.textContent = message;
     const buttons = doc.createElement('div');
     buttons.className = 'dialog-buttons';
+    // Until it is answered the dialog keeps focus: the rest of the page is inert, and focus that
+    // leaves anyway (a click on the backdrop) comes back.
+    const opener = doc.activeElement;
+    const behind = [...doc.body.children].filter((node) => !node.hasAttribute('inert'));
+    behind.forEach((node) => node.setAttribute('inert', ''));
+    const keepFocus = (event: FocusEvent): void => {
+      if (!box.contains(event.relatedTarget as Node | null)) buttons.querySelector('button')?.focus();
+    };
     labels.forEach((label, index) => {
       const button = doc.createElement('button');
       button.type = 'button';
       button.textContent = label;
       button.addEventListener('click', () => {
+        box.removeEventListener('focusout', keepFocus);
         backdrop.remove();
+        behind.forEach((node) => node.removeAttribute('inert'));
+        if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
         done(index + 1);
       });
       buttons.append(button);
@@ -45,6 +56,7 @@ export function inPageDialogs(view: Window = window): Dialogs {
     box.append(heading, text, buttons);
     backdrop.append(box);
     doc.body.append(backdrop);
+    box.addEventListener('focusout', keepFocus);
     buttons.querySelector('button')?.focus();
   };
   return {

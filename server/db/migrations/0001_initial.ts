@@ -1,14 +1,8 @@
-import { SqliteAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { generatedKey } from '../dialect';
 
 // Migrations see the database as it was when they were written, not as the current types say.
 type AnyDb = Kysely<unknown>;
-
-/** Generated whole-number keys are spelled differently by each engine. */
-function generatedKey(db: AnyDb) {
-  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
-  return (column: ColumnDefinitionBuilder) =>
-    sqlite ? column.primaryKey().autoIncrement() : column.primaryKey().generatedByDefaultAsIdentity();
-}
 
 const photoSlots = [1, 2, 3, 4, 5, 6] as const;
 

@@ -1,4 +1,5 @@
-import { sql, SqliteAdapter, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { dialectKind } from '../dialect';
 
 // Migrations see the database as it was when they were written, not as the current types say.
 type AnyDb = Kysely<unknown>;
@@ -20,7 +21,7 @@ export async function up(db: AnyDb): Promise<void> {
 
 /** Triggers are spelled differently by each engine; SQLite has only row triggers. */
 async function createTriggers(db: AnyDb): Promise<void> {
-  if (db.getExecutor().adapter instanceof SqliteAdapter) {
+  if (dialectKind(db) === 'sqlite') {
     for (const [name, event] of triggers) {
       await sql
         .raw(
@@ -46,7 +47,7 @@ const triggers = [
 ] as const;
 
 export async function down(db: AnyDb): Promise<void> {
-  if (db.getExecutor().adapter instanceof SqliteAdapter) {
+  if (dialectKind(db) === 'sqlite') {
     for (const [name] of triggers) await sql.raw(`DROP TRIGGER IF EXISTS ${name}`).execute(db);
   } else {
     await sql`DROP TRIGGER IF EXISTS talks_list_moved ON talks`.execute(db);

@@ -1,14 +1,12 @@
-import { SqliteAdapter, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { generatedKey } from '../dialect';
 
 type AnyDb = Kysely<unknown>;
 
 export async function up(db: AnyDb): Promise<void> {
-  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
   await db.schema
     .createTable('uploads')
-    .addColumn('id', 'integer', (c) =>
-      sqlite ? c.primaryKey().autoIncrement() : c.primaryKey().generatedByDefaultAsIdentity(),
-    )
+    .addColumn('id', 'integer', generatedKey(db))
     .addColumn('kind', 'varchar(10)', (c) => c.notNull())
     .addColumn('stored_name', 'varchar(80)', (c) => c.notNull())
     // Null for a registration upload, made before the member exists.

@@ -1,12 +1,7 @@
-import { SqliteAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { generatedKey } from '../dialect';
 
 type AnyDb = Kysely<unknown>;
-
-function generatedKey(db: AnyDb) {
-  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
-  return (column: ColumnDefinitionBuilder) =>
-    sqlite ? column.primaryKey().autoIncrement() : column.primaryKey().generatedByDefaultAsIdentity();
-}
 
 export async function up(db: AnyDb): Promise<void> {
   for (const table of ['notices', 'events'] as const) {

@@ -1,0 +1,48 @@
+import {
+  PostgresAdapter,
+  sql,
+  SqliteAdapter,
+  type ColumnDefinitionBuilder,
+  type DialectAdapter,
+  type Expression,
+  type Kysely,
+  type RawBuilder,
+} from 'kysely';
+
+/**
+ * Every place where SQLite and Postgres need different SQL. Repositories and migrations ask here
+ * instead of spelling one engine's form; Kysely's builder covers the rest on both (upserts with
+ * `onConflict`, `returning`, row values, limits and offsets).
+ */
+export type DialectKind = 'sqlite' | 'postgres';
+
+/** The engine behind a database, a transaction of it, or a migration's untyped view of it. */
+export function dialectKind(db: { getExecutor(): { readonly adapter: DialectAdapter } }): DialectKind {
+  const adapter = db.getExecutor().adapter;
+  if (adapter instanceof SqliteAdapter) return 'sqlite';
+  if (adapter instanceof PostgresAdapter) return 'postgres';
+  throw new Error(`no dialect helpers for ${adapter.constructor.name}`);
+}
+
+/** A generated whole-number primary key: AUTOINCREMENT on SQLite, an identity column on Postgres. */
+export function generatedKey(db: Kysely<unknown>) {
+  const kind = dialectKind(db);
+  return (column: ColumnDefinitionBuilder) =>
+    kind === 'sqlite'
+      ? column.primaryKey().autoIncrement()
+      : column.primaryKey().generatedByDefaultAsIdentity();
+}
+
+/** `%`, `_` and the escape itself stand for themselves in a LIKE pattern built from `text`. */
+export function likeEscaped(text: string): string {
+  return text.replace(/[\\%_]/g, (character) => `\\${character}`);
+}
+
+/**
+ * Whether `column` holds `text` anywhere, ignoring case. SQLite's LIKE ignores ASCII case only and
+ * Postgres's LIKE ignores none, so both sides are lowered; the escape is spelled out because
+ * SQLite has no default one.
+ */
+export function containsText(column: Expression<string>, text: string): RawBuilder<boolean> {
+  return sql<boolean>`lower(${column}) like ${`%${likeEscaped(text.toLowerCase())}%`} escape '\\'`;
+}
