@@ -82,19 +82,47 @@ async function imageMagickRate(command: string, file: string, seconds: number): 
   return made / seconds;
 }
 
-function coldRequests(offset: number) {
-  let next = offset;
+const anchors = ['c', 't', 'b', 'l', 'r', 'tl', 'tr', 'bl', 'br'];
+let coldCount = 0;
+
+/**
+ * Each a list thumbnail never asked before in this run: quality, blur steps, a few pixels of height
+ * and the anchor (which changes the cache key, not the work) walk through 100,800 sets.
+ */
+function coldRequests() {
   return [
     {
       setupRequest: (request: autocannon.Request) => {
-        const n = next++;
+        const n = coldCount++;
+        const quality = 50 + (n % 50);
+        const steps = STEPS - (Math.floor(n / 50) % 32);
+        const height = SIDE + (Math.floor(n / 1600) % 7);
+        const anchor = anchors[Math.floor(n / 11_200) % anchors.length]!;
         return {
           ...request,
-          path: `/assets/imglib/timthumb.php?src=/data/users/${PHOTO}&h=${SIDE}&w=${SIDE}&zc=0&c=c&q=${50 + (n % 50)}&f=${'8|'.repeat(STEPS - (Math.floor(n / 50) % 32))}`,
+          path: `/assets/imglib/timthumb.php?src=/data/users/${PHOTO}&h=${height}&w=${SIDE}&zc=0&c=${anchor}&q=${quality}&f=${'8|'.repeat(steps)}`,
         };
       },
     },
   ];
+}
+
+const ROUNDS = 3;
+/** A load generator stops with requests still under way; they finish before the next figure. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 1000));
+const SLICE_SECONDS = 2;
+
+/** Slices of one kind taken apart in time, as one figure: the machine's other load evens out. */
+function combine(label: string, slices: Figures[]): Figures {
+  const mean = (pick: (figures: Figures) => number) =>
+    slices.reduce((sum, figures) => sum + pick(figures), 0) / slices.length;
+  return {
+    label,
+    requestsPerSecond: mean((figures) => figures.requestsPerSecond),
+    p50: Math.round(mean((figures) => figures.p50)),
+    p99: Math.max(...slices.map((figures) => figures.p99)),
+    failures: slices.reduce((sum, figures) => sum + figures.failures, 0),
+  };
 }
 
 async function serverFigures(label: string, env: Record<string, string>) {
@@ -107,23 +135,47 @@ async function serverFigures(label: string, env: Record<string, string>) {
     if (!(await fetch(cachedUrl)).ok) throw new Error('the list thumbnail could not be made');
     const staticUrl = `${server.base}/data/users/${PHOTO}`;
     await autocannon({ url: cachedUrl, connections: 8, duration: 1 });
-    const cold = await measure(`${label}: cold list thumbnails`, {
+    const coldLoad = (duration: number) =>
+      autocannon({ url: thumbs, connections: cores * 2, duration, requests: coldRequests() });
+    // Render processes start as renders need them; a short burst starts them before measuring.
+    await coldLoad(2);
+    await settle();
+    const cold = await measure(`${label}: fresh list thumbnails`, {
       url: thumbs,
       connections: cores * 2,
-      requests: coldRequests(0),
+      requests: coldRequests(),
     });
-    const cachedAlone = await measure(`${label}: cached thumbnail alone`, { url: cachedUrl, connections: 8 });
-    const staticAlone = await measure(`${label}: static photo alone`, { url: staticUrl, connections: 8 });
-    const underLoad = async (url: string, what: string) => {
-      const [figures] = await Promise.all([
-        measure(`${label}: ${what} during cold renders`, { url, connections: 8 }),
-        autocannon({ url: thumbs, connections: cores * 2, duration: 5, requests: coldRequests(1_000_000) }),
-      ]);
-      return figures;
+    // Alone and under load in turns, so a change in the machine's other load hits both alike.
+    const slices: Record<'cachedAlone' | 'cachedLoaded' | 'staticAlone' | 'staticLoaded', Figures[]> = {
+      cachedAlone: [],
+      cachedLoaded: [],
+      staticAlone: [],
+      staticLoaded: [],
     };
-    const cachedLoaded = await underLoad(cachedUrl, 'cached thumbnail');
-    const staticLoaded = await underLoad(staticUrl, 'static photo');
-    return { cold, cachedAlone, staticAlone, cachedLoaded, staticLoaded };
+    const freshDuringLoad: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const [url, alone, loaded] of [
+        [cachedUrl, slices.cachedAlone, slices.cachedLoaded],
+        [staticUrl, slices.staticAlone, slices.staticLoaded],
+      ] as const) {
+        alone.push(await measure('', { url, connections: 8, duration: SLICE_SECONDS }));
+        const [figures, load] = await Promise.all([
+          measure('', { url, connections: 8, duration: SLICE_SECONDS }),
+          coldLoad(SLICE_SECONDS),
+        ]);
+        loaded.push(figures);
+        await settle();
+        freshDuringLoad.push(load.requests.average);
+      }
+    }
+    return {
+      cold,
+      cachedAlone: combine(`${label}: cached thumbnail alone`, slices.cachedAlone),
+      cachedLoaded: combine(`${label}: cached thumbnail during fresh renders`, slices.cachedLoaded),
+      staticAlone: combine(`${label}: static photo alone`, slices.staticAlone),
+      staticLoaded: combine(`${label}: static photo during fresh renders`, slices.staticLoaded),
+      freshDuringLoad: freshDuringLoad.reduce((sum, rate) => sum + rate, 0) / freshDuringLoad.length,
+    };
   } finally {
     await server.stop();
   }
@@ -138,31 +190,61 @@ export async function runImageMagick(): Promise<void> {
   const command = imageMagick();
   const config = await benchConfig('magick-photo');
   const photo = await writePhoto(config.dataDir);
-  let magick: number | undefined;
-  if (command) {
-    magick = await imageMagickRate(command, photo, 5);
+  // Measured before and after the server, the mean of the two: the machine's load drifts.
+  const magickRates: number[] = [];
+  const magickOnce = async () => {
+    if (!command) return;
+    const rate = await imageMagickRate(command, photo, 5);
+    magickRates.push(rate);
     console.log(
-      `  ImageMagick (${command}, ${cores} processes at once)`.padEnd(47) +
-        `${magick.toFixed(0).padStart(9)} renders/s`,
+      `  ImageMagick (${command} -define jpeg:size, ${cores} processes)`.padEnd(47) +
+        `${rate.toFixed(0).padStart(9)} renders/s`,
     );
-  } else {
+  };
+  if (!command) {
     console.log(
       '  ImageMagick is not installed and this is not root: apt-get install -y imagemagick to compare',
     );
   }
-  const runs = [
-    ['default', {}],
-    [`UV_THREADPOOL_SIZE=${cores + 2}`, { UV_THREADPOOL_SIZE: String(cores + 2) }],
-  ] as const;
+  await magickOnce();
+  const runs: [string, Record<string, string>][] = [['default', {}]];
+  const asked = process.env.MORAK_BENCH_THUMB_RENDERS;
+  if (asked)
+    runs.push(
+      ...asked
+        .split(',')
+        .map(
+          (n) => [`MORAK_THUMB_RENDERS=${n}`, { MORAK_THUMB_RENDERS: n }] as [string, Record<string, string>],
+        ),
+    );
+  const results = [];
   for (const [label, env] of runs) {
     const figures = await serverFigures(label, env);
-    for (const value of Object.values(figures)) report(value);
+    results.push([label, figures] as const);
+    for (const value of [
+      figures.cold,
+      figures.cachedAlone,
+      figures.cachedLoaded,
+      figures.staticAlone,
+      figures.staticLoaded,
+    ]) {
+      report(value);
+    }
+    console.log(
+      `  ${label}: fresh renders while the cached or static load ran: ${figures.freshDuringLoad.toFixed(0)}/s`,
+    );
+  }
+  await magickOnce();
+  const magick = magickRates.length
+    ? magickRates.reduce((sum, rate) => sum + rate, 0) / magickRates.length
+    : undefined;
+  for (const [label, figures] of results) {
     const magickRatio = magick
-      ? `   cold / ImageMagick: ${(figures.cold.requestsPerSecond / magick).toFixed(2)} (goal 3)`
+      ? `   fresh / ImageMagick: ${(figures.cold.requestsPerSecond / magick).toFixed(2)} (goal ≥ 3)`
       : '';
     console.log(
-      `  ${label}: cached under load / alone: ${ratio(figures.cachedLoaded, figures.cachedAlone)}, ` +
-        `static: ${ratio(figures.staticLoaded, figures.staticAlone)} (goal 0.8)${magickRatio}`,
+      `  ${label}: cached during fresh renders / alone: ${ratio(figures.cachedLoaded, figures.cachedAlone)}, ` +
+        `static: ${ratio(figures.staticLoaded, figures.staticAlone)} (goal ≥ 0.8)${magickRatio}`,
     );
   }
 }

@@ -47,6 +47,23 @@ export async function run(): Promise<{ cold: Figures; cached: Figures }> {
       throw new Error(`unexpected thumbnail answer ${check.status}`);
     }
     await autocannon({ url: listThumb, connections: CONNECTIONS, duration: 1 });
+    // Render processes start as renders need them; a burst of other sizes starts them before measuring.
+    let warm = 0;
+    await autocannon({
+      url: thumbs,
+      connections: CONNECTIONS,
+      duration: 1,
+      requests: [
+        {
+          setupRequest: (request) => ({
+            ...request,
+            path: `/assets/imglib/timthumb.php?src=/data/users/${PHOTO}&h=167&w=${100 + (warm++ % 1000)}&zc=1&q=${50 + (Math.floor(warm / 1000) % 50)}&f=${blur64}`,
+          }),
+        },
+      ],
+    });
+    // Requests the burst left under way finish before the figures start.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
 
     console.log(`thumbnails: ${PHOTO} 1080×1440; ${CONNECTIONS} connections, ${SECONDS} s per figure`);
     // Each request a parameter set never asked before: width and quality walk through 50,000 pairs.

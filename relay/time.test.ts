@@ -76,7 +76,8 @@ describe('the time of a room', () => {
       payload('regroom', { smid: host.mid, snickname: host.nickname, roomid: rid, roomtimer: '1800' }),
     );
     await h.next('users_update');
-    // Most of the 300 ms pass before the restart, so time counted afresh would run out much later.
+    const deadline = (await bed.rooms.find(rid))!.deadline;
+    expect(deadline).not.toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 200));
     await bed.restart();
     const again = await bed.client(host.mid);
@@ -85,7 +86,7 @@ describe('the time of a room', () => {
       payload('regroom', { smid: host.mid, snickname: host.nickname, roomid: rid, roomtimer: '1800' }),
     );
     await again.next('timer_over_close_noti_client');
-    // Counted from the first registration, not from the second one after the restart.
-    expect(Date.now()).toBeLessThan(Number((await bed.rooms.find(rid))!.deadline) + 100);
+    // Counted from the first registration: the second one after the restart kept the deadline.
+    expect((await bed.rooms.find(rid))!.deadline).toBe(deadline);
   });
 });

@@ -160,6 +160,7 @@ export function loadConfig(env: Env = process.env, root: string = repoRoot): Ser
   const fromRepo = (value: string) => path.resolve(root, value);
   const dataDir = fromRepo(setting(env, 'MORAK_DATA_DIR') ?? 'var');
   const dbFile = setting(env, 'MORAK_DB');
+  const workers = workersSetting(env);
   return {
     port: portSetting(env),
     host: setting(env, 'MORAK_HOST') ?? '127.0.0.1',
@@ -181,8 +182,8 @@ export function loadConfig(env: Env = process.env, root: string = repoRoot): Ser
     push: pushSetting(env, fromRepo),
     uploadSweepMs: millisSetting(env, 'MORAK_UPLOAD_SWEEP_MS', 60 * 60 * 1000),
     uploadMaxAgeMs: millisSetting(env, 'MORAK_UPLOAD_MAX_AGE_MS', 24 * 60 * 60 * 1000),
-    limits: loadLimits(env),
-    workers: workersSetting(env),
+    limits: loadLimits(env, workers),
+    workers,
   };
 }
 

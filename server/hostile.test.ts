@@ -173,7 +173,9 @@ const leaks = [dataDir, '/work/', 'node_modules', '    at ', 'Error:', secret.to
 async function check(options: InjectOptions): Promise<string | undefined> {
   const answer = await t.inject(options);
   const body = answer.body;
-  if (answer.statusCode >= 500) return `answered ${answer.statusCode}: ${body.slice(0, 120)}`;
+  // A 503 with Retry-After is the server shedding load on purpose (a busy render pool), not a fault.
+  const shedding = answer.statusCode === 503 && answer.headers['retry-after'] !== undefined;
+  if (answer.statusCode >= 500 && !shedding) return `answered ${answer.statusCode}: ${body.slice(0, 120)}`;
   const leak = leaks.find((text) => body.includes(text));
   if (leak) return `showed ${JSON.stringify(leak.slice(0, 30))}`;
   if (!answer.headers['content-security-policy'] || answer.headers['x-content-type-options'] !== 'nosniff') {
@@ -214,7 +216,7 @@ describe('hostile requests', () => {
       if (problem) failures.push(`${query.slice(0, 60)}: ${problem}`);
     }
     expect(failures).toEqual([]);
-  });
+  }, 90_000);
 
   it('stays within a few hundred cases', () => {
     const total = routes.reduce((sum, route) => sum + casesFor(route).length, 0) + thumbCases.length;

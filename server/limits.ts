@@ -9,7 +9,7 @@ export interface ServerLimits {
   /** A connection with no traffic at all for this long is closed. */
   idleTimeoutMs: number;
   connectionsPerAddress: number;
-  /** Thumbnails rendered at once; more wait in a queue of `thumbQueue`, beyond which callers are told to retry. */
+  /** Render processes, and so thumbnails rendered at once; more wait in a queue of `thumbQueue`, beyond which callers are told to retry. */
   thumbRenders: number;
   thumbQueue: number;
   /** Output pixels × blur steps (at least 1) one thumbnail may cost. */
@@ -37,23 +37,22 @@ function whole(env: Env, name: string, fallback: number, min = 1): number {
 }
 
 /**
- * Renders run on libuv's thread pool, which also reads every file the server sends; two threads stay
- * free for those, so a burst of renders never stalls static files or cached thumbnails. A larger pool
- * (UV_THREADPOOL_SIZE, set before the process starts) allows more renders.
+ * Renders run in processes of their own at a lower CPU priority, one per core left over by the
+ * serving processes: each of `workers` serving processes keeps its own share, so together they fill
+ * the machine without two renders fighting for one core.
  */
-export function defaultThumbRenders(env: Env): number {
-  const pool = Number(env.UV_THREADPOOL_SIZE) || 4;
-  return Math.max(1, Math.min(availableParallelism() - 1, pool - 2));
+export function defaultThumbRenders(workers = 1): number {
+  return Math.max(1, Math.ceil((availableParallelism() - workers) / workers));
 }
 
-export function loadLimits(env: Env): ServerLimits {
+export function loadLimits(env: Env, workers = 1): ServerLimits {
   return {
     requestTimeoutMs: whole(env, 'MORAK_REQUEST_TIMEOUT_MS', 20_000),
     headersTimeoutMs: whole(env, 'MORAK_HEADERS_TIMEOUT_MS', 10_000),
     keepAliveTimeoutMs: whole(env, 'MORAK_KEEP_ALIVE_TIMEOUT_MS', 5_000),
     idleTimeoutMs: whole(env, 'MORAK_IDLE_TIMEOUT_MS', 30_000),
     connectionsPerAddress: whole(env, 'MORAK_CONNECTIONS_PER_ADDRESS', 128),
-    thumbRenders: whole(env, 'MORAK_THUMB_RENDERS', defaultThumbRenders(env)),
+    thumbRenders: whole(env, 'MORAK_THUMB_RENDERS', defaultThumbRenders(workers)),
     thumbQueue: whole(env, 'MORAK_THUMB_QUEUE', 32, 0),
     thumbMaxWork: whole(env, 'MORAK_THUMB_MAX_WORK', 24_000_000),
     thumbCacheBytes: whole(env, 'MORAK_THUMB_CACHE_MB', 512) * 1024 * 1024,

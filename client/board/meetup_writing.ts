@@ -1,7 +1,8 @@
 import { contract } from '../../common/contract';
+import { alertThenGo } from '../shell/carried_alert';
 import { alertDialog } from '../shell/dialogs';
 import { field, fieldValue } from '../shell/dom';
-import { go } from '../shell/navigation';
+import { InFlight } from '../shell/in_flight';
 import { defineBundle, defineGroup } from '../shell/page_row';
 import { meetupPhotoSlot } from '../shell/photos';
 import { loading_close, loading_on } from '../shell/popups';
@@ -75,6 +76,8 @@ export const meetupWriting = defineGroup<MeetupWritingOperations>({
   needs: ['gk_form', 'tmp_insideimg1', 'subject', 'person_num', 'msg', 'insideimg1'],
   create: () => {
     const photo = meetupPhotoSlot();
+    // A second tap while the post is on its way would post the meetup twice.
+    const posting = new InFlight();
     return {
       Photochoice() {
         photo.Photochoice();
@@ -108,25 +111,28 @@ export const meetupWriting = defineGroup<MeetupWritingOperations>({
           return;
         }
         loading_on();
-        const reply = await call(contract.board.gk_in_new, {
-          tmp_insideimg1: settled.values.insideimg1 ?? '',
-          subject: fieldValue('subject'),
-          hyy: meet.year,
-          hmm: meet.month,
-          hdd: meet.day,
-          person_num: fieldValue('person_num'),
-          eyy: end.year,
-          emm: end.month,
-          edd: end.day,
-          msg: fieldValue('msg'),
-          smid: sessionStore.get('sMID') ?? '',
-          snickname_str: sessionStore.get('sNICKNAME') ?? '',
-        });
+        const sent = await posting.run(() =>
+          call(contract.board.gk_in_new, {
+            tmp_insideimg1: settled.values.insideimg1 ?? '',
+            subject: fieldValue('subject'),
+            hyy: meet.year,
+            hmm: meet.month,
+            hdd: meet.day,
+            person_num: fieldValue('person_num'),
+            eyy: end.year,
+            emm: end.month,
+            edd: end.day,
+            msg: fieldValue('msg'),
+            smid: sessionStore.get('sMID') ?? '',
+            snickname_str: sessionStore.get('sNICKNAME') ?? '',
+          }),
+        );
         loading_close();
+        if (!sent.sent) return;
+        const reply = sent.value;
         // Only "200" is a stored post; a refusal of the server is a failure like any other.
         const done = reply.ok && read(reply.answer).text('code') === '200';
-        alertDialog(done ? POSTED : SEND_FAILED);
-        go('piece_list');
+        alertThenGo(done ? POSTED : SEND_FAILED, 'piece_list');
       },
     };
   },

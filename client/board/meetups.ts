@@ -1,7 +1,8 @@
 import { contract } from '../../common/contract';
+import { alertThenGo } from '../shell/carried_alert';
 import { alertDialog } from '../shell/dialogs';
 import { byId, el, field, fieldValue, setFieldValue } from '../shell/dom';
-import { go } from '../shell/navigation';
+import { InFlight } from '../shell/in_flight';
 import { defineBundle, defineGroup } from '../shell/page_row';
 import { loading_close, loading_on, openLayer } from '../shell/popups';
 import { call, read, textOf, type Answer } from '../shell/service';
@@ -127,6 +128,8 @@ export const meetupView = defineGroup<MeetupViewOperations>({
   needs: [...VIEW_PARTS, GK_REPLIES, GK_REPLY, GK_REPLY_EMPTY, 'remsg'],
   create() {
     const seq = itemNumber('gkseq');
+    // A second tap while a reply is on its way would register the same participation twice.
+    const replying = new InFlight();
     return {
       async gk_detail() {
         if (seq === undefined) return;
@@ -147,15 +150,18 @@ export const meetupView = defineGroup<MeetupViewOperations>({
           return;
         }
         if (seq === undefined) return;
-        const reply = await call(contract.board.gk_reply_in, {
-          smid: sessionStore.get('sMID') ?? '',
-          snickname_str: sessionStore.get('sNICKNAME') ?? '',
-          remsg,
-          bseq: seq,
-        });
+        const sent = await replying.run(() =>
+          call(contract.board.gk_reply_in, {
+            smid: sessionStore.get('sMID') ?? '',
+            snickname_str: sessionStore.get('sNICKNAME') ?? '',
+            remsg,
+            bseq: seq,
+          }),
+        );
+        if (!sent.sent) return;
+        const reply = sent.value;
         if (!reply.ok) {
-          alertDialog(SEND_FAILED);
-          go('piece_view');
+          alertThenGo(SEND_FAILED, 'piece_view');
           return;
         }
         const answer = read(reply.answer);

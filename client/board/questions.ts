@@ -1,7 +1,8 @@
 import { contract } from '../../common/contract';
+import { alertThenGo } from '../shell/carried_alert';
 import { alertDialog } from '../shell/dialogs';
 import { field, fieldValue } from '../shell/dom';
-import { go } from '../shell/navigation';
+import { InFlight } from '../shell/in_flight';
 import { defineGroup } from '../shell/page_row';
 import { call, read } from '../shell/service';
 import { sessionStore } from '../shell/stores';
@@ -18,26 +19,33 @@ export interface QuestionOperations {
 export const questionForm = defineGroup<QuestionOperations>({
   name: 'question form',
   needs: ['qna_form', 'subject', 'msg'],
-  create: () => ({
-    async qna_reg() {
-      if (fieldValue('subject') === '') {
-        alertDialog(QNA_SUBJECT_MISSING);
-        field('subject')?.focus();
-        return;
-      }
-      if (fieldValue('msg') === '') {
-        alertDialog(QNA_MSG_MISSING);
-        field('msg')?.focus();
-        return;
-      }
-      const reply = await call(contract.board.qna_in, {
-        subject: fieldValue('subject'),
-        msg: fieldValue('msg'),
-        smid: sessionStore.get('sMID') ?? '',
-      });
-      const done = reply.ok && read(reply.answer).text('code') === '200';
-      alertDialog(done ? QNA_SENT : SEND_FAILED);
-      go('booking_list');
-    },
-  }),
+  create: () => {
+    // A second tap while the question is on its way would send it twice.
+    const sending = new InFlight();
+    return {
+      async qna_reg() {
+        if (fieldValue('subject') === '') {
+          alertDialog(QNA_SUBJECT_MISSING);
+          field('subject')?.focus();
+          return;
+        }
+        if (fieldValue('msg') === '') {
+          alertDialog(QNA_MSG_MISSING);
+          field('msg')?.focus();
+          return;
+        }
+        const sent = await sending.run(() =>
+          call(contract.board.qna_in, {
+            subject: fieldValue('subject'),
+            msg: fieldValue('msg'),
+            smid: sessionStore.get('sMID') ?? '',
+          }),
+        );
+        if (!sent.sent) return;
+        const reply = sent.value;
+        const done = reply.ok && read(reply.answer).text('code') === '200';
+        alertThenGo(done ? QNA_SENT : SEND_FAILED, 'booking_list');
+      },
+    };
+  },
 });

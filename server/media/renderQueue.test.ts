@@ -37,3 +37,22 @@ describe('the render queue', () => {
     expect(await queue.run(async () => 1)).toBe(1);
   });
 });
+
+describe('the render limit', () => {
+  it('holds back new tasks while lowered and starts the waiting ones when raised', async () => {
+    const queue = new RenderQueue(3, 5);
+    const releases: (() => void)[] = [];
+    const task = () => queue.run(() => new Promise<void>((resolve) => releases.push(resolve)));
+    queue.limit = 1;
+    const tasks = [task(), task(), task()];
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(queue.busy).toEqual({ running: 1, waiting: 2 });
+    queue.limit = 10;
+    expect(queue.limit).toBe(3);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(queue.busy).toEqual({ running: 3, waiting: 0 });
+    for (const release of releases) release();
+    await Promise.all(tasks);
+    expect(queue.busy).toEqual({ running: 0, waiting: 0 });
+  });
+});

@@ -1,4 +1,4 @@
-import { realpath } from 'node:fs/promises';
+import { realpathSync } from 'node:fs';
 import path from 'node:path';
 
 /** Longest name one folder entry may have on common file systems, in bytes. */
@@ -14,7 +14,9 @@ export function isUnresolvable(error: unknown): boolean {
 /**
  * Whether `relative` names an entry inside `realRoot` (a real path) with no link on the way: the real
  * path must be exactly the path asked for, so a link anywhere, even one pointing back inside, is
- * refused. Names too long for the file system and loops of links count as absent.
+ * refused. Names too long for the file system and loops of links count as absent. The walk runs on
+ * the calling thread: a few cached lookups cost far less than a round trip through the thread pool,
+ * which every file read of the server shares.
  */
 export async function isPlainEntry(realRoot: string, relative: string): Promise<boolean> {
   const segments = relative.split('/').filter(Boolean);
@@ -23,7 +25,7 @@ export async function isPlainEntry(realRoot: string, relative: string): Promise<
   if (segments.some(unusable)) return false;
   const wanted = path.join(realRoot, ...segments);
   try {
-    return (await realpath(wanted)) === wanted;
+    return realpathSync.native(wanted) === wanted;
   } catch (error) {
     if (isUnresolvable(error)) return false;
     throw error;

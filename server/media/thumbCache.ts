@@ -1,9 +1,26 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 // A temporary file this old belongs to no write still under way: its writer died.
 const STALE_TEMPORARY_MS = 60_000;
+
+/**
+ * Written beside its final name and renamed, so a reader, in this process or another, never sees
+ * half a file; two writers of the same file each rename a whole one.
+ */
+export async function writeAtomically(target: string, body: Buffer): Promise<void> {
+  await mkdir(path.dirname(target), { recursive: true });
+  const temporary = `${target}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  try {
+    await writeFile(temporary, body);
+    await rename(temporary, target);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+}
 
 /**
  * Thumbnails on disk with a size cap: the least recently used go first. Sizes and use order are kept
@@ -52,9 +69,13 @@ export class ThumbCache {
     await this.evict();
   }
 
+  /**
+   * Read on the calling thread: thumbnails are a few kilobytes the page cache holds, and four round
+   * trips through the shared thread pool cost the event loop many times the read itself.
+   */
   async read(key: string): Promise<Buffer | undefined> {
     try {
-      const body = await readFile(this.file(key));
+      const body = readFileSync(this.file(key));
       this.remember(key, body.length);
       return body;
     } catch (error) {
@@ -65,18 +86,13 @@ export class ThumbCache {
   }
 
   async write(key: string, body: Buffer): Promise<void> {
-    const target = this.file(key);
-    await mkdir(path.dirname(target), { recursive: true });
-    // Written beside its final name and renamed, so a reader never sees half a file.
-    const temporary = `${target}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-    try {
-      await writeFile(temporary, body);
-      await rename(temporary, target);
-    } catch (error) {
-      await rm(temporary, { force: true });
-      throw error;
-    }
-    this.remember(key, body.length);
+    await writeAtomically(this.file(key), body);
+    await this.adopt(key, body.length);
+  }
+
+  /** Takes into account a file that another process wrote under `file(key)`. */
+  async adopt(key: string, size: number): Promise<void> {
+    this.remember(key, size);
     await this.evict();
   }
 

@@ -1,13 +1,14 @@
 import { createHash } from 'node:crypto';
-import { constants } from 'node:fs';
-import { lstat, open, realpath } from 'node:fs/promises';
+import { lstatSync } from 'node:fs';
+import { realpath } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
 import { Refusal } from '../http/refusal';
-import { isPlainEntry, isUnresolvable } from './storedFile';
+import { governRenders } from './loopGovernor';
+import { RenderPool } from './renderPool';
 import { RenderQueue } from './renderQueue';
+import { isPlainEntry, isUnresolvable } from './storedFile';
 import { ThumbCache } from './thumbCache';
-import { MAX_THUMB_SIDE, type ThumbSpec } from './thumbSpec';
+import type { ThumbSpec } from './thumbSpec';
 
 export interface Thumbnail {
   body: Buffer;
@@ -17,80 +18,35 @@ export interface Thumbnail {
 export interface ThumbnailerOptions {
   cacheDir: string;
   cacheBytes: number;
+  /** Render processes, and so renders at once. */
   renders: number;
   queue: number;
   /** Output pixels × blur steps (at least 1) one thumbnail may cost. */
   maxWork: number;
 }
 
-/** Stored uploads are phone photos; anything far larger is refused before it is decoded. */
-const MAX_SOURCE_BYTES = 32 * 1024 * 1024;
-const MAX_SOURCE_PIXELS = 40_000_000;
-
-/**
- * Blur grows with the number of steps and with the picture, so a face stays unrecognisable at any
- * thumbnail size: 64 steps on 166 px give a sigma of about 13 px.
- */
-export function blurSigma(steps: number, width: number, height: number): number {
-  return Math.max(1, (Math.sqrt(steps) * Math.min(width, height)) / 100);
-}
-
-/**
- * The size to make, never larger than the source: a box bigger than the picture shrinks, keeping
- * its shape, until it fits inside it.
- */
-export function outputSize(spec: ThumbSpec, sourceWidth: number, sourceHeight: number) {
-  const sized = (scale: number, width = sourceWidth, height = sourceHeight) => ({
-    width: Math.max(1, Math.round(width * scale)),
-    height: Math.max(1, Math.round(height * scale)),
-  });
-  const { width, height } = spec;
-  if (width !== null && height !== null) {
-    if (spec.crop) return sized(Math.min(1, sourceWidth / width, sourceHeight / height), width, height);
-    return sized(Math.min(1, width / sourceWidth, height / sourceHeight));
-  }
-  if (width !== null) return sized(Math.min(1, width / sourceWidth));
-  if (height !== null) return sized(Math.min(1, height / sourceHeight));
-  return sized(Math.min(1, MAX_THUMB_SIDE / sourceWidth, MAX_THUMB_SIDE / sourceHeight));
-}
-
-/** What a thumbnail costs: pixels made times the passes of blur over them. */
-export function thumbWork(size: { width: number; height: number }, blurSteps: number): number {
-  return size.width * size.height * Math.max(1, blurSteps);
-}
-
-/** The source opened without following a link at its last step (the folders were checked before). */
-async function readSource(file: string): Promise<Buffer> {
-  let handle;
-  try {
-    handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW);
-  } catch (error) {
-    if (isUnresolvable(error)) throw new Refusal(404, 'no stored picture has that path');
-    throw error;
-  }
-  try {
-    const info = await handle.stat();
-    if (!info.isFile()) throw new Refusal(404, 'no stored picture has that path');
-    if (info.size > MAX_SOURCE_BYTES) throw new Refusal(422, 'the stored file is too large to be a picture');
-    return await handle.readFile();
-  } finally {
-    await handle.close();
-  }
-}
-
 export class Thumbnailer {
   private readonly pending = new Map<string, Promise<Buffer>>();
   private readonly queue: RenderQueue;
+  private readonly pool = new RenderPool();
+  private readonly governor: { stop(): void };
   readonly cache: ThumbCache;
   private readonly realRoots = new Map<string, string>();
 
   constructor(private readonly options: ThumbnailerOptions) {
     this.queue = new RenderQueue(options.renders, options.queue);
+    this.governor = governRenders(this.queue);
     this.cache = new ThumbCache(options.cacheDir, options.cacheBytes);
   }
 
   get busy() {
     return this.queue.busy;
+  }
+
+  /** Stops the render processes; renders under way fail. */
+  close(): Promise<void> {
+    this.governor.stop();
+    return this.pool.close();
   }
 
   /**
@@ -134,7 +90,7 @@ export class Thumbnailer {
     const relative = path.relative(root, file).split(path.sep).join('/');
     if (!(await isPlainEntry(await this.realRoot(root), relative))) throw missing();
     try {
-      const info = await lstat(file);
+      const info = lstatSync(file);
       if (info.isFile()) return info;
     } catch (error) {
       if (!isUnresolvable(error)) throw error;
@@ -143,35 +99,13 @@ export class Thumbnailer {
   }
 
   private async make(key: string, file: string, spec: ThumbSpec): Promise<Buffer> {
-    const body = await this.render(await readSource(file), spec);
-    await this.cache.write(key, body);
+    const body = await this.pool.render({
+      file,
+      target: this.cache.file(key),
+      spec,
+      maxWork: this.options.maxWork,
+    });
+    await this.cache.adopt(key, body.length);
     return body;
-  }
-
-  private async render(source: Buffer, spec: ThumbSpec): Promise<Buffer> {
-    // A truncated upload still shows what it has rather than nothing.
-    const image = sharp(source, { failOn: 'none', limitInputPixels: MAX_SOURCE_PIXELS });
-    const meta = await image.metadata().catch(() => undefined);
-    if (!meta?.width || !meta.height) throw new Refusal(422, 'the stored file is not a picture');
-    if (meta.width * meta.height > MAX_SOURCE_PIXELS) {
-      throw new Refusal(422, 'the stored picture has too many pixels to be made into a thumbnail');
-    }
-    // EXIF orientations 5 to 8 turn the picture a quarter, swapping its sides.
-    const turned = (meta.orientation ?? 1) >= 5;
-    const size = outputSize(spec, turned ? meta.height : meta.width, turned ? meta.width : meta.height);
-    const work = thumbWork(size, spec.blurSteps);
-    if (work > this.options.maxWork) {
-      throw new Refusal(
-        400,
-        `a ${size.width}×${size.height} thumbnail with ${spec.blurSteps} blur steps is more work than one request may ask for`,
-      );
-    }
-    image
-      .rotate()
-      .flatten({ background: '#ffffff' })
-      .resize(size.width, size.height, { fit: spec.crop ? 'cover' : 'fill', position: spec.anchor });
-    if (spec.brighten !== 0) image.linear(1, spec.brighten);
-    if (spec.blurSteps > 0) image.blur(blurSigma(spec.blurSteps, size.width, size.height));
-    return image.jpeg({ quality: spec.quality }).toBuffer();
   }
 }

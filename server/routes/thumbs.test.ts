@@ -1,4 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdir, readdir, stat, symlink, utimes, writeFile } from 'node:fs/promises';
+import { getPriority } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -337,5 +339,49 @@ describe('busy thumbnails', () => {
     expect((await get('&w=100')).headers['x-thumbnail-cache']).toBe('hit');
     const elsewhere = await busy.inject({ method: 'GET', url: thumbUrl('/data/users/b.jpg', '&w=198') });
     expect(elsewhere.statusCode).toBe(200);
+  });
+});
+
+/** Render processes this test process started, found by their parent and their command line. */
+function renderProcesses(): number[] {
+  const found: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const parent = Number(readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]);
+      const command = readFileSync(`/proc/${name}/cmdline`, 'utf8');
+      if (parent === process.pid && command.includes('renderProcess')) found.push(Number(name));
+    } catch {
+      // Gone while we looked.
+    }
+  }
+  return found;
+}
+
+describe('render processes', { timeout: 30_000 }, () => {
+  it('run at a lower priority and end with the app', async () => {
+    // The other apps of this file keep render processes of their own.
+    const others = new Set(renderProcesses());
+    const own = await startTestApp();
+    let closed = false;
+    try {
+      await sharp({ create: { width: 300, height: 200, channels: 3, background: '#446688' } })
+        .jpeg()
+        .toFile(path.join(own.config.dataDir, 'data/users/p.jpg'));
+      const answers = await Promise.all(
+        [40, 50, 60].map((width) =>
+          own.inject({ method: 'GET', url: thumbUrl('/data/users/p.jpg', `&w=${width}`) }),
+        ),
+      );
+      expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200]);
+      const pids = renderProcesses().filter((pid) => !others.has(pid));
+      expect(pids.length).toBeGreaterThanOrEqual(1);
+      for (const pid of pids) expect(getPriority(pid)).toBeGreaterThan(getPriority(process.pid));
+      await own.close();
+      closed = true;
+      expect(renderProcesses().filter((pid) => pids.includes(pid) || !others.has(pid))).toEqual([]);
+    } finally {
+      if (!closed) await own.close();
+    }
   });
 });

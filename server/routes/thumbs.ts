@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { availableParallelism } from 'node:os';
-import sharp from 'sharp';
 import type { ServerConfig } from '../config';
 import { thumbsFolder } from '../config';
 import { errorAnswer } from '../http/refusal';
 import { refusals } from '../http/schemas';
+import { RendererLost } from '../media/renderPool';
 import { QueueFull } from '../media/renderQueue';
 import { Thumbnailer } from '../media/thumbnailer';
 import { locateStoredPicture, parseThumbQuery, type ThumbQuery } from '../media/thumbSpec';
@@ -31,9 +30,6 @@ const CACHE_CONTROL = 'public, max-age=2592000';
 
 export async function thumbRoutes(app: FastifyInstance, options: { config: ServerConfig }): Promise<void> {
   const { limits } = options.config;
-  // The renders at once share the cores between them; more threads each would only make them queue
-  // for the CPU with the event loop.
-  sharp.concurrency(Math.max(1, Math.floor(availableParallelism() / limits.thumbRenders)));
   const thumbnailer = new Thumbnailer({
     cacheDir: thumbsFolder(options.config),
     cacheBytes: limits.thumbCacheBytes,
@@ -42,6 +38,7 @@ export async function thumbRoutes(app: FastifyInstance, options: { config: Serve
     maxWork: limits.thumbMaxWork,
   });
   await thumbnailer.cache.load();
+  app.addHook('onClose', () => thumbnailer.close());
 
   app.get<{ Querystring: ThumbQuery }>(
     '/assets/imglib/timthumb.php',
@@ -55,7 +52,7 @@ export async function thumbRoutes(app: FastifyInstance, options: { config: Serve
           app.rateLimits.coldRender(request, reply),
         );
       } catch (error) {
-        if (!(error instanceof QueueFull)) throw error;
+        if (!(error instanceof QueueFull || error instanceof RendererLost)) throw error;
         // Sent here: the error handler hides every 5xx behind one text, and this one is the caller's cue.
         return reply
           .code(503)

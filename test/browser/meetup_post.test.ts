@@ -26,6 +26,9 @@ test('a meetup with a photo picked at the phone is posted and listed with that p
   // Sent at once: the post waits for the upload instead of sending "Y".
   await frame.getByRole('button', { name: '번개모임 등록' }).click();
   const list = await waitForAppPage(harness, 'piece_list.html');
+  // The confirmation is shown by the page the post leads to, so the member still sees it.
+  const done = list.locator('[role="alertdialog"]', { hasText: '번개모임 글 등록을 완료 하였습니다' });
+  await done.locator('button', { hasText: '확인' }).click();
   const row = list.locator('#gk_list > li.gk_row').first();
   await row.waitFor();
   expect(await row.locator('.gk_subject').innerText()).toBe('주제 : 한강 산책');

@@ -1,0 +1,122 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Refusal } from '../http/refusal';
+import { RendererLost, RenderPool, RenderTimeout } from './renderPool';
+import type { ThumbSpec } from './thumbSpec';
+
+let folder: string;
+let source: string;
+const pools: RenderPool[] = [];
+
+const spec: ThumbSpec = {
+  src: '/data/users/a.jpg',
+  width: 40,
+  height: 30,
+  crop: true,
+  anchor: 'centre',
+  quality: 80,
+  brighten: 0,
+  blurSteps: 2,
+};
+
+function pool(options: ConstructorParameters<typeof RenderPool>[0] = {}): RenderPool {
+  const made = new RenderPool(options);
+  pools.push(made);
+  return made;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const job = (name: string, file = source) => ({
+  file,
+  target: path.join(folder, 'out', `${name}.jpg`),
+  spec,
+  maxWork: 1_000_000,
+});
+
+beforeAll(async () => {
+  folder = await mkdtemp(path.join(tmpdir(), 'morak-pool-'));
+  source = path.join(folder, 'a.jpg');
+  await sharp({ create: { width: 400, height: 300, channels: 3, background: '#3366aa' } })
+    .jpeg()
+    .toFile(source);
+});
+afterEach(async () => {
+  await Promise.all(pools.splice(0).map((made) => made.close()));
+});
+afterAll(() => rm(folder, { recursive: true, force: true }));
+
+// Each test starts processes of its own, which a machine busy with the other test files slows down.
+describe('the render pool', { timeout: 30_000 }, () => {
+  it('answers with the thumbnail it wrote whole to the cache file', async () => {
+    const renders = pool();
+    const body = await renders.render(job('first'));
+    expect(await sharp(body).metadata()).toMatchObject({ format: 'jpeg', width: 40, height: 30 });
+    expect((await readFile(job('first').target)).equals(body)).toBe(true);
+    expect(renders.pids).toHaveLength(1);
+  });
+
+  it('turns a refusal of the render process into the same refusal', async () => {
+    const missing = pool().render(job('missing', path.join(folder, 'nobody.jpg')));
+    await expect(missing).rejects.toBeInstanceOf(Refusal);
+    await expect(missing).rejects.toMatchObject({ statusCode: 404 });
+  });
+
+  it('replaces a render process that died and renders its job on the new one', async () => {
+    const renders = pool();
+    await renders.render(job('before'));
+    const [killed] = renders.pids;
+    // Killed before the pool has heard of it: the next job goes to a dead process.
+    process.kill(killed!, 'SIGKILL');
+    const body = await renders.render(job('after'));
+    expect(body.length).toBeGreaterThan(0);
+    expect(renders.pids).toHaveLength(1);
+    expect(renders.pids).not.toContain(killed);
+  });
+
+  it('gives up with RendererLost when the second process dies too', async () => {
+    const renders = pool({ script: fileURLToPath(new URL('./testing/dyingRenderer.ts', import.meta.url)) });
+    await expect(renders.render(job('never'))).rejects.toBeInstanceOf(RendererLost);
+    expect(existsSync(job('never').target)).toBe(false);
+  });
+
+  it('ends a render process that takes too long, without trying the work again', async () => {
+    const renders = pool({
+      script: fileURLToPath(new URL('./testing/silentRenderer.ts', import.meta.url)),
+      renderMs: 300,
+    });
+    const stuck = renders.render(job('stuck'));
+    const [pid] = renders.pids;
+    await expect(stuck).rejects.toBeInstanceOf(RenderTimeout);
+    await vi.waitFor(() => expect(renders.pids).toEqual([]));
+    expect(alive(pid!)).toBe(false);
+  });
+
+  it('leaves no process behind when it closes, even with renders under way', async () => {
+    const renders = pool();
+    const under = Array.from({ length: 3 }, (_, n) => renders.render(job(`busy-${n}`)));
+    const settled = Promise.allSettled(under);
+    const pids = renders.pids;
+    expect(pids).toHaveLength(3);
+    await renders.close();
+    const outcomes = await settled;
+    for (const outcome of outcomes) {
+      if (outcome.status === 'rejected') expect(outcome.reason).toBeInstanceOf(RendererLost);
+    }
+    expect(pids.filter(alive)).toEqual([]);
+    expect(renders.pids).toEqual([]);
+    await expect(renders.render(job('late'))).rejects.toBeInstanceOf(RendererLost);
+  });
+});

@@ -1,0 +1,31 @@
+import sharp from 'sharp';
+import { Refusal } from '../http/refusal';
+import { readSource, renderThumbnail } from './render';
+import type { RenderAnswer, RenderJob } from './renderPool';
+import { writeAtomically } from './thumbCache';
+
+// One render at a time on one thread: the pool has a process per core, and the kernel spreads them.
+sharp.concurrency(1);
+// Every source and spec differs; libvips' operation cache would only hold memory.
+sharp.cache(false);
+
+async function handle(job: RenderJob): Promise<RenderAnswer> {
+  try {
+    const body = await renderThumbnail(await readSource(job.file), job.spec, job.maxWork);
+    await writeAtomically(job.target, body);
+    return { id: job.id, body };
+  } catch (error) {
+    if (error instanceof Refusal)
+      return { id: job.id, refusal: { status: error.statusCode, reason: error.message } };
+    return { id: job.id, failure: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+if (!process.send) throw new Error('the thumbnail renderer runs only as a child of the server');
+process.on('message', (job: RenderJob) => {
+  void handle(job).then((answer) => process.send?.(answer));
+});
+// The serving process is the only master: when it goes, so does this one, half-made work included.
+process.on('disconnect', () => process.exit(0));
+// The terminal's Ctrl+C reaches the whole group; the serving process decides when renders stop.
+process.on('SIGINT', () => {});
