@@ -1,4 +1,5 @@
 import { runImageMagick } from './imagemagick';
+import { run as runMemberList } from './member_list';
 import { run as runPage } from './page';
 import { run as runRelay } from './relay';
 import { run as runNotes } from './notes';
@@ -17,6 +18,8 @@ console.log();
 await runPostgres();
 console.log();
 await runNotices();
+console.log();
+await runMemberList();
 console.log();
 const thumbs = await runThumbs();
 console.log();

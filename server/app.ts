@@ -25,6 +25,10 @@ import { noteRoutes } from './routes/notes';
 import { pushPlugin } from './push/plugin';
 import type { PushSender } from './push/types';
 import { roomRoutes } from './routes/rooms';
+import { memberListRoutes } from './routes/member_list';
+import { profileRoutes } from './routes/profile';
+import { regionRoutes } from './routes/regions';
+import { registrationRoutes } from './routes/registration';
 import { staticRoutes } from './routes/static';
 import { talkRoutes } from './routes/talk';
 import { thumbRoutes } from './routes/thumbs';
@@ -100,13 +104,17 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(pushPlugin, { settings: config.push, sender: options.pushSender });
   await app.register(noteRoutes, { timeZone: config.timeZone });
   await app.register(memberRoutes, { appVersion: config.appVersion });
+  await app.register(regionRoutes);
+  await app.register(registrationRoutes, { now: options.now });
+  await app.register(memberListRoutes);
+  await app.register(profileRoutes);
   await app.register(talkRoutes, { timeZone: config.timeZone });
   await app.register(roomRoutes, {
     timeZone: config.timeZone,
     invitations: createInvitations(options.notifier ?? app.push),
     ...(options.now ? { now: options.now } : {}),
   });
-  await app.register(friendRoutes);
+  await app.register(friendRoutes, { now: options.now });
   await app.register(boardRoutes);
   await app.register(uploadsPlugin, { config, now: options.now });
   await app.register(noticeRoutes, { timeZone: config.timeZone });

@@ -6,6 +6,7 @@ import { createDatabase, type Db } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import type { MemberRow, NewMember } from './db/schema';
 import { offsetPosition, snapToGrid } from './geo';
+import { regionCentre } from './data/region_lookup';
 import { dayIn as seoulDay } from './boards/days';
 import { BoardRepository } from './repositories/board';
 import { MeetupRepository } from './repositories/meetups';
@@ -84,6 +85,9 @@ export async function seedDemo(db: Db, config: ServerConfig, now: number = Date.
   ];
   demoMembers.forEach((member, index) => {
     const joined = now - (30 - index) * 24 * HOUR;
+    // Demo members live in real districts, geocoded as the app would geocode them.
+    const centre = regionCentre(member.sido, member.gogun);
+    if (!centre) throw new Error(`demo member ${member.nickname} names no known district`);
     const row: Omit<NewMember, 'mid'> = {
       ctn: member.ctn,
       nickname: member.nickname,
@@ -92,8 +96,8 @@ export async function seedDemo(db: Db, config: ServerConfig, now: number = Date.
       addr_sido: member.sido,
       addr_gogun: member.gogun,
       comment: member.comment,
-      land_lat: null,
-      land_lon: null,
+      land_lat: centre.lat,
+      land_lon: centre.lon,
       last_lat: null,
       last_lon: null,
       created_at: joined,

@@ -9,6 +9,8 @@ window.MORAK_SETTINGS = {
   pushSenderId: '000000000000',
   // Package identifier of the app in the phone's app store.
   packageId: 'kr.morak.app',
-  // Access to the geocoding service that turns a Korean address into a position.
-  geocoder: { url: '', key: '' },
+  // The geocoding service that turns a Korean address into a position: the reference server's
+  // own endpoint; { provider: 'google', url: 'https://maps.googleapis.com/maps/api/geocode/json',
+  // key: '…' } for Google's; an empty url for none (every region is then sent as "N", "N").
+  geocoder: { provider: 'morak', url: '/member/geocode', key: '' },
 };

@@ -145,9 +145,16 @@ function forget(popup: HTMLElement): void {
   if (!focusOpen && entry?.opener?.isConnected) entry.opener.focus();
 }
 
+/** Popups fading out: still marked open until the fade ends, yet no longer over the page. */
+const closing = new WeakSet<HTMLElement>();
+
 function hidePopup(popup: HTMLElement): void {
   forget(popup);
-  fade(popup, 'out', () => popup.classList.remove(OPEN));
+  closing.add(popup);
+  fade(popup, 'out', () => {
+    closing.delete(popup);
+    popup.classList.remove(OPEN);
+  });
 }
 
 /**
@@ -158,6 +165,7 @@ function hidePopup(popup: HTMLElement): void {
 export function openLayer(id: string, width: number, allowance = 80): void {
   const popup = byId(id);
   if (popup) {
+    closing.delete(popup);
     popup.classList.add(OPEN);
     popup.style.width = `${width}px`;
     const entry: Opened = { popup, allowance, opener: null };
@@ -243,7 +251,10 @@ export function loading_on(): void {
 export function loading_close(): void {
   const overlay = byId('loading_pop');
   if (overlay?.classList.contains(OPEN)) hidePopup(overlay);
-  const othersOpen = [...document.querySelectorAll(`.${POPUP}.${OPEN}`)].some((popup) => popup !== overlay);
+  // A popup closed just before (fade_close, then a reload under the overlay) no longer counts.
+  const othersOpen = [...document.querySelectorAll<HTMLElement>(`.${POPUP}.${OPEN}`)].some(
+    (popup) => popup !== overlay && !closing.has(popup),
+  );
   if (!othersOpen) hideFadeLayer(removeAddedCloseControls);
 }
 

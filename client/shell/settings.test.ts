@@ -10,7 +10,7 @@ describe('settings', () => {
       relayUrl: 'https://app.example.test:8090',
       pushSenderId: '000000000000',
       packageId: 'kr.test',
-      geocoder: { url: '', key: '' },
+      geocoder: { provider: 'morak', url: '', key: '' },
     });
   });
 

@@ -8,7 +8,11 @@ export interface MorakSettings {
   relayUrl: string;
   pushSenderId: string;
   packageId: string;
-  geocoder: { url: string; key: string };
+  /**
+   * The geocoding service: `provider` "google" for Google's web service, anything else for the
+   * reference server's endpoint at `url`; an empty `url` means none.
+   */
+  geocoder: { provider: string; url: string; key: string };
 }
 
 const RELAY_PORT = 8090;
@@ -34,7 +38,11 @@ export function readSettings(
     relayUrl: text(given.relayUrl) ?? `${relayScheme}//${relayHost}:${RELAY_PORT}`,
     pushSenderId: text(given.pushSenderId) ?? '000000000000',
     packageId: text(given.packageId) ?? 'kr.morak.app',
-    geocoder: { url: text(geocoder.url) ?? '', key: text(geocoder.key) ?? '' },
+    geocoder: {
+      provider: text(geocoder.provider) ?? 'morak',
+      url: text(geocoder.url) ?? '',
+      key: text(geocoder.key) ?? '',
+    },
   };
 }
 

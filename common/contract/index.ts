@@ -12,8 +12,20 @@ import {
 } from './boards';
 import { booking_talk_rcajax, talkmake } from './chat';
 import type { Endpoint } from './endpoint';
-import { friend_rcajax } from './friends';
+import { friend_rcajax, set_friend_del, set_friend_reg, set_friend_search } from './friends';
 import { auto_login_chk, login_chk, setdvin } from './member';
+import {
+  addrtab,
+  geocode,
+  get_nickname_chk,
+  get_pic_info,
+  get_pic_update,
+  meber_rcajax,
+  member_comment,
+  mreg,
+  set_profile_modity,
+  set_push_on,
+} from './members';
 import {
   booking_ing_rcajax,
   get_booking_msg_info,
@@ -29,6 +41,7 @@ export { TALK_TITLE_MAX, TalkItem } from './chat';
 export { ConversationEntry, MemberCard, NOTE_MAX, TalkBoxItem } from './notes';
 export { MEETUP_PERSONS_MAX, MEETUP_SUBJECT_MAX, PagingData } from './boards';
 export { FriendItem } from './friends';
+export { MemberListItem } from './members';
 export { INVITES_MAX, ROOM_RUNTIMES, ROOM_TITLE_MAX, RoomItem } from './rooms';
 
 /**
@@ -40,7 +53,20 @@ export const contract = {
     setdvin,
     auto_login_chk,
     login_chk,
+    addrtab,
+    member_comment,
+    geocode,
+    get_nickname_chk,
+    mreg,
+    meber_rcajax,
+    set_profile_modity,
+    set_push_on,
+    get_pic_info,
+    get_pic_update,
     friend_rcajax,
+    set_friend_del,
+    set_friend_search,
+    set_friend_reg,
     meber_info,
     get_booking_msg_info,
     booking_ing_rcajax,

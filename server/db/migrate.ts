@@ -5,6 +5,7 @@ import * as talkListVersion from './migrations/0002_talk_list_version';
 import * as uploads from './migrations/0003_uploads';
 import * as notes from './migrations/0004_notes';
 import * as rooms from './migrations/0005_rooms';
+import * as members from './migrations/0006_members';
 import * as boards from './migrations/0007_boards';
 
 // Listed by hand so the migrations travel inside the bundle and run in a fixed order.
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '0003_uploads': uploads,
   '0004_notes': notes,
   '0005_rooms': rooms,
+  '0006_members': members,
   '0007_boards': boards,
 };
 

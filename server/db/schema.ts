@@ -38,6 +38,30 @@ export interface MembersTable {
   last_lat: number | null;
   last_lon: number | null;
   created_at: Millis;
+  /** The key nicknames are unique on (`members/nickname.ts`); filled by the repository. */
+  nickname_key: Generated<string | null>;
+  /** Terms version the member agreed to at registration, and when. */
+  terms_version: Generated<string | null>;
+  consented_at: Generated<Millis | null>;
+}
+
+export interface RegionsTable {
+  sido: string;
+  gugun: string;
+  /** Order of the district in its province's list. */
+  position: number;
+  lat: number;
+  lon: number;
+}
+
+export interface IntroductionsTable {
+  comment: string;
+  position: number;
+}
+
+export interface ForbiddenWordsTable {
+  /** Stored as its nickname key. */
+  word: string;
 }
 
 export interface DevicesTable {
@@ -209,6 +233,9 @@ export interface Database {
   meetup_replies: MeetupRepliesTable;
   questions: QuestionsTable;
   uploads: UploadsTable;
+  regions: RegionsTable;
+  introductions: IntroductionsTable;
+  forbidden_words: ForbiddenWordsTable;
   rooms: RoomsTable;
   room_photos: RoomPhotosTable;
   friends: FriendsTable;

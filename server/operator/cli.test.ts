@@ -283,3 +283,16 @@ describe('operator command', () => {
     }
   });
 });
+
+describe('forbidden words', () => {
+  it('are listed, added as nickname keys and removed', async () => {
+    await operator('words', 'add', 'Ｂａｎａｎａ', '바 나 나');
+    expect(printed).toContain('banana');
+    expect(printed).toContain('바나나');
+    printed = [];
+    await operator('words', 'remove', 'BANANA', '없는말');
+    expect(printed).toContain('not listed: 없는말');
+    expect(printed).not.toContain('banana');
+    expect(printed).toContain('관리자');
+  });
+});

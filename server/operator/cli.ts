@@ -10,6 +10,7 @@ import { migrateToLatest } from '../db/migrate';
 import { BoardRepository } from '../repositories/board';
 import { BoardPostRepository } from '../repositories/notices';
 import { QuestionRepository } from '../repositories/questions';
+import { RegionRepository } from '../repositories/regions';
 import { withdraw, WITHDRAWAL_STEPS } from './withdrawal';
 
 export const HELP = `npm run operator -- <command> [options]
@@ -30,6 +31,8 @@ export const HELP = `npm run operator -- <command> [options]
   question answered ID
   withdraw MID                                     removes: ${WITHDRAWAL_STEPS.map((step) => step.name).join(', ')}
   photo public MID SLOT Y|N                        the public flag of a member photo (slot 1-6)
+  words list                                       the words no nickname may contain
+  words add WORD… | words remove WORD…
   help`;
 
 export class OperatorError extends Error {}
@@ -207,6 +210,17 @@ export async function runOperator(argv: string[], context: OperatorContext): Pro
       .executeTakeFirst();
     if (result.numUpdatedRows === 0n) throw new OperatorError(`there is no member ${mid}`);
     out(`photo ${slot} of ${mid} ${flag === 'Y' ? 'public' : 'hidden'}`);
+    return;
+  }
+
+  if (command === 'words' && (action === 'list' || action === 'add' || action === 'remove')) {
+    const words = new RegionRepository(db);
+    // Kept as nickname keys, so "Admin" and "ａｄｍｉｎ" are one word.
+    if (action === 'add') for (const word of rest) await words.addForbidden(word);
+    if (action === 'remove') {
+      for (const word of rest) if (!(await words.removeForbidden(word))) out(`not listed: ${word}`);
+    }
+    for (const word of (await words.forbiddenKeys()).sort()) out(word);
     return;
   }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import type { MemberRow } from '../db/schema';
 
 export interface FriendRow {
   mid: string;
@@ -9,18 +10,29 @@ export interface FriendRow {
   inside_img1: string;
 }
 
-/** Friends are one-directional: the owner's list, newest first. */
+/** Friends are one-directional: the owner keeps the friend; the friend keeps nothing. */
 export class FriendRepository {
   constructor(private readonly db: Db) {}
 
-  async add(ownerMid: string, friendMid: string, at: number): Promise<void> {
-    await this.db
+  /** False when the friend was already there. */
+  async add(ownerMid: string, friendMid: string, at: number = Date.now()): Promise<boolean> {
+    const result = await this.db
       .insertInto('friends')
       .values({ owner_mid: ownerMid, friend_mid: friendMid, created_at: at })
       .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
+  }
+
+  async remove(ownerMid: string, friendMid: string): Promise<void> {
+    await this.db
+      .deleteFrom('friends')
+      .where('owner_mid', '=', ownerMid)
+      .where('friend_mid', '=', friendMid)
       .execute();
   }
 
+  /** The owner's list, newest first (a withdrawal removes the member and the friendships with them). */
   async page(ownerMid: string, offset: number, limit: number): Promise<FriendRow[]> {
     const rows = await this.db
       .selectFrom('friends')
@@ -39,7 +51,8 @@ export class FriendRepository {
       .offset(offset)
       .limit(limit)
       .execute();
-    return rows.map((row) => ({ ...row, age: Number(row.age) }));
+    // The age goes out as stored: a text only a direct write could store must not turn into NaN.
+    return rows;
   }
 
   /** Which of the given members the owner lists as friends. */
@@ -52,5 +65,20 @@ export class FriendRepository {
       .where('friend_mid', 'in', mids)
       .execute();
     return new Set(rows.map((row) => row.friend_mid));
+  }
+
+  /** A member others can find and add: anyone but the one asking. */
+  async findable(mid: string, asking: string): Promise<MemberRow | undefined> {
+    if (mid === asking) return undefined;
+    return this.db.selectFrom('members').selectAll().where('mid', '=', mid).executeTakeFirst();
+  }
+
+  async findableByCtn(ctn: string, asking: string): Promise<MemberRow | undefined> {
+    return this.db
+      .selectFrom('members')
+      .selectAll()
+      .where('ctn', '=', ctn)
+      .where('mid', '!=', asking)
+      .executeTakeFirst();
   }
 }

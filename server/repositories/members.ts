@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database';
 import type { MemberRow, NewMember } from '../db/schema';
 import type { Position } from '../geo';
+import { nicknameKey } from '../members/nickname';
 
 // No 0/O or 1/I: member ids end up in stored file names and room ids that people read out.
 const ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -34,8 +35,26 @@ export class MemberRepository {
     return Number(row.n);
   }
 
+  /**
+   * A direct write (seeding, test data), not a form: it takes the nickname's key when the key is
+   * free, and goes without one rather than fail when another member holds it. Registration and the
+   * profile change hold nicknames unique (`member_profiles.ts`).
+   */
   async create(input: MemberInput): Promise<MemberRow> {
-    const row = { ...input, mid: newMemberId(), created_at: input.created_at ?? Date.now() };
+    const key = input.nickname_key ?? nicknameKey(input.nickname);
+    const taken =
+      key !== null &&
+      (await this.db
+        .selectFrom('members')
+        .select('mid')
+        .where('nickname_key', '=', key)
+        .executeTakeFirst()) !== undefined;
+    const row = {
+      ...input,
+      nickname_key: taken ? null : key,
+      mid: newMemberId(),
+      created_at: input.created_at ?? Date.now(),
+    };
     return this.db.insertInto('members').values(row).returningAll().executeTakeFirstOrThrow();
   }
 

@@ -1,8 +1,29 @@
 import type { FastifyInstance } from 'fastify';
 import { contract } from '../../common/contract';
 import { route } from '../http/route';
+import { signedInMember } from '../http/member_guard';
+import { RateLimiter } from '../http/rate_limiter';
+import { Refusal } from '../http/refusal';
+import type { FriendRow } from '../repositories/friends';
 
-export async function friendRoutes(app: FastifyInstance): Promise<void> {
+export interface FriendOptions {
+  /** Searches by number one member may make per minute: looking numbers up one by one is slow. */
+  searchesPerMinute?: number;
+  now?: () => number;
+}
+
+const entry = (row: FriendRow) => ({
+  MID: row.mid,
+  INSIDE_IMG1: row.inside_img1,
+  NICKNAME: row.nickname,
+  AGE: String(row.age),
+  ADDR_SIDO: row.addr_sido,
+  ADDR_GOGUN: row.addr_gogun,
+});
+
+export async function friendRoutes(app: FastifyInstance, options: FriendOptions = {}): Promise<void> {
+  const searches = new RateLimiter(options.searchesPerMinute ?? 10, 60_000, options.now);
+
   route(
     app,
     contract.member.friend_rcajax,
@@ -13,16 +34,30 @@ export async function friendRoutes(app: FastifyInstance): Promise<void> {
       return {
         // Only whether there is a further page is known without counting them all.
         tpagecnt: page + (rows.length > size ? 1 : 0),
-        list: rows.slice(0, size).map((row) => ({
-          MID: row.mid,
-          INSIDE_IMG1: row.inside_img1,
-          NICKNAME: row.nickname,
-          AGE: String(row.age),
-          ADDR_SIDO: row.addr_sido,
-          ADDR_GOGUN: row.addr_gogun,
-        })),
+        list: rows.slice(0, size).map(entry),
       };
     },
     { preHandler: app.tokens.requireMember('mid_str') },
   );
+
+  route(app, contract.member.set_friend_del, async (request) => {
+    const member = await signedInMember(app, request, { mid: 'mid_str' });
+    await app.friends.remove(member.mid, request.body.f_mid_str);
+    return { code: '200' };
+  });
+
+  route(app, contract.member.set_friend_search, async (request) => {
+    const member = await signedInMember(app, request, { mid: 'mid_str' });
+    if (!searches.take(member.mid)) throw new Refusal(429, 'too many friend searches; try again in a minute');
+    const ctn = request.body.ctn_str.replace(/\D/g, '');
+    const found = ctn === '' ? undefined : await app.friends.findableByCtn(ctn, member.mid);
+    return found ? { code: '200', list: [entry(found)] } : { code: '404', list: [] };
+  });
+
+  route(app, contract.member.set_friend_reg, async (request) => {
+    const member = await signedInMember(app, request, { mid: 'mid_str' });
+    const friend = await app.friends.findable(request.body.f_mid_str, member.mid);
+    if (!friend) return { code: '404' };
+    return { code: (await app.friends.add(member.mid, friend.mid)) ? '200' : '409' };
+  });
 }

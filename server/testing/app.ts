@@ -65,7 +65,7 @@ export async function startTestApp(
         nickname: `회원${phoneCounter}`,
         sex: 'F',
         age: 27,
-        addr_sido: '서울',
+        addr_sido: '서울시',
         addr_gogun: '중구',
         comment: '안녕하세요',
         land_lat: null,

@@ -14,7 +14,7 @@ import type {
 import { MARKUP_PAYLOADS, SENTINEL, type MarkupPayload } from '../fixtures/markup-payloads';
 import { phoneBed } from './bed';
 import { joinAsGuest, NOTICES, openRoom, OTHER_BALLOONS, payload, relayClient } from './chat_support';
-import { assertClean } from './support';
+import { assertClean, DEFAULT_PHONE_INFO } from './support';
 
 /**
  * Every hostile payload goes into every field that others write and the app shows; each must show
@@ -99,6 +99,58 @@ const announcement: Carrier<{ announcement: AnnouncementFixture; badge: string }
     await page.locator('.event_badge img.event_badge_img').waitFor({ state: 'attached' });
   },
 };
+
+const MEMBERS = '#member_list > li.member_item';
+let viewer: Promise<unknown> | undefined;
+
+const memberItem: Carrier<{ member: MemberFixture }> = {
+  name: 'member list item',
+  perVisit: Infinity,
+  blank: () => ({ member: { sex: 'F', photos: [] } }),
+  async create(fixtures, input) {
+    return (await fixtures.member(input.member)).mid;
+  },
+  async visit(page, keys) {
+    // The list is for a signed-in member and shows the other sex.
+    viewer ??= bed.fixtures.member({ ctn: DEFAULT_PHONE_INFO.phoneNumber, sex: 'M' });
+    await bed.signIn(page, { ctn: DEFAULT_PHONE_INFO.phoneNumber });
+    await page.goto('/member_list.html');
+    const missing = () =>
+      page.evaluate(
+        (wanted) => wanted.filter((mid) => !document.querySelector(`li[data-mid="${mid}"]`)).length,
+        keys,
+      );
+    await page.locator(MEMBERS).first().waitFor();
+    while ((await missing()) > 0) {
+      const shown = await page.locator(MEMBERS).count();
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await page.locator(MEMBERS).nth(shown).waitFor({ timeout: 10_000 });
+    }
+  },
+};
+let owner: Promise<MemberRow> | undefined;
+const friendOwner = () => (owner ??= bed.fixtures.member({ ctn: '01033334444', nickname: '친구주인' }));
+
+const friendRow: Carrier<{ member: MemberFixture }> = {
+  name: 'friend list row',
+  // The friend list shows the newest thirty.
+  perVisit: 30,
+  blank: () => ({ member: { photos: [] } }),
+  async create(fixtures, input) {
+    const friend = await fixtures.member(input.member);
+    await fixtures.friend(await friendOwner(), friend);
+    return friend.mid;
+  },
+  async visit(page, keys) {
+    const me = await friendOwner();
+    await bed.signIn(page, me);
+    await page.goto('/mypage.html');
+    await page.locator(`#friend_list li[data-mid="${keys.at(-1)}"]`).waitFor({ state: 'attached' });
+  },
+};
+const friend = (mid: string, selector: string) => `#friend_list li[data-mid="${mid}"] ${selector}`;
+
+const member = (mid: string, selector: string) => `li[data-mid="${mid}"] ${selector}`;
 
 /** The board lists show twenty to a page; a batch of twenty is page 1 whole. */
 const BOARD_PAGE = 20;
@@ -542,6 +594,65 @@ const FIELDS: AnyField[] = [
     carrier: talkItem,
     put: (input, payload) => void (input.member.photos = [{ open: true, name: payload }]),
     read: async (page, tid) => thumbSource(await attributeOf(page, item(tid, 'img.talk_photo'), 'src')),
+    shows: (payload) => `/data/users/${payload}`,
+  }),
+  row({
+    field: 'member list nickname and age (NICKNAME, AGE)',
+    carrier: memberItem,
+    put: (input, payload) => {
+      input.member.nickname = payload;
+      input.member.age = payload;
+    },
+    read: (page, mid) => textOf(page, member(mid, '.member_name')),
+    shows: (payload) => `${payload} / ${payload}세`,
+  }),
+  row({
+    field: 'member list region (ADDR_SIDO, ADDR_GOGUN)',
+    carrier: memberItem,
+    put: (input, payload) => void (input.member.region = { sido: payload, gugun: payload }),
+    read: (page, mid) => textOf(page, member(mid, '.member_region')),
+    shows: (payload) => `${payload} ${payload}`,
+  }),
+  row({
+    field: 'member list introduction (COMMENT)',
+    carrier: memberItem,
+    put: (input, payload) => void (input.member.comment = payload),
+    read: (page, mid) => textOf(page, member(mid, '.member_comment')),
+  }),
+  row({
+    field: 'member list photo name (INSIDE_IMG1)',
+    carrier: memberItem,
+    put: (input, payload) => void (input.member.photos = [{ open: true, name: payload }]),
+    read: async (page, mid) =>
+      thumbSource(
+        await attributeOf(page, member(mid, '.member_large > button:first-child img'), 'src').catch(
+          () => null,
+        ),
+      ),
+    shows: (payload) => `/data/users/${payload}`,
+  }),
+  row({
+    field: 'friend nickname and age (NICKNAME, AGE)',
+    carrier: friendRow,
+    put: (input, payload) => {
+      input.member.nickname = payload;
+      input.member.age = payload;
+    },
+    read: (page, mid) => textOf(page, friend(mid, '.friend_text p:first-child')),
+    shows: (payload) => `${payload}/${payload}`,
+  }),
+  row({
+    field: 'friend region (ADDR_SIDO, ADDR_GOGUN)',
+    carrier: friendRow,
+    put: (input, payload) => void (input.member.region = { sido: payload, gugun: payload }),
+    read: (page, mid) => textOf(page, friend(mid, '.friend_text p:last-child')),
+    shows: (payload) => `${payload}/${payload}`,
+  }),
+  row({
+    field: 'friend photo name (INSIDE_IMG1)',
+    carrier: friendRow,
+    put: (input, payload) => void (input.member.photos = [{ open: true, name: payload }]),
+    read: async (page, mid) => thumbSource(await attributeOf(page, friend(mid, 'img'), 'src')),
     shows: (payload) => `/data/users/${payload}`,
   }),
   row({

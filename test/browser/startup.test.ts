@@ -157,6 +157,8 @@ describe('back key', () => {
     ['chat_guest', 'room_list'],
   ])('on %s opens %s', async (from, to) => {
     await phone();
+    // The member's own pages load the member's data; signed out they would leave at once.
+    await bed.signIn(page, member);
     await page.goto(`/${from}.html`);
     await page.waitForLoadState('load');
     await pressBack();

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -26,9 +27,11 @@ export interface TestServerOptions {
   relayTimeScale?: number;
 }
 
-/** The built app's settings with the relay's address; everything else keeps its default. */
+const builtSettings = readFileSync(path.join(appDir, 'settings.js'), 'utf8');
+
+/** The built app's own settings, as a deployer ships them, with the relay's address put in. */
 const settingsScript = (relayUrl: string) =>
-  `window.MORAK_SETTINGS = { serverBase: '', relayUrl: ${JSON.stringify(relayUrl)} };\n`;
+  `${builtSettings}window.MORAK_SETTINGS.relayUrl = ${JSON.stringify(relayUrl)};\n`;
 
 /**
  * The real server and the real chat relay, each in a process of its own on a free port, sharing a

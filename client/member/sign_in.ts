@@ -1,0 +1,37 @@
+import { contract } from '../../common/contract';
+import { plainAlert } from '../shell/dialogs';
+import { go } from '../shell/navigation';
+import { platform } from '../shell/platform';
+import { devicePosition } from '../shell/position';
+import { call, read } from '../shell/service';
+import { writeSignedIn } from '../shell/stores';
+
+export const SIGN_IN_FAILED = 'E102 : 입력하신 정보가 일치하지 않습니다.\n확인 후 다시 입력해주세요';
+
+/**
+ * Signs the phone's member in by number. Done only with "200" and a member id: a "200" that names
+ * no member would leave every later screen without one. On failure the plain alert and the login
+ * page; the stored member stays as it was.
+ */
+export async function signInByPhone(): Promise<boolean> {
+  const { ulat, ulon } = devicePosition();
+  const reply = await call(contract.member.login_chk, {
+    ctn_str: platform().device.getPhoneNumber(),
+    ulat,
+    ulon,
+  });
+  if (reply.ok) {
+    const answer = read(reply.answer);
+    const info = answer.object('info');
+    if (info.text('result') === '200' && info.text('sMID') !== '') {
+      writeSignedIn(
+        { mid: info.text('sMID'), nickname: info.text('sNICKNAME'), sex: info.text('sSEX') },
+        answer.text('token') || undefined,
+      );
+      return true;
+    }
+  }
+  plainAlert(SIGN_IN_FAILED);
+  go('login');
+  return false;
+}
