@@ -120,18 +120,23 @@ export function attachChat(io: RelayServer, rules: ChatRules): { restore(): Prom
     presence.sockets = presence.sockets.filter((id) => open.has(id));
   }
 
-  /** Takes connections out of a room, on this node and on every other one. */
+  /**
+   * Takes connections out of a room, on this node and on every other one. The leaving goes through
+   * the adapter like the events sent to the room before it, so it comes after them everywhere: a
+   * connection still gets the end of its room.
+   */
   function release(rid: string, ids: string[]) {
+    if (ids.length === 0) return;
+    io.in(ids).socketsLeave(channel(rid));
     releaseHere(rid, ids);
-    if (rooms.shared && ids.length > 0) io.serverSideEmit('release', rid, ids);
+    if (rooms.shared) io.serverSideEmit('release', rid, ids);
   }
 
+  /** This node's connections among them are in no room any more. */
   function releaseHere(rid: string, ids: string[]) {
     for (const id of ids) {
       const socket = io.sockets.sockets.get(id);
-      if (!socket || socket.data.roomid !== rid) continue;
-      void socket.leave(channel(rid));
-      socket.data.roomid = undefined;
+      if (socket?.data.roomid === rid) socket.data.roomid = undefined;
     }
   }
   io.on('release', releaseHere);

@@ -40,7 +40,9 @@ function timeScaleSetting(env: Env): number {
 function redisSetting(env: Env): string | undefined {
   const url = setting(env, 'MORAK_RELAY_REDIS_URL');
   if (url && !/^rediss?:\/\//.test(url)) {
-    throw new Error(`MORAK_RELAY_REDIS_URL must start with redis:// or rediss://, got "${url.split(':')[0]}:…"`);
+    throw new Error(
+      `MORAK_RELAY_REDIS_URL must start with redis:// or rediss://, got "${url.split(':')[0]}:…"`,
+    );
   }
   return url;
 }

@@ -209,6 +209,9 @@ export async function enter(h: TestClient, host: MemberRow, g: TestClient, guest
     payload('regroom', { smid: host.mid, snickname: host.nickname, roomid: rid, roomtimer: '600' }),
   );
   await h.next('users_update');
-  g.socket.emit('switchRoom', payload('switchRoom', { roomid: rid, snickname: guest.nickname, smid: guest.mid }));
+  g.socket.emit(
+    'switchRoom',
+    payload('switchRoom', { roomid: rid, snickname: guest.nickname, smid: guest.mid }),
+  );
   await g.next('users_update');
 }
