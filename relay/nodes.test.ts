@@ -79,7 +79,9 @@ describe.runIf(withRedis)('two relay nodes on one Redis', () => {
         const [mid, , , , type] = await h.next('updatechat');
         expect([mid, type]).toEqual([guest.mid, '2']);
         await expect
-          .poll(() => h.received.filter(([e, m]) => e === 'users_update' && (m as unknown[]).length === 2).length)
+          .poll(
+            () => h.received.filter(([e, m]) => e === 'users_update' && (m as unknown[]).length === 2).length,
+          )
           .toBe(1);
         expect(events(g)).toContain('previewchat');
       },
