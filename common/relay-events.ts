@@ -66,8 +66,10 @@ export interface ServerToClientEvents {
   user_leave_location: () => void;
 }
 
-/** One relay process: nothing goes between relays. */
-export type InterServerEvents = Record<string, never>;
+/** Between relay nodes that share rooms: connections on another node to take out of a room. */
+export interface InterServerEvents {
+  release: (rid: string, sockets: string[]) => void;
+}
 
 /** What the relay knows of a connection: its member from the handshake, and the room it joined. */
 export interface SocketData {

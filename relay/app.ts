@@ -1,5 +1,5 @@
 import type { Server as HttpServer } from 'node:http';
-import { Server } from 'socket.io';
+import { Server, type ServerOptions } from 'socket.io';
 import type {
   ClientToServerEvents,
   InterServerEvents,
@@ -26,7 +26,10 @@ export interface RelayOptions {
   /** The service server's token secret: a connection proves its member with a sign-in token. */
   tokenSecret: Buffer;
   directory: RoomDirectory;
+  /** Shared with other relay nodes (Redis) or this node's own (memory, the default). */
   rooms?: LiveRooms;
+  /** How events reach connections on the other nodes; given with shared rooms. */
+  adapter?: ServerOptions['adapter'];
   timeScale?: number;
   now?: () => number;
   refused?: (refusal: Refusal) => void;
@@ -43,7 +46,12 @@ const logRefusal = (refusal: Refusal) => console.warn(`relay refused ${JSON.stri
 export function createRelay(httpServer: HttpServer, options: RelayOptions): Relay {
   const allowed = new Set(options.allowedOrigins);
   const now = options.now ?? Date.now;
+  const rooms = options.rooms ?? new MemoryLiveRooms();
   const io: RelayServer = new Server(httpServer, {
+    // With several nodes a long-polling connection would need each of its requests to reach the
+    // same node; a WebSocket is one connection to one node, so no node needs sticky sessions.
+    ...(rooms.shared ? { transports: ['websocket' as const] } : {}),
+    ...(options.adapter ? { adapter: options.adapter } : {}),
     serveClient: false,
     // Events carry a few short texts; a photo travels to the service server, not through here.
     maxHttpBufferSize: 64 * 1024,
@@ -59,7 +67,7 @@ export function createRelay(httpServer: HttpServer, options: RelayOptions): Rela
   });
   const chat = attachChat(io, {
     directory: options.directory,
-    rooms: options.rooms ?? new MemoryLiveRooms(),
+    rooms,
     timeScale: options.timeScale ?? 1,
     now,
     refused: options.refused ?? logRefusal,

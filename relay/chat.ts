@@ -10,15 +10,7 @@ import {
   type SocketData,
 } from '../common/relay-events';
 import type { RoomDirectory } from './directory';
-import {
-  addLine,
-  linesSince,
-  newLiveRoom,
-  nextLineNumber,
-  type LiveRoom,
-  type LiveRooms,
-  type Presence,
-} from './live_rooms';
+import { newLiveRoom, type LiveRoom, type LiveRooms, type Presence, type RoomTimer } from './live_rooms';
 import { RateLimit } from './rate';
 import type { RelayServer } from './app';
 
@@ -49,6 +41,8 @@ export const REGISTRATION_WINDOW_MS = 60_000;
 export const TIME_OVER_CONFIRM_MS = 5_000;
 /** How long a room waits for its host to come back before it ends. */
 export const HOST_ABSENCE_MS = 30_000;
+/** How often a node looks for timers that came due on no node, as when the node that set one is gone. */
+export const TIMER_SWEEP_MS = 500;
 
 /** A Socket.IO room per chat room, named apart from the connections' own rooms. */
 export const channel = (rid: string) => `chat:${rid}`;
@@ -83,14 +77,14 @@ export function attachChat(io: RelayServer, rules: ChatRules): { restore(): Prom
   const { directory, rooms } = rules;
   const scaled = (ms: number) => ms / rules.timeScale;
   const queues = new Map<string, Promise<void>>();
-  const timers = new Map<
-    string,
-    { deadline?: NodeJS.Timeout; confirm?: NodeJS.Timeout; absence?: NodeJS.Timeout }
-  >();
+  const timers = new Map<string, Partial<Record<RoomTimer, NodeJS.Timeout>>>();
 
-  /** One event of a room at a time, in arrival order, across the awaits of each. */
+  /**
+   * One event of a room at a time, in arrival order, across the awaits of each; with other nodes
+   * sharing the rooms, also one at a time across the nodes.
+   */
   function serial(rid: string, work: () => Promise<void>): Promise<void> {
-    const next = (queues.get(rid) ?? Promise.resolve()).then(work);
+    const next = (queues.get(rid) ?? Promise.resolve()).then(() => rooms.exclusive(rid, work));
     const settled = next.catch(() => undefined);
     queues.set(rid, settled);
     void settled.then(() => {
@@ -116,6 +110,37 @@ export function attachChat(io: RelayServer, rules: ChatRules): { restore(): Prom
 
   const sockets = (presence: Presence | undefined) => presence?.sockets ?? [];
 
+  /**
+   * The connections of `presence` that are still open on some node. A node that died took its
+   * connections with it without a word; their ids stay in the room until a look like this one.
+   */
+  async function prune(presence: Presence | undefined): Promise<void> {
+    if (!presence || !rooms.shared || presence.sockets.length === 0) return;
+    const open = new Set((await io.in(presence.sockets).fetchSockets()).map((socket) => socket.id));
+    presence.sockets = presence.sockets.filter((id) => open.has(id));
+  }
+
+  /**
+   * Takes connections out of a room, on this node and on every other one. The leaving goes through
+   * the adapter like the events sent to the room before it, so it comes after them everywhere: a
+   * connection still gets the end of its room.
+   */
+  function release(rid: string, ids: string[]) {
+    if (ids.length === 0) return;
+    io.in(ids).socketsLeave(channel(rid));
+    releaseHere(rid, ids);
+    if (rooms.shared) io.serverSideEmit('release', rid, ids);
+  }
+
+  /** This node's connections among them are in no room any more. */
+  function releaseHere(rid: string, ids: string[]) {
+    for (const id of ids) {
+      const socket = io.sockets.sockets.get(id);
+      if (socket?.data.roomid === rid) socket.data.roomid = undefined;
+    }
+  }
+  io.on('release', releaseHere);
+
   async function publish(room: LiveRoom) {
     const members = [room.host, room.guest].filter(
       (p): p is Presence => p !== undefined && p.sockets.length > 0,
@@ -127,12 +152,7 @@ export function attachChat(io: RelayServer, rules: ChatRules): { restore(): Prom
   async function close(room: LiveRoom) {
     clearTimers(room.rid);
     await rooms.remove(room.rid);
-    for (const id of [...sockets(room.host), ...sockets(room.guest)]) {
-      const socket = io.sockets.sockets.get(id);
-      if (!socket) continue;
-      void socket.leave(channel(room.rid));
-      socket.data.roomid = undefined;
-    }
+    release(room.rid, [...sockets(room.host), ...sockets(room.guest)]);
     await directory.close(room.rid, rules.now());
   }
 
@@ -145,7 +165,9 @@ export function attachChat(io: RelayServer, rules: ChatRules): { restore(): Prom
 
   async function endByAbsence(rid: string) {
     const room = await rooms.get(rid);
-    if (!room || sockets(room.host).length > 0) return;
+    if (!room) return;
+    await prune(room.host);
+    if (sockets(room.host).length > 0) return;
     io.to(channel(rid)).emit('room_close_noti');
     await close(room);
   }
@@ -153,32 +175,70 @@ export function attachChat(io: RelayServer, rules: ChatRules): { restore(): Prom
   async function timeRunsOut(rid: string) {
     const room = await rooms.get(rid);
     if (!room || room.timeOver) return;
+    await prune(room.host);
     const hostSockets = sockets(room.host);
     // Nobody can confirm for a host who is gone; the guest hears of the end at once.
     if (hostSockets.length === 0) return endByTime(rid);
     room.timeOver = true;
     await rooms.save(room);
     io.to(hostSockets).emit('timer_over_close_noti_client');
-    timersOf(rid).confirm = setTimeout(
-      () => void serial(rid, () => endByTime(rid)),
-      scaled(TIME_OVER_CONFIRM_MS),
-    );
+    await arm(rid, 'confirm', rules.now() + scaled(TIME_OVER_CONFIRM_MS));
   }
 
-  function watchDeadline(room: LiveRoom) {
-    const set = timersOf(room.rid);
-    clearTimeout(set.deadline);
-    set.deadline = setTimeout(
-      () => void serial(room.rid, () => timeRunsOut(room.rid)),
-      Math.max(0, room.deadline - rules.now()),
-    );
-  }
+  const fire: Record<RoomTimer, (rid: string) => Promise<void>> = {
+    deadline: timeRunsOut,
+    confirm: endByTime,
+    absence: endByAbsence,
+  };
 
-  function watchAbsence(rid: string) {
+  /**
+   * Sets a timer in the shared store and wakes this node for it; whichever node claims it first
+   * runs it, so it fires once, and still fires when this node is gone by then.
+   */
+  async function arm(rid: string, timer: RoomTimer, at: number) {
+    await rooms.schedule(rid, timer, at);
     const set = timersOf(rid);
-    clearTimeout(set.absence);
-    set.absence = setTimeout(() => void serial(rid, () => endByAbsence(rid)), scaled(HOST_ABSENCE_MS));
+    clearTimeout(set[timer]);
+    set[timer] = setTimeout(
+      () =>
+        void serial(rid, async () => {
+          if (await rooms.claim(rid, timer, rules.now())) await fire[timer](rid);
+        }).catch((error: unknown) => rules.refused(timerFailure(rid, timer, error))),
+      Math.max(0, at - rules.now()),
+    );
   }
+
+  async function disarm(rid: string, timer: RoomTimer) {
+    clearTimeout(timers.get(rid)?.[timer]);
+    await rooms.cancel(rid, timer);
+  }
+
+  const timerFailure = (rid: string, timer: RoomTimer, error: unknown): Refusal => ({
+    event: `timer ${timer}`,
+    mid: undefined,
+    socket: rid,
+    reason: `failed: ${error instanceof Error ? error.message : String(error)}`,
+  });
+
+  let sweeping = false;
+  const sweep = setInterval(() => {
+    if (sweeping) return;
+    sweeping = true;
+    rooms
+      .claimDue(rules.now())
+      .then((due) =>
+        Promise.all(
+          due.map(({ rid, timer }) =>
+            serial(rid, () => fire[timer](rid)).catch((error: unknown) =>
+              rules.refused(timerFailure(rid, timer, error)),
+            ),
+          ),
+        ),
+      )
+      .catch((error: unknown) => rules.refused(timerFailure('', 'deadline', error)))
+      .finally(() => (sweeping = false));
+  }, TIMER_SWEEP_MS);
+  sweep.unref();
 
   /** The member this connection is in its room as, or a refusal. */
   async function joined(
@@ -209,12 +269,13 @@ export function attachChat(io: RelayServer, rules: ChatRules): { restore(): Prom
     const presence = room.host?.sockets.includes(socket.id) ? room.host : room.guest;
     if (!presence?.sockets.includes(socket.id)) return;
     presence.sockets = presence.sockets.filter((id) => id !== socket.id);
+    await prune(presence);
     if (presence.sockets.length > 0) return rooms.save(room);
     if (presence === room.guest) {
       room.guest = undefined;
-      room.noGuestSince = nextLineNumber(room);
+      room.noGuestSince = room.lineCount;
     } else {
-      watchAbsence(rid);
+      await arm(rid, 'absence', rules.now() + scaled(HOST_ABSENCE_MS));
     }
     await rooms.save(room);
     io.to(channel(rid)).emit(
@@ -250,15 +311,16 @@ export function attachChat(io: RelayServer, rules: ChatRules): { restore(): Prom
         }
         if (deadline === null || deadline <= now) refuse('the room’s time is over');
         room = newLiveRoom(p.roomid, mid, deadline);
-        watchDeadline(room);
+        await arm(room.rid, 'deadline', deadline);
       }
       const member = (await directory.member(mid)) ?? refuse('no such member');
       const host = room.host ?? { mid, nickname: member.nickname, photo: member.photo, sockets: [] };
       host.nickname = member.nickname;
       host.photo = member.photo;
+      await prune(host);
       if (!host.sockets.includes(socket.id)) host.sockets.push(socket.id);
       room.host = host;
-      clearTimeout(timers.get(room.rid)?.absence);
+      await disarm(room.rid, 'absence');
       await rooms.save(room);
       socket.data.roomid = room.rid;
       await socket.join(channel(room.rid));
@@ -279,6 +341,8 @@ export function attachChat(io: RelayServer, rules: ChatRules): { restore(): Prom
       if (room.guest && room.guest.mid !== mid) refuse('the room already has a guest');
       const member = (await directory.member(mid)) ?? refuse('no such member');
       const arriving = !room.guest;
+      // A guest whose node died comes back through another one: the same guest, no second arrival.
+      await prune(room.guest);
       const guest = room.guest ?? { mid, nickname: member.nickname, photo: member.photo, sockets: [] };
       guest.sockets.push(socket.id);
       room.guest = guest;
@@ -287,7 +351,7 @@ export function attachChat(io: RelayServer, rules: ChatRules): { restore(): Prom
       await socket.join(channel(room.rid));
       // Only lines written since the room last had no guest: what this member missed, never what an
       // earlier guest said.
-      socket.emit('previewchat', linesSince(room, room.noGuestSince));
+      socket.emit('previewchat', await rooms.linesSince(room, room.noGuestSince));
       if (arriving) {
         io.to(channel(room.rid)).emit(
           'updatechat',
@@ -307,8 +371,7 @@ export function attachChat(io: RelayServer, rules: ChatRules): { restore(): Prom
       if (p.snickname !== presence.nickname) refuse('snickname is not the sender’s nickname');
       const length = [...p.message].length;
       if (length < 1 || length > MESSAGE_MAX) refuse(`the message is not 1 to ${MESSAGE_MAX} characters`);
-      addLine(room, { NICKNAME: presence.nickname, MSG: p.message });
-      await rooms.save(room);
+      await rooms.addLine(room, { NICKNAME: presence.nickname, MSG: p.message });
       io.to(channel(room.rid)).emit(
         'updatechat',
         presence.mid,
@@ -338,15 +401,10 @@ export function attachChat(io: RelayServer, rules: ChatRules): { restore(): Prom
       if (p.mid !== guest.mid || !guest.sockets.includes(p.leave_socketid)) refuse('not the room’s guest');
       room.banned.push(guest.mid);
       room.guest = undefined;
-      room.noGuestSince = nextLineNumber(room);
+      room.noGuestSince = room.lineCount;
       await rooms.save(room);
       io.to(guest.sockets).emit('user_leave_location');
-      for (const id of guest.sockets) {
-        const out = io.sockets.sockets.get(id);
-        if (!out) continue;
-        void out.leave(channel(rid));
-        out.data.roomid = undefined;
-      }
+      release(rid, guest.sockets);
       io.to(channel(rid)).emit(
         'updatechat',
         guest.mid,
@@ -428,12 +486,13 @@ export function attachChat(io: RelayServer, rules: ChatRules): { restore(): Prom
           if (room.deadline <= now) return directory.close(stored.rid, now);
           await rooms.save(room);
           await directory.setMemberCount(room.rid, 0);
-          watchDeadline(room);
-          watchAbsence(room.rid);
+          await arm(room.rid, 'deadline', room.deadline);
+          await arm(room.rid, 'absence', now + scaled(HOST_ABSENCE_MS));
         });
       }
     },
     stop() {
+      clearInterval(sweep);
       for (const rid of [...timers.keys()]) clearTimers(rid);
     },
   };

@@ -10,6 +10,8 @@ describe('relay settings', () => {
         host: '127.0.0.1',
         allowedOrigins: ['http://127.0.0.1:8080', 'http://localhost:8080'],
         timeScale: 1,
+        redisUrl: undefined,
+        ratePerSecond: 10,
       },
     ],
     [
@@ -18,16 +20,27 @@ describe('relay settings', () => {
         MORAK_RELAY_HOST: '0.0.0.0',
         MORAK_RELAY_ORIGINS: ' https://a.example , ,https://b.example',
         MORAK_RELAY_TIME_SCALE: '60',
+        MORAK_RELAY_REDIS_URL: 'redis://10.0.0.5:6379/2',
+        MORAK_RELAY_RATE: '500',
       },
-      { port: 0, host: '0.0.0.0', allowedOrigins: ['https://a.example', 'https://b.example'], timeScale: 60 },
+      {
+        port: 0,
+        host: '0.0.0.0',
+        allowedOrigins: ['https://a.example', 'https://b.example'],
+        timeScale: 60,
+        redisUrl: 'redis://10.0.0.5:6379/2',
+        ratePerSecond: 500,
+      },
     ],
     [
-      { MORAK_RELAY_PORT: ' ', MORAK_RELAY_ORIGINS: '' },
+      { MORAK_RELAY_PORT: ' ', MORAK_RELAY_ORIGINS: '', MORAK_RELAY_REDIS_URL: ' ' },
       {
         port: 8090,
         host: '127.0.0.1',
         allowedOrigins: ['http://127.0.0.1:8080', 'http://localhost:8080'],
         timeScale: 1,
+        redisUrl: undefined,
+        ratePerSecond: 10,
       },
     ],
   ])('reads %j', (env, config) => {
@@ -38,5 +51,13 @@ describe('relay settings', () => {
     expect(() => loadRelayConfig({ MORAK_RELAY_PORT: port })).toThrow(
       `MORAK_RELAY_PORT must be a port number, got "${port}"`,
     );
+  });
+
+  it.each([
+    [{ MORAK_RELAY_REDIS_URL: 'localhost:6379' }, 'MORAK_RELAY_REDIS_URL must start with redis://'],
+    [{ MORAK_RELAY_RATE: '0' }, 'MORAK_RELAY_RATE must be a whole number from 1, got "0"'],
+    [{ MORAK_RELAY_RATE: '2.5' }, 'MORAK_RELAY_RATE must be a whole number from 1, got "2.5"'],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadRelayConfig(env)).toThrow(message);
   });
 });

@@ -6,6 +6,10 @@ export interface RelayConfig {
   allowedOrigins: string[];
   /** Room times run this many times faster, for trying the time rules out: 60 makes 10 minutes 10 s. */
   timeScale: number;
+  /** The Redis that several relay nodes share rooms through; none: one node, rooms in memory. */
+  redisUrl: string | undefined;
+  /** Events a connection may send a second (and twice that at once). */
+  ratePerSecond: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -33,6 +37,25 @@ function timeScaleSetting(env: Env): number {
   return scale;
 }
 
+function redisSetting(env: Env): string | undefined {
+  const url = setting(env, 'MORAK_RELAY_REDIS_URL');
+  if (url && !/^rediss?:\/\//.test(url)) {
+    throw new Error(
+      `MORAK_RELAY_REDIS_URL must start with redis:// or rediss://, got "${url.split(':')[0]}:…"`,
+    );
+  }
+  return url;
+}
+
+function rateSetting(env: Env): number {
+  const text = setting(env, 'MORAK_RELAY_RATE') ?? '10';
+  const rate = Number(text);
+  if (!/^\d+$/.test(text) || rate < 1) {
+    throw new Error(`MORAK_RELAY_RATE must be a whole number from 1, got "${text}"`);
+  }
+  return rate;
+}
+
 /** By default the pages come from the service server on this machine. */
 export const DEFAULT_RELAY_ORIGINS = 'http://127.0.0.1:8080,http://localhost:8080';
 
@@ -45,5 +68,7 @@ export function loadRelayConfig(env: Env = process.env): RelayConfig {
       .map((origin) => origin.trim())
       .filter(Boolean),
     timeScale: timeScaleSetting(env),
+    redisUrl: redisSetting(env),
+    ratePerSecond: rateSetting(env),
   };
 }

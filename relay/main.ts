@@ -5,18 +5,23 @@ import { migrateToLatest } from '../server/db/migrate';
 import { createRoomDirectory } from './room_directory';
 import { createRelay } from './app';
 import { loadRelayConfig } from './config';
+import { connectRelayRedis } from './redis';
 
 /**
  * The listening relay, with a clean stop on signals. It shares the service server's data folder,
- * database and token secret (the same MORAK_DATA_DIR, MORAK_DB and MORAK_TOKEN_SECRET).
+ * database and token secret (the same MORAK_DATA_DIR, MORAK_DB or MORAK_DATABASE_URL, and
+ * MORAK_TOKEN_SECRET); with MORAK_RELAY_REDIS_URL it is one of several nodes sharing rooms.
  */
 async function main(): Promise<void> {
   const config = loadRelayConfig();
   const server = loadConfig();
   const db = createDatabase(server);
   await migrateToLatest(db);
+  const redis = config.redisUrl ? await connectRelayRedis(config.redisUrl) : undefined;
   const httpServer = createServer();
   const relay = createRelay(httpServer, {
+    ...(redis ? { rooms: redis.rooms, adapter: redis.adapter } : {}),
+    rate: { perSecond: config.ratePerSecond, burst: config.ratePerSecond * 2 },
     allowedOrigins: config.allowedOrigins,
     tokenSecret: server.tokenSecret,
     directory: createRoomDirectory(db, { chatsFolder: storedFolder(server, '/data/chats/') }),
@@ -34,7 +39,8 @@ async function main(): Promise<void> {
     const address = httpServer.address();
     if (address && typeof address === 'object') {
       const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-      console.log(`morak chat relay listening on http://${host}:${address.port}`);
+      const shared = redis ? ' (rooms shared through Redis)' : '';
+      console.log(`morak chat relay listening on http://${host}:${address.port}${shared}`);
     }
   });
 
@@ -44,6 +50,7 @@ async function main(): Promise<void> {
     stopping = true;
     relay
       .close()
+      .then(() => redis?.close())
       .then(() => db.destroy())
       .then(
         () => process.exit(0),

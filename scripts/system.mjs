@@ -1,6 +1,7 @@
 // The system packages the tests need: Chromium, and a Korean font so that Chromium draws Korean text
 // at all (without one every Hangul character is a box and text widths are wrong), for the browser
-// tests; Postgres for the second run of the server tests. As root with apt-get it installs what is
+// tests; Postgres for the second run of the server tests; redis-server for the relay tests with
+// several nodes. As root with apt-get it installs what is
 // missing; otherwise it prints the one command to run (a missing Postgres only skips its run).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -8,6 +9,7 @@ import { delimiter, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { lookUpChromium } from './chromium.mjs';
 import { lookUpPostgres } from './postgres.mjs';
+import { lookUpRedis } from './redis.mjs';
 
 /** Font files of Debian's fonts-noto-cjk, for machines without fontconfig's fc-list. */
 const notoCjkFiles = [
@@ -56,16 +58,20 @@ export function ensureSystemPackages(env = process.env) {
   ];
   // A wrong MORAK_PG_BIN, like a wrong MORAK_CHROMIUM, is not fixed by a package.
   const postgres = lookUpPostgres(env);
-  const optional = postgres.bin || env.MORAK_PG_BIN?.trim() ? [] : ['postgresql'];
+  const redis = lookUpRedis(env);
+  const optional = [
+    ...(postgres.bin || env.MORAK_PG_BIN?.trim() ? [] : ['postgresql']),
+    ...(redis.program || env.MORAK_REDIS_SERVER?.trim() ? [] : ['redis-server']),
+  ];
   const missing = [...required, ...optional];
   if (missing.length === 0 && chromium.path) return chromium.path;
 
   const canInstall = process.platform === 'linux' && process.getuid?.() === 0 && onPath('apt-get');
   if (!canInstall && required.length === 0 && chromium.path) {
-    const how = onPath('apt-get') ? 'sudo apt-get install -y postgresql' : 'install Postgres';
-    console.warn(
-      `The server tests will run on SQLite only: ${postgres.problem}; to run them on Postgres too: ${how}`,
-    );
+    const how = onPath('apt-get')
+      ? `sudo apt-get install -y ${optional.join(' ')}`
+      : `install ${optional.join(' and ')}`;
+    console.warn(`Some server tests will be skipped (${optional.join(', ')} missing); to run them: ${how}`);
     return chromium.path;
   }
   if (!canInstall) {
@@ -84,7 +90,10 @@ export function ensureSystemPackages(env = process.env) {
   const installed = lookUpChromium(env);
   if (!installed.path) throw new Error(`Chromium is still missing after apt-get: ${installed.problem}`);
   if (!koreanFontInstalled()) throw new Error('the Korean font is still missing after apt-get');
-  if (optional.length && !lookUpPostgres(env).bin) throw new Error('Postgres is still missing after apt-get');
+  if (optional.includes('postgresql') && !lookUpPostgres(env).bin)
+    throw new Error('Postgres is still missing after apt-get');
+  if (optional.includes('redis-server') && !lookUpRedis(env).program)
+    throw new Error('redis-server is still missing after apt-get');
   return installed.path;
 }
 

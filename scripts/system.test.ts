@@ -29,7 +29,9 @@ describe.runIf(process.platform === 'linux')('the system set-up without Chromium
     expect(run.stdout).toMatch(/Installing chromium.* for the tests/);
     const calls = (await readFile(path.join(dir, 'apt-calls'), 'utf8')).trim().split('\n');
     expect(calls[0]).toBe('update');
-    expect(calls[1]).toMatch(/^install -y --no-install-recommends chromium( fonts-noto-cjk)?( postgresql)?$/);
+    expect(calls[1]).toMatch(
+      /^install -y --no-install-recommends chromium( fonts-noto-cjk)?( postgresql)?( redis-server)?$/,
+    );
     // The stand-in installed nothing, and the set-up notices.
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(/still missing after apt-get/);
@@ -38,6 +40,8 @@ describe.runIf(process.platform === 'linux')('the system set-up without Chromium
   it.skipIf(root)('prints the one command to run otherwise', () => {
     const run = runSetUp();
     expect(run.status).toBe(1);
-    expect(run.stderr).toMatch(/sudo apt-get install -y chromium( fonts-noto-cjk)?( postgresql)?\n/);
+    expect(run.stderr).toMatch(
+      /sudo apt-get install -y chromium( fonts-noto-cjk)?( postgresql)?( redis-server)?\n/,
+    );
   });
 });

@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { payload } from '../common/relay-events';
+import type { MemberRow } from '../server/db/schema';
+import {
+  enter,
+  nodeClient,
+  spawnNode,
+  startNodesData,
+  type ChildNode,
+  type NodesData,
+} from './nodes_testing';
+import { redisForTests, startRedis, type RedisServer } from './redis_server';
+import type { TestClient } from './testing';
+
+const withRedis = redisForTests();
+let redis: RedisServer;
+let data: NodesData;
+const nodes: ChildNode[] = [];
+
+beforeAll(async () => {
+  if (!withRedis) return;
+  redis = await startRedis();
+  data = await startNodesData();
+}, 30_000);
+afterAll(async () => {
+  if (!withRedis) return;
+  await Promise.all(nodes.map((node) => node.stop()));
+  await data.close();
+  await redis.stop();
+});
+
+// Twenty times faster: a room of 80 stored seconds runs 4 s, the confirmation wait 250 ms.
+const TIME_SCALE = '20';
+const RUNTIME = 80;
+
+const chatTypes = (client: TestClient) =>
+  client.received.filter(([event]) => event === 'updatechat').map((args) => args[5]);
+const count = (client: TestClient, event: string) => client.received.filter(([e]) => e === event).length;
+const say = (client: TestClient, member: MemberRow, message: string) =>
+  client.socket.emit(
+    'sendchat',
+    payload('sendchat', { smid: member.mid, snickname: member.nickname, message }),
+  );
+const heard = (client: TestClient, message: string) =>
+  client.received.some(([event, , , text]) => event === 'updatechat' && text === message);
+
+describe.runIf(withRedis)('a relay node killed during a room', () => {
+  it.each(['guest', 'host'] as const)(
+    "costs the room nothing but a reconnection when it is the %s's node",
+    async (victim) => {
+      const env = { MORAK_RELAY_REDIS_URL: redis.url, MORAK_RELAY_TIME_SCALE: TIME_SCALE };
+      const [a, b] = await Promise.all([spawnNode(data, env), spawnNode(data, env)]);
+      nodes.push(a, b);
+      const host = await data.addMember('방장');
+      const guest = await data.addMember('손님');
+      const rid = await data.openRoom(host, RUNTIME);
+      let h = await nodeClient(a.url, { token: data.tokenOf(host.mid) });
+      let g = await nodeClient(b.url, { token: data.tokenOf(guest.mid) });
+      await enter(h, host, g, guest, rid);
+      say(g, guest, '첫 줄');
+      await expect.poll(() => heard(h, '첫 줄')).toBe(true);
+
+      // The host's node registered the room and set its deadline; either node may be the one to go.
+      const [dead, alive] = victim === 'guest' ? [b, a] : [a, b];
+      await dead.kill9();
+      const survivor = victim === 'guest' ? h : g;
+      const writer = victim === 'guest' ? host : guest;
+      say(survivor, writer, '끊긴 사이');
+      await expect.poll(() => heard(survivor, '끊긴 사이')).toBe(true);
+
+      // The app reconnects, reaches the other node and sends its join event again.
+      if (victim === 'guest') {
+        g = await nodeClient(alive.url, { token: data.tokenOf(guest.mid) });
+        g.socket.emit(
+          'switchRoom',
+          payload('switchRoom', { roomid: rid, snickname: guest.nickname, smid: guest.mid }),
+        );
+        const [lines] = (await g.next('previewchat')) as [{ MSG: string }[]];
+        expect(lines.map((line) => line.MSG)).toEqual(['첫 줄', '끊긴 사이']);
+      } else {
+        h = await nodeClient(alive.url, { token: data.tokenOf(host.mid) });
+        h.socket.emit(
+          'regroom',
+          payload('regroom', { smid: host.mid, snickname: host.nickname, roomid: rid, roomtimer: '600' }),
+        );
+        const [members] = (await h.next('users_update')) as [{ MID: string }[]];
+        expect(members.map((m) => m.MID).sort()).toEqual([host.mid, guest.mid].sort());
+      }
+      say(g, guest, '다시 왔어요');
+      await expect.poll(() => heard(h, '다시 왔어요')).toBe(true);
+      say(h, host, '반가워요');
+      await expect.poll(() => heard(g, '반가워요')).toBe(true);
+
+      // The deadline of the first registration holds, and is kept by the node still there.
+      const deadline = Number((await data.rooms.find(rid))!.deadline);
+      await h.next('timer_over_close_noti_client');
+      expect(Date.now()).toBeGreaterThanOrEqual(deadline - 20);
+      await g.next('timer_over_close');
+      await expect.poll(async () => (await data.rooms.find(rid))!.closed_at !== null).toBe(true);
+      // Past the next look of the node at the shared timers: nothing fires a second time.
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      expect(count(h, 'timer_over_close_noti_client')).toBe(1);
+      expect(count(g, 'timer_over_close')).toBe(1);
+      // Nobody was seen to leave, and the guest arrived once.
+      const seenByHost = victim === 'guest' ? chatTypes(h) : [];
+      expect([...seenByHost, ...chatTypes(g)].filter((type) => type === '4')).toEqual([]);
+      if (victim === 'guest') expect(seenByHost.filter((type) => type === '2')).toEqual(['2']);
+      h.socket.disconnect();
+      g.socket.disconnect();
+      await alive.stop();
+    },
+    30_000,
+  );
+});
