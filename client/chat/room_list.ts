@@ -1,4 +1,5 @@
 import { contract } from '../../common/contract';
+import { alertThenGo } from '../shell/carried_alert';
 import { alertDialog } from '../shell/dialogs';
 import { byId, field, fieldValue } from '../shell/dom';
 import { go } from '../shell/navigation';
@@ -89,8 +90,7 @@ export const roomList = defineGroup<RoomListOperations>({
         const runtime = fieldValue('runtime_str') || '1800';
         const mid = sessionStore.get('sMID');
         if (!mid) {
-          alertDialog('로그인 후 사용 가능함');
-          go('room_list');
+          alertThenGo('로그인 후 사용 가능함', 'room_list');
           return;
         }
         const subject = fieldValue('subject_str');
@@ -110,16 +110,14 @@ export const roomList = defineGroup<RoomListOperations>({
           making = false;
         });
         if (!reply.ok) {
-          alertDialog('E102 : 입력하신 정보가 일치하지 않습니다.\n확인 후 다시 입력해주세요');
-          go('room_list');
+          alertThenGo('E102 : 입력하신 정보가 일치하지 않습니다.\n확인 후 다시 입력해주세요', 'room_list');
           return;
         }
         const answer = read(reply.answer);
         if (answer.text('code') !== '200') {
           input_empty();
           byId('room_popup')?.classList.remove('is-open');
-          alertDialog('입력하신 정보가 정확하지 않습니다. 확인 후 다시 이용해 주세요');
-          go('room_list');
+          alertThenGo('입력하신 정보가 정확하지 않습니다. 확인 후 다시 이용해 주세요', 'room_list');
           return;
         }
         remove_room_storage();

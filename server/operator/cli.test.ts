@@ -284,6 +284,20 @@ describe('operator command', () => {
   });
 });
 
+describe('introduction texts', () => {
+  it('are listed in order, added last and removed, an offered text once', async () => {
+    await operator('intros', 'list');
+    const seeded = [...printed];
+    expect(seeded.length).toBeGreaterThan(0);
+    printed = [];
+    await operator('intros', 'add', '산책 좋아하는 사람', seeded[0]!);
+    expect(printed).toEqual([`kept: ${seeded[0]}`, ...seeded, '산책 좋아하는 사람']);
+    printed = [];
+    await operator('intros', 'remove', seeded[0]!, '없는 글');
+    expect(printed).toEqual(['not listed: 없는 글', ...seeded.slice(1), '산책 좋아하는 사람']);
+  });
+});
+
 describe('forbidden words', () => {
   it('are listed, added as nickname keys and removed', async () => {
     await operator('words', 'add', 'Ｂａｎａｎａ', '바 나 나');

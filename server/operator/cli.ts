@@ -33,6 +33,8 @@ export const HELP = `npm run operator -- <command> [options]
   photo public MID SLOT Y|N                        the public flag of a member photo (slot 1-6)
   words list                                       the words no nickname may contain
   words add WORD… | words remove WORD…
+  intros list                                      the introduction texts members choose from
+  intros add TEXT… | intros remove TEXT…
   help`;
 
 export class OperatorError extends Error {}
@@ -221,6 +223,17 @@ export async function runOperator(argv: string[], context: OperatorContext): Pro
       for (const word of rest) if (!(await words.removeForbidden(word))) out(`not listed: ${word}`);
     }
     for (const word of (await words.forbiddenKeys()).sort()) out(word);
+    return;
+  }
+
+  if (command === 'intros' && (action === 'list' || action === 'add' || action === 'remove')) {
+    const texts = new RegionRepository(db);
+    if (action === 'add')
+      for (const text of rest) if (!(await texts.addIntroduction(text))) out(`kept: ${text}`);
+    if (action === 'remove') {
+      for (const text of rest) if (!(await texts.removeIntroduction(text))) out(`not listed: ${text}`);
+    }
+    for (const text of await texts.introductions()) out(text);
     return;
   }
 

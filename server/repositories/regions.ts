@@ -55,6 +55,29 @@ export class RegionRepository {
       .execute();
   }
 
+  /** A new introduction text goes last in the list; a text already offered stays where it is. */
+  async addIntroduction(comment: string): Promise<boolean> {
+    if (comment.trim() === '' || (await this.isIntroduction(comment))) return false;
+    const last = await this.db
+      .selectFrom('introductions')
+      .select((eb) => eb.fn.max('position').as('position'))
+      .executeTakeFirst();
+    await this.db
+      .insertInto('introductions')
+      .values({ comment, position: Number(last?.position ?? 0) + 1 })
+      .execute();
+    return true;
+  }
+
+  /** Members who chose a removed text keep it; it is only no longer offered. */
+  async removeIntroduction(comment: string): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('introductions')
+      .where('comment', '=', comment)
+      .executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  }
+
   async removeForbidden(word: string): Promise<boolean> {
     const result = await this.db
       .deleteFrom('forbidden_words')
