@@ -1,6 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
-import morak from './tools/lint/import-zones.js';
+import morak from './tools/lint/import_zones.js';
 import { zones } from './tools/lint/zones.js';
 
 export default tseslint.config(
@@ -17,7 +17,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
-      'morak/import-zones': ['error', { root: import.meta.dirname, zones }],
+      'morak/import_zones': ['error', { root: import.meta.dirname, zones }],
       'no-restricted-properties': [
         'error',
         { property: 'innerHTML', message: 'put outside text on screen with textContent' },

@@ -38,7 +38,7 @@ export default defineConfig({
           ],
           environment: 'node',
           // Without Postgres the second run cannot happen; this says so (and fails under CI).
-          globalSetup: postgres ? [] : ['server/testing/postgres-skipped.ts'],
+          globalSetup: postgres ? [] : ['server/testing/postgres_skipped.ts'],
         },
       },
       ...(postgres
@@ -48,7 +48,7 @@ export default defineConfig({
                 name: 'server-pg',
                 include: databaseTests(),
                 environment: 'node',
-                globalSetup: ['server/testing/postgres-setup.ts'],
+                globalSetup: ['server/testing/postgres_setup.ts'],
                 hookTimeout: 30_000,
               },
             },
@@ -59,7 +59,7 @@ export default defineConfig({
           name: 'browser',
           include: ['test/browser/**/*.test.ts'],
           environment: 'node',
-          globalSetup: ['test/browser/global-setup.ts'],
+          globalSetup: ['test/browser/global_setup.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
           fileParallelism: true,

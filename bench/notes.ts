@@ -8,7 +8,7 @@ import { migrateToLatest } from '../server/db/migrate';
 import { MemberRepository } from '../server/repositories/members';
 import { harnessDir, appDir } from '../test/browser/built';
 import { launchBrowser } from '../test/browser/support';
-import { startServerProcess } from '../test/server-process';
+import { startServerProcess } from '../test/server_process';
 import { CONNECTIONS, measure, ratio, report } from './server';
 
 /**

@@ -9,7 +9,7 @@ import { migrateToLatest } from '../server/db/migrate';
 import type { MemberRow } from '../server/db/schema';
 import { startPostgres, type PostgresCluster } from '../server/testing/postgres';
 import { benchConfig, measure, ratio, startServer, type Figures } from './server';
-import { talkDatabase } from './talkData';
+import { talkDatabase } from './talk_data';
 
 const TALKS = 100_000;
 const SIZE = 30;

@@ -10,7 +10,7 @@ import { createDatabase } from '../server/db/database';
 import { migrateToLatest } from '../server/db/migrate';
 import { MemberRepository } from '../server/repositories/members';
 import { newRoomId } from '../server/repositories/rooms';
-import { startServerProcess } from '../test/server-process';
+import { startServerProcess } from '../test/server_process';
 import type { BenchMember, BenchRoom, FromClients, ToClients } from './relay_clients';
 
 /**

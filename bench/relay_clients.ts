@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import { io, type Socket } from 'socket.io-client';
-import { payload, type ClientToServerEvents, type ServerToClientEvents } from '../common/relay-events';
+import { payload, type ClientToServerEvents, type ServerToClientEvents } from '../common/relay_events';
 
 /**
  * One load process of the relay benchmark (forked by bench/relay.ts): the host and the guest of its

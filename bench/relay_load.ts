@@ -3,7 +3,7 @@
 // then prints what it counted as JSON and ends.
 import { createInterface } from 'node:readline';
 import { io as connect, type Socket } from 'socket.io-client';
-import { payload, type ClientToServerEvents, type ServerToClientEvents } from '../common/relay-events';
+import { payload, type ClientToServerEvents, type ServerToClientEvents } from '../common/relay_events';
 
 export interface LoadMember {
   mid: string;

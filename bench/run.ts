@@ -7,7 +7,7 @@ import { run as runPostgres } from './postgres';
 import { run as runRelayNodes } from './relay_nodes';
 import { run as runNotices } from './notices';
 import { run as runServer } from './server';
-import { run as runTalkList } from './talkList';
+import { run as runTalkList } from './talk_list';
 import { run as runThumbs } from './thumbs';
 import { run as runUploads } from './uploads';
 

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { loadConfig, type ServerConfig } from '../server/config';
-import { startServerProcess } from '../test/server-process';
+import { startServerProcess } from '../test/server_process';
 
 export const CONNECTIONS = 32;
 export const SECONDS = 5;

@@ -5,7 +5,7 @@ import type {
   InterServerEvents,
   ServerToClientEvents,
   SocketData,
-} from '../common/relay-events';
+} from '../common/relay_events';
 import { verifyToken } from '../server/auth/tokens';
 import { attachChat, type Refusal } from './chat';
 import type { RoomDirectory } from './directory';

@@ -1,7 +1,7 @@
 import { access, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { payload } from '../common/relay-events';
+import { payload } from '../common/relay_events';
 import type { MemberRow } from '../server/db/schema';
 import { startRelayBed, type RelayBed, type TestClient } from './testing';
 

@@ -8,7 +8,7 @@ import {
   type PayloadEvent,
   type ServerToClientEvents,
   type SocketData,
-} from '../common/relay-events';
+} from '../common/relay_events';
 import type { RoomDirectory } from './directory';
 import { newLiveRoom, type LiveRoom, type LiveRooms, type Presence, type RoomTimer } from './live_rooms';
 import { RateLimit } from './rate';

@@ -1,4 +1,4 @@
-import type { PreviewEntry } from '../common/relay-events';
+import type { PreviewEntry } from '../common/relay_events';
 
 /** A member in a room, with every connection of theirs that joined it. */
 export interface Presence {

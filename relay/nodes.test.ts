@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { io as connect } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { payload } from '../common/relay-events';
+import { payload } from '../common/relay_events';
 import type { MemberRow } from '../server/db/schema';
 import { UploadRepository } from '../server/repositories/uploads';
 import type { Refusal } from './chat';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { io as connect } from 'socket.io-client';
-import { payload } from '../common/relay-events';
+import { payload } from '../common/relay_events';
 import { issueToken } from '../server/auth/tokens';
 import { createDatabase, type Db } from '../server/db/database';
 import { migrateToLatest } from '../server/db/migrate';

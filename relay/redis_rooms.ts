@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createClient } from 'redis';
-import type { PreviewEntry } from '../common/relay-events';
+import type { PreviewEntry } from '../common/relay_events';
 import {
   KEPT_LINES,
   keptSince,

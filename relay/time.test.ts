@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { payload } from '../common/relay-events';
+import { payload } from '../common/relay_events';
 import type { MemberRow } from '../server/db/schema';
 import { startRelayBed, type RelayBed, type TestClient } from './testing';
 

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { contract, type AnswerOf } from '../common/contract';
-import { startServerProcess, type ServerProcess } from '../test/server-process';
+import { startServerProcess, type ServerProcess } from '../test/server_process';
 import { PROCESS_HEADER } from './cluster';
-import { demoTalkTitles } from './seed/demoData';
+import { demoTalkTitles } from './seed/demo_data';
 
 let dataDir: string;
 let server: ServerProcess | undefined;

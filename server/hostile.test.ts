@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { issueToken, TOKEN_LIFETIME_MS } from './auth/tokens';
-import type { CataloguedRoute } from './http/routeCatalogue';
+import type { CataloguedRoute } from './http/route_catalogue';
 import { startTestApp } from './testing/app';
 
 /**

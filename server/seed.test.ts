@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contract, type AnswerOf } from '../common/contract';
 import { seedDemo } from './seed';
-import { SEOUL_CITY_HALL } from './seed/demoData';
+import { SEOUL_CITY_HALL } from './seed/demo_data';
 import { startTestApp, type TestApp } from './testing/app';
 
 describe('seedDemo', () => {

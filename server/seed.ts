@@ -24,7 +24,7 @@ import {
   demoNotes,
   demoTalkTitles,
   SEOUL_CITY_HALL,
-} from './seed/demoData';
+} from './seed/demo_data';
 import { seedRoomsAndFriends } from './seed/rooms';
 import {
   writeAnnouncementPicture,

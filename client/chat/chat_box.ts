@@ -1,4 +1,4 @@
-import type { MemberEntry, PreviewEntry, SenderRecord } from '../../common/relay-events';
+import type { MemberEntry, PreviewEntry, SenderRecord } from '../../common/relay_events';
 import { byId, el, multiline } from '../shell/dom';
 import { img_pop } from '../shell/popups';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';

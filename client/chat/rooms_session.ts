@@ -1,5 +1,5 @@
 import { contract } from '../../common/contract';
-import { payload } from '../../common/relay-events';
+import { payload } from '../../common/relay_events';
 import { alertDialog } from '../shell/dialogs';
 import { byId } from '../shell/dom';
 import { go } from '../shell/navigation';

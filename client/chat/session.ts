@@ -1,5 +1,5 @@
 import { io, type Socket } from 'socket.io-client';
-import { payload, type ClientToServerEvents, type ServerToClientEvents } from '../../common/relay-events';
+import { payload, type ClientToServerEvents, type ServerToClientEvents } from '../../common/relay_events';
 import { alertDialog } from '../shell/dialogs';
 import { field, fieldValue, setFieldValue } from '../shell/dom';
 import { openLayer } from '../shell/popups';

@@ -2,8 +2,8 @@ import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import sharp from 'sharp';
 import { Refusal } from '../http/refusal';
-import { isUnresolvable } from './storedFile';
-import { MAX_THUMB_SIDE, type ThumbSpec } from './thumbSpec';
+import { isUnresolvable } from './stored_file';
+import { MAX_THUMB_SIDE, type ThumbSpec } from './thumb_spec';
 
 /** Stored uploads are phone photos; anything far larger is refused before it is decoded. */
 const MAX_SOURCE_BYTES = 32 * 1024 * 1024;

@@ -3,12 +3,12 @@ import { lstatSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { Refusal } from '../http/refusal';
-import { governRenders } from './loopGovernor';
-import { RenderPool } from './renderPool';
-import { RenderQueue } from './renderQueue';
-import { isPlainEntry, isUnresolvable } from './storedFile';
-import { ThumbCache } from './thumbCache';
-import type { ThumbSpec } from './thumbSpec';
+import { governRenders } from './loop_governor';
+import { RenderPool } from './render_pool';
+import { RenderQueue } from './render_queue';
+import { isPlainEntry, isUnresolvable } from './stored_file';
+import { ThumbCache } from './thumb_cache';
+import type { ThumbSpec } from './thumb_spec';
 
 export interface Thumbnail {
   body: Buffer;

@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { storedFolder, storedFolders, type ServerConfig, type StoredPrefix } from '../config';
 import { CodeAnswer } from '../../common/contract';
 import { Refusal } from '../http/refusal';
-import { isPlainEntry } from '../media/storedFile';
+import { isPlainEntry } from '../media/stored_file';
 
 type StaticOptions = Parameters<typeof fastifyStatic>[1];
 

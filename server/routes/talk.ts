@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { contract } from '../../common/contract';
 import { distanceText, parsePosition, snapToGrid, storedPosition } from '../geo';
 import { route } from '../http/route';
-import { PositionWrites } from '../repositories/positionWrites';
+import { PositionWrites } from '../repositories/position_writes';
 import { createTimeFormatter } from '../time';
 
 export async function talkRoutes(app: FastifyInstance, options: { timeZone: string }): Promise<void> {

@@ -350,7 +350,7 @@ function renderProcesses(): number[] {
     try {
       const parent = Number(readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]);
       const command = readFileSync(`/proc/${name}/cmdline`, 'utf8');
-      if (parent === process.pid && command.includes('renderProcess')) found.push(Number(name));
+      if (parent === process.pid && command.includes('render_process')) found.push(Number(name));
     } catch {
       // Gone while we looked.
     }

@@ -3,10 +3,10 @@ import type { ServerConfig } from '../config';
 import { thumbsFolder } from '../config';
 import { errorAnswer } from '../http/refusal';
 import { refusals } from '../http/schemas';
-import { RendererLost } from '../media/renderPool';
-import { QueueFull } from '../media/renderQueue';
+import { RendererLost } from '../media/render_pool';
+import { QueueFull } from '../media/render_queue';
 import { Thumbnailer } from '../media/thumbnailer';
-import { locateStoredPicture, parseThumbQuery, type ThumbQuery } from '../media/thumbSpec';
+import { locateStoredPicture, parseThumbQuery, type ThumbQuery } from '../media/thumb_spec';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { TEST_POSITION, type Fixtures } from '../fixtures/fixtures';
 import { assertClean, launchBrowser, newPhonePage, watchPage, type PhonePageOptions } from './support';
-import { startTestServer, type TestServer, type TestServerOptions } from './test-server';
+import { startTestServer, type TestServer, type TestServerOptions } from './test_server';
 
 export interface SignedIn {
   mid: string;

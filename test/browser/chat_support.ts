@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { io, type Socket } from 'socket.io-client';
-import { payload, type ClientToServerEvents, type ServerToClientEvents } from '../../common/relay-events';
+import { payload, type ClientToServerEvents, type ServerToClientEvents } from '../../common/relay_events';
 import type { MemberRow } from '../../server/db/schema';
 import type { PhoneBed } from './bed';
 

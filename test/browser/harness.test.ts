@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { MemberRow } from '../../server/db/schema';
 import { phoneBed } from './bed';
-import { harnessState, LANDING_MS, markRun, openHarness, sameRun, sessionKeys } from './harness-page';
+import { harnessState, LANDING_MS, markRun, openHarness, sameRun, sessionKeys } from './harness_page';
 import { DEFAULT_PHONE_INFO, recordForms, waitForAppPage } from './support';
 
 const UNKNOWN_PHONE = '01099998888';

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { phoneBed } from './bed';
-import { harnessState, LANDING_MS, markRun, openHarness, sameRun, sessionKeys } from './harness-page';
+import { harnessState, LANDING_MS, markRun, openHarness, sameRun, sessionKeys } from './harness_page';
 import { DEFAULT_PHONE_INFO, waitForAppPage } from './support';
 
 const bed = phoneBed();

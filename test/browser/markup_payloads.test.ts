@@ -11,7 +11,7 @@ import type {
   MeetupFixture,
   MemberFixture,
 } from '../fixtures/fixtures';
-import { MARKUP_PAYLOADS, SENTINEL, type MarkupPayload } from '../fixtures/markup-payloads';
+import { MARKUP_PAYLOADS, SENTINEL, type MarkupPayload } from '../fixtures/markup_payloads';
 import { phoneBed } from './bed';
 import { joinAsGuest, NOTICES, openRoom, OTHER_BALLOONS, payload, relayClient } from './chat_support';
 import { assertClean, DEFAULT_PHONE_INFO } from './support';

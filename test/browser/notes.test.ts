@@ -2,7 +2,7 @@ import type { Frame, Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { MemberRow } from '../../server/db/schema';
 import { phoneBed } from './bed';
-import { harnessState, LANDING_MS, openHarness, sessionKeys } from './harness-page';
+import { harnessState, LANDING_MS, openHarness, sessionKeys } from './harness_page';
 import { waitForAppPage } from './support';
 
 // The harness tabs are the phones: the server hands pushes to them.

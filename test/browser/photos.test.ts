@@ -6,7 +6,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startServerProcess, type ServerProcess } from '../server-process';
+import { startServerProcess, type ServerProcess } from '../server_process';
 import { appFrame, assertClean, launchBrowser, newPhonePage, waitForAppPage } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');

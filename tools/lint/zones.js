@@ -1,7 +1,7 @@
 // Who may import whom. Each runtime and layer imports only what it can run: the client never reaches
 // into the backends, the subsystems meet only through the shell, and the platform seams stand alone.
 
-/** @typedef {import('./import-zones.js').Zone} Zone */
+/** @typedef {import('./import_zones.js').Zone} Zone */
 
 const subsystems = ['member', 'talk', 'chat', 'board'];
 

@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Fixtures } from '../fixtures/fixtures';
-import { startServerProcess } from '../server-process';
+import { startServerProcess } from '../server_process';
 import { appDir, harnessDir } from './built';
 
 export interface TestServer {

@@ -2,7 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ServerLimits } from '../limits';
-import { retryLater } from './retryLater';
+import { retryLater } from './retry_later';
 
 const MINUTE_MS = 60_000;
 

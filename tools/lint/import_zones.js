@@ -71,4 +71,4 @@ export const importZones = {
   },
 };
 
-export default { rules: { 'import-zones': importZones } };
+export default { rules: { import_zones: importZones } };

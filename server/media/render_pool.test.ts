@@ -6,8 +6,8 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Refusal } from '../http/refusal';
-import { RendererLost, RenderPool, RenderTimeout } from './renderPool';
-import type { ThumbSpec } from './thumbSpec';
+import { RendererLost, RenderPool, RenderTimeout } from './render_pool';
+import type { ThumbSpec } from './thumb_spec';
 
 let folder: string;
 let source: string;
@@ -87,14 +87,14 @@ describe('the render pool', { timeout: 30_000 }, () => {
   });
 
   it('gives up with RendererLost when the second process dies too', async () => {
-    const renders = pool({ script: fileURLToPath(new URL('./testing/dyingRenderer.ts', import.meta.url)) });
+    const renders = pool({ script: fileURLToPath(new URL('./testing/dying_renderer.ts', import.meta.url)) });
     await expect(renders.render(job('never'))).rejects.toBeInstanceOf(RendererLost);
     expect(existsSync(job('never').target)).toBe(false);
   });
 
   it('ends a render process that takes too long, without trying the work again', async () => {
     const renders = pool({
-      script: fileURLToPath(new URL('./testing/silentRenderer.ts', import.meta.url)),
+      script: fileURLToPath(new URL('./testing/silent_renderer.ts', import.meta.url)),
       renderMs: 300,
     });
     const stuck = renders.render(job('stuck'));

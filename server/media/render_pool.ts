@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { setPriority } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Refusal } from '../http/refusal';
-import type { ThumbSpec } from './thumbSpec';
+import type { ThumbSpec } from './thumb_spec';
 
 /** One thumbnail to make: read `file`, write the JPEG to `target`, answer with it. */
 export interface RenderJob {
@@ -60,7 +60,7 @@ interface Renderer {
   idleTimer?: NodeJS.Timeout;
 }
 
-const RENDERER = fileURLToPath(new URL('./renderProcess.ts', import.meta.url));
+const RENDERER = fileURLToPath(new URL('./render_process.ts', import.meta.url));
 const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 const STOP_GRACE_MS = 5_000;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { QueueFull, RenderQueue } from './renderQueue';
+import { QueueFull, RenderQueue } from './render_queue';
 
 describe('the render queue', () => {
   it('runs at most its concurrency, lets a few wait and turns the rest away', async () => {

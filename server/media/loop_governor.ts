@@ -1,5 +1,5 @@
 import { performance, type EventLoopUtilization } from 'node:perf_hooks';
-import type { RenderQueue } from './renderQueue';
+import type { RenderQueue } from './render_queue';
 
 /** Above this share of busy time the serving loop makes others wait; renders step back. */
 const BUSY = 0.9;

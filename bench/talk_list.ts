@@ -14,7 +14,7 @@ import {
   SECONDS,
   type Figures,
 } from './server';
-import { talkDatabase } from './talkData';
+import { talkDatabase } from './talk_data';
 
 const SIZE = 30;
 const DEEP_PAGE = 3000;
@@ -47,7 +47,7 @@ async function configWithTalks(talks: number) {
 
 /** The bare yardstick in a process of its own, on a copy of the same database. */
 async function startBare(dbPath: string): Promise<{ base: string; stop(): Promise<void> }> {
-  const script = fileURLToPath(new URL('./bareServer.ts', import.meta.url));
+  const script = fileURLToPath(new URL('./bare_server.ts', import.meta.url));
   const child = spawn(process.execPath, ['--import', 'tsx', script, dbPath], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextRenderLimit } from './loopGovernor';
+import { nextRenderLimit } from './loop_governor';
 
 describe('the render limit from the serving loop', () => {
   it.each([

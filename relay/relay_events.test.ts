@@ -13,7 +13,7 @@ import {
   type SenderRecord,
   type ServerToClientEvents,
   type SocketData,
-} from '../common/relay-events';
+} from '../common/relay_events';
 
 type ClientSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 type RelaySocket = ServerSocket<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;

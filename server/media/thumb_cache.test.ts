@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ThumbCache } from './thumbCache';
+import { ThumbCache } from './thumb_cache';
 
 let dir: string;
 beforeEach(async () => {

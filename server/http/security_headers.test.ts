@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../config';
 import { startTestApp, type TestApp } from '../testing/app';
-import { contentSecurityPolicy } from './securityHeaders';
+import { contentSecurityPolicy } from './security_headers';
 
 let t: TestApp;
 beforeAll(async () => {

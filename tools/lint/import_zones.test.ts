@@ -2,7 +2,7 @@ import { ESLint, Linter } from 'eslint';
 import path from 'node:path';
 import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
-import morak from './import-zones.js';
+import morak from './import_zones.js';
 import { zones } from './zones.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -17,7 +17,7 @@ function refusals(file: string, code: string): string[] {
         files: ['**/*.ts'],
         languageOptions: { parser: tseslint.parser },
         plugins: { morak },
-        rules: { 'morak/import-zones': ['error', { root, zones }] },
+        rules: { 'morak/import_zones': ['error', { root, zones }] },
       },
     ],
     path.join(root, file),
@@ -76,7 +76,7 @@ describe('import zones', () => {
     'is switched on for %s by the project lint config',
     async (file) => {
       const config: unknown = await new ESLint({ cwd: root }).calculateConfigForFile(file);
-      expect((config as Linter.Config).rules?.['morak/import-zones']).toEqual([2, { root, zones }]);
+      expect((config as Linter.Config).rules?.['morak/import_zones']).toEqual([2, { root, zones }]);
     },
   );
 });

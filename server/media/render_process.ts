@@ -1,8 +1,8 @@
 import sharp from 'sharp';
 import { Refusal } from '../http/refusal';
 import { readSource, renderThumbnail } from './render';
-import type { RenderAnswer, RenderJob } from './renderPool';
-import { writeAtomically } from './thumbCache';
+import type { RenderAnswer, RenderJob } from './render_pool';
+import { writeAtomically } from './thumb_cache';
 
 // One render at a time on one thread: the pool has a process per core, and the kernel spreads them.
 sharp.concurrency(1);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { snapToGrid } from '../geo';
 import { startTestApp, type TestApp } from '../testing/app';
-import { POSITION_REWRITE_MS, PositionWrites } from './positionWrites';
+import { POSITION_REWRITE_MS, PositionWrites } from './position_writes';
 
 let t: TestApp;
 beforeEach(async () => {

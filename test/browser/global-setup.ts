@@ -1,6 +1,0 @@
-import { assertBuilt } from './built';
-
-/** Each test file starts a server of its own (`test-server.ts`); the run only checks the build once. */
-export default function setup(): void {
-  assertBuilt();
-}
