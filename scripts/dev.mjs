@@ -35,11 +35,14 @@ const jobs = [
   ['app', bin('vite'), ['build', '--watch', '--logLevel', 'warn']],
   ['harness', bin('vite'), ['build', '--watch', '--logLevel', 'warn', '-c', 'vite.harness.config.ts']],
   ['server', bin('tsx'), ['watch', '--clear-screen=false', 'server/main.ts']],
+  // The relay opens the server's database, so it starts beside it as with `npm start`.
+  ['relay', bin('tsx'), ['watch', '--clear-screen=false', 'relay/main.ts']],
 ];
 const children = jobs.map(([name, command, args]) => {
   const child = spawn(command, args, {
     cwd: projectRoot,
-    env: { ...process.env, MORAK_PORT: port },
+    // The harness tabs are the phones, so pushes go to them unless a push service is named.
+    env: { ...process.env, MORAK_PORT: port, MORAK_PUSH: process.env.MORAK_PUSH?.trim() || 'harness' },
     stdio: ['ignore', 'inherit', 'inherit'],
     shell: windows,
     // Own process groups: a Ctrl+C reaches each once, through the forwarding below.
@@ -75,6 +78,6 @@ const base = localBase(host, port);
 const state = await untilAnswering(base, () => !stopping);
 if (state === 'ready') {
   console.log(
-    `\nMorak (dev) is running: ${base}/harness/\nEdits rebuild the pages (reload to see them) and restart the server.\nCtrl+C to stop.\n`,
+    `\nMorak (dev) is running: ${base}/harness/\nEdits rebuild the pages (reload to see them) and restart the server and the relay.\nCtrl+C to stop.\n`,
   );
 }
