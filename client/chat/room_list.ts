@@ -2,6 +2,7 @@ import { contract } from '../../common/contract';
 import { alertThenGo } from '../shell/carried_alert';
 import { alertDialog } from '../shell/dialogs';
 import { byId, field, fieldValue } from '../shell/dom';
+import { InFlight } from '../shell/in_flight';
 import { go } from '../shell/navigation';
 import { defineGroup } from '../shell/page_row';
 import { bindListPaging, PageSequencer, setPageNo, setTotalPageNo } from '../shell/paging';
@@ -66,7 +67,7 @@ export const roomList = defineGroup<RoomListOperations>({
   needs: [ROOM_LIST_ID, ROOM_ITEM, ROOM_EMPTY, 'pageno', 'totalpageno', 'room_popup', 'subject_str'],
   create: () => {
     const pages = new PageSequencer<Answer[]>(showRoomPage);
-    let making = false;
+    const making = new InFlight();
     return {
       async room_rcd_ajax(page = 1) {
         setPageNo(page);
@@ -100,15 +101,11 @@ export const roomList = defineGroup<RoomListOperations>({
           return;
         }
         // A second tap while the first is on its way would open a second room and close the first.
-        if (making) return;
-        making = true;
-        const reply = await call(contract.chat.roommake, {
-          mid_str: mid,
-          subject_str: subject,
-          runtime_str: runtime,
-        }).finally(() => {
-          making = false;
-        });
+        const sent = await making.run(() =>
+          call(contract.chat.roommake, { mid_str: mid, subject_str: subject, runtime_str: runtime }),
+        );
+        if (!sent.sent) return;
+        const reply = sent.value;
         if (!reply.ok) {
           alertThenGo('E102 : 입력하신 정보가 일치하지 않습니다.\n확인 후 다시 입력해주세요', 'room_list');
           return;

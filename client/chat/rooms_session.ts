@@ -2,6 +2,7 @@ import { contract } from '../../common/contract';
 import { payload } from '../../common/relay_events';
 import { alertDialog } from '../shell/dialogs';
 import { byId } from '../shell/dom';
+import { InFlight } from '../shell/in_flight';
 import { go } from '../shell/navigation';
 import { defineBundle, defineGroup } from '../shell/page_row';
 import { fade_close, openLayer } from '../shell/popups';
@@ -149,7 +150,7 @@ export const hostSession = defineGroup<HostOperations>({
     ...CHAT_TEMPLATES,
   ],
   create: () => {
-    let inviting = false;
+    const inviting = new InFlight();
     return {
       roommake_init() {
         session = openSession('host');
@@ -192,15 +193,14 @@ export const hostSession = defineGroup<HostOperations>({
           return;
         }
         // One invitation at a time: a second tap would push the same friends twice.
-        if (inviting) return;
-        inviting = true;
-        await call(contract.chat.set_invite_push, {
-          roomid_str: sessionStore.get('sROOMID') ?? '',
-          smid_str: sessionStore.get('sMID') ?? '',
-          users: ticked.map((box) => box.value).join('/'),
-        }).finally(() => {
-          inviting = false;
-        });
+        const sent = await inviting.run(() =>
+          call(contract.chat.set_invite_push, {
+            roomid_str: sessionStore.get('sROOMID') ?? '',
+            smid_str: sessionStore.get('sMID') ?? '',
+            users: ticked.map((box) => box.value).join('/'),
+          }),
+        );
+        if (!sent.sent) return;
         fade_close();
         for (const box of ticked) box.checked = false;
       },

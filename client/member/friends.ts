@@ -1,5 +1,6 @@
 import { contract } from '../../common/contract';
 import { alertDialog, plainAlert } from '../shell/dialogs';
+import { InFlight } from '../shell/in_flight';
 import { byId, field, fieldValue, setFieldValue } from '../shell/dom';
 import { go } from '../shell/navigation';
 import { defineGroup } from '../shell/page_row';
@@ -61,6 +62,8 @@ export const friends = defineGroup<FriendOperations>({
     FRIEND_MISSING_TEMPLATE,
   ],
   create: () => {
+    // One change of the friend list at a time: a second tap while one is on its way sends nothing.
+    const changing = new InFlight();
     const operations: FriendOperations = {
       async friend_rcd_ajax() {
         const reply = await call(contract.member.friend_rcajax, { mid_str: me() }, { page: 1, size: 30 });
@@ -84,7 +87,11 @@ export const friends = defineGroup<FriendOperations>({
       },
 
       async friend_del(mid) {
-        const reply = await call(contract.member.set_friend_del, { f_mid_str: mid, mid_str: me() });
+        const sent = await changing.run(() =>
+          call(contract.member.set_friend_del, { f_mid_str: mid, mid_str: me() }),
+        );
+        if (!sent.sent) return;
+        const reply = sent.value;
         // Only "200" removed the friend; anything else is the failure path.
         if (!reply.ok || read(reply.answer).text('code') !== '200') return failed();
         await operations.friend_rcd_ajax();
@@ -123,7 +130,11 @@ export const friends = defineGroup<FriendOperations>({
       },
 
       async friend_reg(mid) {
-        const reply = await call(contract.member.set_friend_reg, { f_mid_str: mid, mid_str: me() });
+        const sent = await changing.run(() =>
+          call(contract.member.set_friend_reg, { f_mid_str: mid, mid_str: me() }),
+        );
+        if (!sent.sent) return;
+        const reply = sent.value;
         if (!reply.ok) return failed();
         if (read(reply.answer).text('code') !== '200') {
           alertDialog('이미 등록되어 있는 친구 회원 입니다');

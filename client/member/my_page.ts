@@ -1,6 +1,7 @@
 import { contract } from '../../common/contract';
 import { alertDialog, plainAlert } from '../shell/dialogs';
 import { byId, field, fieldValue, setFieldValue } from '../shell/dom';
+import { InFlight } from '../shell/in_flight';
 import { go } from '../shell/navigation';
 import { defineGroup } from '../shell/page_row';
 import { platform } from '../shell/platform';
@@ -56,6 +57,8 @@ export const myPage = defineGroup<MyPageOperations>({
     'ver_info',
   ],
   create: () => {
+    // A second tap on the save button while the first save is on its way sends nothing.
+    const saving = new InFlight();
     // A reload after a change may cross the start-up load; the newer load's answer is the one shown.
     const loads = new Latest();
     const operations: MyPageOperations = {
@@ -126,15 +129,19 @@ export const myPage = defineGroup<MyPageOperations>({
         }
         if (fieldValue('sido_jr') === 'N') return alertDialog('지역의 시도를 선택해 주세요');
         if (fieldValue('gu_jr') === 'N') return alertDialog('지역의 구군를 선택해 주세요');
-        const reply = await call(contract.member.set_profile_modity, {
-          mid_str: sessionStore.get('sMID') ?? '',
-          ctn_str: platform().device.getPhoneNumber(),
-          nickname_str: fieldValue('nickname_str'),
-          sido_str: fieldValue('sido_jr'),
-          gu_str: fieldValue('gu_jr'),
-          land_lat: fieldValue('land_lat'),
-          land_lon: fieldValue('land_lon'),
-        });
+        const sent = await saving.run(() =>
+          call(contract.member.set_profile_modity, {
+            mid_str: sessionStore.get('sMID') ?? '',
+            ctn_str: platform().device.getPhoneNumber(),
+            nickname_str: fieldValue('nickname_str'),
+            sido_str: fieldValue('sido_jr'),
+            gu_str: fieldValue('gu_jr'),
+            land_lat: fieldValue('land_lat'),
+            land_lon: fieldValue('land_lon'),
+          }),
+        );
+        if (!sent.sent) return;
+        const reply = sent.value;
         const code = reply.ok ? read(reply.answer).text('code') : '';
         if (code === '505' || code === '506') {
           alertDialog(code === '505' ? PROFILE_FORBIDDEN : PROFILE_TAKEN);
