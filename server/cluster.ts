@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Server } from 'node:http';
+import { isHarnessPush } from './push/harness_fanout';
 
 /** One listening process of the service server. */
 export interface Listener {
@@ -45,6 +46,10 @@ async function runPrimary(plan: ClusterPlan): Promise<void> {
     const worker = cluster.fork();
     live.add(worker);
     worker.on('message', (message: unknown) => {
+      if (isHarnessPush(message)) {
+        for (const each of live) if (each.isConnected()) each.send(message);
+        return;
+      }
       if (!isReady(message)) return;
       ready.add(worker);
       if (!announced && ready.size === plan.workers) {

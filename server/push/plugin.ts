@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import type { PushSettings } from '../config';
 import { FcmSender, readServiceAccount } from './fcm';
 import { HarnessPushChannel, harnessPushRoute } from './harness_channel';
+import { fannedOut } from './harness_fanout';
 import type { MemberPush, PushSender } from './types';
 
 declare module 'fastify' {
@@ -27,7 +28,7 @@ function senderFor(app: FastifyInstance, settings: PushSettings): PushSender {
     case 'harness': {
       const channel = new HarnessPushChannel();
       harnessPushRoute(app, channel);
-      return channel;
+      return fannedOut(channel);
     }
     case 'fcm': {
       const account = readServiceAccount(settings.credentialsFile);
