@@ -3,13 +3,13 @@ import { get } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createDatabase } from '../server/db/database';
+import { createDatabase, type Db } from '../server/db/database';
 import { migrateToLatest } from '../server/db/migrate';
 import { MemberRepository } from '../server/repositories/members';
 import { harnessDir, appDir } from '../test/browser/built';
 import { launchBrowser } from '../test/browser/support';
 import { startServerProcess } from '../test/server_process';
-import { CONNECTIONS, measure, ratio, report } from './server';
+import { CONNECTIONS, measure, ratio, report, type Figures } from './server';
 
 /**
  * Notes with push delivery on (the harness channel, a listening phone per addressee): notes per
@@ -60,48 +60,47 @@ function listen(base: string, regid: string): Promise<{ count: () => number; clo
   });
 }
 
-export async function run(): Promise<void> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'morak-bench-notes-'));
-  const db = createDatabase({ dbPath: path.join(dataDir, 'morak.sqlite') });
+/** A sender and the addressees, on either database; answers the addressees' member ids. */
+export async function addNoteMembers(db: Db): Promise<string[]> {
+  await migrateToLatest(db);
+  const members = new MemberRepository(db);
+  const base = {
+    sex: 'F',
+    age: 27,
+    addr_sido: '서울',
+    addr_gogun: '중구',
+    comment: '',
+    land_lat: null,
+    land_lon: null,
+    last_lat: null,
+    last_lon: null,
+  };
+  await members.create({ ...base, ctn: SENDER, nickname: '보내는이' });
   const receivers: string[] = [];
-  try {
-    await migrateToLatest(db);
-    const members = new MemberRepository(db);
-    const base = {
-      sex: 'F',
-      age: 27,
-      addr_sido: '서울',
-      addr_gogun: '중구',
-      comment: '',
-      land_lat: null,
-      land_lon: null,
-      last_lat: null,
-      last_lon: null,
-    };
-    await members.create({ ...base, ctn: SENDER, nickname: '보내는이' });
-    for (let i = 0; i < RECEIVERS; i += 1) {
-      receivers.push((await members.create({ ...base, ctn: receiverPhone(i), nickname: `받는이${i}` })).mid);
-    }
-  } finally {
-    await db.destroy();
+  for (let i = 0; i < RECEIVERS; i += 1) {
+    receivers.push((await members.create({ ...base, ctn: receiverPhone(i), nickname: `받는이${i}` })).mid);
   }
+  return receivers;
+}
 
-  const server = await startServerProcess({
-    MORAK_DATA_DIR: dataDir,
-    MORAK_APP_DIR: appDir,
-    MORAK_HARNESS_DIR: harnessDir,
-    MORAK_SEED: 'none',
-    MORAK_PUSH: 'harness',
-    MORAK_LOG_LEVEL: 'error',
-  });
+export interface NoteLoad {
+  sender: string;
+  token: string;
+  notes: Figures;
+  /** Pushes that reached the listening phones while the notes were measured. */
+  delivered: number;
+}
+
+/** Notes to every addressee, each with a phone listening on the harness channel, as fast as they go. */
+export async function measureNotes(base: string, receivers: string[], label: string): Promise<NoteLoad> {
   const phones: { count: () => number; close: () => void }[] = [];
   try {
-    const signIn = await post(server.base, '/member/login_chk', { ctn_str: SENDER, ulat: 'N', ulon: 'N' });
+    const signIn = await post(base, '/member/login_chk', { ctn_str: SENDER, ulat: 'N', ulon: 'N' });
     const token = String(signIn.token);
     const sender = String((signIn.info as Record<string, string>).sMID);
     for (const [i] of receivers.entries()) {
-      await post(server.base, '/member/setdvin', { CTN: receiverPhone(i), REGID: regidOf(i) });
-      phones.push(await listen(server.base, regidOf(i)));
+      await post(base, '/member/setdvin', { CTN: receiverPhone(i), REGID: regidOf(i) });
+      phones.push(await listen(base, regidOf(i)));
     }
     const requests = receivers.map((mid, i) => ({
       method: 'POST' as const,
@@ -115,7 +114,7 @@ export async function run(): Promise<void> {
       }).toString(),
     }));
     const noteOptions = {
-      url: `${server.base}/chat/set_msg_push`,
+      url: `${base}/chat/set_msg_push`,
       headers: {
         'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
         authorization: `Bearer ${token}`,
@@ -123,29 +122,58 @@ export async function run(): Promise<void> {
       requests,
     };
     const check = await post(
-      server.base,
+      base,
       '/chat/set_msg_push',
       Object.fromEntries(new URLSearchParams(requests[0]!.body)),
       token,
     );
     if (check.code !== '200') throw new Error(`unexpected note answer: ${JSON.stringify(check)}`);
-    await autocannon({ url: `${server.base}/health`, connections: CONNECTIONS, duration: 1 });
+    await autocannon({ ...noteOptions, connections: CONNECTIONS, duration: 1 });
+    const before = phones.reduce((sum, phone) => sum + phone.count(), 0);
+    const notes = await measure(label, noteOptions);
+    await new Promise((done) => setTimeout(done, 200));
+    const delivered = phones.reduce((sum, phone) => sum + phone.count(), 0) - before;
+    return { sender, token, notes, delivered };
+  } finally {
+    for (const phone of phones) phone.close();
+  }
+}
 
+export async function run(): Promise<void> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'morak-bench-notes-'));
+  const db = createDatabase({ dbPath: path.join(dataDir, 'morak.sqlite') });
+  let receivers: string[];
+  try {
+    receivers = await addNoteMembers(db);
+  } finally {
+    await db.destroy();
+  }
+
+  const server = await startServerProcess({
+    MORAK_DATA_DIR: dataDir,
+    MORAK_APP_DIR: appDir,
+    MORAK_HARNESS_DIR: harnessDir,
+    MORAK_SEED: 'none',
+    MORAK_PUSH: 'harness',
+    MORAK_LOG_LEVEL: 'error',
+  });
+  try {
+    await autocannon({ url: `${server.base}/health`, connections: CONNECTIONS, duration: 1 });
     console.log(`notes: ${RECEIVERS} addressees, each with a phone listening on the harness channel`);
     const health = await measure('GET /health', { url: `${server.base}/health` });
     report(health);
-    const before = phones.reduce((sum, phone) => sum + phone.count(), 0);
-    const notes = await measure('POST /chat/set_msg_push (push on)', noteOptions);
+    const { notes, delivered, sender, token } = await measureNotes(
+      server.base,
+      receivers,
+      'POST /chat/set_msg_push (push on)',
+    );
     report(notes);
-    await new Promise((done) => setTimeout(done, 200));
-    const delivered = phones.reduce((sum, phone) => sum + phone.count(), 0) - before;
     console.log(
       `  notes / health: ${ratio(notes, health)}; pushes delivered to listening phones: ${delivered.toLocaleString('en-US')}`,
     );
 
     await pushLatency(server.base, sender, token, receiverPhone(0), receivers[0]!);
   } finally {
-    for (const phone of phones) phone.close();
     await server.stop();
     await rm(dataDir, { recursive: true, force: true });
   }
