@@ -10,12 +10,13 @@ import { verifyToken } from '../server/auth/tokens';
 import { attachChat, type Refusal } from './chat';
 import type { RoomDirectory } from './directory';
 import { MemoryLiveRooms, type LiveRooms } from './live_rooms';
+import { heartbeatMs, type NodeLiveness } from './node_liveness';
 
 export type RelayServer = Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
 
 export interface Relay {
   io: RelayServer;
-  /** Takes up the rooms that were open when the relay last stopped. */
+  /** Joins the other nodes' watch, then takes up the rooms that were open when the relay last stopped. */
   restore(): Promise<void>;
   /** Ends every connection and closes the http server it is attached to. */
   close(): Promise<void>;
@@ -30,6 +31,8 @@ export interface RelayOptions {
   rooms?: LiveRooms;
   /** How events reach connections on the other nodes; given with shared rooms. */
   adapter?: ServerOptions['adapter'];
+  /** With shared rooms: this node's heartbeat, and its watch on the others'. */
+  liveness?: NodeLiveness;
   timeScale?: number;
   now?: () => number;
   refused?: (refusal: Refusal) => void;
@@ -65,19 +68,33 @@ export function createRelay(httpServer: HttpServer, options: RelayOptions): Rela
     socket.data.mid = check.memberId;
     next();
   });
+  const timeScale = options.timeScale ?? 1;
+  const liveness = options.liveness;
   const chat = attachChat(io, {
     directory: options.directory,
     rooms,
-    timeScale: options.timeScale ?? 1,
+    timeScale,
     now,
     refused: options.refused ?? logRefusal,
     rate: options.rate ?? { perSecond: 10, burst: 20 },
+    ...(liveness ? { sockets: liveness } : {}),
   });
   return {
     io,
-    restore: () => chat.restore(),
+    async restore() {
+      await liveness?.start(
+        {
+          gone: chat.gone,
+          lapsed: () => io.local.disconnectSockets(true),
+          log: (message) => console.error(message),
+        },
+        heartbeatMs(timeScale),
+      );
+      await chat.restore();
+    },
     close: () =>
       new Promise<void>((resolve, reject) => {
+        liveness?.stop();
         chat.stop();
         void io.close((error) => {
           // A server that never listened has nothing to close.

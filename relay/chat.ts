@@ -10,6 +10,7 @@ import {
   type SocketData,
 } from '../common/relay_events';
 import type { RoomDirectory } from './directory';
+import type { SocketOwnership } from './node_liveness';
 import { newLiveRoom, type LiveRoom, type LiveRooms, type Presence, type RoomTimer } from './live_rooms';
 import { RateLimit } from './rate';
 import type { RelayServer } from './app';
@@ -32,6 +33,8 @@ export interface ChatRules {
   now: () => number;
   refused: (refusal: Refusal) => void;
   rate: { perSecond: number; burst: number };
+  /** With several nodes: which node holds each connection in a room, for when a node dies. */
+  sockets?: SocketOwnership;
 }
 
 export const MESSAGE_MAX = 1000;
@@ -73,7 +76,10 @@ function readPayload<E extends PayloadEvent>(event: E, value: unknown): Payload<
 }
 
 /** Every rule of a room on one relay node: who may send what, and when a room ends. */
-export function attachChat(io: RelayServer, rules: ChatRules): { restore(): Promise<void>; stop(): void } {
+export function attachChat(
+  io: RelayServer,
+  rules: ChatRules,
+): { restore(): Promise<void>; gone(rid: string, socketIds: string[]): Promise<void>; stop(): void } {
   const { directory, rooms } = rules;
   const scaled = (ms: number) => ms / rules.timeScale;
   const queues = new Map<string, Promise<void>>();
@@ -264,11 +270,16 @@ export function attachChat(io: RelayServer, rules: ChatRules): { restore(): Prom
     if (!rid) return;
     socket.data.roomid = undefined;
     void socket.leave(channel(rid));
+    await drop(rid, socket.id);
+  }
+
+  /** The connection `id` has ended, on this node or on one that died: a member leaves with their last. */
+  async function drop(rid: string, id: string) {
     const room = await rooms.get(rid);
     if (!room) return;
-    const presence = room.host?.sockets.includes(socket.id) ? room.host : room.guest;
-    if (!presence?.sockets.includes(socket.id)) return;
-    presence.sockets = presence.sockets.filter((id) => id !== socket.id);
+    const presence = room.host?.sockets.includes(id) ? room.host : room.guest;
+    if (!presence?.sockets.includes(id)) return;
+    presence.sockets = presence.sockets.filter((other) => other !== id);
     await prune(presence);
     if (presence.sockets.length > 0) return rooms.save(room);
     if (presence === room.guest) {
@@ -321,6 +332,7 @@ export function attachChat(io: RelayServer, rules: ChatRules): { restore(): Prom
       if (!host.sockets.includes(socket.id)) host.sockets.push(socket.id);
       room.host = host;
       await disarm(room.rid, 'absence');
+      await rules.sockets?.own(socket.id, room.rid);
       await rooms.save(room);
       socket.data.roomid = room.rid;
       await socket.join(channel(room.rid));
@@ -346,6 +358,7 @@ export function attachChat(io: RelayServer, rules: ChatRules): { restore(): Prom
       const guest = room.guest ?? { mid, nickname: member.nickname, photo: member.photo, sockets: [] };
       guest.sockets.push(socket.id);
       room.guest = guest;
+      await rules.sockets?.own(socket.id, room.rid);
       await rooms.save(room);
       socket.data.roomid = room.rid;
       await socket.join(channel(room.rid));
@@ -470,7 +483,14 @@ export function attachChat(io: RelayServer, rules: ChatRules): { restore(): Prom
     }
     socket.on('disconnect', () => {
       const rid = socket.data.roomid;
-      if (rid) run('disconnect', rid, () => leave(socket));
+      // Forgotten only once its leaving is done: were this node to die first, the others do it.
+      const forget = async () => rules.sockets?.disown(socket.id);
+      if (rid)
+        run('disconnect', rid, async () => {
+          await leave(socket);
+          await forget();
+        });
+      else if (rules.sockets) run('disconnect', undefined, forget);
     });
   });
 
@@ -490,6 +510,12 @@ export function attachChat(io: RelayServer, rules: ChatRules): { restore(): Prom
           await arm(room.rid, 'absence', now + scaled(HOST_ABSENCE_MS));
         });
       }
+    },
+    /** Connections of a node that died, handled as their disconnects would have been. */
+    gone(rid, socketIds) {
+      return serial(rid, async () => {
+        for (const id of socketIds) await drop(rid, id);
+      });
     },
     stop() {
       clearInterval(sweep);

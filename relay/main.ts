@@ -20,7 +20,7 @@ async function main(): Promise<void> {
   const redis = config.redisUrl ? await connectRelayRedis(config.redisUrl) : undefined;
   const httpServer = createServer();
   const relay = createRelay(httpServer, {
-    ...(redis ? { rooms: redis.rooms, adapter: redis.adapter } : {}),
+    ...(redis ? { rooms: redis.rooms, adapter: redis.adapter, liveness: redis.liveness } : {}),
     rate: { perSecond: config.ratePerSecond, burst: config.ratePerSecond * 2 },
     allowedOrigins: config.allowedOrigins,
     tokenSecret: server.tokenSecret,

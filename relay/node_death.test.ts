@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { payload } from '../common/relay_events';
 import type { MemberRow } from '../server/db/schema';
+import { HOST_ABSENCE_MS } from './chat';
 import {
   enter,
   nodeClient,
@@ -43,13 +44,19 @@ const say = (client: TestClient, member: MemberRow, message: string) =>
   );
 const heard = (client: TestClient, message: string) =>
   client.received.some(([event, , , text]) => event === 'updatechat' && text === message);
+const env = () => ({ MORAK_RELAY_REDIS_URL: redis.url, MORAK_RELAY_TIME_SCALE: TIME_SCALE });
+/** The first `updatechat` of that type, once it has come. */
+async function line(client: TestClient, type: string): Promise<unknown[]> {
+  await expect.poll(() => chatTypes(client), { timeout: 10_000 }).toContain(type);
+  return client.received.find(([event, , , , , t]) => event === 'updatechat' && t === type)!.slice(1);
+}
+const member = (client: TestClient) => client.received.filter(([event]) => event === 'users_update');
 
 describe.runIf(withRedis)('a relay node killed during a room', () => {
   it.each(['guest', 'host'] as const)(
-    "costs the room nothing but a reconnection when it is the %s's node",
+    "goes on through a reconnection when it is the %s's node",
     async (victim) => {
-      const env = { MORAK_RELAY_REDIS_URL: redis.url, MORAK_RELAY_TIME_SCALE: TIME_SCALE };
-      const [a, b] = await Promise.all([spawnNode(data, env), spawnNode(data, env)]);
+      const [a, b] = await Promise.all([spawnNode(data, env()), spawnNode(data, env())]);
       nodes.push(a, b);
       const host = await data.addMember('방장');
       const guest = await data.addMember('손님');
@@ -65,6 +72,9 @@ describe.runIf(withRedis)('a relay node killed during a room', () => {
       await dead.kill9();
       const survivor = victim === 'guest' ? h : g;
       const writer = victim === 'guest' ? host : guest;
+      // The other node sees the heartbeat lapse and tells the survivor, as a disconnect would.
+      const [leaver] = await line(survivor, '4');
+      expect(leaver).toBe((victim === 'guest' ? guest : host).mid);
       say(survivor, writer, '끊긴 사이');
       await expect.poll(() => heard(survivor, '끊긴 사이')).toBe(true);
 
@@ -75,8 +85,9 @@ describe.runIf(withRedis)('a relay node killed during a room', () => {
           'switchRoom',
           payload('switchRoom', { roomid: rid, snickname: guest.nickname, smid: guest.mid }),
         );
+        // Back as after any disconnect: what was said since the guest left, and a new arrival line.
         const [lines] = (await g.next('previewchat')) as [{ MSG: string }[]];
-        expect(lines.map((line) => line.MSG)).toEqual(['첫 줄', '끊긴 사이']);
+        expect(lines.map((line) => line.MSG)).toEqual(['끊긴 사이']);
       } else {
         h = await nodeClient(alive.url, { token: data.tokenOf(host.mid) });
         h.socket.emit(
@@ -101,14 +112,50 @@ describe.runIf(withRedis)('a relay node killed during a room', () => {
       await new Promise((resolve) => setTimeout(resolve, 700));
       expect(count(h, 'timer_over_close_noti_client')).toBe(1);
       expect(count(g, 'timer_over_close')).toBe(1);
-      // Nobody was seen to leave, and the guest arrived once.
+      // The lapse was told once, and a host who came back in time brought no other line.
       const seenByHost = victim === 'guest' ? chatTypes(h) : [];
-      expect([...seenByHost, ...chatTypes(g)].filter((type) => type === '4')).toEqual([]);
-      if (victim === 'guest') expect(seenByHost.filter((type) => type === '2')).toEqual(['2']);
+      expect([...seenByHost, ...chatTypes(g)].filter((type) => type === '4')).toEqual(['4']);
+      if (victim === 'guest') expect(seenByHost.filter((type) => type === '2')).toEqual(['2', '2']);
       h.socket.disconnect();
       g.socket.disconnect();
       await alive.stop();
     },
     30_000,
   );
+
+  it("ends the room by the host's absence when the host's node dies and the host stays away", async () => {
+    // Two nodes left to notice the lapse; it is handled once all the same.
+    const [a, b, c] = await Promise.all([
+      spawnNode(data, env()),
+      spawnNode(data, env()),
+      spawnNode(data, env()),
+    ]);
+    nodes.push(a, b, c);
+    const host = await data.addMember('떠난방장');
+    const guest = await data.addMember('남은손님');
+    // A room of 600 stored seconds: 30 s here, far past the absence of 1.5 s.
+    const rid = await data.openRoom(host, 600);
+    const h = await nodeClient(a.url, { token: data.tokenOf(host.mid) });
+    const g = await nodeClient(b.url, { token: data.tokenOf(guest.mid) });
+    await enter(h, host, g, guest, rid);
+    const deadline = Number((await data.rooms.find(rid))!.deadline);
+    await expect.poll(() => member(g).length).toBe(1);
+
+    await a.kill9();
+    // What a host's disconnect shows the guest: the "접속종료" line and a strip without the host.
+    expect(await line(g, '4')).toEqual([host.mid, host.nickname, host.nickname, [{ INSIDE_IMG1: 'N' }], '4']);
+    const gone = Date.now();
+    const [members] = (await g.next('users_update')) as [{ MID: string }[]];
+    expect(members.map((m) => m.MID)).toEqual([guest.mid]);
+
+    await g.next('room_close_noti');
+    expect(Date.now() - gone).toBeGreaterThanOrEqual(HOST_ABSENCE_MS / Number(TIME_SCALE) - 50);
+    expect(Date.now()).toBeLessThan(deadline);
+    await expect.poll(async () => (await data.rooms.find(rid))!.closed_at !== null).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(chatTypes(g).filter((type) => type === '4')).toEqual(['4']);
+    expect(count(g, 'room_close_noti')).toBe(1);
+    expect(count(g, 'timer_over_close')).toBe(0);
+    g.socket.disconnect();
+  }, 30_000);
 });

@@ -135,6 +135,7 @@ export async function startNode(
     directory: createRoomDirectory(data.db, { chatsFolder: data.chatsFolder }),
     rooms: redis.rooms,
     adapter: redis.adapter,
+    liveness: redis.liveness,
     timeScale: options.timeScale ?? 1,
     refused: options.refused ?? (() => {}),
   });

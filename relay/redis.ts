@@ -1,8 +1,10 @@
 import { createShardedAdapter } from '@socket.io/redis-adapter';
+import { RedisNodeLiveness } from './node_liveness';
 import { RedisLiveRooms, redisClient } from './redis_rooms';
 
 export interface RelayRedis {
   rooms: RedisLiveRooms;
+  liveness: RedisNodeLiveness;
   adapter: ReturnType<typeof createShardedAdapter>;
   /** Ends the connections; the relay using them closes first. */
   close(): Promise<void>;
@@ -22,6 +24,7 @@ export async function connectRelayRedis(url: string, log = console.error): Promi
   await Promise.all(clients.map((client) => client.connect()));
   return {
     rooms: new RedisLiveRooms(state),
+    liveness: new RedisNodeLiveness(state),
     adapter: createShardedAdapter(pub, sub),
     async close() {
       await Promise.all(clients.map((client) => (client.isOpen ? client.quit() : undefined)));
