@@ -61,7 +61,7 @@ export interface LiveRooms {
   addLine(room: LiveRoom, line: PreviewEntry): Promise<void>;
   /**
    * Keeps a line without taking the room, when that is safe: `write` checks the sender against the
-   * room as this node last saw it and gives the line, or throws. The line is kept only if the room
+   * room as this node last saw it (and leaves it as it is) and gives the line, or throws. The line is kept only if the room
    * is still exactly that and no step of it runs on any node. False when it was not kept: the
    * caller then takes the room with `exclusive` and checks again there.
    */

@@ -80,7 +80,7 @@ const parsed = (text: string, count: unknown): LiveRoom => ({
 export class RedisLiveRooms implements LiveRooms {
   readonly shared = true;
   /** Each room as this node last read or wrote it, for lines sent without taking the room. */
-  private readonly seen = new Map<string, string>();
+  private readonly seen = new Map<string, { text: string; room: SeenRoom }>();
   /** The rooms this node holds the lock of, as read with it: the holder's reads need no trip. */
   private readonly held = new Map<string, { text: string | null; count: unknown }>();
 
@@ -110,7 +110,7 @@ export class RedisLiveRooms implements LiveRooms {
   private see(rid: string, text: string | null) {
     this.seen.delete(rid);
     if (text === null) return;
-    this.seen.set(rid, text);
+    this.seen.set(rid, { text, room: JSON.parse(text) as SeenRoom });
     if (this.seen.size > SEEN_ROOMS) this.seen.delete(this.seen.keys().next().value!);
   }
 
@@ -183,11 +183,12 @@ export class RedisLiveRooms implements LiveRooms {
   }
 
   async addLineAsSeen(rid: string, write: (room: SeenRoom) => PreviewEntry): Promise<boolean> {
-    const text = this.seen.get(rid);
-    if (text === undefined) return false;
+    const seen = this.seen.get(rid);
+    if (seen === undefined) return false;
+    const { text, room } = seen;
     let line: PreviewEntry;
     try {
-      line = write(JSON.parse(text) as SeenRoom);
+      line = write(room);
     } catch {
       // Refused on what this node saw: the room as it is now decides.
       return false;
