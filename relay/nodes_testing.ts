@@ -164,29 +164,20 @@ export async function spawnNode(
   env: Record<string, string>,
   root = process.cwd(),
 ): Promise<ChildNode> {
-  const child = spawn(
-    process.execPath,
-    [
-      ...(process.env.PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.PROF] : []),
-      '--import',
-      'tsx',
-      'relay/main.ts',
-    ],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        MORAK_DATA_DIR: data.dataDir,
-        MORAK_DB: data.dbPath,
-        MORAK_TOKEN_SECRET: NODE_SECRET,
-        MORAK_RELAY_HOST: '127.0.0.1',
-        MORAK_RELAY_PORT: '0',
-        MORAK_RELAY_ORIGINS: PAGE_ORIGIN,
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  const child = spawn(process.execPath, ['--import', 'tsx', 'relay/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      MORAK_DATA_DIR: data.dataDir,
+      MORAK_DB: data.dbPath,
+      MORAK_TOKEN_SECRET: NODE_SECRET,
+      MORAK_RELAY_HOST: '127.0.0.1',
+      MORAK_RELAY_PORT: '0',
+      MORAK_RELAY_ORIGINS: PAGE_ORIGIN,
+      ...env,
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   child.stderr.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000)));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
