@@ -1,5 +1,5 @@
 // One load process of the relay benchmark: reads its rooms from stdin, connects host and guest of
-// each, says "ready", and on "go" keeps one line in flight per room (each side answers the other),
+// each, says "ready", and on "go" keeps the plan's lines in flight per room (each side answers the other),
 // then prints what it counted as JSON and ends.
 import { createInterface } from 'node:readline';
 import { io as connect, type Socket } from 'socket.io-client';
@@ -19,6 +19,8 @@ export interface LoadRoom {
 export interface LoadPlan {
   origin: string;
   rooms: LoadRoom[];
+  /** Lines each room keeps on their way at once. */
+  inFlight: number;
   warmupMs: number;
   measureMs: number;
 }
@@ -98,16 +100,18 @@ for (const room of plan.rooms) {
 }
 console.log('ready');
 await input.next();
-plan.rooms.forEach((room, i) =>
-  clients[i * 2]!.emit(
-    'sendchat',
-    payload('sendchat', {
-      smid: room.host.mid,
-      snickname: room.host.nickname,
-      message: String(performance.now()),
-    }),
-  ),
-);
+for (let line = 0; line < plan.inFlight; line += 1) {
+  plan.rooms.forEach((room, i) =>
+    clients[i * 2]!.emit(
+      'sendchat',
+      payload('sendchat', {
+        smid: room.host.mid,
+        snickname: room.host.nickname,
+        message: String(performance.now()),
+      }),
+    ),
+  );
+}
 await new Promise((resolve) => setTimeout(resolve, plan.warmupMs));
 counting = true;
 await new Promise((resolve) => setTimeout(resolve, plan.measureMs));

@@ -11,7 +11,14 @@ import {
 } from '../common/relay_events';
 import type { RoomDirectory } from './directory';
 import type { SocketOwnership } from './node_liveness';
-import { newLiveRoom, type LiveRoom, type LiveRooms, type Presence, type RoomTimer } from './live_rooms';
+import {
+  newLiveRoom,
+  type LiveRoom,
+  type LiveRooms,
+  type Presence,
+  type RoomTimer,
+  type SeenRoom,
+} from './live_rooms';
 import { RateLimit } from './rate';
 import type { RelayServer } from './app';
 
@@ -87,10 +94,13 @@ export function attachChat(
 
   /**
    * One event of a room at a time, in arrival order, across the awaits of each; with other nodes
-   * sharing the rooms, also one at a time across the nodes.
+   * sharing the rooms, also one at a time across the nodes, unless the work takes the room itself
+   * (`hold` false) only where it must.
    */
-  function serial(rid: string, work: () => Promise<void>): Promise<void> {
-    const next = (queues.get(rid) ?? Promise.resolve()).then(() => rooms.exclusive(rid, work));
+  function serial(rid: string, work: () => Promise<void>, hold = true): Promise<void> {
+    const next = (queues.get(rid) ?? Promise.resolve()).then(() =>
+      hold ? rooms.exclusive(rid, work) : work(),
+    );
     const settled = next.catch(() => undefined);
     queues.set(rid, settled);
     void settled.then(() => {
@@ -246,15 +256,20 @@ export function attachChat(
   }, TIMER_SWEEP_MS);
   sweep.unref();
 
+  /** The member this connection is in the room as, or a refusal. */
+  function memberIn(socket: RelaySocket, room: SeenRoom): { presence: Presence; role: 'host' | 'guest' } {
+    if (room.host?.sockets.includes(socket.id)) return { presence: room.host, role: 'host' };
+    if (room.guest?.sockets.includes(socket.id)) return { presence: room.guest, role: 'guest' };
+    return refuse('the connection is not in the room');
+  }
+
   /** The member this connection is in its room as, or a refusal. */
   async function joined(
     socket: RelaySocket,
   ): Promise<{ room: LiveRoom; presence: Presence; role: 'host' | 'guest' }> {
     const rid = socket.data.roomid ?? refuse('the connection has not joined a room');
     const room = (await rooms.get(rid)) ?? refuse('the room is not open');
-    if (room.host?.sockets.includes(socket.id)) return { room, presence: room.host, role: 'host' };
-    if (room.guest?.sockets.includes(socket.id)) return { room, presence: room.guest, role: 'guest' };
-    return refuse('the connection is not in the room');
+    return { room, ...memberIn(socket, room) };
   }
 
   async function asHostOf(socket: RelaySocket, rid: string, smid: string) {
@@ -378,14 +393,28 @@ export function attachChat(
       await publish(room);
     },
 
+    // The one event a room sees many times a second: it takes the room only when the room changed
+    // since this node last saw it, or some other step of it is under way.
     async sendchat(socket: RelaySocket, p: Payload<'sendchat'>) {
-      const { room, presence } = await joined(socket);
-      if (p.smid !== presence.mid) refuse('smid is not the sender');
-      if (p.snickname !== presence.nickname) refuse('snickname is not the sender’s nickname');
-      const length = [...p.message].length;
-      if (length < 1 || length > MESSAGE_MAX) refuse(`the message is not 1 to ${MESSAGE_MAX} characters`);
-      await rooms.addLine(room, { NICKNAME: presence.nickname, MSG: p.message });
-      io.to(channel(room.rid)).emit(
+      const rid = socket.data.roomid ?? refuse('the connection has not joined a room');
+      let sender: Presence | undefined;
+      const write = (room: SeenRoom) => {
+        const { presence } = memberIn(socket, room);
+        if (p.smid !== presence.mid) refuse('smid is not the sender');
+        if (p.snickname !== presence.nickname) refuse('snickname is not the sender’s nickname');
+        const length = [...p.message].length;
+        if (length < 1 || length > MESSAGE_MAX) refuse(`the message is not 1 to ${MESSAGE_MAX} characters`);
+        sender = presence;
+        return { NICKNAME: presence.nickname, MSG: p.message };
+      };
+      if (!(await rooms.addLineAsSeen(rid, write))) {
+        await rooms.exclusive(rid, async () => {
+          const room = (await rooms.get(rid)) ?? refuse('the room is not open');
+          await rooms.addLine(room, write(room));
+        });
+      }
+      const presence = sender!;
+      io.to(channel(rid)).emit(
         'updatechat',
         presence.mid,
         presence.nickname,
@@ -449,7 +478,7 @@ export function attachChat(
       rules.refused({ event, mid: socket.data.mid, socket: socket.id, reason });
 
     const run = (event: string, rid: string | undefined, work: () => Promise<void>) => {
-      const done = rid ? serial(rid, work) : work();
+      const done = rid ? serial(rid, work, event !== 'sendchat') : work();
       done.catch((error: unknown) => {
         if (error instanceof Refused) log(event, error.message);
         else log(event, `failed: ${error instanceof Error ? error.message : String(error)}`);

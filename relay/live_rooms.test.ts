@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KEPT_LINES, MemoryLiveRooms, newLiveRoom, type LiveRooms } from './live_rooms';
+import { KEPT_LINES, MemoryLiveRooms, newLiveRoom, type LiveRooms, type SeenRoom } from './live_rooms';
 import { RedisLiveRooms, redisClient, type RedisClient } from './redis_rooms';
 import { redisForTests, startRedis, type RedisServer } from './redis_server';
 
@@ -69,6 +69,28 @@ describe.each([
     expect(await live.linesSince(kept, 0)).toEqual([]);
   });
 
+  it.runIf(runs)('keeps a line without the room only as the writer checked it', async () => {
+    const room = newLiveRoom(rid(), 'HOST000001', 1234);
+    room.host = { mid: 'HOST000001', nickname: '방장', photo: 'N', sockets: ['s1'] };
+    expect(await live.addLineAsSeen(room.rid, () => ({ NICKNAME: '방장', MSG: '없는 방' }))).toBe(false);
+    await live.save(room);
+    const seen: string[][] = [];
+    const write = (seenRoom: SeenRoom) => {
+      seen.push(seenRoom.host!.sockets);
+      return { NICKNAME: '방장', MSG: `줄 ${seen.length}` };
+    };
+    expect(await live.addLineAsSeen(room.rid, write)).toBe(true);
+    expect(seen).toEqual([['s1']]);
+    const refusing = () => {
+      throw new Error('refused');
+    };
+    expect(await live.addLineAsSeen(room.rid, refusing)).toBe(false);
+    const kept = (await live.get(room.rid))!;
+    expect(kept.lineCount).toBe(1);
+    expect(await live.linesSince(kept, 0)).toEqual([{ NICKNAME: '방장', MSG: '줄 1' }]);
+    await live.remove(room.rid);
+  });
+
   it.runIf(runs)('lets a timer be claimed once, once it is due', async () => {
     const id = rid();
     await live.schedule(id, 'deadline', 1000);
@@ -112,6 +134,34 @@ describe.runIf(withRedis)('room state shared by several nodes', () => {
       ids.flatMap((id) => nodes.map((node) => node.claim(id, 'deadline', 20).then((won) => (won ? id : '')))),
     );
     expect(claims.filter(Boolean).sort()).toEqual([...ids].sort());
+  });
+
+  it('keeps a line without the room only while the room is as that node saw it and free', async () => {
+    const [a, b] = await Promise.all([redisStore(), redisStore()]);
+    const room = newLiveRoom(rid(), 'HOST000001', 1234);
+    room.host = { mid: 'HOST000001', nickname: '방장', photo: 'N', sockets: ['s1'] };
+    await a.save(room);
+    const line = (msg: string) => () => ({ NICKNAME: '방장', MSG: msg });
+    // b has not seen the room yet; once it has, lines written on a leave what it saw good.
+    expect(await b.addLineAsSeen(room.rid, line('b 1'))).toBe(false);
+    await b.get(room.rid);
+    expect(await a.addLineAsSeen(room.rid, line('a 1'))).toBe(true);
+    expect(await b.addLineAsSeen(room.rid, line('b 2'))).toBe(true);
+    // A change on b makes what a saw old; a step under way on b holds lines on a back.
+    await b.exclusive(room.rid, async () => {
+      const held = (await b.get(room.rid))!;
+      held.banned.push('GONE000001');
+      await b.save(held);
+      expect(await b.get(room.rid)).toEqual(held);
+      expect(await a.addLineAsSeen(room.rid, line('a 2'))).toBe(false);
+      await a.get(room.rid);
+      expect(await a.addLineAsSeen(room.rid, line('a 3'))).toBe(false);
+    });
+    expect(await a.addLineAsSeen(room.rid, line('a 4'))).toBe(true);
+    const kept = (await b.get(room.rid))!;
+    expect(kept.banned).toEqual(['GONE000001']);
+    expect((await b.linesSince(kept, 0)).map((l) => l.MSG)).toEqual(['a 1', 'b 2', 'a 4']);
+    expect(kept.lineCount).toBe(3);
   });
 
   it('runs one step of a room at a time across the nodes', async () => {

@@ -36,6 +36,9 @@ export const KEPT_LINES = 200;
 /** What a room waits for: its time limit, the host's confirmation of it, the host's return. */
 export type RoomTimer = 'deadline' | 'confirm' | 'absence';
 
+/** A room as a node last saw it, which may be behind on the lines written since. */
+export type SeenRoom = Omit<LiveRoom, 'lineCount'>;
+
 export interface DueTimer {
   rid: string;
   timer: RoomTimer;
@@ -56,6 +59,13 @@ export interface LiveRooms {
   remove(rid: string): Promise<void>;
   /** Keeps the line, counts it in `room.lineCount` and saves the room with it. */
   addLine(room: LiveRoom, line: PreviewEntry): Promise<void>;
+  /**
+   * Keeps a line without taking the room, when that is safe: `write` checks the sender against the
+   * room as this node last saw it (and leaves it as it is) and gives the line, or throws. The line is kept only if the room
+   * is still exactly that and no step of it runs on any node. False when it was not kept: the
+   * caller then takes the room with `exclusive` and checks again there.
+   */
+  addLineAsSeen(rid: string, write: (room: SeenRoom) => PreviewEntry): Promise<boolean>;
   /** The lines from number `lineNumber` on that are still kept. */
   linesSince(room: LiveRoom, lineNumber: number): Promise<PreviewEntry[]>;
   /** Sets (or moves) the room's timer to fire at `at`. */
@@ -107,13 +117,32 @@ export class MemoryLiveRooms implements LiveRooms {
     for (const timer of ['deadline', 'confirm', 'absence'] as const) this.timers.delete(timerKey(rid, timer));
   }
 
-  async addLine(room: LiveRoom, line: PreviewEntry): Promise<void> {
-    const lines = this.lines.get(room.rid) ?? [];
+  private keep(rid: string, line: PreviewEntry) {
+    const lines = this.lines.get(rid) ?? [];
     lines.push(line);
     if (lines.length > KEPT_LINES) lines.splice(0, lines.length - KEPT_LINES);
-    this.lines.set(room.rid, lines);
+    this.lines.set(rid, lines);
+  }
+
+  async addLine(room: LiveRoom, line: PreviewEntry): Promise<void> {
+    this.keep(room.rid, line);
     room.lineCount += 1;
     await this.save(room);
+  }
+
+  // Nothing else runs between the look and the write on one node.
+  async addLineAsSeen(rid: string, write: (room: SeenRoom) => PreviewEntry): Promise<boolean> {
+    const room = this.rooms.get(rid);
+    if (!room) return false;
+    let line: PreviewEntry;
+    try {
+      line = write(room);
+    } catch {
+      return false;
+    }
+    this.keep(rid, line);
+    room.lineCount += 1;
+    return true;
   }
 
   async linesSince(room: LiveRoom, lineNumber: number): Promise<PreviewEntry[]> {

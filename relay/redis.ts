@@ -2,12 +2,40 @@ import { createShardedAdapter } from '@socket.io/redis-adapter';
 import { RedisNodeLiveness } from './node_liveness';
 import { RedisLiveRooms, redisClient } from './redis_rooms';
 
+type AdapterMaker = ReturnType<typeof createShardedAdapter>;
+
 export interface RelayRedis {
   rooms: RedisLiveRooms;
   liveness: RedisNodeLiveness;
-  adapter: ReturnType<typeof createShardedAdapter>;
+  adapter: AdapterMaker;
   /** Ends the connections; the relay using them closes first. */
   close(): Promise<void>;
+}
+
+interface OwnEchoes {
+  uid: string;
+  onRawMessage(message: Buffer, channel: Buffer): void;
+}
+
+/**
+ * A node hears its own broadcasts back from every room channel it listens on, and the adapter reads
+ * each one whole before it sees whose it is. Its JSON messages end with the sender's uid, so this
+ * drops the node's own by that ending unread; anything else is read as before.
+ */
+function skippingOwnEchoes(make: AdapterMaker): AdapterMaker {
+  // Socket.IO calls it with `new`; what it returns is the adapter.
+  return function (nsp: Parameters<AdapterMaker>[0]) {
+    const adapter = make(nsp) as unknown as OwnEchoes;
+    const read = adapter.onRawMessage.bind(adapter);
+    if (typeof adapter.uid !== 'string') return adapter as unknown as ReturnType<AdapterMaker>;
+    const own = Buffer.from(`"uid":"${adapter.uid}","nsp":${JSON.stringify(nsp.name)}}`);
+    adapter.onRawMessage = (message, channel) => {
+      if (message[0] === 0x7b && message.length > own.length && message.subarray(-own.length).equals(own))
+        return;
+      read(message, channel);
+    };
+    return adapter as unknown as ReturnType<AdapterMaker>;
+  };
 }
 
 /**
@@ -25,7 +53,7 @@ export async function connectRelayRedis(url: string, log = console.error): Promi
   return {
     rooms: new RedisLiveRooms(state),
     liveness: new RedisNodeLiveness(state),
-    adapter: createShardedAdapter(pub, sub),
+    adapter: skippingOwnEchoes(createShardedAdapter(pub, sub)),
     async close() {
       await Promise.all(clients.map((client) => (client.isOpen ? client.quit() : undefined)));
     },
