@@ -110,6 +110,28 @@ describe('TalkRepository.page', () => {
     }
   });
 
+  it('answers concurrent deep reads alike, and keeps no anchor of a version that has passed', async () => {
+    await fill(2500);
+    const talks = new TalkRepository(t.app.db);
+    const plain = await Promise.all(windows.map(([offset, limit]) => plainPage(t.app.db, offset, limit)));
+    expect(await Promise.all(windows.map(([offset, limit]) => talks.page(offset, limit)))).toEqual(plain);
+
+    const elsewhere = createDatabase(t.config);
+    try {
+      const mid = (await t.addMember()).mid;
+      const writer = new TalkRepository(elsewhere);
+      // Reads begun at one version end after newer ones began: none may leave its anchors behind.
+      await Promise.all([
+        ...windows.map(([offset, limit]) => talks.page(offset, limit)),
+        ...[1, 2, 3].map((i) => writer.create(mid, `newest ${i}`, 1_800_000_000_000 + i)),
+        ...windows.map(([offset, limit]) => talks.page(offset, limit)),
+      ]);
+      await samePages(talks);
+    } finally {
+      await elsewhere.destroy();
+    }
+  });
+
   it('never shows what an open transaction on the same connection has not committed', async () => {
     await fill(1200);
     const mid = (await t.addMember()).mid;
