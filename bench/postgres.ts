@@ -8,14 +8,16 @@ import { createDatabase, type Db } from '../server/db/database';
 import { migrateToLatest } from '../server/db/migrate';
 import type { MemberRow } from '../server/db/schema';
 import { startPostgres, type PostgresCluster } from '../server/testing/postgres';
-import { benchConfig, measure, ratio, startServer, CONNECTIONS, type Figures } from './server';
+import { measureSpread } from './load_generator';
+import { benchConfig, measure, ratio, startServer, CONNECTIONS, SECONDS, type Figures } from './server';
 import { talkDatabase } from './talk_data';
 
 const TALKS = 100_000;
 const SIZE = 30;
 const PAGES = [1, 100] as const;
 const PROCESSES = [1, 4] as const;
-const LOAD_THREADS = 4;
+/** Load generator processes of their own, so that several server processes are not held back by them. */
+const LOAD_GENERATORS = 4;
 const LOAD_CONNECTIONS = 64;
 const form = 'ulat=37.5665&ulon=126.978&regid=bench&imei=bench&vername=1.0.0&ctn_str=01099999999';
 
@@ -154,13 +156,17 @@ interface Row {
 
 async function measureServer(engine: string, base: string, processes: number, rows: Row[]): Promise<void> {
   for (const page of PAGES) {
-    const request = { ...listRequest(base, page), workers: LOAD_THREADS, connections: LOAD_CONNECTIONS };
-    await autocannon({ ...request, duration: 1 });
+    const request = listRequest(base, page);
+    const load = { generators: LOAD_GENERATORS, connections: LOAD_CONNECTIONS };
+    await measureSpread('warm-up', request, { ...load, seconds: 2 });
     rows.push({
       engine,
       processes,
       page,
-      figures: await measure(`${engine} ${processes}p page ${page}`, request),
+      figures: await measureSpread(`${engine} ${processes}p page ${page}`, request, {
+        ...load,
+        seconds: SECONDS,
+      }),
     });
   }
 }
@@ -168,7 +174,7 @@ async function measureServer(engine: string, base: string, processes: number, ro
 /** The talk list on Postgres against SQLite, on the same 100,000 talks, one and several processes. */
 async function againstSqlite(cluster: PostgresCluster): Promise<void> {
   console.log(
-    `talk list, Postgres against SQLite (${TALKS.toLocaleString('en-US')} talks, ${LOAD_THREADS} load threads, ${LOAD_CONNECTIONS} connections):`,
+    `talk list, Postgres against SQLite (${TALKS.toLocaleString('en-US')} talks, ${LOAD_GENERATORS} load generator processes, ${LOAD_CONNECTIONS} connections):`,
   );
   const config = await benchConfig('pg-talks');
   const rows: Row[] = [];
