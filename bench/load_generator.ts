@@ -34,6 +34,12 @@ interface Result {
 
 const script = fileURLToPath(import.meta.url);
 
+/** Generators still running; should this process die mid-run, none may live on. */
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
 function startGenerator(options: autocannon.Options): {
   child: ChildProcess;
   ready: Promise<void>;
@@ -42,10 +48,9 @@ function startGenerator(options: autocannon.Options): {
   const child = spawn(process.execPath, ['--import', 'tsx', script, JSON.stringify(options)], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
-  const guard = () => child.kill('SIGKILL');
-  process.once('exit', guard);
+  running.add(child);
   const lines = createInterface({ input: child.stdout! });
-  const ended = once(child, 'exit').then(() => process.off('exit', guard));
+  const ended = once(child, 'exit').then(() => running.delete(child));
   let markReady = () => {};
   const ready = new Promise<void>((resolve) => (markReady = resolve));
   const result = new Promise<Result>((resolve, reject) => {

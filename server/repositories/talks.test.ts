@@ -1,6 +1,8 @@
+import type { KyselyPlugin } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDatabase, type Db } from '../db/database';
 import { startTestApp, type TestApp } from '../testing/app';
+import { testDatabaseKind } from '../testing/database';
 import { TalkRepository } from './talks';
 
 let t: TestApp;
@@ -28,6 +30,37 @@ describe('TalkRepository.count', () => {
     now += 1;
     expect(await talks.count()).toBe(3);
   });
+
+  // One SQLite connection answers a count before it takes the next write, so only a pool shows this.
+  it.skipIf(testDatabaseKind() === 'sqlite')(
+    'shares a running count, but not with a caller that has seen a write land after it began',
+    async () => {
+      // Holds back the answer of the next query, so a count can be kept running across a write.
+      let release = () => {};
+      let holdNext = false;
+      const held: KyselyPlugin = {
+        transformQuery: (args) => args.node,
+        transformResult: async (args) => {
+          if (holdNext) {
+            holdNext = false;
+            await new Promise<void>((resolve) => (release = resolve));
+          }
+          return args.result;
+        },
+      };
+      const talks = new TalkRepository(t.app.db.withPlugin(held));
+      const mid = (await t.addMember()).mid;
+      await talks.create(mid, 'first');
+
+      holdNext = true;
+      const running = [talks.count(), talks.count()];
+      await talks.create(mid, 'while counting');
+      expect(await talks.count()).toBe(2);
+      release();
+      expect(await Promise.all(running)).toEqual([1, 1]);
+      expect(await talks.count()).toBe(2);
+    },
+  );
 });
 
 describe('TalkRepository.page', () => {

@@ -38,6 +38,7 @@ export class TalkRepository {
   private counted: { value: number; at: number } | undefined;
   /** Raised by every write, so a count that was running across a write is not kept. */
   private writes = 0;
+  private counting: { value: Promise<number>; writes: number } | undefined;
   private readonly queries: ReturnType<typeof listQueries>;
   private readonly kind: DialectKind;
   /** The deep-page anchors of the newest talk list version seen. */
@@ -79,14 +80,24 @@ export class TalkRepository {
   async count(): Promise<number> {
     const now = this.now();
     if (this.counted && now - this.counted.at < COUNT_REUSE_MS) return this.counted.value;
+    // Requests arriving while a count runs share it (unless a write came in between): when the
+    // reused count runs out under load they would otherwise all walk the index at once.
+    if (this.counting?.writes === this.writes) return this.counting.value;
     const writes = this.writes;
-    const row = await this.db
+    const value = this.db
       .selectFrom('talks')
       .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirstOrThrow();
-    const value = Number(row.n);
-    if (writes === this.writes) this.counted = { value, at: now };
-    return value;
+      .executeTakeFirstOrThrow()
+      .then((row) => Number(row.n));
+    const counting = { value, writes };
+    this.counting = counting;
+    try {
+      const n = await value;
+      if (writes === this.writes) this.counted = { value: n, at: now };
+      return n;
+    } finally {
+      if (this.counting === counting) this.counting = undefined;
+    }
   }
 
   private forgetCount(): void {
