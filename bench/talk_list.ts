@@ -2,8 +2,10 @@ import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { rm } from 'node:fs/promises';
+import { availableParallelism, loadavg } from 'node:os';
 import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import {
   benchConfig,
   measure,
@@ -14,6 +16,7 @@ import {
   SECONDS,
   type Figures,
 } from './server';
+import { measureSpread, type SpreadFigures } from './load_generator';
 import { talkDatabase } from './talk_data';
 
 const SIZE = 30;
@@ -127,34 +130,59 @@ export async function byDepth(): Promise<void> {
 
 const rate = (figures: Figures) => Math.round(figures.requestsPerSecond).toLocaleString('en-US');
 
-/** Load from several threads, so the generator is not what stops the figure. */
-const LOAD_THREADS = 4;
-const LOAD_CONNECTIONS = 96;
+/**
+ * Load from processes of their own, enough that none is what stops the figure: the output says how
+ * busy the busiest was. Every server size gets the same load, so only the processes differ.
+ */
+const LOAD_GENERATORS = 4;
+const LOAD_CONNECTIONS = 128;
+const WARM_SECONDS = 3;
+/**
+ * Rounds over every process count, the best of each kept: a burst of other work on the machine
+ * during one figure would otherwise decide the ratio.
+ */
+const ROUNDS = 2;
+const PROCESS_COUNTS = [1, 2, 4, 8] as const;
 
 /** Page 1 of 100,000 talks served by 1, 2, 4 and 8 processes. */
 export async function byProcesses(): Promise<void> {
   const config = await configWithTalks(100_000);
-  const figures: Figures[] = [];
+  const best = new Map<number, SpreadFigures>();
+  const load = { generators: LOAD_GENERATORS, connections: LOAD_CONNECTIONS };
+  console.log(
+    `  (load average before: ${loadavg()
+      .map((n) => n.toFixed(1))
+      .join(' ')} on ${availableParallelism()} cores)`,
+  );
   try {
-    for (const workers of [1, 2, 4, 8]) {
-      const server = await startServer(config, { MORAK_WORKERS: String(workers) }, { keepData: true });
-      try {
-        const request = {
-          ...listRequest(server.base, 1),
-          workers: LOAD_THREADS,
-          connections: LOAD_CONNECTIONS,
-        };
-        await autocannon({ ...request, duration: 1 });
-        const result = await measure(`${workers} process${workers > 1 ? 'es' : ''}`, request);
-        figures.push(result);
-        report(result);
-      } finally {
-        await server.stop();
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const workers of PROCESS_COUNTS) {
+        const server = await startServer(config, { MORAK_WORKERS: String(workers) }, { keepData: true });
+        try {
+          const request = listRequest(server.base, 1);
+          // Each process warms up on its own share of the connections, so the warm-up is the same load.
+          await measureSpread('warm-up', request, { ...load, seconds: WARM_SECONDS });
+          const result = await measureSpread(`${workers} process${workers > 1 ? 'es' : ''}`, request, {
+            ...load,
+            seconds: SECONDS,
+          });
+          const kept = best.get(workers);
+          if (!kept || result.requestsPerSecond > kept.requestsPerSecond) best.set(workers, result);
+        } finally {
+          await server.stop();
+        }
       }
     }
   } finally {
     await rm(config.dataDir, { recursive: true, force: true });
   }
+  const figures = PROCESS_COUNTS.map((workers) => best.get(workers)!);
+  for (const figure of figures) report(figure);
+  const busiest = Math.max(...figures.map((f) => f.busiestGenerator));
+  console.log(
+    `  busiest load generator: ${Math.round(busiest * 100)}% of a core` +
+      (busiest > 0.85 ? '   (the generators may be the limit: figures are a floor)' : ''),
+  );
   const [one] = figures;
   if (one) {
     console.log(
@@ -170,6 +198,16 @@ export async function run(): Promise<void> {
   console.log('talk list by table size:');
   await byDepth();
   console.log();
-  console.log(`talk list by processes (${LOAD_THREADS} load threads, ${LOAD_CONNECTIONS} connections):`);
+  console.log(
+    `talk list by processes (${LOAD_GENERATORS} load generator processes, ${LOAD_CONNECTIONS} connections, ${WARM_SECONDS} s warm-up, best of ${ROUNDS} rounds):`,
+  );
   await byProcesses();
+}
+
+// `tsx bench/talk_list.ts [bare] [depth] [processes]` runs some parts alone.
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  const parts = process.argv.slice(2);
+  if (parts.includes('bare')) await againstBare();
+  if (parts.includes('depth')) await byDepth();
+  if (parts.includes('processes')) await byProcesses();
 }

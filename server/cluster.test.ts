@@ -1,7 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { get } from 'node:http';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { get, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { contract, type AnswerOf } from '../common/contract';
 import { startServerProcess, type ServerProcess } from '../test/server_process';
@@ -84,4 +85,74 @@ describe('the server on several processes', { timeout: 60_000 }, () => {
     expect(after.has(victim!)).toBe(false);
     expect(server.output()).toContain(`server process ${victim} ended (SIGKILL)`);
   });
+
+  // One limit per row; the other limits of the server stay out of the way.
+  const limited = [
+    {
+      what: 'sign-in from one address',
+      allowed: 4,
+      path: (i: number) => ['/member/login_chk', `ctn_str=0107000${String(i).padStart(4, '0')}`],
+    },
+    {
+      what: 'device registration for one number',
+      allowed: 2,
+      path: () => ['/member/setdvin', 'CTN=01071234567'],
+    },
+    {
+      what: 'fresh thumbnails from one address',
+      allowed: 4,
+      path: (i: number) => [`/assets/imglib/timthumb.php?src=/data/users/board.jpg&w=${20 + i}&h=20`],
+    },
+  ];
+
+  it('counts each limit once for the machine, whichever process answers', async () => {
+    await mkdir(path.join(dataDir, 'data/users'), { recursive: true });
+    await sharp({ create: { width: 64, height: 64, channels: 3, background: '#3a7' } })
+      .jpeg()
+      .toFile(path.join(dataDir, 'data/users/board.jpg'));
+    server = await startServerProcess({
+      MORAK_DATA_DIR: dataDir,
+      MORAK_WORKERS: '2',
+      MORAK_SEED: 'none',
+      MORAK_SIGNIN_PER_MINUTE_ADDRESS: '4',
+      MORAK_SIGNIN_PER_MINUTE_NUMBER: '2',
+      MORAK_THUMB_RENDERS_PER_MINUTE: '4',
+    });
+    const base = server.base;
+    for (const { what, allowed, path: pathOf } of limited) {
+      const answers: { status: number; pid: number }[] = [];
+      for (let i = 0; i < 6; i += 1) {
+        const [url, form] = pathOf(i) as [string, string | undefined];
+        answers.push(await send(base, url, form));
+      }
+      const expected = answers.map((_, i) => (i < allowed ? 200 : 429));
+      expect(
+        answers.map((answer) => answer.status),
+        what,
+      ).toEqual(expected);
+      // Both processes took part in those let through, so neither counted alone.
+      expect(new Set(answers.slice(0, allowed).map((answer) => answer.pid)).size, what).toBe(2);
+    }
+  });
 });
+
+/** One request on a connection of its own (so that either process may take it): status and pid. */
+function send(base: string, url: string, form?: string): Promise<{ status: number; pid: number }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      `${base}${url}`,
+      {
+        agent: false,
+        method: form === undefined ? 'GET' : 'POST',
+        headers: form === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' },
+      },
+      (response) => {
+        response.resume();
+        resolve({ status: response.statusCode ?? 0, pid: Number(response.headers[PROCESS_HEADER]) });
+      },
+    );
+    request.setTimeout(5000, () => request.destroy(new Error('no answer')));
+    request.on('error', reject);
+    request.end(form);
+  });
+}

@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Server } from 'node:http';
+import { serveCounts, WindowCounts } from './http/rate_limit_store';
 import { isHarnessPush } from './push/harness_fanout';
 
 /** One listening process of the service server. */
@@ -26,7 +27,8 @@ export const PROCESS_HEADER = 'x-morak-process';
 
 /**
  * Several processes on one port (node:cluster). The primary only prepares the database, starts
- * the workers, replaces one that dies after it listened and stops them all on SIGINT or SIGTERM;
+ * the workers, keeps the machine's rate limit counts for them, replaces one that dies after it
+ * listened and stops them all on SIGINT or SIGTERM;
  * a second signal ends them at once. A worker exits by itself when the primary goes.
  */
 export async function runCluster(plan: ClusterPlan): Promise<void> {
@@ -41,10 +43,13 @@ async function runPrimary(plan: ClusterPlan): Promise<void> {
   let stopping = false;
   let exitCode = 0;
   let announced = false;
+  // The rate limits of every worker, kept here so that N processes allow what one would.
+  const counts = new WindowCounts();
 
   const fork = () => {
     const worker = cluster.fork();
     live.add(worker);
+    serveCounts(worker, counts);
     worker.on('message', (message: unknown) => {
       if (isHarnessPush(message)) {
         for (const each of live) if (each.isConnected()) each.send(message);

@@ -1,6 +1,7 @@
 import type SqliteDriver from 'better-sqlite3';
 import { CompiledQuery, sql, type Compilable, type RawBuilder } from 'kysely';
 import { sqliteHandle, type Db } from './database';
+import { dialectKind } from './dialect';
 
 export type Value = number | string | null;
 
@@ -50,11 +51,14 @@ export class PreparedQuery<N extends string> {
     return this.statement.all(...this.bind(values)) as unknown[][];
   }
 
-  /** Rows as arrays of column values in the order the query selects them. */
-  async rows(values: Record<N, Value>): Promise<unknown[][]> {
-    const now = this.rowsNow(values);
+  /**
+   * Rows as arrays of column values in the order the query selects them; `on` runs them in a
+   * transaction of the same database instead (see `postgresSnapshot`).
+   */
+  async rows(values: Record<N, Value>, on: Db = this.db): Promise<unknown[][]> {
+    const now = on === this.db ? this.rowsNow(values) : undefined;
     if (now) return now;
-    const result = await this.db.executeQuery<Record<string, unknown>>(
+    const result = await on.executeQuery<Record<string, unknown>>(
       CompiledQuery.raw(this.text, this.bind(values)),
     );
     return result.rows.map((row) => Object.values(row));
@@ -87,4 +91,17 @@ export function sqliteSnapshot<T>(db: Db, read: () => T): T | undefined {
     // Nothing was written, so ending the read either way is the same.
     statements.end.run();
   }
+}
+
+/**
+ * Runs `read` in one REPEATABLE READ, read-only transaction on Postgres: every statement in it sees
+ * the state of its first one, as `sqliteSnapshot` gives on SQLite. Undefined on another engine or
+ * inside a transaction already open (which cannot nest, and whose own statements each see anew).
+ */
+export async function postgresSnapshot<T>(
+  db: Db,
+  read: (snapshot: Db) => Promise<T>,
+): Promise<T | undefined> {
+  if (db.isTransaction || dialectKind(db) !== 'postgres') return undefined;
+  return db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute(read);
 }

@@ -1,32 +1,24 @@
+import { localCounts, machineCounts, type CountStore, type Take } from './rate_limit_store';
+
 /**
- * At most `limit` takes per key in any window of `windowMs`, counted in memory. Enough for one
- * server process; it forgets keys whose window has passed so it does not grow with the members.
+ * At most `limit` takes per key in each window of `windowMs`. Counted once for the whole machine
+ * (every process of a cluster asks its primary), or in this process alone when a test sets the clock.
  */
 export class RateLimiter {
-  private readonly taken = new Map<string, number[]>();
+  private readonly store: CountStore;
 
   constructor(
+    /** Keeps this limiter's keys apart from every other limiter's in the machine's one store. */
+    private readonly name: string,
     private readonly limit: number,
     private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  /** Counts one take for the key; false when the key has used up its window. */
-  take(key: string): boolean {
-    const now = this.now();
-    const since = now - this.windowMs;
-    const times = (this.taken.get(key) ?? []).filter((at) => at > since);
-    if (times.length >= this.limit) {
-      this.taken.set(key, times);
-      return false;
-    }
-    times.push(now);
-    this.taken.set(key, times);
-    if (this.taken.size > 10_000) this.sweep(since);
-    return true;
+    now?: () => number,
+  ) {
+    this.store = now ? localCounts(now) : machineCounts();
   }
 
-  private sweep(since: number): void {
-    for (const [key, times] of this.taken) if (times.every((at) => at <= since)) this.taken.delete(key);
+  /** Counts one take for the key; not allowed once the key has used up its window. */
+  take(key: string): Promise<Take> {
+    return this.store.take(`${this.name}|${key}`, this.limit, this.windowMs);
   }
 }

@@ -1,7 +1,7 @@
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ServerLimits } from '../limits';
+import { RateLimiter } from './rate_limiter';
 import { retryLater } from './retry_later';
 
 const MINUTE_MS = 60_000;
@@ -33,21 +33,13 @@ const numberRoutes: Record<string, { group: string; field: string }> = {
 export const rateLimitsPlugin = fp(
   async (app: FastifyInstance, options: { limits: ServerLimits }) => {
     const { limits } = options;
-    await app.register(rateLimit, { global: false });
-
-    // The plugin asks each request for its key; the key of the check under way is handed over here.
-    const keys = new WeakMap<FastifyRequest, string>();
+    // Counted once per machine, so several processes allow what one would (see `RateLimiter`).
     const perMinute = (max: number, what: string): Limiter => {
-      const check = app.createRateLimit({
-        max,
-        timeWindow: MINUTE_MS,
-        keyGenerator: (request) => keys.get(request) ?? request.ip,
-      });
-      return async (request, reply, key) => {
-        keys.set(request, key);
-        const result = await check(request);
-        if (!result.isAllowed && result.isExceeded) {
-          throw retryLater(reply, 429, result.ttlInSeconds, `too many ${what}; try again later`);
+      const limiter = new RateLimiter(what, max, MINUTE_MS);
+      return async (_request, reply, key) => {
+        const take = await limiter.take(key);
+        if (!take.allowed) {
+          throw retryLater(reply, 429, take.retryAfterMs / 1000, `too many ${what}; try again later`);
         }
       };
     };

@@ -1,6 +1,8 @@
+import type { KyselyPlugin } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDatabase, type Db } from '../db/database';
 import { startTestApp, type TestApp } from '../testing/app';
+import { testDatabaseKind } from '../testing/database';
 import { TalkRepository } from './talks';
 
 let t: TestApp;
@@ -28,6 +30,37 @@ describe('TalkRepository.count', () => {
     now += 1;
     expect(await talks.count()).toBe(3);
   });
+
+  // One SQLite connection answers a count before it takes the next write, so only a pool shows this.
+  it.skipIf(testDatabaseKind() === 'sqlite')(
+    'shares a running count, but not with a caller that has seen a write land after it began',
+    async () => {
+      // Holds back the answer of the next query, so a count can be kept running across a write.
+      let release = () => {};
+      let holdNext = false;
+      const held: KyselyPlugin = {
+        transformQuery: (args) => args.node,
+        transformResult: async (args) => {
+          if (holdNext) {
+            holdNext = false;
+            await new Promise<void>((resolve) => (release = resolve));
+          }
+          return args.result;
+        },
+      };
+      const talks = new TalkRepository(t.app.db.withPlugin(held));
+      const mid = (await t.addMember()).mid;
+      await talks.create(mid, 'first');
+
+      holdNext = true;
+      const running = [talks.count(), talks.count()];
+      await talks.create(mid, 'while counting');
+      expect(await talks.count()).toBe(2);
+      release();
+      expect(await Promise.all(running)).toEqual([1, 1]);
+      expect(await talks.count()).toBe(2);
+    },
+  );
 });
 
 describe('TalkRepository.page', () => {
@@ -105,6 +138,28 @@ describe('TalkRepository.page', () => {
       const middle = await plainPage(t.app.db, 1500, 1);
       await elsewhere.deleteFrom('talks').where('tid', '=', Number(middle[0]![0])).execute();
       await samePages(t.app.talks);
+    } finally {
+      await elsewhere.destroy();
+    }
+  });
+
+  it('answers concurrent deep reads alike, and keeps no anchor of a version that has passed', async () => {
+    await fill(2500);
+    const talks = new TalkRepository(t.app.db);
+    const plain = await Promise.all(windows.map(([offset, limit]) => plainPage(t.app.db, offset, limit)));
+    expect(await Promise.all(windows.map(([offset, limit]) => talks.page(offset, limit)))).toEqual(plain);
+
+    const elsewhere = createDatabase(t.config);
+    try {
+      const mid = (await t.addMember()).mid;
+      const writer = new TalkRepository(elsewhere);
+      // Reads begun at one version end after newer ones began: none may leave its anchors behind.
+      await Promise.all([
+        ...windows.map(([offset, limit]) => talks.page(offset, limit)),
+        ...[1, 2, 3].map((i) => writer.create(mid, `newest ${i}`, 1_800_000_000_000 + i)),
+        ...windows.map(([offset, limit]) => talks.page(offset, limit)),
+      ]);
+      await samePages(talks);
     } finally {
       await elsewhere.destroy();
     }

@@ -1,6 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/database';
-import { PreparedQuery, sqliteSnapshot, type Value } from '../db/prepared';
+import { dialectKind, type DialectKind } from '../db/dialect';
+import { postgresSnapshot, PreparedQuery, sqliteSnapshot, type Value } from '../db/prepared';
 
 /**
  * A talk of the list with its author, as an array in this order: arrays cost less to build than
@@ -37,22 +38,18 @@ export class TalkRepository {
   private counted: { value: number; at: number } | undefined;
   /** Raised by every write, so a count that was running across a write is not kept. */
   private writes = 0;
+  private counting: { value: Promise<number>; writes: number } | undefined;
   private readonly queries: ReturnType<typeof listQueries>;
-  /**
-   * Keys of every ANCHOR_STEP-th talk from the top, so a deep page walks at most one step of the
-   * index. They hold while the database's talk list version stands, whoever writes.
-   */
-  private readonly anchors = new Map<number, Key>();
-  private lastAnchor = 0;
-  /** The first step known to lie past the last talk, so asking beyond the end walks nothing. */
-  private endStep = Infinity;
-  private anchorsVersion: unknown;
+  private readonly kind: DialectKind;
+  /** The deep-page anchors of the newest talk list version seen. */
+  private anchors = new Anchors(undefined);
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
   ) {
     this.queries = listQueries(db);
+    this.kind = dialectKind(db);
   }
 
   async create(mid: string, title: string, at: number = Date.now()): Promise<number> {
@@ -83,14 +80,24 @@ export class TalkRepository {
   async count(): Promise<number> {
     const now = this.now();
     if (this.counted && now - this.counted.at < COUNT_REUSE_MS) return this.counted.value;
+    // Requests arriving while a count runs share it (unless a write came in between): when the
+    // reused count runs out under load they would otherwise all walk the index at once.
+    if (this.counting?.writes === this.writes) return this.counting.value;
     const writes = this.writes;
-    const row = await this.db
+    const value = this.db
       .selectFrom('talks')
       .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirstOrThrow();
-    const value = Number(row.n);
-    if (writes === this.writes) this.counted = { value, at: now };
-    return value;
+      .executeTakeFirstOrThrow()
+      .then((row) => Number(row.n));
+    const counting = { value, writes };
+    this.counting = counting;
+    try {
+      const n = await value;
+      if (writes === this.writes) this.counted = { value: n, at: now };
+      return n;
+    } finally {
+      if (this.counting === counting) this.counting = undefined;
+    }
   }
 
   private forgetCount(): void {
@@ -101,54 +108,133 @@ export class TalkRepository {
   /**
    * Newest first; ties in time fall back to the later id so pages never overlap. The offset is
    * counted in the (created_at, tid) index alone and only the page's rows are joined, so skipping
-   * rows costs no lookups; beyond the first anchor step it starts from a remembered anchor.
+   * rows costs no lookups; beyond the first anchor step it starts from a remembered anchor, read
+   * with the talk list version in one snapshot of the database on either engine.
    */
   async page(offset: number, limit: number): Promise<TalkListRow[]> {
     const step = Math.floor(offset / ANCHOR_STEP);
     if (step > 0) {
-      const rows = sqliteSnapshot(this.db, () =>
-        this.pageFromAnchor(step, offset - step * ANCHOR_STEP, limit),
-      );
+      const rest = offset - step * ANCHOR_STEP;
+      const rows =
+        this.kind === 'sqlite'
+          ? sqliteSnapshot(this.db, () => this.sqlitePageFromAnchor(step, rest, limit))
+          : await this.postgresPageFromAnchor(step, rest, limit);
       if (rows) return rows;
     }
     const rows = await this.queries.page.rows({ limit, offset });
     return rows.map(asListRow);
   }
 
+  /** The anchors that hold at `version`; a newer version replaces the remembered ones. */
+  private anchorsAt(version: Value): Anchors {
+    if (version === this.anchors.version) return this.anchors;
+    const fresh = new Anchors(version);
+    // A read that began before the newest write must not throw the newer anchors away.
+    if (this.anchors.version === undefined || Number(version) > Number(this.anchors.version))
+      this.anchors = fresh;
+    return fresh;
+  }
+
   /** Runs inside one read transaction: the version, the anchor and the page see one state. */
-  private pageFromAnchor(step: number, rest: number, limit: number): TalkListRow[] {
-    const version = this.queries.version.rowsNow({})?.[0]?.[0];
-    if (version !== this.anchorsVersion) {
-      this.anchors.clear();
-      this.lastAnchor = 0;
-      this.endStep = Infinity;
-      this.anchorsVersion = version;
+  private sqlitePageFromAnchor(step: number, rest: number, limit: number): TalkListRow[] {
+    const anchors = this.anchorsAt(this.queries.version.rowsNow({})?.[0]?.[0] as Value);
+    let anchor = anchors.known(step);
+    if (anchor === undefined) {
+      const { base, skip } = anchors.start(step);
+      const row = base
+        ? this.queries.keyAfter.rowsNow({ at: base[0], tid: base[1], offset: skip })?.[0]
+        : this.queries.key.rowsNow({ offset: skip })?.[0];
+      anchor = anchors.found(step, row);
     }
-    const anchor = this.anchor(step);
     if (!anchor) return [];
     return (this.queries.pageAfter.rowsNow({ at: anchor[0], tid: anchor[1], limit, offset: rest }) ?? []).map(
       asListRow,
     );
   }
 
-  /** The key of the talk at `step` × ANCHOR_STEP from the top, walked from the nearest known anchor. */
-  private anchor(step: number): Key | undefined {
-    const known = this.anchors.get(step);
-    if (known || step >= this.endStep) return known;
-    let from = Math.min(step - 1, this.lastAnchor);
-    while (from > 0 && !this.anchors.has(from)) from -= 1;
-    const base = this.anchors.get(from);
-    const skip = (step - from) * ANCHOR_STEP;
-    const row = base
-      ? this.queries.keyAfter.rowsNow({ at: base[0], tid: base[1], offset: skip })?.[0]
-      : this.queries.key.rowsNow({ offset: skip })?.[0];
+  /**
+   * With the anchor known, one statement reads the page and checks in the same snapshot that the
+   * version it was found at still stands: a deep page costs one round trip, as page 1 does. Anything
+   * else runs in one REPEATABLE READ transaction, as on SQLite.
+   */
+  private async postgresPageFromAnchor(
+    step: number,
+    rest: number,
+    limit: number,
+  ): Promise<TalkListRow[] | undefined> {
+    if (this.db.isTransaction) return undefined;
+    const remembered = this.anchors;
+    const known = remembered.known(step);
+    if (known && remembered.version !== undefined) {
+      const rows = await this.queries.pageAfterAtVersion.rows({
+        version: remembered.version,
+        at: known[0],
+        tid: known[1],
+        limit,
+        offset: rest,
+      });
+      // No rows: the version moved, or the page lies past the last talk; the snapshot tells which.
+      if (rows.length > 0) return rows.map(asListRow);
+    } else if (known === null && remembered.version !== undefined) {
+      // Past the end at the remembered version: only whether that version still stands is asked.
+      if ((await this.queries.version.rows({}))[0]?.[0] === remembered.version) return [];
+    }
+    return postgresSnapshot(this.db, async (snapshot) => {
+      const version = (await this.queries.version.rows({}, snapshot))[0]?.[0] as Value;
+      const anchors = this.anchorsAt(version);
+      let anchor = anchors.known(step);
+      if (anchor === undefined) {
+        const { base, skip } = anchors.start(step);
+        const rows = base
+          ? await this.queries.keyAfter.rows({ at: base[0], tid: base[1], offset: skip }, snapshot)
+          : await this.queries.key.rows({ offset: skip }, snapshot);
+        anchor = anchors.found(step, rows[0]);
+      }
+      if (!anchor) return [];
+      const rows = await this.queries.pageAfter.rows(
+        { at: anchor[0], tid: anchor[1], limit, offset: rest },
+        snapshot,
+      );
+      return rows.map(asListRow);
+    });
+  }
+}
+
+/**
+ * Keys of every ANCHOR_STEP-th talk from the top under one talk list version, so a deep page walks
+ * at most one step of the index. Every key here was read in a snapshot at that version, so they hold
+ * for any reader that sees the same version, whichever process wrote the talks.
+ */
+class Anchors {
+  private readonly keys = new Map<number, Key>();
+  private last = 0;
+  /** The first step known to lie past the last talk, so asking beyond the end walks nothing. */
+  private endStep = Infinity;
+
+  constructor(readonly version: Value | undefined) {}
+
+  /** The key at `step`; null when it lies past the end, undefined when not known yet. */
+  known(step: number): Key | null | undefined {
+    if (step >= this.endStep) return null;
+    return this.keys.get(step);
+  }
+
+  /** Where a walk to `step` starts: the nearest known anchor above it, and the talks to skip from there. */
+  start(step: number): { base: Key | undefined; skip: number } {
+    let from = Math.min(step - 1, this.last);
+    while (from > 0 && !this.keys.has(from)) from -= 1;
+    return { base: this.keys.get(from), skip: (step - from) * ANCHOR_STEP };
+  }
+
+  /** Keeps the key the walk found (a row of `created_at, tid`), or marks `step` as past the end. */
+  found(step: number, row: unknown[] | undefined): Key | null {
     if (!row) {
-      this.endStep = step;
-      return undefined;
+      this.endStep = Math.min(this.endStep, step);
+      return null;
     }
     const key: Key = [row[0] as Value, row[1] as Value];
-    this.anchors.set(step, key);
-    this.lastAnchor = Math.max(this.lastAnchor, step);
+    this.keys.set(step, key);
+    this.last = Math.max(this.last, step);
     return key;
   }
 }
@@ -215,6 +301,18 @@ function listQueries(db: Db) {
       joined(v('limit'), v('offset'), [v('at'), v('tid')]),
     ),
     key: new PreparedQuery<'offset'>(db, (v) => key(v('offset'))),
+    pageAfterAtVersion: new PreparedQuery<'version' | 'at' | 'tid' | 'limit' | 'offset'>(db, (v) =>
+      joined(v('limit'), v('offset'), [v('at'), v('tid')]).where((eb) =>
+        // Uncorrelated, so Postgres checks it once before walking anything.
+        eb.exists(
+          db
+            .selectFrom('talk_list_version')
+            .select('id')
+            .where('id', '=', 1)
+            .where('version', '=', v('version')),
+        ),
+      ),
+    ),
     keyAfter: new PreparedQuery<'at' | 'tid' | 'offset'>(db, (v) => key(v('offset'), [v('at'), v('tid')])),
     version: new PreparedQuery<never>(db, () =>
       db.selectFrom('talk_list_version').select('version').where('id', '=', 1),

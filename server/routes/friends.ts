@@ -22,7 +22,7 @@ const entry = (row: FriendRow) => ({
 });
 
 export async function friendRoutes(app: FastifyInstance, options: FriendOptions = {}): Promise<void> {
-  const searches = new RateLimiter(options.searchesPerMinute ?? 10, 60_000, options.now);
+  const searches = new RateLimiter('friend searches', options.searchesPerMinute ?? 10, 60_000, options.now);
 
   route(
     app,
@@ -48,7 +48,8 @@ export async function friendRoutes(app: FastifyInstance, options: FriendOptions 
 
   route(app, contract.member.set_friend_search, async (request) => {
     const member = await signedInMember(app, request, { mid: 'mid_str' });
-    if (!searches.take(member.mid)) throw new Refusal(429, 'too many friend searches; try again in a minute');
+    if (!(await searches.take(member.mid)).allowed)
+      throw new Refusal(429, 'too many friend searches; try again in a minute');
     const ctn = request.body.ctn_str.replace(/\D/g, '');
     const found = ctn === '' ? undefined : await app.friends.findableByCtn(ctn, member.mid);
     return found ? { code: '200', list: [entry(found)] } : { code: '404', list: [] };
