@@ -92,15 +92,16 @@ export function createRelay(httpServer: HttpServer, options: RelayOptions): Rela
       );
       await chat.restore();
     },
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        liveness?.stop();
-        chat.stop();
+    close: async () => {
+      await liveness?.stop();
+      chat.stop();
+      await new Promise<void>((resolve, reject) => {
         void io.close((error) => {
           // A server that never listened has nothing to close.
           if (error && (error as NodeJS.ErrnoException).code !== 'ERR_SERVER_NOT_RUNNING') reject(error);
           else resolve();
         });
-      }),
+      });
+    },
   };
 }

@@ -15,8 +15,8 @@ beforeAll(async () => {
   client = redisClient(server.url);
   await client.connect();
 }, 30_000);
-afterEach(() => {
-  for (const node of started.splice(0)) node.stop();
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((node) => node.stop()));
 });
 afterAll(async () => {
   if (!withRedis) return;
@@ -61,7 +61,7 @@ describe.runIf(withRedis)('node liveness over Redis', () => {
     const [y, z] = [await watcher(keys), await watcher(keys)];
     await y.node.own('y1', 'room-a');
 
-    dying.node.stop();
+    await dying.node.stop();
     await expect.poll(() => y.gone.length + z.gone.length, { timeout: 3000 }).toBe(2);
     // Several more looks by both: nothing is handed out again.
     await wait(500);

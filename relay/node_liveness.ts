@@ -35,7 +35,8 @@ export interface LivenessHooks {
 export interface NodeLiveness extends SocketOwnership {
   /** Beats once, then keeps beating and watching the other nodes until `stop`. */
   start(hooks: LivenessHooks, heartbeat: number): Promise<void>;
-  stop(): void;
+  /** Stops beating; settles once a beat under way has finished. */
+  stop(): Promise<void>;
 }
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -60,7 +61,8 @@ return entries`;
 export class RedisNodeLiveness implements NodeLiveness {
   readonly id = randomUUID();
   private timer: NodeJS.Timeout | undefined;
-  private busy = false;
+  /** The beat running now, if any; stopping waits for it so nothing runs on a closed client. */
+  private running: Promise<void> | undefined;
 
   constructor(
     private readonly client: RedisClient,
@@ -131,20 +133,20 @@ export class RedisNodeLiveness implements NodeLiveness {
     await this.beat(heartbeat);
     const every = heartbeat / 3;
     this.timer = setInterval(() => {
-      if (this.busy) return;
-      this.busy = true;
-      this.beat(heartbeat)
+      if (this.running) return;
+      this.running = this.beat(heartbeat)
         .then((listed) => {
           if (!listed) hooks.lapsed();
           return this.watch(hooks);
         })
         .catch((error: unknown) => hooks.log(`relay liveness: ${message(error)}`))
-        .finally(() => (this.busy = false));
+        .finally(() => (this.running = undefined));
     }, every);
     this.timer.unref();
   }
 
-  stop(): void {
+  async stop(): Promise<void> {
     clearInterval(this.timer);
+    await this.running;
   }
 }
