@@ -17,6 +17,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = path.join(root, 'dist');
 const RUNS = 21;
 const ITEMS = 30;
+const GOAL_RATIO = 1.25;
 const ITEM_SELECTOR = '#talk_list > li.talk_item';
 const STEP_MS = 15_000;
 const PHONE = '01012345678';
@@ -309,13 +310,22 @@ export async function run(): Promise<void> {
       console.log(`  ${label.padEnd(28)} ${cells.join(' ')}`);
     }
     const ratio = column(app, 'shown') / column(minimal, 'shown');
+    const verdict = ratio <= GOAL_RATIO ? 'met' : 'not met';
     console.log(
-      `  ${'ratio, rows on screen'.padEnd(28)} ${`${ratio.toFixed(2)} ×`.padStart(13)}   (goal ≤ 1.25 ×)`,
+      `  ${'ratio, rows on screen'.padEnd(28)} ${`${ratio.toFixed(2)} ×`.padStart(13)}   (goal ≤ ${GOAL_RATIO} ×: ${verdict})`,
     );
-    const shown = app.map((load) => load.shown);
+    // Each run loads both pages back to back, so the ratio within a run sees the same machine load;
+    // its quartiles show how far one median ratio can be trusted on a busy machine.
+    const pairRatios = app.map((load, run) => load.shown / minimal[run]!.shown).sort((a, b) => a - b);
+    const quartile = (q: number) => pairRatios[Math.round(q * (pairRatios.length - 1))]!;
     console.log(
-      `  ${'booking_list fastest/slowest'.padEnd(28)} ${`${Math.min(...shown).toFixed(1)} / ${Math.max(...shown).toFixed(1)} ms`.padStart(13)}`,
+      `  ${'ratio per run, quartiles'.padEnd(28)} ${`${quartile(0.25).toFixed(2)} / ${quartile(0.5).toFixed(2)} / ${quartile(0.75).toFixed(2)}`.padStart(13)}`,
     );
+    const spread = (loads: Load[]) => {
+      const shown = loads.map((load) => load.shown);
+      return `${Math.min(...shown).toFixed(1)}–${Math.max(...shown).toFixed(1)}`.padStart(13);
+    };
+    console.log(`  ${'fastest–slowest, on screen'.padEnd(28)} ${spread(app)} ${spread(minimal)}`);
     printScriptSizes();
   } finally {
     await browser?.close();

@@ -14,6 +14,13 @@ import { emptyTalkLine, TALK_EMPTY_TEMPLATE, TALK_ITEM_TEMPLATE, talkItem } from
 
 export const TALK_PAGE_SIZE = 30;
 export const TALK_LIST_ID = 'talk_list';
+/** How long a list request runs before the loading overlay covers the page. */
+export const LOADING_GRACE_MS = 150;
+
+/** Settles once the frame showing what the page holds now has been painted. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}
 
 /** Shows one answered page: page 1 starts the list afresh, later pages go after the last item. */
 function showTalkPage(page: number, rows: Answer[]): void {
@@ -41,8 +48,8 @@ export const talkList = defineGroup<TalkListOperations>({
         const device = platform().device;
         const { ulat, ulon } = devicePosition();
         setPageNo(page);
-        // The request leaves first. The overlay waits for the next frame: placing it measures the
-        // page, a whole layout before the first paint, and a quick answer never needs it.
+        // The request leaves first. The overlay waits a moment: placing it measures the page, a
+        // whole layout, and its fades cost frames; a quick answer never needs it.
         const pending = call(
           contract.chat.booking_talk_rcajax,
           {
@@ -55,12 +62,9 @@ export const talkList = defineGroup<TalkListOperations>({
           },
           { page, size: TALK_PAGE_SIZE },
         );
-        let answered = false;
-        requestAnimationFrame(() => {
-          if (!answered) loading_on();
-        });
+        const overlay = setTimeout(loading_on, LOADING_GRACE_MS);
         const reply = await pending;
-        answered = true;
+        clearTimeout(overlay);
         loading_close();
         if (!reply.ok) {
           console.info('talk list: page', page, 'failed:', reply.reason);
@@ -91,8 +95,8 @@ function showStoredNote(): void {
 
 /**
  * Entry work of `booking_list`: list paging (which loads page 1), a stored note, then, once page 1
- * has been answered, the announcement, so that its popup does not hold up the list. Settles when
- * page 1 is shown.
+ * is on screen, the announcement, so that neither its request nor its popup holds up the list.
+ * Settles when the frame showing page 1 has been painted.
  */
 export function enterBookingList(controller: TalkListOperations): Promise<void> {
   let firstPage: Promise<void> | undefined;
@@ -102,7 +106,7 @@ export function enterBookingList(controller: TalkListOperations): Promise<void> 
     void loading;
   });
   showStoredNote();
-  const shown = firstPage ?? Promise.resolve();
+  const shown = (firstPage ?? Promise.resolve()).then(afterNextPaint);
   void shown.then(get_noti_chk);
   return shown;
 }

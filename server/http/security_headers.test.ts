@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../config';
 import { startTestApp, type TestApp } from '../testing/app';
-import { contentSecurityPolicy } from './security_headers';
+import { contentSecurityPolicy, withoutRepeatedPolicy } from './security_headers';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -55,5 +55,21 @@ describe('security headers', () => {
     );
     sent.delete('frame-ancestors');
     expect(sent).toEqual(directives(meta!));
+  });
+
+  it('leave out of a served page the policy tag the header repeats, and no other', async () => {
+    const head = await readFile(path.join(repoRoot, 'client/content/partials/head.html'), 'utf8');
+    const built = `<!doctype html><html><head>\n${head}</head><body></body></html>`;
+    const served = withoutRepeatedPolicy(built);
+    expect(served).not.toContain('Content-Security-Policy');
+    expect(served).toContain('<script src="/settings.js" defer></script>');
+    expect(served.length).toBeGreaterThan(built.length - 600);
+    for (const page of [
+      `<head><meta http-equiv="Content-Security-Policy" content="script-src 'none'" /></head>`,
+      `<head><meta http-equiv="Content-Security-Policy" content="script-src 'self'; sandbox" /></head>`,
+      '<head><title>no policy</title></head>',
+    ]) {
+      expect(withoutRepeatedPolicy(page)).toBe(page);
+    }
   });
 });

@@ -25,6 +25,35 @@ const policyText = Object.entries(contentSecurityPolicy)
   .map(([name, values]) => `${name} ${values.join(' ')}`)
   .join(';');
 
+const META_POLICY = /[ \t]*<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"\s*\/?>[ \t]*\n?/i;
+
+/** The directives of a policy text, each with its sources in a fixed order. */
+function directiveMap(policy: string): Map<string, string> {
+  return new Map(
+    policy
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter((words) => words[0])
+      .map(([name, ...values]) => [name!.toLowerCase(), values.sort().join(' ')]),
+  );
+}
+
+const headerDirectives = directiveMap(policyText);
+
+/**
+ * A built page without its policy meta tag when the header already says all of it. Chromium's
+ * preloader holds back every file of the page until the parser has read such a tag, so a page served
+ * here starts its files sooner; the built file keeps the tag for web views that load it from disk,
+ * and a page whose tag says anything else keeps it too.
+ */
+export function withoutRepeatedPolicy(html: string): string {
+  const meta = META_POLICY.exec(html);
+  if (!meta) return html;
+  const said = directiveMap(meta[1]!.replaceAll('&#39;', "'").replaceAll('&apos;', "'"));
+  for (const [name, sources] of said) if (headerDirectives.get(name) !== sources) return html;
+  return html.replace(meta[0], '');
+}
+
 /**
  * The headers that matter most, for the refusals the router makes before any hook runs (an address
  * that is not valid percent-encoding): there the plugin never gets to add its own.

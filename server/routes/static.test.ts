@@ -52,6 +52,16 @@ describe('without a built harness', () => {
     expect(answer.headers['content-type']).toContain(type);
   });
 
+  it('serves a page without the policy tag that its header repeats', async () => {
+    const policy = String((await get('/intro.html')).headers['content-security-policy']);
+    const tag = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/;?frame-ancestors [^;]*/, '')}" />`;
+    await put(path.join(t.config.appDir, 'login.html'), `<head>${tag}<title>login</title></head>`);
+    const answer = await get('/login.html');
+    expect(answer.body).toBe('<head><title>login</title></head>');
+    expect(answer.headers['content-length']).toBe(String(answer.body.length));
+    expect(answer.headers['content-security-policy']).toBe(policy);
+  });
+
   it('keeps the thumbnail address next to the app’s assets', async () => {
     const answer = await get('/assets/imglib/timthumb.php?src=/data/users/none.jpg&w=10');
     expect(answer.json()).toEqual({ code: '404', error: 'no stored picture has that path' });

@@ -2,9 +2,11 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { existsSync, mkdirSync, realpathSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { Readable } from 'node:stream';
 import { storedFolder, storedFolders, type ServerConfig, type StoredPrefix } from '../config';
 import { CodeAnswer } from '../../common/contract';
 import { Refusal } from '../http/refusal';
+import { withoutRepeatedPolicy } from '../http/security_headers';
 import { isPlainEntry } from '../media/stored_file';
 
 type StaticOptions = Parameters<typeof fastifyStatic>[1];
@@ -16,7 +18,11 @@ type StaticOptions = Parameters<typeof fastifyStatic>[1];
  */
 async function plainFolder(
   app: FastifyInstance,
-  { serve, lasting }: { serve: StaticOptions & { root: string }; lasting?: RegExp },
+  {
+    serve,
+    lasting,
+    pages = false,
+  }: { serve: StaticOptions & { root: string }; lasting?: RegExp; pages?: boolean },
 ): Promise<void> {
   // Not `prefix` at the top: Fastify would take it as the prefix of this context's routes.
   const realRoot = realpathSync(serve.root);
@@ -24,6 +30,17 @@ async function plainFolder(
     const relative = (request.params as Record<string, string | undefined>)['*'] ?? '';
     if (!(await isPlainEntry(realRoot, relative))) throw new Refusal(404, 'nothing is here');
   });
+  if (pages) {
+    // Every answer carries the policy header; see `withoutRepeatedPolicy`.
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (request.method !== 'GET' || reply.statusCode !== 200 || !isPage(request.url)) return payload;
+      const text = await bodyText(payload);
+      if (text === undefined) return payload;
+      const html = withoutRepeatedPolicy(text);
+      reply.header('content-length', Buffer.byteLength(html));
+      return html;
+    });
+  }
   if (lasting) {
     // After the file handler, whose own header says "revalidate".
     app.addHook('onSend', async (request, reply, payload) => {
@@ -34,6 +51,18 @@ async function plainFolder(
     });
   }
   await app.register(fastifyStatic, serve);
+}
+
+const isPage = (url: string) => /^[^?#]*\.html(?:[?#]|$)/.test(url);
+
+/** The whole of a file answer's body, which the file handler gives as a stream. */
+async function bodyText(payload: unknown): Promise<string | undefined> {
+  if (typeof payload === 'string') return payload;
+  if (Buffer.isBuffer(payload)) return payload.toString('utf8');
+  if (!(payload instanceof Readable)) return undefined;
+  const chunks: Buffer[] = [];
+  for await (const chunk of payload) chunks.push(Buffer.from(chunk as Uint8Array));
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 /**
@@ -75,6 +104,7 @@ export async function staticRoutes(app: FastifyInstance, options: { config: Serv
   await app.register(plainFolder, {
     serve: { ...shared, root: config.appDir, prefix: '/', index: false },
     lasting: HASHED_ASSET,
+    pages: true,
   });
 
   app.get('/', async (_request, reply) => reply.redirect(harness ? '/harness/' : '/intro.html'));
