@@ -46,3 +46,13 @@ export function likeEscaped(text: string): string {
 export function containsText(column: Expression<string>, text: string): RawBuilder<boolean> {
   return sql<boolean>`lower(${column}) like ${`%${likeEscaped(text.toLowerCase())}%`} escape '\\'`;
 }
+
+/** The pattern `containsText` matches with, for a query that takes it as a bound value. */
+export function containsPattern(text: string): string {
+  return `%${likeEscaped(text.toLowerCase())}%`;
+}
+
+/** `containsText` with its pattern (from `containsPattern`) given as a value, for prepared queries. */
+export function matchesPattern(column: Expression<string>, pattern: Expression<string>): RawBuilder<boolean> {
+  return sql<boolean>`lower(${column}) like ${pattern} escape '\\'`;
+}
