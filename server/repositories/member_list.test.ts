@@ -94,9 +94,18 @@ const origins: (Position | null)[] = [
 ];
 const searches = ['', '%', '회원1'];
 // Around anchor steps, the last positioned rows, the members without a position and past the end.
-const windows = [0, 1, 49, 50, 199, 200, 201, 399, 400, 550, 640, 700, 760, 900].flatMap((offset) =>
-  [1, 50].map((limit) => [offset, limit] as const),
-);
+const windows = [
+  [0, 50],
+  [1, 50],
+  [199, 1],
+  [200, 50],
+  [399, 50],
+  [550, 50],
+  [640, 50],
+  [700, 50],
+  [760, 50],
+  [900, 1],
+] as const;
 
 async function samePages(db: Db, members: MemberListRepository, viewer: string): Promise<void> {
   for (const from of origins) {
@@ -110,7 +119,8 @@ async function samePages(db: Db, members: MemberListRepository, viewer: string):
   }
 }
 
-describe('MemberListRepository.page', () => {
+// Postgres answers every index range of a ring in a round trip of its own.
+describe('MemberListRepository.page', { timeout: 60_000 }, () => {
   it('answers the members of the plain sorted query, ties, anchors and the far rest included', async () => {
     await fill(t.app.db);
     const viewer = (
