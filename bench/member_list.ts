@@ -7,15 +7,22 @@ import { migrateToLatest } from '../server/db/migrate';
 import type { NewMember } from '../server/db/schema';
 import { offsetPosition, snapToGrid } from '../server/geo';
 import { newMemberId } from '../server/repositories/members';
+import { TalkRepository } from '../server/repositories/talks';
 import { nicknameKey } from '../server/members/nickname';
 import { benchConfig, CONNECTIONS, measure, ratio, report, SECONDS, startServer } from './server';
 
 const MEMBERS = 100_000;
+const TALKS = 100_000;
+/** Page 500 of 50: the 24,951st nearest member of 50,000 of one sex. */
+const DEEP_PAGE = 500;
 const CITY_HALL = { lat: 37.5665, lon: 126.978 };
 const VIEWER_CTN = '01099990000';
 const districts = Object.entries(REGIONS).flatMap(([sido, rows]) => rows.map(([gugun]) => ({ sido, gugun })));
 
-/** 100,000 members with five photos each, spread over 30 km and the districts; one viewer among them. */
+/**
+ * 100,000 members with five photos each, spread over 30 km and the districts; one viewer among them;
+ * and 100,000 talks of theirs, so the talk list is measured beside the member list in the same run.
+ */
 export async function fillMembers(config: ServerConfig): Promise<string> {
   const db = createDatabase(config);
   try {
@@ -58,6 +65,13 @@ export async function fillMembers(config: ServerConfig): Promise<string> {
           .values(rows.slice(start, start + 400))
           .execute();
       }
+      await new TalkRepository(trx).createMany(
+        Array.from({ length: TALKS }, (_, i) => ({
+          mid: rows[(i * 13) % MEMBERS]!.mid,
+          title: `톡 ${i}`,
+          created_at: now - i * 1000,
+        })),
+      );
     });
     return rows[0]!.mid;
   } finally {
@@ -65,7 +79,10 @@ export async function fillMembers(config: ServerConfig): Promise<string> {
   }
 }
 
-/** Requests per second of page 1 of the member list over 100,000 members, with and without a search. */
+/**
+ * Requests per second of the member list over 100,000 members, page 1 and a deep page, with and
+ * without a search, beside the trivial endpoint and the talk list of the same server.
+ */
 export async function run(): Promise<void> {
   const config = await benchConfig('members');
   const started = performance.now();
@@ -73,10 +90,9 @@ export async function run(): Promise<void> {
   const filled = performance.now() - started;
   const server = await startServer(config);
   try {
-    const url = `${server.base}/member/meber_rcajax/1/50`;
     const token = issueToken(config.tokenSecret, viewer);
-    const request = (search: string) => ({
-      url,
+    const request = (search: string, page = 1) => ({
+      url: `${server.base}/member/meber_rcajax/${page}/50`,
       method: 'POST' as const,
       headers: {
         'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
@@ -98,7 +114,7 @@ export async function run(): Promise<void> {
       [plain, Math.ceil(MEMBERS / 2 / 50)],
       [searched, undefined],
     ] as const) {
-      const sample = (await (await fetch(url, sent)).json()) as {
+      const sample = (await (await fetch(sent.url, sent)).json()) as {
         tpagecnt: number;
         list: { DISTANCE: string }[];
       };
@@ -110,22 +126,42 @@ export async function run(): Promise<void> {
       if (distances.some((d, i) => i > 0 && d < distances[i - 1]!))
         throw new Error('the page is not nearest first');
     }
-    await autocannon({ url: `${server.base}/health`, connections: CONNECTIONS, duration: 1 });
-    await autocannon({ ...plain, connections: CONNECTIONS, duration: 1 });
+    const deep = request('', DEEP_PAGE);
+    const deepSearched = request('77', 20);
+    const talks = {
+      url: `${server.base}/chat/booking_talk_rcajax/1/30`,
+      method: 'POST' as const,
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: `ulat=${CITY_HALL.lat}&ulon=${CITY_HALL.lon}&regid=bench&imei=bench&vername=1.0.0&ctn_str=01099999999`,
+    };
+    for (const warm of [{ url: `${server.base}/health` }, plain, deep, talks])
+      await autocannon({ ...warm, connections: CONNECTIONS, duration: 1 });
 
     console.log(
-      `member list: ${MEMBERS.toLocaleString('en-US')} members with five photos each stored in ` +
-        `${Math.round(filled)} ms; ${CONNECTIONS} connections, ${SECONDS} s per figure`,
+      `member list: ${MEMBERS.toLocaleString('en-US')} members with five photos each and ` +
+        `${TALKS.toLocaleString('en-US')} talks stored in ${Math.round(filled)} ms; ` +
+        `${CONNECTIONS} connections, ${SECONDS} s per figure`,
     );
     const health = await measure('GET /health', { url: `${server.base}/health` });
     report(health);
-    const list = await measure('POST /member/meber_rcajax/1/50', plain);
-    report(list);
-    const search = await measure('POST /member/meber_rcajax/1/50 sch_nick=77', searched);
-    report(search);
+    const talkList = await measure('POST /chat/booking_talk_rcajax/1/30', talks);
+    report(talkList);
+    const figures = [
+      ['page 1', await measure('POST /member/meber_rcajax/1/50', plain)],
+      [`page ${DEEP_PAGE}`, await measure(`POST /member/meber_rcajax/${DEEP_PAGE}/50`, deep)],
+      ['search, page 1', await measure('POST /member/meber_rcajax/1/50 sch_nick=77', searched)],
+      ['search, page 20', await measure('POST /member/meber_rcajax/20/50 sch_nick=77', deepSearched)],
+    ] as const;
+    for (const [, figure] of figures) report(figure);
     console.log(
-      `  member list / health: ${ratio(list, health)}; with a search / health: ${ratio(search, health)}`,
+      `  ${'nearest first'.padEnd(18)} ${'/ health'.padStart(9)} ${'/ talk list'.padStart(12)} ${'/ page 1'.padStart(9)}`,
     );
+    for (const [name, figure] of figures) {
+      const first = name.startsWith('search') ? figures[2][1] : figures[0][1];
+      console.log(
+        `  ${name.padEnd(18)} ${ratio(figure, health).padStart(9)} ${ratio(figure, talkList).padStart(12)} ${ratio(figure, first).padStart(9)}`,
+      );
+    }
   } finally {
     await server.stop();
   }

@@ -63,9 +63,8 @@ export const LIST_PHOTO_COLUMNS = [
 ] as const;
 
 /**
- * How long a list count may be reused. Every page needs the count of its list; a count a second old
- * only shifts the page total. This repository's own writes are not the ones that change it
- * (registration, withdrawal), so it is kept by time alone.
+ * Where no snapshot can be had, how long a list count may be reused: every page needs the count of its
+ * list, and a count a second old only shifts the page total.
  */
 const COUNT_REUSE_MS = 1000;
 const KEYS_KEPT = 1000;
@@ -92,6 +91,7 @@ const RING_LIMIT = 1;
 interface Kept {
   anchors: Map<number, Place>;
   positioned?: number;
+  count?: number;
 }
 
 /** A query to run and the values to run it with; the walks below yield these and get the rows back. */
@@ -123,15 +123,24 @@ export class MemberListRepository {
   }
 
   async count(query: MemberListQuery): Promise<number> {
+    const now = sqliteSnapshot(this.db, () => drainNow(this.countWalk(query)));
+    if (now !== undefined) return now;
     const key = `${query.sex}\u0000${query.viewer}\u0000${query.search}`;
-    const now = this.now();
+    const at = this.now();
     const known = this.counts.get(key);
-    if (known && now - known.at < COUNT_REUSE_MS) return known.value;
+    if (known && at - known.at < COUNT_REUSE_MS) return known.value;
     const [row] = await this.queriesOf(query).count.rows(filterValues(query));
     const value = Number(row?.[0] ?? 0);
     if (this.counts.size >= KEYS_KEPT) this.counts.clear();
-    this.counts.set(key, { value, at: now });
+    this.counts.set(key, { value, at });
     return value;
+  }
+
+  /** The count kept while the version stands: exact, and counted once rather than every second. */
+  private *countWalk(query: MemberListQuery): Walk<number> {
+    const kept = yield* this.keptFor({ ...query, from: null });
+    kept.count ??= Number((yield [this.queriesOf(query).count, filterValues(query)])[0]?.[0] ?? 0);
+    return kept.count;
   }
 
   async page(query: MemberListQuery): Promise<MemberListRow[]> {
