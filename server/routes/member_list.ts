@@ -6,9 +6,10 @@ import { signedInMember } from '../http/member_guard';
 
 export async function memberListRoutes(app: FastifyInstance): Promise<void> {
   route(app, contract.member.meber_rcajax, async (request) => {
-    const viewer = await signedInMember(app, request, { ctn: 'ctn' });
     const page = Number(request.params.page);
     const size = Number(request.params.size);
+    const { offset, limit } = app.paging.window(page, size);
+    const viewer = await signedInMember(app, request, { ctn: 'ctn' });
     // The list shows the other sex: the one the viewer registered with decides, not the form.
     const from =
       parsePosition(request.body.ulat, request.body.ulon) ?? storedPosition(viewer.last_lat, viewer.last_lon);
@@ -17,12 +18,12 @@ export async function memberListRoutes(app: FastifyInstance): Promise<void> {
       viewer: viewer.mid,
       search: request.body.sch_nick.trim(),
       from,
-      offset: (page - 1) * size,
-      limit: size,
+      offset,
+      limit,
     };
     const [count, rows] = await Promise.all([app.memberList.count(query), app.memberList.page(query)]);
     return {
-      tpagecnt: Math.ceil(count / size),
+      tpagecnt: app.paging.pageCount(count, size),
       list: rows.map(
         ([
           mid,
