@@ -119,8 +119,8 @@ async function samePages(db: Db, members: MemberListRepository, viewer: string):
   }
 }
 
-// Postgres answers every index range of a ring in a round trip of its own.
-describe('MemberListRepository.page', { timeout: 60_000 }, () => {
+// Every window is a few round trips on Postgres, and there are many windows.
+describe('MemberListRepository.page', { timeout: 30_000 }, () => {
   it('answers the members of the plain sorted query, ties, anchors and the far rest included', async () => {
     await fill(t.app.db);
     const viewer = (

@@ -1,9 +1,9 @@
 import { sql, type Compilable, type RawBuilder } from 'kysely';
-import type { Db } from '../db/database';
-import { containsPattern, matchesPattern } from '../db/dialect';
+import { sqliteHandle, type Db } from '../db/database';
+import { containsPattern, matchesPattern, numberColumnText, numberRows } from '../db/dialect';
 import { PreparedQuery, sqliteSnapshot, type Placeholder, type Value } from '../db/prepared';
 import type { Position } from '../geo';
-import { BAND_SQL, originOf, ringProbes, squareDistance, type Origin } from './member_rings';
+import { BAND_SQL, originOf, ringProbes, squareDistance, type Origin, type Probe } from './member_rings';
 
 export interface MemberListQuery {
   /** The sex to list. */
@@ -63,7 +63,7 @@ export const LIST_PHOTO_COLUMNS = [
 ] as const;
 
 /**
- * Where no snapshot can be had, how long a list count may be reused: every page needs the count of its
+ * Inside a transaction of this connection, how long a list count may be reused: every page needs the count of its
  * list, and a count a second old only shifts the page total.
  */
 const COUNT_REUSE_MS = 1000;
@@ -103,8 +103,8 @@ type Walk<T> = Generator<Ask, T, unknown[][]>;
  * short range per latitude band, widening until the page is filled: everyone outside a ring is
  * farther than everyone inside it, so a filled ring holds the page. Members without a position follow
  * in the newest-first order of `members_newest`, which also serves the list without a position.
- * On SQLite a page is read in one snapshot, and ring anchors and counts are kept while the database's
- * member list version stands, whoever writes.
+ * On SQLite a page is read in one snapshot. Ring anchors and counts are kept while the database's
+ * member list version stands, whoever writes; on Postgres a ring is one statement.
  */
 export class MemberListRepository {
   private readonly counts = new Map<string, { value: number; at: number }>();
@@ -125,6 +125,7 @@ export class MemberListRepository {
   async count(query: MemberListQuery): Promise<number> {
     const now = sqliteSnapshot(this.db, () => drainNow(this.countWalk(query)));
     if (now !== undefined) return now;
+    if (!sqliteHandle(this.db)) return drainLater(this.countWalk(query));
     const key = `${query.sex}\u0000${query.viewer}\u0000${query.search}`;
     const at = this.now();
     const known = this.counts.get(key);
@@ -146,15 +147,20 @@ export class MemberListRepository {
   async page(query: MemberListQuery): Promise<MemberListRow[]> {
     const now = sqliteSnapshot(this.db, () => drainNow(this.pageWalk(query, this.keptFor(query))));
     if (now) return now;
-    // Inside a transaction of this connection, or on another engine: the same walk, query by query.
-    return drainLater(this.pageWalk(query, { anchors: new Map() }));
+    // Another engine reads query by query. It keeps by version too: everything is read after the
+    // version, so what is kept is never older than the version it is kept under, and a write moves
+    // the version for the next reader. Inside a transaction of this connection nothing is kept, as
+    // its rows may never be committed.
+    return drainLater(
+      this.pageWalk(query, sqliteHandle(this.db) ? { anchors: new Map() } : this.keptFor(query)),
+    );
   }
 
   private queriesOf(query: MemberListQuery) {
     return query.search === '' ? this.everyone : this.searched;
   }
 
-  /** What this list keeps, emptied first when the version moved; only for walks inside a snapshot. */
+  /** What this list keeps, emptied first when the version moved; read before anything it keeps. */
   private *keptFor(query: MemberListQuery): Walk<Kept> {
     const version = (yield [this.everyone.version, {}])[0]?.[0];
     if (version !== this.keptVersion) {
@@ -240,9 +246,12 @@ export class MemberListRepository {
         break;
       }
       const outer = radius * radius;
-      const ring = { ...values, inner, outer };
-      for (const [band, lo, hi] of ringProbes(origin, Math.max(inner, 0), outer)) {
-        for (const row of yield [queries.probe, { ...ring, band, lo, hi }]) {
+      for (const ask of ringAsks(
+        queries,
+        { ...values, inner, outer },
+        ringProbes(origin, Math.max(inner, 0), outer),
+      )) {
+        for (const row of yield ask) {
           const place = placeOf(origin, row);
           if (place.d2 > outer || place.d2 < inner) continue;
           if (place.d2 === inner && !(anchor && inner === anchor.d2 && before(anchor, place))) continue;
@@ -276,6 +285,19 @@ export class MemberListRepository {
     }
     return rows;
   }
+}
+
+/** A ring in one statement where the engine takes its probes at once, else one per probe. */
+function ringAsks(
+  queries: ReturnType<typeof listQueries>,
+  ring: Record<string, Value>,
+  probes: Probe[],
+): Ask[] {
+  if (queries.ring) {
+    const column = (at: number) => numberColumnText(probes.map((probe) => probe[at]!));
+    return [[queries.ring, { ...ring, bands: column(0), los: column(1), his: column(2) }]];
+  }
+  return probes.map(([band, lo, hi]) => [queries.probe, { ...ring, band, lo, hi }]);
 }
 
 function placeOf(origin: Origin, row: unknown[]): Place {
@@ -338,6 +360,10 @@ function listQueries(db: Db, searched: boolean) {
     return query.orderBy('created_at', 'desc').orderBy('mid').limit(v('limit')).offset(v('offset'));
   };
   const prepared = (build: (v: V) => Compilable) => new PreparedQuery<string>(db, build);
+  const probeTable = numberRows(db);
+  // Only the ring's members leave the database: handing rows over costs more than testing them.
+  const inRing = <Q extends ReturnType<typeof listed>>(query: Q, v: V) =>
+    query.where(d2(v), '>=', v('inner')).where(d2(v), '<=', v('outer')) as Q;
   return {
     version: prepared(() => db.selectFrom('member_list_version').select('version').where('id', '=', 1)),
     count: prepared((v) => listed(v).select((eb) => eb.fn.countAll().as('n'))),
@@ -345,15 +371,37 @@ function listQueries(db: Db, searched: boolean) {
     newest: prepared((v) => newest(v, false)),
     unplaced: prepared((v) => newest(v, true)),
     probe: prepared((v) =>
-      listed(v)
-        .select(['mid', 'last_lat', 'last_lon', 'created_at'])
-        .where(sql.raw(BAND_SQL), '=', v('band'))
-        .where('last_lon', '>=', v('lo'))
-        .where('last_lon', '<=', v('hi'))
-        // Only the ring's members leave the database: handing rows over costs more than testing them.
-        .where(d2(v), '>=', v('inner'))
-        .where(d2(v), '<=', v('outer')),
+      inRing(
+        listed(v)
+          .where(sql.raw(BAND_SQL), '=', v('band'))
+          .where('last_lon', '>=', v('lo'))
+          .where('last_lon', '<=', v('hi')),
+        v,
+      ).select(['mid', 'last_lat', 'last_lon', 'created_at']),
     ),
+    /**
+     * Every probe of a ring at once, each still one range of `members_nearby`: the offset keeps the
+     * ranges apart, as the planner, misjudging a thin ring, would rather scan the whole table.
+     */
+    ring:
+      probeTable &&
+      prepared((v) =>
+        db
+          .selectFrom(probeTable({ band: v('bands'), lo: v('los'), hi: v('his') }).as('p'))
+          .innerJoinLateral(
+            inRing(
+              listed(v).where(
+                sql<boolean>`${sql.raw(BAND_SQL)} = p.band and last_lon >= p.lo and last_lon <= p.hi`,
+              ),
+              v,
+            )
+              .select(['mid', 'last_lat', 'last_lon', 'created_at'])
+              .offset(0)
+              .as('m'),
+            (join) => join.onTrue(),
+          )
+          .select(['m.mid', 'm.last_lat', 'm.last_lon', 'm.created_at']),
+      ),
     farther: prepared((v) =>
       placed(v)
         .select(['mid', 'last_lat', 'last_lon', 'created_at'])
