@@ -2,14 +2,24 @@ import autocannon from 'autocannon';
 import { issueToken } from '../server/auth/tokens';
 import type { ServerConfig } from '../server/config';
 import { REGIONS } from '../server/data/regions';
-import { createDatabase } from '../server/db/database';
+import { createDatabase, type DatabaseSettings } from '../server/db/database';
 import { migrateToLatest } from '../server/db/migrate';
 import type { NewMember } from '../server/db/schema';
 import { offsetPosition, snapToGrid } from '../server/geo';
 import { newMemberId } from '../server/repositories/members';
 import { TalkRepository } from '../server/repositories/talks';
 import { nicknameKey } from '../server/members/nickname';
-import { benchConfig, CONNECTIONS, measure, ratio, report, SECONDS, startServer } from './server';
+import { startPostgres, type PostgresCluster } from '../server/testing/postgres';
+import {
+  benchConfig,
+  CONNECTIONS,
+  measure,
+  ratio,
+  report,
+  SECONDS,
+  startServer,
+  type Figures,
+} from './server';
 
 const MEMBERS = 100_000;
 const TALKS = 100_000;
@@ -23,7 +33,7 @@ const districts = Object.entries(REGIONS).flatMap(([sido, rows]) => rows.map(([g
  * 100,000 members with five photos each, spread over 30 km and the districts; one viewer among them;
  * and 100,000 talks of theirs, so the talk list is measured beside the member list in the same run.
  */
-export async function fillMembers(config: ServerConfig): Promise<string> {
+export async function fillMembers(config: DatabaseSettings): Promise<string> {
   const db = createDatabase(config);
   try {
     await migrateToLatest(db);
@@ -79,6 +89,53 @@ export async function fillMembers(config: ServerConfig): Promise<string> {
   }
 }
 
+function listRequest(base: string, token: string, search: string, page: number) {
+  return {
+    url: `${base}/member/meber_rcajax/${page}/50`,
+    method: 'POST' as const,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      authorization: `Bearer ${token}`,
+    },
+    body: new URLSearchParams({
+      ctn: VIEWER_CTN,
+      sido_jr: 'N',
+      sch_nick: search,
+      sex_str: 'M',
+      ulat: String(CITY_HALL.lat),
+      ulon: String(CITY_HALL.lon),
+    }).toString(),
+  };
+}
+
+/** Page 1 and the deep page again with the same members on Postgres, where it is installed. */
+async function onPostgres(config: ServerConfig, sqlitePage1: Figures): Promise<void> {
+  let cluster: PostgresCluster;
+  try {
+    cluster = await startPostgres({ durable: true });
+  } catch (error) {
+    console.log(`  Postgres skipped: ${(error as Error).message.split('\n')[0]}`);
+    return;
+  }
+  try {
+    const viewer = await fillMembers({ dbPath: config.dbPath, databaseUrl: cluster.url });
+    const server = await startServer(config, { MORAK_DATABASE_URL: cluster.url }, { keepData: true });
+    try {
+      const token = issueToken(config.tokenSecret, viewer);
+      const [plain, deep] = [1, DEEP_PAGE].map((page) => listRequest(server.base, token, '', page));
+      for (const warm of [plain, deep]) await autocannon({ ...warm!, connections: CONNECTIONS, duration: 1 });
+      const first = await measure('Postgres POST /member/meber_rcajax/1/50', plain!);
+      report(first);
+      report(await measure(`Postgres POST /member/meber_rcajax/${DEEP_PAGE}/50`, deep!));
+      console.log(`  Postgres page 1 / SQLite page 1: ${ratio(first, sqlitePage1)}`);
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    await cluster.stop();
+  }
+}
+
 /**
  * Requests per second of the member list over 100,000 members, page 1 and a deep page, with and
  * without a search, beside the trivial endpoint and the talk list of the same server.
@@ -91,22 +148,7 @@ export async function run(): Promise<void> {
   const server = await startServer(config);
   try {
     const token = issueToken(config.tokenSecret, viewer);
-    const request = (search: string, page = 1) => ({
-      url: `${server.base}/member/meber_rcajax/${page}/50`,
-      method: 'POST' as const,
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
-        authorization: `Bearer ${token}`,
-      },
-      body: new URLSearchParams({
-        ctn: VIEWER_CTN,
-        sido_jr: 'N',
-        sch_nick: search,
-        sex_str: 'M',
-        ulat: String(CITY_HALL.lat),
-        ulon: String(CITY_HALL.lon),
-      }).toString(),
-    });
+    const request = (search: string, page = 1) => listRequest(server.base, token, search, page);
     const plain = request('');
     // A search that matches about one member in ten: nicknames 회원…7… .
     const searched = request('77');
@@ -162,6 +204,7 @@ export async function run(): Promise<void> {
         `  ${name.padEnd(18)} ${ratio(figure, health).padStart(9)} ${ratio(figure, talkList).padStart(12)} ${ratio(figure, first).padStart(9)}`,
       );
     }
+    await onPostgres(config, figures[0][1]);
   } finally {
     await server.stop();
   }
