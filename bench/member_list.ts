@@ -2,21 +2,38 @@ import autocannon from 'autocannon';
 import { issueToken } from '../server/auth/tokens';
 import type { ServerConfig } from '../server/config';
 import { REGIONS } from '../server/data/regions';
-import { createDatabase } from '../server/db/database';
+import { createDatabase, type DatabaseSettings } from '../server/db/database';
 import { migrateToLatest } from '../server/db/migrate';
 import type { NewMember } from '../server/db/schema';
 import { offsetPosition, snapToGrid } from '../server/geo';
 import { newMemberId } from '../server/repositories/members';
+import { TalkRepository } from '../server/repositories/talks';
 import { nicknameKey } from '../server/members/nickname';
-import { benchConfig, CONNECTIONS, measure, ratio, report, SECONDS, startServer } from './server';
+import { startPostgres, type PostgresCluster } from '../server/testing/postgres';
+import {
+  benchConfig,
+  CONNECTIONS,
+  measure,
+  ratio,
+  report,
+  SECONDS,
+  startServer,
+  type Figures,
+} from './server';
 
 const MEMBERS = 100_000;
+const TALKS = 100_000;
+/** Page 500 of 50: the 24,951st nearest member of 50,000 of one sex. */
+const DEEP_PAGE = 500;
 const CITY_HALL = { lat: 37.5665, lon: 126.978 };
 const VIEWER_CTN = '01099990000';
 const districts = Object.entries(REGIONS).flatMap(([sido, rows]) => rows.map(([gugun]) => ({ sido, gugun })));
 
-/** 100,000 members with five photos each, spread over 30 km and the districts; one viewer among them. */
-export async function fillMembers(config: ServerConfig): Promise<string> {
+/**
+ * 100,000 members with five photos each, spread over 30 km and the districts; one viewer among them;
+ * and 100,000 talks of theirs, so the talk list is measured beside the member list in the same run.
+ */
+export async function fillMembers(config: DatabaseSettings): Promise<string> {
   const db = createDatabase(config);
   try {
     await migrateToLatest(db);
@@ -58,6 +75,13 @@ export async function fillMembers(config: ServerConfig): Promise<string> {
           .values(rows.slice(start, start + 400))
           .execute();
       }
+      await new TalkRepository(trx).createMany(
+        Array.from({ length: TALKS }, (_, i) => ({
+          mid: rows[(i * 13) % MEMBERS]!.mid,
+          title: `톡 ${i}`,
+          created_at: now - i * 1000,
+        })),
+      );
     });
     return rows[0]!.mid;
   } finally {
@@ -65,7 +89,57 @@ export async function fillMembers(config: ServerConfig): Promise<string> {
   }
 }
 
-/** Requests per second of page 1 of the member list over 100,000 members, with and without a search. */
+function listRequest(base: string, token: string, search: string, page: number) {
+  return {
+    url: `${base}/member/meber_rcajax/${page}/50`,
+    method: 'POST' as const,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      authorization: `Bearer ${token}`,
+    },
+    body: new URLSearchParams({
+      ctn: VIEWER_CTN,
+      sido_jr: 'N',
+      sch_nick: search,
+      sex_str: 'M',
+      ulat: String(CITY_HALL.lat),
+      ulon: String(CITY_HALL.lon),
+    }).toString(),
+  };
+}
+
+/** Page 1 and the deep page again with the same members on Postgres, where it is installed. */
+async function onPostgres(config: ServerConfig, sqlitePage1: Figures): Promise<void> {
+  let cluster: PostgresCluster;
+  try {
+    cluster = await startPostgres({ durable: true });
+  } catch (error) {
+    console.log(`  Postgres skipped: ${(error as Error).message.split('\n')[0]}`);
+    return;
+  }
+  try {
+    const viewer = await fillMembers({ dbPath: config.dbPath, databaseUrl: cluster.url });
+    const server = await startServer(config, { MORAK_DATABASE_URL: cluster.url }, { keepData: true });
+    try {
+      const token = issueToken(config.tokenSecret, viewer);
+      const [plain, deep] = [1, DEEP_PAGE].map((page) => listRequest(server.base, token, '', page));
+      for (const warm of [plain, deep]) await autocannon({ ...warm!, connections: CONNECTIONS, duration: 1 });
+      const first = await measure('Postgres POST /member/meber_rcajax/1/50', plain!);
+      report(first);
+      report(await measure(`Postgres POST /member/meber_rcajax/${DEEP_PAGE}/50`, deep!));
+      console.log(`  Postgres page 1 / SQLite page 1: ${ratio(first, sqlitePage1)}`);
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    await cluster.stop();
+  }
+}
+
+/**
+ * Requests per second of the member list over 100,000 members, page 1 and a deep page, with and
+ * without a search, beside the trivial endpoint and the talk list of the same server.
+ */
 export async function run(): Promise<void> {
   const config = await benchConfig('members');
   const started = performance.now();
@@ -73,24 +147,8 @@ export async function run(): Promise<void> {
   const filled = performance.now() - started;
   const server = await startServer(config);
   try {
-    const url = `${server.base}/member/meber_rcajax/1/50`;
     const token = issueToken(config.tokenSecret, viewer);
-    const request = (search: string) => ({
-      url,
-      method: 'POST' as const,
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
-        authorization: `Bearer ${token}`,
-      },
-      body: new URLSearchParams({
-        ctn: VIEWER_CTN,
-        sido_jr: 'N',
-        sch_nick: search,
-        sex_str: 'M',
-        ulat: String(CITY_HALL.lat),
-        ulon: String(CITY_HALL.lon),
-      }).toString(),
-    });
+    const request = (search: string, page = 1) => listRequest(server.base, token, search, page);
     const plain = request('');
     // A search that matches about one member in ten: nicknames 회원…7… .
     const searched = request('77');
@@ -98,7 +156,7 @@ export async function run(): Promise<void> {
       [plain, Math.ceil(MEMBERS / 2 / 50)],
       [searched, undefined],
     ] as const) {
-      const sample = (await (await fetch(url, sent)).json()) as {
+      const sample = (await (await fetch(sent.url, sent)).json()) as {
         tpagecnt: number;
         list: { DISTANCE: string }[];
       };
@@ -110,22 +168,43 @@ export async function run(): Promise<void> {
       if (distances.some((d, i) => i > 0 && d < distances[i - 1]!))
         throw new Error('the page is not nearest first');
     }
-    await autocannon({ url: `${server.base}/health`, connections: CONNECTIONS, duration: 1 });
-    await autocannon({ ...plain, connections: CONNECTIONS, duration: 1 });
+    const deep = request('', DEEP_PAGE);
+    const deepSearched = request('77', 20);
+    const talks = {
+      url: `${server.base}/chat/booking_talk_rcajax/1/30`,
+      method: 'POST' as const,
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: `ulat=${CITY_HALL.lat}&ulon=${CITY_HALL.lon}&regid=bench&imei=bench&vername=1.0.0&ctn_str=01099999999`,
+    };
+    for (const warm of [{ url: `${server.base}/health` }, plain, deep, talks])
+      await autocannon({ ...warm, connections: CONNECTIONS, duration: 1 });
 
     console.log(
-      `member list: ${MEMBERS.toLocaleString('en-US')} members with five photos each stored in ` +
-        `${Math.round(filled)} ms; ${CONNECTIONS} connections, ${SECONDS} s per figure`,
+      `member list: ${MEMBERS.toLocaleString('en-US')} members with five photos each and ` +
+        `${TALKS.toLocaleString('en-US')} talks stored in ${Math.round(filled)} ms; ` +
+        `${CONNECTIONS} connections, ${SECONDS} s per figure`,
     );
     const health = await measure('GET /health', { url: `${server.base}/health` });
     report(health);
-    const list = await measure('POST /member/meber_rcajax/1/50', plain);
-    report(list);
-    const search = await measure('POST /member/meber_rcajax/1/50 sch_nick=77', searched);
-    report(search);
+    const talkList = await measure('POST /chat/booking_talk_rcajax/1/30', talks);
+    report(talkList);
+    const figures = [
+      ['page 1', await measure('POST /member/meber_rcajax/1/50', plain)],
+      [`page ${DEEP_PAGE}`, await measure(`POST /member/meber_rcajax/${DEEP_PAGE}/50`, deep)],
+      ['search, page 1', await measure('POST /member/meber_rcajax/1/50 sch_nick=77', searched)],
+      ['search, page 20', await measure('POST /member/meber_rcajax/20/50 sch_nick=77', deepSearched)],
+    ] as const;
+    for (const [, figure] of figures) report(figure);
     console.log(
-      `  member list / health: ${ratio(list, health)}; with a search / health: ${ratio(search, health)}`,
+      `  ${'nearest first'.padEnd(18)} ${'/ health'.padStart(9)} ${'/ talk list'.padStart(12)} ${'/ page 1'.padStart(9)}`,
     );
+    for (const [name, figure] of figures) {
+      const first = name.startsWith('search') ? figures[2][1] : figures[0][1];
+      console.log(
+        `  ${name.padEnd(18)} ${ratio(figure, health).padStart(9)} ${ratio(figure, talkList).padStart(12)} ${ratio(figure, first).padStart(9)}`,
+      );
+    }
+    await onPostgres(config, figures[0][1]);
   } finally {
     await server.stop();
   }

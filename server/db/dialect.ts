@@ -46,3 +46,35 @@ export function likeEscaped(text: string): string {
 export function containsText(column: Expression<string>, text: string): RawBuilder<boolean> {
   return sql<boolean>`lower(${column}) like ${`%${likeEscaped(text.toLowerCase())}%`} escape '\\'`;
 }
+
+/** The pattern `containsText` matches with, for a query that takes it as a bound value. */
+export function containsPattern(text: string): string {
+  return `%${likeEscaped(text.toLowerCase())}%`;
+}
+
+/** `containsText` with its pattern (from `containsPattern`) given as a value, for prepared queries. */
+export function matchesPattern(column: Expression<string>, pattern: Expression<string>): RawBuilder<boolean> {
+  return sql<boolean>`lower(${column}) like ${pattern} escape '\\'`;
+}
+
+/**
+ * Builds derived tables of number rows, each column bound as one value (from `numberColumnText`) and
+ * zipped by position, so one statement takes a list of any length. Only Postgres gets them: its
+ * statements are round trips, while SQLite runs one statement per row at once in-process for less.
+ */
+export function numberRows(db: {
+  getExecutor(): { readonly adapter: DialectAdapter };
+}): ((columns: Record<string, Expression<unknown>>) => RawBuilder<unknown>) | undefined {
+  if (dialectKind(db) !== 'postgres') return undefined;
+  return (columns) =>
+    sql`(select ${sql.join(
+      Object.entries(columns).map(
+        ([name, value]) => sql`unnest(cast(${value} as double precision[])) as ${sql.id(name)}`,
+      ),
+    )})`;
+}
+
+/** One column of `numberRows` as the value to bind; JavaScript's shortest text reads back exactly. */
+export function numberColumnText(numbers: readonly number[]): string {
+  return `{${numbers.join(',')}}`;
+}

@@ -222,6 +222,7 @@ export interface Database {
   devices: DevicesTable;
   talks: TalksTable;
   talk_list_version: TalkListVersionTable;
+  member_list_version: TalkListVersionTable;
   announcements: AnnouncementsTable;
   announcement_views: AnnouncementViewsTable;
   event_badges: EventBadgesTable;

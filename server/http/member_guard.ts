@@ -18,6 +18,16 @@ export async function signedInMember(
   request: FastifyRequest,
   fields: GuardFields = {},
 ): Promise<MemberRow> {
+  return signedInAs(app, request, fields, (mid) => app.members.findById(mid));
+}
+
+/** `signedInMember` reading only what the route needs of the member, through `find`. */
+export async function signedInAs<M extends { ctn: string }>(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  fields: GuardFields,
+  find: (mid: string) => Promise<M | undefined>,
+): Promise<M> {
   const check = app.tokens.check(request);
   if (check === undefined) throw new Refusal(401, 'this request needs the bearer token of the member');
   if (!check.ok) throw new Refusal(401, 'the bearer token is not valid; sign in again');
@@ -25,7 +35,7 @@ export async function signedInMember(
   if (fields.mid !== undefined && body[fields.mid] !== check.memberId) {
     throw new Refusal(403, `the bearer token is for another member than the one in "${fields.mid}"`);
   }
-  const member = await app.members.findById(check.memberId);
+  const member = await find(check.memberId);
   // A withdrawal removes the member; a token issued before it names nobody.
   if (!member) throw new Refusal(401, 'the member of this token is gone');
   if (fields.ctn !== undefined && body[fields.ctn] !== member.ctn) {

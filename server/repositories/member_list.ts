@@ -1,8 +1,9 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
-import type { Db } from '../db/database';
-import { containsText } from '../db/dialect';
-import type { MemberRow } from '../db/schema';
+import { sql, type Compilable, type RawBuilder } from 'kysely';
+import { sqliteHandle, type Db } from '../db/database';
+import { containsPattern, matchesPattern, numberColumnText, numberRows } from '../db/dialect';
+import { PreparedQuery, sqliteSnapshot, type Placeholder, type Value } from '../db/prepared';
 import type { Position } from '../geo';
+import { BAND_SQL, originOf, ringProbes, squareDistance, type Origin, type Probe } from './member_rings';
 
 export interface MemberListQuery {
   /** The sex to list. */
@@ -17,108 +18,443 @@ export interface MemberListQuery {
   limit: number;
 }
 
-const KM_PER_DEGREE = 111.32;
-/** Radii tried for the nearest members, in km; past the last the whole list is sorted. */
-const RADII_KM = [2, 6, 20, 60, 200, 600];
+/**
+ * A listed member as an array in this order: arrays cost less to build than objects, and a page is
+ * built on every list request.
+ */
+export type MemberListRow = [
+  mid: string,
+  nickname: string,
+  age: number,
+  sex: string,
+  addrSido: string,
+  addrGogun: string,
+  comment: string,
+  lastLat: number | null,
+  lastLon: number | null,
+  insideImg1: string,
+  insideImg1Use: string,
+  insideImg2: string,
+  insideImg2Use: string,
+  insideImg3: string,
+  insideImg3Use: string,
+  insideImg4: string,
+  insideImg4Use: string,
+  insideImg5: string,
+  insideImg5Use: string,
+  insideImg6: string,
+  insideImg6Use: string,
+];
+
+export interface ListViewer {
+  mid: string;
+  ctn: string;
+  sex: string;
+  lastLat: number | null;
+  lastLon: number | null;
+}
+
+/** The photo columns of `MemberListRow` after its first nine: name and public flag per slot. */
+export const LIST_PHOTO_COLUMNS = [
+  'inside_img1',
+  'inside_img1_use',
+  'inside_img2',
+  'inside_img2_use',
+  'inside_img3',
+  'inside_img3_use',
+  'inside_img4',
+  'inside_img4_use',
+  'inside_img5',
+  'inside_img5_use',
+  'inside_img6',
+  'inside_img6_use',
+] as const;
 
 /**
- * How long a list count may be reused. Every page needs the count of its list, and counting walks
- * the index of one sex; a count a second old only shifts the page total. This repository's own
- * writes are not the ones that change it (registration, withdrawal), so it is kept by time alone.
+ * Inside a transaction of this connection, how long a list count may be reused: every page needs the count of its
+ * list, and a count a second old only shifts the page total.
  */
 const COUNT_REUSE_MS = 1000;
-const COUNTS_KEPT = 1000;
+const KEYS_KEPT = 1000;
+
+/** A member's place in the nearest-first order: square distance, then newer first, then id. */
+interface Place {
+  d2: number;
+  at: number;
+  mid: string;
+}
+
+const before = (a: Place, b: Place) =>
+  a.d2 !== b.d2 ? a.d2 < b.d2 : a.at !== b.at ? a.at > b.at : a.mid < b.mid;
+const byPlace = (a: Place, b: Place) => (before(a, b) ? -1 : before(b, a) ? 1 : 0);
+
+/** Places of every ANCHOR_STEP-th positioned member of one list, so a deep page starts near itself. */
+const ANCHOR_STEP = 200;
+/** The first ring's width in degrees of latitude (about 110 m); each further ring is twice as wide. */
+const FIRST_RING = 0.001;
+/** Past this radius (degrees, about 110 km) the rest is sorted by the database instead of by rings. */
+const RING_LIMIT = 1;
+
+/** What one list (viewer, sex, search, origin) keeps while the member list version stands. */
+interface Kept {
+  anchors: Map<number, Place>;
+  positioned?: number;
+  count?: number;
+}
+
+/** A query to run and the values to run it with; the walks below yield these and get the rows back. */
+type Ask = [query: PreparedQuery<string>, values: Record<string, Value>];
+type Walk<T> = Generator<Ask, T, unknown[][]>;
 
 /**
- * The member list. A page of ids is found in the covering index `members_listing` alone (sex,
- * position, age of the account, nickname, id); only its rows are then read from the table. Nearest
- * first looks in a growing box around the viewer and stops at the first circle that holds the page.
+ * The member list. Nearest first reads rings around the viewer from the `members_nearby` index, one
+ * short range per latitude band, widening until the page is filled: everyone outside a ring is
+ * farther than everyone inside it, so a filled ring holds the page. Members without a position follow
+ * in the newest-first order of `members_newest`, which also serves the list without a position.
+ * On SQLite a page is read in one snapshot. Ring anchors and counts are kept while the database's
+ * member list version stands, whoever writes; on Postgres a ring is one statement.
  */
 export class MemberListRepository {
   private readonly counts = new Map<string, { value: number; at: number }>();
+  /** The same queries with and without the nickname filter: matching costs on every row read. */
+  private readonly everyone: ReturnType<typeof listQueries>;
+  private readonly searched: ReturnType<typeof listQueries>;
+  private readonly kept = new Map<string, Kept>();
+  private keptVersion: unknown;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
-  ) {}
-
-  private listed(query: MemberListQuery) {
-    let select = this.db.selectFrom('members').where('sex', '=', query.sex).where('mid', '!=', query.viewer);
-    if (query.search !== '') select = select.where(containsText(sql.ref('nickname'), query.search));
-    return select;
+  ) {
+    this.everyone = listQueries(db, false);
+    this.searched = listQueries(db, true);
   }
 
   async count(query: MemberListQuery): Promise<number> {
+    const now = sqliteSnapshot(this.db, () => drainNow(this.countWalk(query)));
+    if (now !== undefined) return now;
+    if (!sqliteHandle(this.db)) return drainLater(this.countWalk(query));
     const key = `${query.sex}\u0000${query.viewer}\u0000${query.search}`;
-    const now = this.now();
-    const kept = this.counts.get(key);
-    if (kept && now - kept.at < COUNT_REUSE_MS) return kept.value;
-    const row = await this.listed(query)
-      .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirstOrThrow();
-    const value = Number(row.n);
-    if (this.counts.size >= COUNTS_KEPT) this.counts.clear();
-    this.counts.set(key, { value, at: now });
+    const at = this.now();
+    const known = this.counts.get(key);
+    if (known && at - known.at < COUNT_REUSE_MS) return known.value;
+    const [row] = await this.queriesOf(query).count.rows(filterValues(query));
+    const value = Number(row?.[0] ?? 0);
+    if (this.counts.size >= KEYS_KEPT) this.counts.clear();
+    this.counts.set(key, { value, at });
     return value;
   }
 
-  async page(query: MemberListQuery): Promise<MemberRow[]> {
-    const ids = query.from ? await this.nearestIds(query, query.from) : await this.newestIds(query);
-    return this.rowsInOrder(ids);
+  /** The count kept while the version stands: exact, and counted once rather than every second. */
+  private *countWalk(query: MemberListQuery): Walk<number> {
+    const kept = yield* this.keptFor({ ...query, from: null });
+    kept.count ??= Number((yield [this.queriesOf(query).count, filterValues(query)])[0]?.[0] ?? 0);
+    return kept.count;
   }
 
-  private async newestIds(query: MemberListQuery): Promise<string[]> {
-    const rows = await this.listed(query)
-      .select('mid')
-      .orderBy('created_at', 'desc')
-      .orderBy('mid')
-      .limit(query.limit)
-      .offset(query.offset)
-      .execute();
-    return rows.map((row) => row.mid);
+  /** What the list needs of its viewer, read on every request. */
+  async viewer(mid: string): Promise<ListViewer | undefined> {
+    const [row] = await this.everyone.viewer.rows({ mid });
+    if (!row) return undefined;
+    const [, ctn, sex, lastLat, lastLon] = row as [string, string, string, number | null, number | null];
+    return { mid, ctn, sex, lastLat, lastLon };
   }
 
-  private async nearestIds(query: MemberListQuery, from: Position): Promise<string[]> {
-    // An equirectangular square distance orders like the great circle at these distances and needs
-    // only arithmetic; members without a position come after all others.
-    const k = Math.cos((from.lat * Math.PI) / 180);
-    const distance = sql<number>`(last_lat - ${from.lat}) * (last_lat - ${from.lat}) + (last_lon - ${from.lon}) * (last_lon - ${from.lon}) * ${k * k}`;
-    const wanted = query.offset + query.limit;
-    for (const km of RADII_KM) {
-      const lat = km / KM_PER_DEGREE;
-      const lon = lat / Math.max(k, 0.01);
-      const within: Expression<SqlBool> = sql<SqlBool>`${distance} <= ${lat * lat}`;
-      const rows = await this.listed(query)
-        .select('mid')
-        .where('last_lat', '>=', from.lat - lat)
-        .where('last_lat', '<=', from.lat + lat)
-        .where('last_lon', '>=', from.lon - lon)
-        .where('last_lon', '<=', from.lon + lon)
-        .where(within)
-        .orderBy(distance)
+  async page(query: MemberListQuery): Promise<MemberListRow[]> {
+    const now = sqliteSnapshot(this.db, () => drainNow(this.pageWalk(query, this.keptFor(query))));
+    if (now) return now;
+    // Another engine reads query by query. It keeps by version too: everything is read after the
+    // version, so what is kept is never older than the version it is kept under, and a write moves
+    // the version for the next reader. Inside a transaction of this connection nothing is kept, as
+    // its rows may never be committed.
+    return drainLater(
+      this.pageWalk(query, sqliteHandle(this.db) ? { anchors: new Map() } : this.keptFor(query)),
+    );
+  }
+
+  private queriesOf(query: MemberListQuery) {
+    return query.search === '' ? this.everyone : this.searched;
+  }
+
+  /** What this list keeps, emptied first when the version moved; read before anything it keeps. */
+  private *keptFor(query: MemberListQuery): Walk<Kept> {
+    const version = (yield [this.everyone.version, {}])[0]?.[0];
+    if (version !== this.keptVersion) {
+      this.kept.clear();
+      this.keptVersion = version;
+    }
+    const key = [query.sex, query.viewer, query.search, query.from?.lat, query.from?.lon].join('\u0000');
+    let kept = this.kept.get(key);
+    if (!kept) {
+      if (this.kept.size >= KEYS_KEPT) this.kept.clear();
+      kept = { anchors: new Map() };
+      this.kept.set(key, kept);
+    }
+    return kept;
+  }
+
+  private *pageWalk(query: MemberListQuery, keptWalk: Walk<Kept> | Kept): Walk<MemberListRow[]> {
+    const kept = 'anchors' in keptWalk ? keptWalk : yield* keptWalk;
+    const mids = query.from
+      ? yield* this.nearest(query, originOf(query.from), kept)
+      : yield* this.newest(query);
+    return yield* this.rowsInOrder(mids);
+  }
+
+  private *newest(query: MemberListQuery, withoutPosition = false): Walk<string[]> {
+    const values = { ...filterValues(query), limit: query.limit, offset: query.offset };
+    const rows = yield [
+      withoutPosition ? this.queriesOf(query).unplaced : this.queriesOf(query).newest,
+      values,
+    ];
+    return rows.map((row) => row[0] as string);
+  }
+
+  private *nearest(query: MemberListQuery, origin: Origin, kept: Kept): Walk<string[]> {
+    if (kept.positioned === undefined) {
+      kept.positioned = Number((yield [this.queriesOf(query).placedCount, filterValues(query)])[0]?.[0] ?? 0);
+    }
+    const positioned = kept.positioned;
+    const end = query.offset + query.limit;
+    const mids: string[] = [];
+    if (query.offset < positioned) {
+      const places = yield* this.placesFrom(query, origin, kept, Math.min(end, positioned));
+      mids.push(...places.map((place) => place.mid));
+    }
+    if (end > positioned) {
+      const offset = Math.max(0, query.offset - positioned);
+      const limit = end - Math.max(query.offset, positioned);
+      mids.push(...(yield* this.newest({ ...query, offset, limit }, true)));
+    }
+    return mids;
+  }
+
+  /** Places of the positioned members ranked offset to `end`, read in rings from the nearest anchor. */
+  private *placesFrom(query: MemberListQuery, origin: Origin, kept: Kept, end: number): Walk<Place[]> {
+    let step = Math.floor(query.offset / ANCHOR_STEP);
+    while (step > 0 && !kept.anchors.has(step)) step -= 1;
+    const start = step * ANCHOR_STEP;
+    const anchor = kept.anchors.get(step);
+    const wanted = end - start;
+    const queries = this.queriesOf(query);
+    const values = { ...filterValues(query), ...originValues(origin) };
+    const found: Place[] = [];
+    let inner = anchor ? anchor.d2 : -1;
+    let width = FIRST_RING;
+    // The anchor just past the page bounds the ring that holds it.
+    const next = kept.anchors.get(Math.ceil(end / ANCHOR_STEP));
+    let radius = next ? Math.sqrt(next.d2) : Math.sqrt(Math.max(inner, 0)) + width;
+    for (;;) {
+      if (radius > RING_LIMIT) {
+        // Far from the viewer rings cost more than sorting what is left.
+        const from = found.length ? { d2: inner, at: Number.MIN_SAFE_INTEGER, mid: '' } : anchor;
+        const rows = yield [
+          queries.farther,
+          {
+            ...values,
+            d2: from?.d2 ?? -1,
+            at: from?.at ?? 0,
+            after: from?.mid ?? '',
+            limit: wanted - found.length,
+          },
+        ];
+        for (const row of rows) found.push(placeOf(origin, row));
+        break;
+      }
+      const outer = radius * radius;
+      for (const ask of ringAsks(
+        queries,
+        { ...values, inner, outer },
+        ringProbes(origin, Math.max(inner, 0), outer),
+      )) {
+        for (const row of yield ask) {
+          const place = placeOf(origin, row);
+          if (place.d2 > outer || place.d2 < inner) continue;
+          if (place.d2 === inner && !(anchor && inner === anchor.d2 && before(anchor, place))) continue;
+          found.push(place);
+        }
+      }
+      inner = outer;
+      // A filled ring holds the page; a ring with everyone left in it holds the rest of the list.
+      if (found.length >= wanted || start + found.length >= (kept.positioned ?? Infinity)) break;
+      width *= 2;
+      radius += width;
+    }
+    found.sort(byPlace);
+    for (let rank = start + ANCHOR_STEP; rank <= start + found.length; rank += ANCHOR_STEP) {
+      kept.anchors.set(rank / ANCHOR_STEP, found[rank - start - 1]!);
+    }
+    return found.slice(query.offset - start, end - start);
+  }
+
+  private *rowsInOrder(mids: string[]): Walk<MemberListRow[]> {
+    const byMid = new Map<string, MemberListRow>();
+    for (let at = 0; at < mids.length; at += ROWS_AT_ONCE) {
+      const values: Record<string, Value> = {};
+      for (let i = 0; i < ROWS_AT_ONCE; i++) values[`m${i}`] = mids[at + i] ?? null;
+      for (const row of yield [this.everyone.rows, values]) byMid.set(row[0] as string, asListRow(row));
+    }
+    const rows: MemberListRow[] = [];
+    for (const mid of mids) {
+      const row = byMid.get(mid);
+      if (row) rows.push(row);
+    }
+    return rows;
+  }
+}
+
+/** A ring in one statement where the engine takes its probes at once, else one per probe. */
+function ringAsks(
+  queries: ReturnType<typeof listQueries>,
+  ring: Record<string, Value>,
+  probes: Probe[],
+): Ask[] {
+  if (queries.ring) {
+    const column = (at: number) => numberColumnText(probes.map((probe) => probe[at]!));
+    return [[queries.ring, { ...ring, bands: column(0), los: column(1), his: column(2) }]];
+  }
+  return probes.map(([band, lo, hi]) => [queries.probe, { ...ring, band, lo, hi }]);
+}
+
+function placeOf(origin: Origin, row: unknown[]): Place {
+  const [mid, lat, lon, at] = row as [string, number, number, number | string];
+  return { d2: squareDistance(origin, lat, lon), at: Number(at), mid };
+}
+
+function asListRow(row: unknown[]): MemberListRow {
+  // Engines other than SQLite may hand integers back as text.
+  if (typeof row[2] !== 'number') row[2] = Number(row[2]);
+  return row as MemberListRow;
+}
+
+function filterValues(query: MemberListQuery): Record<string, Value> {
+  return { sex: query.sex, viewer: query.viewer, pattern: containsPattern(query.search) };
+}
+
+function originValues(origin: Origin): Record<string, Value> {
+  return { lat: origin.lat, lon: origin.lon, kk: origin.kk };
+}
+
+/** Runs a walk at once on SQLite; undefined when a query cannot run at once (see `rowsNow`). */
+function drainNow<T>(walk: Walk<T>): T | undefined {
+  let step = walk.next();
+  while (!step.done) {
+    const rows = step.value[0].rowsNow(step.value[1]);
+    if (!rows) return undefined;
+    step = walk.next(rows);
+  }
+  return step.value;
+}
+
+async function drainLater<T>(walk: Walk<T>): Promise<T> {
+  let step = walk.next();
+  while (!step.done) step = walk.next(await step.value[0].rows(step.value[1]));
+  return step.value;
+}
+
+/** Page rows are read by id this many at a time; unused slots hold null, which matches nobody. */
+const ROWS_AT_ONCE = 50;
+
+/** The list queries, compiled once per repository. */
+function listQueries(db: Db, searched: boolean) {
+  type V = Placeholder<string>;
+  const text = (v: V, name: string) => v(name) as unknown as RawBuilder<string>;
+  const listed = (v: V) => {
+    const query = db
+      .selectFrom('members')
+      .where('sex', '=', text(v, 'sex'))
+      .where('mid', '!=', text(v, 'viewer'));
+    return searched ? query.where(matchesPattern(sql.ref('nickname'), text(v, 'pattern'))) : query;
+  };
+  const placed = (v: V) => listed(v).where('last_lat', 'is not', null).where('last_lon', 'is not', null);
+  const d2 = (v: V) =>
+    sql<number>`(last_lat - ${v('lat')}) * (last_lat - ${v('lat')}) + (last_lon - ${v('lon')}) * (last_lon - ${v('lon')}) * ${v('kk')}`;
+  const newest = (v: V, withoutPosition: boolean) => {
+    let query = listed(v).select('mid');
+    if (withoutPosition)
+      query = query.where((eb) => eb.or([eb('last_lat', 'is', null), eb('last_lon', 'is', null)]));
+    return query.orderBy('created_at', 'desc').orderBy('mid').limit(v('limit')).offset(v('offset'));
+  };
+  const prepared = (build: (v: V) => Compilable) => new PreparedQuery<string>(db, build);
+  const probeTable = numberRows(db);
+  // Only the ring's members leave the database: handing rows over costs more than testing them.
+  const inRing = <Q extends ReturnType<typeof listed>>(query: Q, v: V) =>
+    query.where(d2(v), '>=', v('inner')).where(d2(v), '<=', v('outer')) as Q;
+  return {
+    viewer: prepared((v) =>
+      db
+        .selectFrom('members')
+        .select(['mid', 'ctn', 'sex', 'last_lat', 'last_lon'])
+        .where('mid', '=', text(v, 'mid')),
+    ),
+    version: prepared(() => db.selectFrom('member_list_version').select('version').where('id', '=', 1)),
+    count: prepared((v) => listed(v).select((eb) => eb.fn.countAll().as('n'))),
+    placedCount: prepared((v) => placed(v).select((eb) => eb.fn.countAll().as('n'))),
+    newest: prepared((v) => newest(v, false)),
+    unplaced: prepared((v) => newest(v, true)),
+    probe: prepared((v) =>
+      inRing(
+        listed(v)
+          .where(sql.raw(BAND_SQL), '=', v('band'))
+          .where('last_lon', '>=', v('lo'))
+          .where('last_lon', '<=', v('hi')),
+        v,
+      ).select(['mid', 'last_lat', 'last_lon', 'created_at']),
+    ),
+    /**
+     * Every probe of a ring at once, each still one range of `members_nearby`: the offset keeps the
+     * ranges apart, as the planner, misjudging a thin ring, would rather scan the whole table.
+     */
+    ring:
+      probeTable &&
+      prepared((v) =>
+        db
+          .selectFrom(probeTable({ band: v('bands'), lo: v('los'), hi: v('his') }).as('p'))
+          .innerJoinLateral(
+            inRing(
+              listed(v).where(
+                sql<boolean>`${sql.raw(BAND_SQL)} = p.band and last_lon >= p.lo and last_lon <= p.hi`,
+              ),
+              v,
+            )
+              .select(['mid', 'last_lat', 'last_lon', 'created_at'])
+              .offset(0)
+              .as('m'),
+            (join) => join.onTrue(),
+          )
+          .select(['m.mid', 'm.last_lat', 'm.last_lon', 'm.created_at']),
+      ),
+    farther: prepared((v) =>
+      placed(v)
+        .select(['mid', 'last_lat', 'last_lon', 'created_at'])
+        .where(
+          sql<boolean>`(${d2(v)} > ${v('d2')} or (${d2(v)} = ${v('d2')} and (created_at < ${v('at')} or (created_at = ${v('at')} and mid > ${v('after')}))))`,
+        )
+        .orderBy(d2(v))
         .orderBy('created_at', 'desc')
         .orderBy('mid')
-        .limit(wanted)
-        .execute();
-      // Everyone outside the circle is farther than everyone in it: a full circle holds the page.
-      if (rows.length === wanted) return rows.slice(query.offset).map((row) => row.mid);
-    }
-    const rows = await this.listed(query)
-      .select('mid')
-      .orderBy(sql`last_lat is null`)
-      .orderBy(distance)
-      .orderBy('created_at', 'desc')
-      .orderBy('mid')
-      .limit(query.limit)
-      .offset(query.offset)
-      .execute();
-    return rows.map((row) => row.mid);
-  }
-
-  private async rowsInOrder(ids: string[]): Promise<MemberRow[]> {
-    if (ids.length === 0) return [];
-    const order = new Map(ids.map((mid, index) => [mid, index]));
-    const rows = await this.db.selectFrom('members').selectAll().where('mid', 'in', ids).execute();
-    return rows.sort((a, b) => (order.get(a.mid) ?? 0) - (order.get(b.mid) ?? 0));
-  }
+        .limit(v('limit')),
+    ),
+    rows: prepared((v) =>
+      db
+        .selectFrom('members')
+        .select([
+          'mid',
+          'nickname',
+          'age',
+          'sex',
+          'addr_sido',
+          'addr_gogun',
+          'comment',
+          'last_lat',
+          'last_lon',
+          ...LIST_PHOTO_COLUMNS,
+        ])
+        .where(
+          'mid',
+          'in',
+          Array.from({ length: ROWS_AT_ONCE }, (_, i) => text(v, `m${i}`)),
+        ),
+    ),
+  };
 }

@@ -105,6 +105,28 @@ describe('member list', () => {
     expect((await list({ sch_nick: '회원_5' })).tpagecnt).toBe(1);
   });
 
+  it('stops at the shared list bound: the page count ends there and deeper pages are refused', async () => {
+    const bounded = await startTestApp({ MORAK_LIST_MAX_ROWS: '60' });
+    try {
+      const looker = await bounded.addMember({ sex: 'M' });
+      for (let n = 0; n < 70; n++) await bounded.addMember({ nickname: `회원${n}`, created_at: n });
+      const ask = (page: number) =>
+        bounded.post(
+          `/member/meber_rcajax/${page}/20`,
+          { ...fields(), ctn: looker.ctn },
+          bounded.app.tokens.issue(looker.mid),
+        );
+      const last = await ask(3);
+      expect(last.statusCode, last.body).toBe(200);
+      expect([last.json().list.length, last.json().tpagecnt]).toEqual([20, 3]);
+      const beyond = await ask(4);
+      expect(beyond.statusCode).toBe(400);
+      expect(beyond.json().error).toContain('beyond the first 60 rows');
+    } finally {
+      await bounded.close();
+    }
+  });
+
   it.each([
     ['no token', false, false, 401],
     ['another member’s number', true, true, 403],

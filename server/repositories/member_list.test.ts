@@ -1,0 +1,194 @@
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createDatabase, type Db } from '../db/database';
+import { containsText } from '../db/dialect';
+import type { NewMember } from '../db/schema';
+import { offsetPosition, snapToGrid, type Position } from '../geo';
+import { startTestApp, type TestApp } from '../testing/app';
+import { MemberListRepository, type MemberListQuery } from './member_list';
+import { newMemberId } from './members';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await startTestApp();
+});
+afterEach(() => t.close());
+
+const cityHall = { lat: 37.5665, lon: 126.978 };
+const busan = { lat: 35.1796, lon: 129.0756 };
+
+/** The plain form: the whole list sorted by the database, then OFFSET. */
+async function plainPage(db: Db, query: MemberListQuery): Promise<string[]> {
+  let select = db
+    .selectFrom('members')
+    .select('mid')
+    .where('sex', '=', query.sex)
+    .where('mid', '!=', query.viewer);
+  if (query.search !== '') select = select.where(containsText(sql.ref('nickname'), query.search));
+  if (query.from) {
+    const k = Math.cos((query.from.lat * Math.PI) / 180);
+    const { lat, lon } = query.from;
+    select = select
+      .orderBy(sql`(last_lat is null or last_lon is null)`)
+      .orderBy(
+        sql`(last_lat - ${lat}) * (last_lat - ${lat}) + (last_lon - ${lon}) * (last_lon - ${lon}) * ${k * k}`,
+      );
+  }
+  const rows = await select
+    .orderBy('created_at', 'desc')
+    .orderBy('mid')
+    .limit(query.limit)
+    .offset(query.offset)
+    .execute();
+  return rows.map((row) => row.mid);
+}
+
+/**
+ * 900 members: runs of them in one grid cell and with one time, so distance and time tie across page
+ * and anchor edges; a dense centre, a sparse ring, a far city, members without a position and the
+ * other sex mixed in.
+ */
+async function fill(db: Db): Promise<void> {
+  const rows: NewMember[] = Array.from({ length: 900 }, (_, i) => {
+    const place: Position | null =
+      i % 9 === 0
+        ? null
+        : i % 13 === 0
+          ? snapToGrid(offsetPosition(busan, (i * 37) % 4000, i * 11))
+          : snapToGrid(
+              offsetPosition(cityHall, (Math.floor(i / 4) * 53) % (i % 3 ? 1500 : 20_000), (i * 29) % 360),
+            );
+    const nickname = i % 17 === 0 ? `가_%${i}` : `회원${i}`;
+    return {
+      mid: newMemberId(),
+      ctn: `0107${String(i).padStart(7, '0')}`,
+      nickname,
+      nickname_key: nickname,
+      sex: i % 7 === 0 ? 'M' : 'F',
+      age: 20 + (i % 20),
+      addr_sido: '서울시',
+      addr_gogun: '중구',
+      comment: '안녕하세요',
+      land_lat: null,
+      land_lon: null,
+      last_lat: place?.lat ?? null,
+      last_lon: place?.lon ?? null,
+      // Neighbours in a cell share their time too, so only the id orders them.
+      created_at: 1_700_000_000_000 + Math.floor((i % 2 ? (i * 7919) % 900 : i) / 8) * 1000,
+    };
+  });
+  for (let start = 0; start < rows.length; start += 100) {
+    await db
+      .insertInto('members')
+      .values(rows.slice(start, start + 100))
+      .execute();
+  }
+}
+
+const origins: (Position | null)[] = [
+  cityHall,
+  // Off the grid, and between the two cities: every ring is sparse.
+  { lat: 37.5612345, lon: 126.9901234 },
+  { lat: 36.3, lon: 128 },
+  null,
+];
+const searches = ['', '%', '회원1'];
+// Around anchor steps, the last positioned rows, the members without a position and past the end.
+const windows = [
+  [0, 50],
+  [1, 50],
+  [199, 1],
+  [200, 50],
+  [399, 50],
+  [550, 50],
+  [640, 50],
+  [700, 50],
+  [760, 50],
+  [900, 1],
+] as const;
+
+async function samePages(db: Db, members: MemberListRepository, viewer: string): Promise<void> {
+  for (const from of origins) {
+    for (const search of searches) {
+      for (const [offset, limit] of windows) {
+        const query = { sex: 'F', viewer, search, from, offset, limit };
+        const mids = (await members.page(query)).map((row) => row[0]);
+        expect(mids, JSON.stringify({ from, search, offset, limit })).toEqual(await plainPage(db, query));
+      }
+    }
+  }
+}
+
+// Every window is a few round trips on Postgres, and there are many windows.
+describe('MemberListRepository.page', { timeout: 30_000 }, () => {
+  it('answers the members of the plain sorted query, ties, anchors and the far rest included', async () => {
+    await fill(t.app.db);
+    const viewer = (
+      await t.app.db.selectFrom('members').select('mid').where('sex', '=', 'F').executeTakeFirstOrThrow()
+    ).mid;
+    await samePages(t.app.db, t.app.memberList, viewer);
+    // Again from kept anchors, and deep pages before any shallower one.
+    await samePages(t.app.db, t.app.memberList, viewer);
+    await samePages(t.app.db, new MemberListRepository(t.app.db), viewer);
+  });
+
+  it('follows moves, arrivals and withdrawals written by another connection at once', async () => {
+    await fill(t.app.db);
+    const viewer = (
+      await t.app.db.selectFrom('members').select('mid').where('sex', '=', 'M').executeTakeFirstOrThrow()
+    ).mid;
+    await samePages(t.app.db, t.app.memberList, viewer);
+    const elsewhere = createDatabase(t.config);
+    try {
+      const [first, second] = await elsewhere
+        .selectFrom('members')
+        .select('mid')
+        .where('sex', '=', 'F')
+        .orderBy('mid')
+        .limit(2)
+        .execute();
+      await elsewhere
+        .updateTable('members')
+        .set({ last_lat: cityHall.lat, last_lon: cityHall.lon })
+        .where('mid', '=', first!.mid)
+        .execute();
+      await elsewhere.deleteFrom('members').where('mid', '=', second!.mid).execute();
+      await samePages(t.app.db, t.app.memberList, viewer);
+    } finally {
+      await elsewhere.destroy();
+    }
+  });
+
+  it('reads the rows with their columns in the order of the row type', async () => {
+    const member = await t.addMember({
+      nickname: '그녀',
+      age: 31,
+      last_lat: cityHall.lat,
+      last_lon: cityHall.lon,
+    });
+    const viewer = await t.addMember({ sex: 'M' });
+    const [row] = await t.app.memberList.page({
+      sex: 'F',
+      viewer: viewer.mid,
+      search: '',
+      from: cityHall,
+      offset: 0,
+      limit: 50,
+    });
+    expect(row).toEqual([
+      member.mid,
+      '그녀',
+      31,
+      'F',
+      member.addr_sido,
+      member.addr_gogun,
+      member.comment,
+      cityHall.lat,
+      cityHall.lon,
+      ...[1, 2, 3, 4, 5, 6].flatMap((slot) => [
+        member[`inside_img${slot}` as 'inside_img1'],
+        member[`inside_img${slot}_use` as 'inside_img1_use'],
+      ]),
+    ]);
+  });
+});
