@@ -41,6 +41,15 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     modulePreload: { polyfill: false },
-    rollupOptions: { input: pages },
+    rollupOptions: {
+      input: pages,
+      // The contract modules only define entries: a page's bundle takes an entry (and the module
+      // holding it) only where the page's code sends it, not every entry an import reaches.
+      treeshake: {
+        moduleSideEffects: [
+          { test: /[\\/](common[\\/]contract|tools[\\/]typebox_client)/, sideEffects: false },
+        ],
+      },
+    },
   },
 });

@@ -1,0 +1,16 @@
+/** The `member` area of the contract: sign-in, members, friends and note cards. */
+export { auto_login_chk, login_chk, setdvin } from './member';
+export {
+  addrtab,
+  geocode,
+  get_nickname_chk,
+  get_pic_info,
+  get_pic_update,
+  meber_rcajax,
+  member_comment,
+  mreg,
+  set_profile_modity,
+  set_push_on,
+} from './members';
+export { friend_rcajax, set_friend_del, set_friend_reg, set_friend_search } from './friends';
+export { booking_ing_rcajax, get_booking_msg_info, meber_info } from './notes';
