@@ -1,4 +1,4 @@
-import { member_list } from '../member/member_pages';
+import { member_list } from '../member/member_list_page';
 import { startPage, whenPageLoaded } from '../shell/start';
 import { withNotePopups } from '../talk/note_popups';
 

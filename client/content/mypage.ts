@@ -1,4 +1,4 @@
-import { mypage } from '../member/member_pages';
+import { mypage } from '../member/mypage_page';
 import { startPage, whenPageLoaded } from '../shell/start';
 import { withNotePopups } from '../talk/note_popups';
 

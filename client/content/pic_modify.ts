@@ -1,4 +1,4 @@
-import { pic_modify } from '../member/member_pages';
+import { pic_modify } from '../member/pic_modify_page';
 import { startPage, whenPageLoaded } from '../shell/start';
 import { withNotePopups } from '../talk/note_popups';
 

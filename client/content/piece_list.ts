@@ -1,4 +1,4 @@
-import { piece_list } from '../board/board_pages';
+import { piece_list } from '../board/meetup_pages';
 import { startPage, whenPageLoaded } from '../shell/start';
 import { withNotePopups } from '../talk/note_popups';
 

@@ -1,4 +1,4 @@
-import { piece_view } from '../board/board_pages';
+import { piece_view } from '../board/meetup_pages';
 import { startPage, whenPageLoaded } from '../shell/start';
 import { withNotePopups } from '../talk/note_popups';
 

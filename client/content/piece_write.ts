@@ -1,4 +1,4 @@
-import { piece_write } from '../board/board_pages';
+import { piece_write } from '../board/piece_write_page';
 import { startPage, whenPageLoaded } from '../shell/start';
 import { withNotePopups } from '../talk/note_popups';
 

@@ -1,4 +1,4 @@
-import { qna } from '../board/board_pages';
+import { qna } from '../board/qna_page';
 import { startPage, whenPageLoaded } from '../shell/start';
 import { withNotePopups } from '../talk/note_popups';
 

@@ -1,0 +1,20 @@
+import { definePage } from '../shell/page_row';
+import { photoZoom, roomPopup } from '../shell/shared_bundles';
+import { announcement } from './announcement';
+import { talkCreate } from './create';
+import { enterBookingList, talkList } from './list';
+import { notePopups } from './note_popups';
+
+/**
+ * Catalogue row of `booking_list`, in its own module: a page's bundle holds only the operation groups
+ * of its own row.
+ */
+export const booking_list = definePage({
+  stem: 'booking_list',
+  controller: 'chat_fnc',
+  pname: 'booking_list',
+  groups: [talkList, talkCreate],
+  bundles: [roomPopup, photoZoom, announcement, notePopups],
+  entry: enterBookingList,
+  back: 'device',
+});
