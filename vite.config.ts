@@ -29,18 +29,38 @@ function orderHeadPlugin(): Plugin {
   };
 }
 
+const PRELOAD_HELPER = '\0vite/preload-helper.js';
+
+/**
+ * Vite wraps every `import()` in a helper that first preloads the imported chunk's own imports and
+ * CSS: about 1 KB on the start of every page. Our CSS is linked from each page's HTML, and the code
+ * loaded on a tap imports little the page does not already hold, so the helper only runs the import.
+ */
+function plainDynamicImportPlugin(): Plugin {
+  return {
+    name: 'morak-plain-dynamic-import',
+    enforce: 'pre',
+    resolveId: (id) => (id === PRELOAD_HELPER ? id : undefined),
+    load: (id) => (id === PRELOAD_HELPER ? 'export const __vitePreload = (load) => load();' : undefined),
+  };
+}
+
 export default defineConfig({
   root: contentDir,
   base: './',
   publicDir: resolve(import.meta.dirname, 'client/public'),
-  plugins: [includePartialsPlugin(), orderHeadPlugin()],
+  plugins: [includePartialsPlugin(), orderHeadPlugin(), plainDynamicImportPlugin()],
   resolve: {
     alias: [{ find: /^typebox$/, replacement: resolve(import.meta.dirname, 'tools/typebox_client.ts') }],
   },
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // A page preloads what its HTML names; see plainDynamicImportPlugin for code loaded later.
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+    },
     rollupOptions: {
       input: pages,
       // The contract modules only define entries: a page's bundle takes an entry (and the module

@@ -3,7 +3,7 @@ import { photoZoom, roomPopup } from '../shell/shared_bundles';
 import { announcement } from './announcement';
 import { talkCreate } from './create';
 import { enterBookingList, talkList } from './list';
-import { notePopups } from './note_popups';
+import { notePopups } from './note_popup_bundle';
 
 /**
  * Catalogue row of `booking_list`, in its own module: a page's bundle holds only the operation groups

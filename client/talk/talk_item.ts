@@ -4,7 +4,7 @@ import { textOf, type Answer } from '../shell/service';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
 import { isPublic, LIST_BLUR, memberPhotoPath, thumbUrl } from '../shell/thumb';
 import { distanceText } from './distance';
-import './note_popups';
+import './note_popup_bundle';
 
 /** Templates of `booking_list` for a talk and for a page without talks. */
 export const TALK_ITEM_TEMPLATE = 'talk_item';
