@@ -17,8 +17,8 @@ interface Phone {
   /** Presses button n (from 1) of the newest dialog. */
   press(n: number): void;
   setOnline(online: boolean): void;
-  /** The person dismisses the camera or gallery that `getPicture` opened last. */
-  dismissPicture(): void;
+  /** The person dismisses the camera or gallery that `getPicture` opened last, once it is open. */
+  dismissPicture(): Promise<void>;
 }
 
 function freshView(): Window {
@@ -87,7 +87,10 @@ function nativePhone(): Phone {
     setOnline: (online) => {
       connection.type = online ? 'wifi' : 'none';
     },
-    dismissPicture: () => pictureFailure?.('No Image Selected'),
+    dismissPicture: async () => {
+      await vi.waitFor(() => expect(pictureFailure).toBeDefined());
+      pictureFailure?.('No Image Selected');
+    },
   };
 }
 
@@ -126,7 +129,10 @@ function browserPhone(): Phone {
     setOnline: (value) => {
       online = value;
     },
-    dismissPicture: () => choosers.at(-1)?.dispatchEvent(new Event('cancel')),
+    dismissPicture: async () => {
+      await vi.waitFor(() => expect(choosers.length).toBeGreaterThan(0));
+      choosers.at(-1)?.dispatchEvent(new Event('cancel'));
+    },
   };
 }
 
@@ -252,7 +258,7 @@ describe.each(phones)('camera in %s', (_, makePhone) => {
     const success = vi.fn();
     const failure = vi.fn();
     phone.platform.camera.getPicture(success, failure, options);
-    phone.dismissPicture();
+    await phone.dismissPicture();
     await vi.waitFor(() => expect(failure).toHaveBeenCalledTimes(1));
     expect(success).not.toHaveBeenCalled();
   });

@@ -1,6 +1,4 @@
 import { browserOnline, createBrowserDevice, findHarness } from './browser_device';
-import { createBrowserCamera, fileChooser } from './camera_browser';
-import { nativeCamera } from './camera_native';
 import { inPageDialogs, nativeDialogs } from './dialogs';
 import {
   nativeGlobals,
@@ -69,12 +67,32 @@ function pushService(native: NativeGlobals, view: Window, harness: HarnessHost |
 
 /** Picks the implementation of every seam once, at page start-up. */
 
-/** The native camera when the web view has one, else the harness gallery, else the file chooser. */
-function camera(native: NativeGlobals, nav: NativeNavigator, view: Window): Camera {
-  if (nav.camera && native.Camera) return nativeCamera(nav.camera, native.Camera);
-  const harness = findHarness(view);
-  const pickPhoto = harness?.pickPhoto?.bind(harness);
-  return createBrowserCamera(pickPhoto ? { choose: pickPhoto } : fileChooser(view), view);
+/**
+ * The camera's code loads when a page first asks for a picture: no page needs it to show itself.
+ * The choice of camera (`camera.ts`) is made then, once per page.
+ */
+function deferredCamera(view: Window): Camera {
+  let loading: Promise<Camera> | undefined;
+  const camera = () => {
+    loading ??= import('./camera').then(
+      ({ pickCamera }) => pickCamera(view),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  return {
+    getPicture: (success, failure, options) =>
+      void camera().then(
+        (real) => real.getPicture(success, failure, options),
+        (error: unknown) => failure(error instanceof Error ? error.message : String(error)),
+      ),
+    readPicture: async (location) => (await camera()).readPicture(location),
+    // A camera that never loaded made no pictures.
+    cleanup: () => void loading?.then((real) => real.cleanup()).catch(() => undefined),
+  };
 }
 
 export function createPlatform(view: Window = window): Platform {
@@ -103,7 +121,7 @@ export function createPlatform(view: Window = window): Platform {
     },
     dialogs: nav.notification ? nativeDialogs(nav.notification, view) : inPageDialogs(view),
     push: pushService(native, view, harness),
-    camera: camera(native, nav, view),
+    camera: deferredCamera(view),
     external: {
       open: (address) => {
         if (harness) harness.openExternal(address);
