@@ -1,7 +1,7 @@
 import { definePage } from '../shell/page_row';
 import { photoZoom, roomPopup } from '../shell/shared_bundles';
 import { conversationPopup } from './conversation';
-import { talkCreate } from './create_deferred';
+import { talkCreate } from './create';
 import { notePopups } from './note_popup_bundle';
 import { enterTalkBox, talkBox } from './talk_box';
 

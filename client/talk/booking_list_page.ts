@@ -1,7 +1,7 @@
 import { definePage } from '../shell/page_row';
 import { photoZoom, roomPopup } from '../shell/shared_bundles';
 import { announcement } from './announcement';
-import { talkCreate } from './create_deferred';
+import { talkCreate } from './create';
 import { enterBookingList, talkList } from './list';
 import { notePopups } from './note_popup_bundle';
 
