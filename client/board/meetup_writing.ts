@@ -16,7 +16,7 @@ import {
   yearOptions,
   type ChosenDay,
 } from './meetup_dates';
-import { SEND_FAILED } from './meetups';
+import { SEND_FAILED } from './board_texts';
 
 export const SUBJECT_MISSING = '제목을 입력해 주세요';
 export const PHOTO_MISSING = '번개모임은 사진 등록이 필수 사항 입니다\n사진을 등록해 주세요';

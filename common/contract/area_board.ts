@@ -1,13 +1,6 @@
 /** The `board` area of the contract: badges, notices, events, meetups and questions. */
 export { event_chk, noti_chk } from './board';
-export {
-  event_rcajax,
-  event_view,
-  gk_in_new,
-  gk_rcajax,
-  gk_reply_in,
-  gk_view,
-  notice_rcajax,
-  notice_view,
-  qna_in,
-} from './boards';
+export { notice_rcajax, notice_view } from './board_notices';
+export { event_rcajax, event_view } from './board_events';
+export { gk_in_new, gk_rcajax, gk_reply_in, gk_view } from './board_meetups';
+export { qna_in } from './board_questions';
