@@ -1,12 +1,6 @@
 import { browserOnline, createBrowserDevice, findHarness } from './browser_device';
 import { inPageDialogs, nativeDialogs } from './dialogs';
-import {
-  nativeGlobals,
-  nativeNavigator,
-  offerCallback,
-  type NativeGlobals,
-  type NativeNavigator,
-} from './native_window';
+import { nativeGlobals, nativeNavigator, offerCallback, type NativeGlobals } from './native_window';
 import type { Camera, ConnectionKind, Platform, PushService } from './types';
 import type { HarnessHost } from '../../../common/harness';
 
