@@ -12,8 +12,8 @@ interface Phone {
   platform: Platform;
   /** The device becomes ready: deviceready in a native web view, the page load in a browser. */
   becomeReady(): void;
-  /** The texts of the newest dialog, its buttons one by one. */
-  dialog(): { message: string; title: string; buttons: string[] };
+  /** The texts of the newest dialog, its buttons one by one, once one is on screen. */
+  dialog(): Promise<{ message: string; title: string; buttons: string[] }>;
   /** Presses button n (from 1) of the newest dialog. */
   press(n: number): void;
   setOnline(online: boolean): void;
@@ -79,7 +79,7 @@ function nativePhone(): Phone {
       fired = true;
       doc.dispatchEvent(new Event('deviceready'));
     },
-    dialog: () => {
+    dialog: async () => {
       const { message, title, buttons } = shown.at(-1)!;
       return { message, title, buttons };
     },
@@ -120,11 +120,15 @@ function browserPhone(): Phone {
       Object.defineProperty(doc, 'readyState', { value: 'complete', configurable: true });
       view.dispatchEvent(new Event('load'));
     },
-    dialog: () => ({
-      message: newest().querySelector('.dialog-message')!.textContent ?? '',
-      title: newest().querySelector('.dialog-title')!.textContent ?? '',
-      buttons: [...newest().querySelectorAll('button')].map((button) => button.textContent ?? ''),
-    }),
+    // The in-page dialogs load with the first one: it appears once their module is in.
+    dialog: async () => {
+      await vi.waitFor(() => expect(newest()).toBeDefined());
+      return {
+        message: newest().querySelector('.dialog-message')!.textContent ?? '',
+        title: newest().querySelector('.dialog-title')!.textContent ?? '',
+        buttons: [...newest().querySelectorAll('button')].map((button) => button.textContent ?? ''),
+      };
+    },
     press: (n) => newest().querySelectorAll('button')[n - 1]!.click(),
     setOnline: (value) => {
       online = value;
@@ -157,23 +161,28 @@ describe.each(phones)('device ready in %s', (_, makePhone) => {
 });
 
 describe.each(phones)('dialogs in %s', (_, makePhone) => {
-  it('an alert shows its message, title and button, returns at once and runs its action on the press', () => {
+  it('an alert shows its message, title and button, returns at once and runs its action on the press', async () => {
     const phone = makePhone();
     const action = vi.fn();
     phone.platform.dialogs.alert('톡제목을 입력해 주세요', action, '안내', '확인');
-    expect(phone.dialog()).toEqual({ message: '톡제목을 입력해 주세요', title: '안내', buttons: ['확인'] });
+    expect(await phone.dialog()).toEqual({
+      message: '톡제목을 입력해 주세요',
+      title: '안내',
+      buttons: ['확인'],
+    });
     expect(action).not.toHaveBeenCalled();
     phone.press(1);
     expect(action).toHaveBeenCalledTimes(1);
   });
 
-  it('an alert without an action is pressed without a fault', () => {
+  it('an alert without an action is pressed without a fault', async () => {
     const phone = makePhone();
     phone.platform.dialogs.alert('안녕', undefined, '안내', '확인');
+    await phone.dialog();
     expect(() => phone.press(1)).not.toThrow();
   });
 
-  it.each([1, 2])('a confirm hands its action the pressed button %i, counted from 1', (button) => {
+  it.each([1, 2])('a confirm hands its action the pressed button %i, counted from 1', async (button) => {
     const phone = makePhone();
     const action = vi.fn();
     phone.platform.dialogs.confirm(
@@ -182,7 +191,7 @@ describe.each(phones)('dialogs in %s', (_, makePhone) => {
       '회원 사진 등록',
       '카메라 찍기, 갤러리 선택',
     );
-    expect(phone.dialog()).toEqual({
+    expect(await phone.dialog()).toEqual({
       message: '사진 업로드 방식을 선택해 주세요',
       title: '회원 사진 등록',
       buttons: ['카메라 찍기', '갤러리 선택'],

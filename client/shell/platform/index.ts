@@ -1,5 +1,5 @@
 import { browserOnline, createBrowserDevice, findHarness } from './browser_device';
-import { inPageDialogs, nativeDialogs } from './dialogs';
+import { deferredInPageDialogs, nativeDialogs } from './dialogs';
 import { nativeGlobals, nativeNavigator, offerCallback, type NativeGlobals } from './native_window';
 import type { Camera, ConnectionKind, Platform, PushService } from './types';
 import type { HarnessHost } from '../../../common/harness';
@@ -113,7 +113,7 @@ export function createPlatform(view: Window = window): Platform {
         else view.addEventListener('load', () => callback(), { once: true });
       },
     },
-    dialogs: nav.notification ? nativeDialogs(nav.notification, view) : inPageDialogs(view),
+    dialogs: nav.notification ? nativeDialogs(nav.notification, view) : deferredInPageDialogs(view),
     push: pushService(native, view, harness),
     camera: deferredCamera(view),
     external: {
