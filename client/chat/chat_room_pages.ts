@@ -1,5 +1,5 @@
 import { definePage } from '../shell/page_row';
-import { photoZoom } from '../shell/shared_bundles';
+import { photoSwitchers, photoZoom } from '../shell/shared_bundles';
 import { guestGlobals, guestSession, hostGlobals, hostSession } from './rooms_session';
 
 /**
@@ -11,7 +11,7 @@ export const chat_owner = definePage({
   controller: 'chat_fnc',
   pname: 'chat_connect',
   groups: [hostSession],
-  bundles: [hostGlobals, photoZoom],
+  bundles: [hostGlobals, photoZoom, photoSwitchers],
   entry: (controller) => {
     controller.roommake_init();
     void controller.friend_rcd_ajax();
@@ -25,7 +25,7 @@ export const chat_guest = definePage({
   controller: 'chat_fnc',
   pname: 'chat_accept',
   groups: [guestSession],
-  bundles: [guestGlobals, photoZoom],
+  bundles: [guestGlobals, photoZoom, photoSwitchers],
   entry: (controller) => controller.chat_accept_init(),
   back: { open: 'room_list' },
 });

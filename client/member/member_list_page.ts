@@ -1,5 +1,5 @@
 import { definePage } from '../shell/page_row';
-import { photoZoom } from '../shell/shared_bundles';
+import { photoSwitchers, photoZoom } from '../shell/shared_bundles';
 import { enterMemberList, memberList } from './member_list';
 
 /**
@@ -11,7 +11,7 @@ export const member_list = definePage({
   controller: 'member_fnc',
   pname: 'member_list',
   groups: [memberList],
-  bundles: [photoZoom],
+  bundles: [photoZoom, photoSwitchers],
   entry: enterMemberList,
   back: { open: 'booking_list' },
   push: true,

@@ -1,5 +1,5 @@
 import { definePage } from '../shell/page_row';
-import { photoZoom } from '../shell/shared_bundles';
+import { photoSwitchers, photoZoom } from '../shell/shared_bundles';
 import { friends } from './friends';
 import { myPage } from './my_page';
 import { bindRegionChoices, fillProvinces, regionLists } from './regions';
@@ -13,7 +13,7 @@ export const mypage = definePage({
   controller: 'member_fnc',
   pname: 'mypage',
   groups: [myPage, friends, regionLists],
-  bundles: [photoZoom],
+  bundles: [photoZoom, photoSwitchers],
   entry: (controller) => {
     fillProvinces();
     void controller.profile_view();

@@ -21,7 +21,7 @@ export interface Deferrable<P> {
 }
 
 /** One load at a time; a failed load (a dropped connection) is tried again on the next call. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
+export function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;
   return () => {
     loading ??= load().catch((error: unknown) => {

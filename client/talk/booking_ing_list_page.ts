@@ -1,5 +1,5 @@
 import { definePage } from '../shell/page_row';
-import { photoZoom, roomPopup } from '../shell/shared_bundles';
+import { photoSwitchers, photoZoom, roomPopup } from '../shell/shared_bundles';
 import { conversationPopup } from './conversation';
 import { talkCreate } from './create';
 import { notePopups } from './note_popup_bundle';
@@ -16,7 +16,7 @@ export const booking_ing_list = definePage({
   controller: 'chat_fnc',
   pname: 'booking_ing_list',
   groups: [talkBox, talkCreate],
-  bundles: [roomPopup, photoZoom, notePopups, conversationPopup],
+  bundles: [roomPopup, photoZoom, photoSwitchers, notePopups, conversationPopup],
   entry: enterTalkBox,
   back: { open: 'booking_list' },
 });

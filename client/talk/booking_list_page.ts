@@ -1,5 +1,5 @@
 import { definePage } from '../shell/page_row';
-import { photoZoom, roomPopup } from '../shell/shared_bundles';
+import { photoSwitchers, photoZoom, roomPopup } from '../shell/shared_bundles';
 import { announcement } from './announcement';
 import { talkCreate } from './create';
 import { enterBookingList, talkList } from './list';
@@ -14,7 +14,7 @@ export const booking_list = definePage({
   controller: 'chat_fnc',
   pname: 'booking_list',
   groups: [talkList, talkCreate],
-  bundles: [roomPopup, photoZoom, announcement, notePopups],
+  bundles: [roomPopup, photoZoom, photoSwitchers, announcement, notePopups],
   entry: enterBookingList,
   back: 'device',
 });

@@ -1,4 +1,4 @@
-import { img_pop } from '../shell/popups';
+import { zoomPhoto } from '../shell/shared_bundles';
 import { callShared } from '../shell/registry';
 import { textOf, type Answer } from '../shell/service';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
@@ -39,7 +39,7 @@ export function talkItem(row: Answer, signedInMid: string | null): HTMLLIElement
   setAttributes(part(item, 'photo'), { src: thumbUrl(photoPath, 166, 166, `&zc=0&c=c&q=100${blur}`) });
   const thumb = part(item, 'thumb');
   setAttributes(thumb, { 'aria-label': `${nickname} 사진 크게 보기` });
-  thumb?.addEventListener('click', () => img_pop(photoPath, publicFlag));
+  thumb?.addEventListener('click', () => zoomPhoto(photoPath, publicFlag));
 
   // A member does not send a note to their own talk.
   const send = part(item, 'send');
