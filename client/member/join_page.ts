@@ -1,6 +1,6 @@
 import { definePage } from '../shell/page_row';
 import { birthday_view } from '../shell/time';
-import { showEmptySlots } from './profile_pictures';
+import { showEmptySlots } from './slot_thumbs';
 import { bindRegionChoices, fillProvinces, regionLists } from './regions';
 import { registration } from './registration';
 

@@ -1,5 +1,6 @@
 import { definePage } from '../shell/page_row';
-import { profilePictures, showEmptySlots } from './profile_pictures';
+import { profilePictures } from './profile_pictures';
+import { showEmptySlots } from './slot_thumbs';
 import { regionLists } from './regions';
 
 /**

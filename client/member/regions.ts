@@ -1,7 +1,6 @@
 import { contract } from '../../common/contract';
 import { field, fieldValue, setFieldValue } from '../shell/dom';
 import { defineGroup } from '../shell/page_row';
-import { geocoder } from '../shell/geocoding';
 import { call, read } from '../shell/service';
 
 /** The province list of the pages, in its order; each value is its text. */
@@ -100,7 +99,10 @@ export const regionLists = defineGroup<RegionOperations>({
       },
       async codeAddress() {
         const ticket = geocoding.next();
-        const found = await geocoder().geocode(`${fieldValue('sido_jr')} ${fieldValue('gu_jr')}`);
+        const address = `${fieldValue('sido_jr')} ${fieldValue('gu_jr')}`;
+        // The geocoder's code loads with the first district chosen.
+        const { geocoder } = await import('../shell/geocoding');
+        const found = await geocoder().geocode(address);
         // Only the district chosen last may write the coordinates the form sends.
         if (!geocoding.isCurrent(ticket)) return;
         setFieldValue('land_lat', found?.lat ?? 'N');

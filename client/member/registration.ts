@@ -5,7 +5,7 @@ import { byId, field, fieldValue, setFieldValue } from '../shell/dom';
 import { InFlight } from '../shell/in_flight';
 import { defineGroup } from '../shell/page_row';
 import { platform } from '../shell/platform';
-import { memberPhotoSlots } from '../shell/photos';
+import { deferredMemberSlots } from '../shell/photos/deferred_slots';
 import { openLayer } from '../shell/popups';
 import { call, read } from '../shell/service';
 import { firstProblem, type JoinForm } from './join_checks';
@@ -79,7 +79,7 @@ export const registration = defineGroup<RegistrationOperations>({
   create: () => {
     // A second tap while the form is on its way would only meet "408" for the first one's number.
     const sending = new InFlight();
-    const slots = memberPhotoSlots();
+    const slots = deferredMemberSlots();
     return {
       Photochoice: (slotId) => slots.Photochoice(slotId),
 
