@@ -1,6 +1,6 @@
 import { definePage } from '../shell/page_row';
 import { photoSwitchers, photoZoom, roomPopup } from '../shell/shared_bundles';
-import { conversationPopup } from './conversation';
+import { conversationPopup } from './conversation_bundle';
 import { talkCreate } from './create';
 import { notePopups } from './note_popup_bundle';
 import { enterTalkBox, talkBox } from './talk_box';

@@ -4,13 +4,13 @@ import { bindListPaging, PageSequencer, setPageNo, setTotalPageNo } from '../she
 import { defineGroup } from '../shell/page_row';
 import { platform } from '../shell/platform';
 import { loading_close, loading_on } from '../shell/popups';
+import { callShared } from '../shell/registry';
 import { zoomPhoto } from '../shell/shared_bundles';
 import { devicePosition } from '../shell/position';
 import { call, read, textOf, type Answer } from '../shell/service';
 import { sessionStore } from '../shell/stores';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
 import { isPublic, LIST_BLUR, memberPhotoPath, thumbUrl } from '../shell/thumb';
-import { booking_msg_list } from './conversation';
 import { distanceText } from './distance';
 
 export const TALK_BOX_PAGE_SIZE = 30;
@@ -44,7 +44,7 @@ export function talkBoxItem(row: Answer): HTMLLIElement {
   setAttributes(thumb, { 'aria-label': `${nickname} 사진 크게 보기` });
   thumb?.addEventListener('click', () => zoomPhoto(photoPath, publicFlag));
   // Whoever wrote the last note, the exchange opens.
-  part(item, 'send')?.addEventListener('click', () => void booking_msg_list(tid, youMid));
+  part(item, 'send')?.addEventListener('click', () => void callShared('booking_msg_list', tid, youMid));
   return item;
 }
 
