@@ -201,26 +201,39 @@ describe.each(phones)('dialogs in %s', (_, makePhone) => {
   });
 });
 
+/** Registrations the native push plugin of a view was asked for; none in a browser. */
+function pluginCalls(view: Window): number {
+  const plugins = (
+    view as unknown as { plugins?: { pushNotification?: { register: ReturnType<typeof vi.fn> } } }
+  ).plugins;
+  return plugins?.pushNotification?.register.mock.calls.length ?? 0;
+}
+
 describe.each(phones)('push registration in %s', (_, makePhone) => {
   it.each([
     [true, 'onNotificationGCM'],
     [false, 'onNotificationAPN'],
-  ])('android %s: events reach the handler under the name %s', (android, name) => {
+  ])('android %s: events reach the handler under the name %s', async (android, name) => {
     const phone = makePhone();
     const handler = vi.fn();
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     phone.platform.push.register({ android, senderId: '123456789012', handler });
-    const callback = (phone.view as unknown as Record<string, unknown>)[name] as (event: unknown) => void;
+    // The push service's code loads with the first registration.
+    const view = phone.view as unknown as Record<string, unknown>;
+    await vi.waitFor(() => expect(view[name]).toBeTypeOf('function'));
+    const callback = view[name] as (event: unknown) => void;
     callback({ event: 'registered' });
     expect(handler.mock.calls).toEqual([[{ event: 'registered' }]]);
   });
 
-  it('keeps a callback the page has already put under the name', () => {
+  it('keeps a callback the page has already put under the name', async () => {
     const phone = makePhone();
     const own = vi.fn();
     Object.assign(phone.view, { onNotificationGCM: own });
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     phone.platform.push.register({ android: true, senderId: '1', handler: vi.fn() });
+    // Registration is done once the service has logged it (or the plugin has been asked).
+    await vi.waitFor(() => expect(info.mock.calls.length + pluginCalls(phone.view)).toBeGreaterThan(0));
     expect((phone.view as unknown as Record<string, unknown>).onNotificationGCM).toBe(own);
   });
 });
@@ -240,13 +253,13 @@ describe('the native push plugin', () => {
   it.each([
     [true, { senderID: '123456789012', ecb: 'onNotificationGCM' }],
     [false, { badge: 'true', sound: 'true', alert: 'true', ecb: 'onNotificationAPN' }],
-  ])('android %s is registered with %j', (android, options) => {
+  ])('android %s is registered with %j', async (android, options) => {
     const phone = nativePhone();
     const plugin = (
       phone.view as unknown as { plugins: { pushNotification: { register: ReturnType<typeof vi.fn> } } }
     ).plugins.pushNotification;
     phone.platform.push.register({ android, senderId: '123456789012', handler: vi.fn() });
-    expect(plugin.register.mock.calls.map((call) => call[2])).toEqual([options]);
+    await vi.waitFor(() => expect(plugin.register.mock.calls.map((call) => call[2])).toEqual([options]));
   });
 });
 

@@ -1,6 +1,6 @@
 import { browserOnline, createBrowserDevice, findHarness } from './browser_device';
 import { deferredInPageDialogs, nativeDialogs } from './dialogs';
-import { nativeGlobals, nativeNavigator, offerCallback, type NativeGlobals } from './native_window';
+import { nativeGlobals, nativeNavigator, type NativeGlobals } from './native_window';
 import type { Camera, ConnectionKind, Platform, PushService } from './types';
 import type { HarnessHost } from '../../../common/harness';
 
@@ -19,43 +19,26 @@ function nativeKind(type: string | undefined, constants: Record<string, string> 
   return table[type] ?? 'unknown';
 }
 
-/** The global name under which push events are delivered, as the native plugin calls it. */
-export function pushCallbackName(android: boolean): 'onNotificationGCM' | 'onNotificationAPN' {
-  return android ? 'onNotificationGCM' : 'onNotificationAPN';
-}
-
-function pushService(native: NativeGlobals, view: Window, harness: HarnessHost | undefined): PushService {
-  const plugin = native.plugins?.pushNotification;
-  if (!plugin) {
-    return {
-      register: ({ android, handler }) => {
-        // The harness hands push events to the page by the same name a native plugin uses.
-        offerCallback(view, pushCallbackName(android), handler);
-        if (harness?.pushRegistered) harness.pushRegistered();
-        else console.info('push: no push service in this browser');
+/**
+ * The push service's code loads with the first registration or badge: both come after a push
+ * page has started, and neither hands anything back.
+ */
+function deferredPush(native: NativeGlobals, view: Window, harness: HarnessHost | undefined): PushService {
+  let loading: Promise<PushService> | undefined;
+  const service = (): Promise<PushService> => {
+    loading ??= import('./push_service').then(
+      ({ pushService }) => pushService(native, view, harness),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
       },
-      setBadge: (count) => console.info('push: badge', count),
-    };
-  }
+    );
+    return loading;
+  };
+  const failed = (error: unknown): void => console.error('push: could not load', error);
   return {
-    register: ({ android, senderId, handler }) => {
-      const ecb = pushCallbackName(android);
-      offerCallback(view, ecb, handler);
-      const options = android
-        ? { senderID: senderId, ecb }
-        : { badge: 'true', sound: 'true', alert: 'true', ecb };
-      plugin.register(
-        (result) => console.info('push: registered', result),
-        (error) => console.info('push: registration failed', error),
-        options,
-      );
-    },
-    setBadge: (count) =>
-      plugin.setApplicationIconBadgeNumber(
-        () => console.info('push: badge set', count),
-        () => console.info('push: badge refused'),
-        count,
-      ),
+    register: (registration) => void service().then((push) => push.register(registration), failed),
+    setBadge: (count) => void service().then((push) => push.setBadge(count), failed),
   };
 }
 
@@ -114,7 +97,7 @@ export function createPlatform(view: Window = window): Platform {
       },
     },
     dialogs: nav.notification ? nativeDialogs(nav.notification, view) : deferredInPageDialogs(view),
-    push: pushService(native, view, harness),
+    push: deferredPush(native, view, harness),
     camera: deferredCamera(view),
     external: {
       open: (address) => {
