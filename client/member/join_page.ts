@@ -1,7 +1,7 @@
 import { definePage } from '../shell/page_row';
 import { birthday_view } from '../shell/time';
 import { showEmptySlots } from './slot_thumbs';
-import { bindRegionChoices, fillProvinces, regionLists } from './regions';
+import { bindRegionChoices, fillProvinces, deferredRegionLists, introductions } from './region_choices';
 import { registration } from './registration';
 
 /**
@@ -12,7 +12,7 @@ export const join = definePage({
   stem: 'join',
   controller: 'member_fnc',
   pname: 'join',
-  groups: [registration, regionLists],
+  groups: [registration, introductions, deferredRegionLists],
   bundles: [],
   entry: (controller) => {
     controller.fill_phone_number();

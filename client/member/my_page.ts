@@ -12,7 +12,7 @@ import { call, read, textOf } from '../shell/service';
 import { sessionStore } from '../shell/stores';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
 import { BRIGHTEN, memberPhotoPath, thumbUrl } from '../shell/thumb';
-import { option, Latest } from './regions';
+import { option, Latest } from './region_choices';
 import { SIGN_IN_FAILED } from './sign_in';
 
 export const PROFILE_NOT_FOUND = 'E102 : 일치하는 정보가 없습니다.\n확인 후 다시 입력해주세요';

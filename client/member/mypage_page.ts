@@ -2,7 +2,7 @@ import { definePage } from '../shell/page_row';
 import { photoSwitchers, photoZoom } from '../shell/shared_bundles';
 import { friends } from './friends';
 import { myPage } from './my_page';
-import { bindRegionChoices, fillProvinces, regionLists } from './regions';
+import { bindRegionChoices, fillProvinces, deferredRegionLists, introductions } from './region_choices';
 
 /**
  * Catalogue row of `mypage`, in its own module: a page's bundle holds only the operation groups
@@ -12,7 +12,7 @@ export const mypage = definePage({
   stem: 'mypage',
   controller: 'member_fnc',
   pname: 'mypage',
-  groups: [myPage, friends, regionLists],
+  groups: [myPage, friends, introductions, deferredRegionLists],
   bundles: [photoZoom, photoSwitchers],
   entry: (controller) => {
     fillProvinces();

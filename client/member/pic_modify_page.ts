@@ -1,7 +1,7 @@
 import { definePage } from '../shell/page_row';
 import { profilePictures } from './profile_pictures';
 import { showEmptySlots } from './slot_thumbs';
-import { regionLists } from './regions';
+import { deferredRegionLists, introductions } from './region_choices';
 
 /**
  * Catalogue row of `pic_modify`, in its own module: a page's bundle holds only the operation groups
@@ -11,7 +11,7 @@ export const pic_modify = definePage({
   stem: 'pic_modify',
   controller: 'member_fnc',
   pname: 'pic_modify',
-  groups: [profilePictures, regionLists],
+  groups: [profilePictures, introductions, deferredRegionLists],
   bundles: [],
   entry: (controller) => {
     showEmptySlots();

@@ -3,7 +3,7 @@ import { useGeocoder } from '../shell/geocoding';
 import type { Geocoder } from '../shell/platform/geocoder';
 import { answerRequests, heldAnswer, installFakePhone, settle } from '../shell/testing/fake_platform';
 import { loadPage } from '../shell/testing/page_markup';
-import { fillProvinces, option, PROVINCES, regionLists } from './regions';
+import { fillProvinces, introductions, option, PROVINCES, regionLists } from './regions';
 import { select } from './testing';
 
 beforeEach(() => {
@@ -137,14 +137,14 @@ describe('geocoding', () => {
 describe('introduction list', () => {
   it('fills the texts without a leading choice, the first selected', async () => {
     answerRequests(() => ({ list: [{ COMMENT: '하나' }, { COMMENT: '둘' }, { COMMENT: '셋' }] }));
-    await regionLists.create().member_comment_sel();
+    await introductions.create().member_comment_sel();
     expect(choices('comment').map(([text]) => text)).toEqual(['하나', '둘', '셋']);
     expect(value('comment')).toBe('하나');
   });
 
   it('a failure leaves it empty', async () => {
     answerRequests(() => 'nope');
-    await regionLists.create().member_comment_sel();
+    await introductions.create().member_comment_sel();
     await settle();
     expect(choices('comment')).toEqual([]);
   });
