@@ -45,11 +45,34 @@ function plainDynamicImportPlugin(): Plugin {
   };
 }
 
+const MAP_DEPS = /const __vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=\[[^\]]*\]\)\)\)=>i\.map\(i=>d\[i\]\);\n?/;
+const MAP_DEPS_CALL = /__vite__mapDeps\(\[[\d,]*\]\)/g;
+
+/**
+ * The list of files Vite writes beside each `import()` is only read by the preload helper, which
+ * `plainDynamicImportPlugin` reduces to the import itself: the list (our one CSS file) goes.
+ */
+function dropPreloadListsPlugin(): Plugin {
+  return {
+    name: 'morak-drop-preload-lists',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk' || !MAP_DEPS.test(file.code)) continue;
+          file.code = file.code.replace(MAP_DEPS, '').replace(MAP_DEPS_CALL, 'void 0');
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: contentDir,
   base: './',
   publicDir: resolve(import.meta.dirname, 'client/public'),
-  plugins: [includePartialsPlugin(), orderHeadPlugin(), plainDynamicImportPlugin()],
+  plugins: [includePartialsPlugin(), orderHeadPlugin(), plainDynamicImportPlugin(), dropPreloadListsPlugin()],
   resolve: {
     alias: [{ find: /^typebox$/, replacement: resolve(import.meta.dirname, 'tools/typebox_client.ts') }],
   },
