@@ -1,7 +1,7 @@
 import { definePage } from '../shell/page_row';
 import { photoSwitchers, photoZoom, roomPopup } from '../shell/shared_bundles';
 import { conversationPopup } from './conversation_bundle';
-import { talkCreate } from './create';
+import { deferredTalkCreate } from './create_bundle';
 import { notePopups } from './note_popup_bundle';
 import { enterTalkBox, talkBox } from './talk_box';
 
@@ -15,7 +15,7 @@ export const booking_ing_list = definePage({
   stem: 'booking_ing_list',
   controller: 'chat_fnc',
   pname: 'booking_ing_list',
-  groups: [talkBox, talkCreate],
+  groups: [talkBox, deferredTalkCreate],
   bundles: [roomPopup, photoZoom, photoSwitchers, notePopups, conversationPopup],
   entry: enterTalkBox,
   back: { open: 'booking_list' },

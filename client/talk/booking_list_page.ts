@@ -1,7 +1,7 @@
 import { definePage } from '../shell/page_row';
 import { photoSwitchers, photoZoom, roomPopup } from '../shell/shared_bundles';
 import { announcement } from './announcement';
-import { talkCreate } from './create';
+import { deferredTalkCreate } from './create_bundle';
 import { enterBookingList, talkList } from './list';
 import { notePopups } from './note_popup_bundle';
 
@@ -13,7 +13,7 @@ export const booking_list = definePage({
   stem: 'booking_list',
   controller: 'chat_fnc',
   pname: 'booking_list',
-  groups: [talkList, talkCreate],
+  groups: [talkList, deferredTalkCreate],
   bundles: [roomPopup, photoZoom, photoSwitchers, announcement, notePopups],
   entry: enterBookingList,
   back: 'device',
