@@ -86,6 +86,16 @@ export default defineConfig({
     },
     rollupOptions: {
       input: pages,
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: 'start',
+              test: /[\\/](client[\\/]shell[\\/](in_flight|template|start|page_row|registry|service|dom|popups)|common[\\/]contract[\\/](fields|endpoint)|tools[\\/]typebox_client_builders)\.ts$/,
+            },
+          ],
+        },
+      },
       // The contract modules only define entries: a page's bundle takes an entry (and the module
       // holding it) only where the page's code sends it, not every entry an import reaches.
       treeshake: {
