@@ -68,6 +68,9 @@ function dropPreloadListsPlugin(): Plugin {
   };
 }
 
+const START_CHUNK =
+  /[\\/](client[\\/]shell[\\/](start|in_flight|template)|common[\\/]contract[\\/]fields|tools[\\/]typebox_client_builders)\.ts$/;
+
 export default defineConfig({
   root: contentDir,
   base: './',
@@ -88,12 +91,10 @@ export default defineConfig({
       input: pages,
       output: {
         codeSplitting: {
-          groups: [
-            {
-              name: 'start',
-              test: /[\\/](client[\\/]shell[\\/](in_flight|template|start|page_row|registry|service|dom|popups)|common[\\/]contract[\\/](fields|endpoint)|tools[\\/]typebox_client_builders)\.ts$/,
-            },
-          ],
+          // The start chunk (the shell every page starts with) also takes the small modules nearly
+          // every page uses: each file a page loads costs its own compression and import list,
+          // more than these few hundred bytes cost the pages that never call them.
+          groups: [{ name: 'start', test: START_CHUNK }],
         },
       },
       // The contract modules only define entries: a page's bundle takes an entry (and the module
