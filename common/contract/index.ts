@@ -3,7 +3,8 @@ import type { Endpoint } from './endpoint';
 
 export * from './endpoint';
 export * from './fields';
-export { TALK_TITLE_MAX, TalkItem } from './chat';
+export { TalkItem } from './chat';
+export { TALK_TITLE_MAX } from './talk_make';
 export { ConversationEntry, MemberCard, NOTE_MAX, TalkBoxItem } from './notes';
 export { MEETUP_PERSONS_MAX, MEETUP_SUBJECT_MAX, PagingData } from './boards';
 export { FriendItem } from './friends';
