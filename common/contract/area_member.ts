@@ -13,4 +13,6 @@ export {
   set_push_on,
 } from './members';
 export { friend_rcajax, set_friend_del, set_friend_reg, set_friend_search } from './friends';
-export { booking_ing_rcajax, get_booking_msg_info, meber_info } from './notes';
+export { get_booking_msg_info } from './notes';
+export { meber_info } from './member_card';
+export { booking_ing_rcajax } from './note_exchanges';

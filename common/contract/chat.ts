@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { endpoint } from './endpoint';
-import { coordinate, imei, listAnswer, memberId, paging, phone, regid, version } from './fields';
+import { coordinate, imei, listAnswer, paging, phone, regid, version } from './fields';
 
 export const TalkItem = Type.Object({
   TID: Type.String(),
