@@ -10,7 +10,7 @@ export { MemberCard } from './member_card';
 export { TalkBoxItem } from './note_exchanges';
 export { MEETUP_PERSONS_MAX, MEETUP_SUBJECT_MAX, PagingData } from './boards';
 export { FriendItem } from './friends';
-export { MemberListItem } from './members';
+export { MemberListItem } from './member_list';
 export { INVITES_MAX, ROOM_RUNTIMES, ROOM_TITLE_MAX, RoomItem } from './rooms';
 
 /**
