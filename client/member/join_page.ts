@@ -2,7 +2,7 @@ import { definePage } from '../shell/page_row';
 import { birthday_view } from '../shell/time';
 import { showEmptySlots } from './slot_thumbs';
 import { bindRegionChoices, fillProvinces, deferredRegionLists, introductions } from './region_choices';
-import { registration } from './registration';
+import { deferredRegistration, phoneNumber } from './registration_bundle';
 
 /**
  * Catalogue row of `join`, in its own module: a page's bundle holds only the operation groups
@@ -12,7 +12,7 @@ export const join = definePage({
   stem: 'join',
   controller: 'member_fnc',
   pname: 'join',
-  groups: [registration, introductions, deferredRegionLists],
+  groups: [phoneNumber, deferredRegistration, introductions, deferredRegionLists],
   bundles: [],
   entry: (controller) => {
     controller.fill_phone_number();
