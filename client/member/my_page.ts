@@ -13,7 +13,7 @@ import { sessionStore } from '../shell/stores';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
 import { BRIGHTEN, memberPhotoPath, thumbUrl } from '../shell/thumb';
 import { option, Latest } from './region_choices';
-import { SIGN_IN_FAILED } from './sign_in';
+import { SIGN_IN_FAILED } from './member_texts';
 
 export const PROFILE_NOT_FOUND = 'E102 : 일치하는 정보가 없습니다.\n확인 후 다시 입력해주세요';
 export const PROFILE_FORBIDDEN = '닉네임 금지단어가 포함되어 있습니다\n다시 입력해 주세요';
