@@ -45,7 +45,8 @@ function plainDynamicImportPlugin(): Plugin {
   };
 }
 
-const MAP_DEPS = /const __vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=\[[^\]]*\]\)\)\)=>i\.map\(i=>d\[i\]\);\n?/;
+const MAP_DEPS =
+  /const __vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=\[[^\]]*\]\)\)\)=>i\.map\(i=>d\[i\]\);\n?/;
 const MAP_DEPS_CALL = /__vite__mapDeps\(\[[\d,]*\]\)/g;
 
 /**
