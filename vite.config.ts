@@ -29,18 +29,82 @@ function orderHeadPlugin(): Plugin {
   };
 }
 
+const PRELOAD_HELPER = '\0vite/preload-helper.js';
+
+/**
+ * Vite wraps every `import()` in a helper that first preloads the imported chunk's own imports and
+ * CSS: about 1 KB on the start of every page. Our CSS is linked from each page's HTML, and the code
+ * loaded on a tap imports little the page does not already hold, so the helper only runs the import.
+ */
+function plainDynamicImportPlugin(): Plugin {
+  return {
+    name: 'morak-plain-dynamic-import',
+    enforce: 'pre',
+    resolveId: (id) => (id === PRELOAD_HELPER ? id : undefined),
+    load: (id) => (id === PRELOAD_HELPER ? 'export const __vitePreload = (load) => load();' : undefined),
+  };
+}
+
+const MAP_DEPS =
+  /const __vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=\[[^\]]*\]\)\)\)=>i\.map\(i=>d\[i\]\);\n?/;
+const MAP_DEPS_CALL = /__vite__mapDeps\(\[[\d,]*\]\)/g;
+
+/**
+ * The list of files Vite writes beside each `import()` is only read by the preload helper, which
+ * `plainDynamicImportPlugin` reduces to the import itself: the list (our one CSS file) goes.
+ */
+function dropPreloadListsPlugin(): Plugin {
+  return {
+    name: 'morak-drop-preload-lists',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk' || !MAP_DEPS.test(file.code)) continue;
+          file.code = file.code.replace(MAP_DEPS, '').replace(MAP_DEPS_CALL, 'void 0');
+        }
+      },
+    },
+  };
+}
+
+const START_CHUNK =
+  /[\\/](client[\\/]shell[\\/](start|in_flight|template)|common[\\/]contract[\\/]fields|tools[\\/]typebox_client_builders)\.ts$/;
+
 export default defineConfig({
   root: contentDir,
   base: './',
   publicDir: resolve(import.meta.dirname, 'client/public'),
-  plugins: [includePartialsPlugin(), orderHeadPlugin()],
+  plugins: [includePartialsPlugin(), orderHeadPlugin(), plainDynamicImportPlugin(), dropPreloadListsPlugin()],
   resolve: {
     alias: [{ find: /^typebox$/, replacement: resolve(import.meta.dirname, 'tools/typebox_client.ts') }],
   },
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
-    modulePreload: { polyfill: false },
-    rollupOptions: { input: pages },
+    modulePreload: {
+      polyfill: false,
+      // A page preloads what its HTML names; see plainDynamicImportPlugin for code loaded later.
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+    },
+    rollupOptions: {
+      input: pages,
+      output: {
+        codeSplitting: {
+          // The start chunk (the shell every page starts with) also takes the small modules nearly
+          // every page uses: each file a page loads costs its own compression and import list,
+          // more than these few hundred bytes cost the pages that never call them.
+          groups: [{ name: 'start', test: START_CHUNK }],
+        },
+      },
+      // The contract modules only define entries: a page's bundle takes an entry (and the module
+      // holding it) only where the page's code sends it, not every entry an import reaches.
+      treeshake: {
+        moduleSideEffects: [
+          { test: /[\\/](common[\\/]contract|tools[\\/]typebox_client)/, sideEffects: false },
+        ],
+      },
+    },
   },
 });

@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { actionsOf } from './shell/actions';
+import { isDeferred } from './shell/lazy';
 import * as navigation from './shell/navigation';
 import { objName, pageName } from './shell/page';
 import type { BackRow, PageRow } from './shell/page_row';
@@ -101,6 +102,16 @@ describe.each(rows.map((row) => [row.stem, row] as const))('%s', (stem, row) => 
       }
     });
     expect(unresolved).toEqual([]);
+  });
+
+  it('its parts loaded on first use name what their modules hold', async () => {
+    for (const part of [...row.groups, ...row.bundles].filter(isDeferred)) {
+      const real = await part.load();
+      const names = (made: object) => Object.keys(made).sort();
+      const deferred = 'create' in part ? part.create() : part.operations;
+      const loaded = 'create' in real ? real.create() : real.operations;
+      expect([part.name, names(deferred), part.needs]).toEqual([real.name, names(loaded), real.needs]);
+    }
   });
 
   it('has its back-key row', () => {

@@ -11,7 +11,7 @@
 import * as boardPages from './board/board_pages';
 import * as chatPages from './chat/chat_pages';
 import * as memberPages from './member/member_pages';
-import { withNotePopups } from './talk/note_popups';
+import { withNotePopups } from './talk/note_popup_bundle';
 
 export { intro } from './shell/intro_page';
 export { login, join } from './member/member_pages';

@@ -5,6 +5,4 @@
  * builders (about a third of the script every page loads) stay out. The server, the tests and the
  * type check keep the real TypeBox, so `call()` is still typed by the real schemas.
  */
-const schema = (): object => ({});
-
-export const Type: Record<string, (...args: unknown[]) => object> = new Proxy({}, { get: () => schema });
+export * as Type from './typebox_client_builders';

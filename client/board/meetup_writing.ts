@@ -4,7 +4,7 @@ import { alertDialog } from '../shell/dialogs';
 import { field, fieldValue } from '../shell/dom';
 import { InFlight } from '../shell/in_flight';
 import { defineBundle, defineGroup } from '../shell/page_row';
-import { meetupPhotoSlot } from '../shell/photos';
+import { deferredMeetupSlot } from '../shell/photos/deferred_slots';
 import { loading_close, loading_on } from '../shell/popups';
 import { call, read } from '../shell/service';
 import { sessionStore } from '../shell/stores';
@@ -16,7 +16,7 @@ import {
   yearOptions,
   type ChosenDay,
 } from './meetup_dates';
-import { SEND_FAILED } from './meetups';
+import { SEND_FAILED } from './board_texts';
 
 export const SUBJECT_MISSING = '제목을 입력해 주세요';
 export const PHOTO_MISSING = '번개모임은 사진 등록이 필수 사항 입니다\n사진을 등록해 주세요';
@@ -75,7 +75,7 @@ export const meetupWriting = defineGroup<MeetupWritingOperations>({
   name: 'meetup writing',
   needs: ['gk_form', 'tmp_insideimg1', 'subject', 'person_num', 'msg', 'insideimg1'],
   create: () => {
-    const photo = meetupPhotoSlot();
+    const photo = deferredMeetupSlot();
     // A second tap while the post is on its way would post the meetup twice.
     const posting = new InFlight();
     return {

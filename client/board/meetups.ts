@@ -11,6 +11,7 @@ import { cloneTemplate, fillFields, part, setAttributes } from '../shell/templat
 import { BRIGHTEN, isPublic, LIST_BLUR, thumbUrl } from '../shell/thumb';
 import { BOARD_PAGE_SIZE, boardList, itemNumber, onOpen, openItem } from './board_list';
 import { fillView, VIEW_PARTS } from './board_view';
+import { SEND_FAILED } from './board_texts';
 
 export const GK_LIST = 'gk_list';
 export const GK_PAGER = 'gk_paging';
@@ -22,7 +23,6 @@ const GK_REPLY_EMPTY = 'gk_reply_empty';
 const GK_POPUP = 'gk_noti_pop';
 
 export const EMPTY_REPLY_TEXT = '내용을 입력해 주세요';
-export const SEND_FAILED = 'E102: 등록 내용이 잘못 되었습니다 확인 후 다시 입력해 주세요';
 /** Stands in for a replying member without a first photo. */
 export const REPLY_ICON = '/data/users/icon.png';
 

@@ -6,7 +6,7 @@ import { InFlight } from '../shell/in_flight';
 import { defineGroup } from '../shell/page_row';
 import { call, read } from '../shell/service';
 import { sessionStore } from '../shell/stores';
-import { SEND_FAILED } from './meetups';
+import { SEND_FAILED } from './board_texts';
 
 export const QNA_SUBJECT_MISSING = '제목을 입력해 주세요';
 export const QNA_MSG_MISSING = '문의 내용을 입력해 주세요';

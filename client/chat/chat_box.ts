@@ -1,6 +1,6 @@
 import type { MemberEntry, PreviewEntry, SenderRecord } from '../../common/relay_events';
 import { byId, el, multiline } from '../shell/dom';
-import { img_pop } from '../shell/popups';
+import { zoomPhoto } from '../shell/shared_bundles';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
 import { get_date } from '../shell/time';
 import { BRIGHTEN, memberPhotoPath, thumbUrl } from '../shell/thumb';
@@ -105,7 +105,7 @@ export function addPhoto(me: string | null, mid: string, imgname: string, sender
     {
       class: 'msg_balloon msg_picture',
       attrs: { type: 'button', 'aria-label': '사진 크게 보기' },
-      on: { click: () => img_pop(path) },
+      on: { click: () => zoomPhoto(path) },
     },
     el('img', {
       attrs: {

@@ -1,4 +1,4 @@
-import { booking_list } from '../talk/talk_pages';
+import { booking_list } from '../talk/booking_list_page';
 import { startPage, whenPageLoaded } from '../shell/start';
 
 whenPageLoaded(() => startPage(booking_list));

@@ -1,4 +1,4 @@
-import { chat_guest } from '../chat/chat_pages';
+import { chat_guest } from '../chat/chat_room_pages';
 import { startPage, whenPageLoaded } from '../shell/start';
 
 whenPageLoaded(() => startPage(chat_guest));

@@ -1,5 +1,5 @@
-import { event_view } from '../board/board_pages';
+import { event_view } from '../board/event_pages';
 import { startPage, whenPageLoaded } from '../shell/start';
-import { withNotePopups } from '../talk/note_popups';
+import { withNotePopups } from '../talk/note_popup_bundle';
 
 whenPageLoaded(() => startPage(withNotePopups(event_view)));

@@ -1,4 +1,4 @@
-import { join } from '../member/member_pages';
+import { join } from '../member/join_page';
 import { startPage, whenPageLoaded } from '../shell/start';
 
 whenPageLoaded(() => startPage(join));

@@ -1,4 +1,4 @@
-import { login } from '../member/member_pages';
+import { login } from '../member/login_page';
 import { startPage, whenPageLoaded } from '../shell/start';
 
 whenPageLoaded(() => startPage(login));

@@ -1,5 +1,5 @@
-import { notice_view } from '../board/board_pages';
+import { notice_view } from '../board/notice_pages';
 import { startPage, whenPageLoaded } from '../shell/start';
-import { withNotePopups } from '../talk/note_popups';
+import { withNotePopups } from '../talk/note_popup_bundle';
 
 whenPageLoaded(() => startPage(withNotePopups(notice_view)));

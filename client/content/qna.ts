@@ -1,5 +1,5 @@
-import { qna } from '../board/board_pages';
+import { qna } from '../board/qna_page';
 import { startPage, whenPageLoaded } from '../shell/start';
-import { withNotePopups } from '../talk/note_popups';
+import { withNotePopups } from '../talk/note_popup_bundle';
 
 whenPageLoaded(() => startPage(withNotePopups(qna)));

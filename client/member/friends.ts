@@ -9,7 +9,7 @@ import { call, read, textOf, type Answer } from '../shell/service';
 import { sessionStore } from '../shell/stores';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
 import { BRIGHTEN, memberPhotoPath, thumbUrl } from '../shell/thumb';
-import { SIGN_IN_FAILED } from './sign_in';
+import { SIGN_IN_FAILED } from './member_texts';
 
 export const FRIEND_LIST_ID = 'friend_list';
 export const FRIEND_ITEM_TEMPLATE = 'friend_item';

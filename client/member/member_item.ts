@@ -1,4 +1,5 @@
-import { img_pop, list_imgs_view } from '../shell/popups';
+import { list_imgs_view } from '../shell/photo_switch';
+import { zoomPhoto } from '../shell/shared_bundles';
 import { callShared } from '../shell/registry';
 import { textOf, type Answer } from '../shell/service';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
@@ -35,7 +36,7 @@ export function memberItem(row: Answer): HTMLLIElement {
       setAttributes(photo.querySelector('img'), {
         src: thumbUrl(path, 83, 83, `&zc=0&c=c&q=100${BRIGHTEN}${blur}`),
       });
-      photo.addEventListener('click', () => img_pop(path, flag));
+      photo.addEventListener('click', () => zoomPhoto(path, flag));
       large?.append(photo);
     }
     if (smallModel instanceof HTMLElement) {

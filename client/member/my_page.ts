@@ -5,13 +5,15 @@ import { InFlight } from '../shell/in_flight';
 import { go } from '../shell/navigation';
 import { defineGroup } from '../shell/page_row';
 import { platform } from '../shell/platform';
-import { fade_close, img_pop, imgs_view, loading_close, loading_on, openLayer } from '../shell/popups';
+import { imgs_view } from '../shell/photo_switch';
+import { fade_close, loading_close, loading_on, openLayer } from '../shell/popups';
+import { zoomPhoto } from '../shell/shared_bundles';
 import { call, read, textOf } from '../shell/service';
 import { sessionStore } from '../shell/stores';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
 import { BRIGHTEN, memberPhotoPath, thumbUrl } from '../shell/thumb';
-import { option, Latest } from './regions';
-import { SIGN_IN_FAILED } from './sign_in';
+import { option, Latest } from './region_choices';
+import { SIGN_IN_FAILED } from './member_texts';
 
 export const PROFILE_NOT_FOUND = 'E102 : 일치하는 정보가 없습니다.\n확인 후 다시 입력해주세요';
 export const PROFILE_FORBIDDEN = '닉네임 금지단어가 포함되어 있습니다\n다시 입력해 주세요';
@@ -95,7 +97,7 @@ export const myPage = defineGroup<MyPageOperations>({
               src: thumbUrl(path, 70, 70, `&zc=0&c=c&q=100${BRIGHTEN}`),
             });
             // The member's own photo is shown plainly.
-            photo.addEventListener('click', () => img_pop(path, 'Y'));
+            photo.addEventListener('click', () => zoomPhoto(path, 'Y'));
             large?.append(photo);
           }
           if (smallModel instanceof HTMLElement) {

@@ -4,7 +4,7 @@ import { answerRequests, heldAnswer, installFakePhone, type Answering } from '..
 import { loadPage } from '../shell/testing/page_markup';
 import { placeStoredPhotos } from './picture_slots';
 import { profilePictures } from './profile_pictures';
-import { regionLists } from './regions';
+import { introductions as introductionList } from './regions';
 import { alertsOf, memberPageShell, select, stayOnPage } from './testing';
 
 beforeAll(memberPageShell);
@@ -65,7 +65,7 @@ describe('pic_modify', () => {
         ? list.promise
         : record(['N', 'a.jpg', 'N', 'N', 'N', 'f.jpg']),
     );
-    const loading = profilePictures.create().pic_modify(regionLists.create().member_comment_sel());
+    const loading = profilePictures.create().pic_modify(introductionList.create().member_comment_sel());
     await new Promise((resolve) => setTimeout(resolve, 0));
     list.give(introductions);
     await loading;
@@ -87,7 +87,7 @@ describe('pic_modify', () => {
     answerRequests((request) =>
       request.path === '/member/member_comment' ? introductions : record([], comment),
     );
-    await profilePictures.create().pic_modify(regionLists.create().member_comment_sel());
+    await profilePictures.create().pic_modify(introductionList.create().member_comment_sel());
     expect((document.getElementById('comment') as HTMLSelectElement).value).toBe(selected);
   });
 
@@ -108,7 +108,7 @@ describe('pic_del and pic_update', () => {
       return { code: '200' };
     });
     const pictures = profilePictures.create();
-    await pictures.pic_modify(regionLists.create().member_comment_sel());
+    await pictures.pic_modify(introductionList.create().member_comment_sel());
     pictures.pic_del(1);
     expect(slotImages()[0]).toBe('/data/users/no_image.jpg');
     select('comment', '영화 보러 가요');

@@ -4,33 +4,20 @@ import { alertDialog } from '../shell/dialogs';
 import { byId, field, fieldValue, setFieldValue } from '../shell/dom';
 import { InFlight } from '../shell/in_flight';
 import { go } from '../shell/navigation';
-import { memberPhotoSlots } from '../shell/photos';
+import { deferredMemberSlots } from '../shell/photos/deferred_slots';
 import { defineGroup } from '../shell/page_row';
 import { platform } from '../shell/platform';
 import { loading_close, loading_on } from '../shell/popups';
 import { call, read, textOf } from '../shell/service';
 import { sessionStore } from '../shell/stores';
-import { BRIGHTEN, memberPhotoPath, NO_IMAGE, thumbUrl } from '../shell/thumb';
 import { placeStoredPhotos } from './picture_slots';
 import { SLOT_IDS } from './slot_ids';
+import { slotThumb } from './slot_thumbs';
 
 export const PICTURES_SAVED = '프로필을 변경 하였습니다.';
 export const PICTURES_NOT_SAVED = '프로필 사진을 변경하지 못하였습니다. 잠시후 다시 시도해 주세요 ';
 export const PICTURES_SAVE_FAILED = 'E102 : 입력하신 정보가 일치하지 않습니다.\n확인 후 다시 입력해주세요 ';
 export const NO_CONTENT = '내용없음';
-
-/** The slot image of a stored photo ("N" shows the no-photo picture). */
-export function slotThumb(storedName: string): string {
-  return thumbUrl(memberPhotoPath(storedName), 81, 81, `&zc=1${BRIGHTEN}`);
-}
-
-/** Every empty slot image shows the no-photo picture, as a deleted one does. */
-export function showEmptySlots(): void {
-  for (const id of SLOT_IDS) {
-    const image = byId<HTMLImageElement>(id);
-    if (image && !image.getAttribute('src')) image.src = thumbUrl(NO_IMAGE, 81, 81, `&zc=1${BRIGHTEN}`);
-  }
-}
 
 export interface ProfilePictureOperations {
   /** Loads the record; waits for `introductions` before selecting the saved introduction. */
@@ -46,7 +33,7 @@ export const profilePictures = defineGroup<ProfilePictureOperations>({
   needs: ['reg_form', 'chonum', 'inside_cnt', 'comment', ...SLOT_IDS, ...SLOT_IDS.map((id) => `tmp_${id}`)],
   create: () => {
     const ids = () => ({ smid: sessionStore.get('sMID') ?? '', ctn: platform().device.getPhoneNumber() });
-    const slots = memberPhotoSlots();
+    const slots = deferredMemberSlots();
     const saving = new InFlight();
     const operations: ProfilePictureOperations = {
       Photochoice: (slotId) => slots.Photochoice(slotId),

@@ -3,7 +3,7 @@ import { useGeocoder } from '../shell/geocoding';
 import type { Geocoder } from '../shell/platform/geocoder';
 import { answerRequests, heldAnswer, installFakePhone, settle } from '../shell/testing/fake_platform';
 import { loadPage } from '../shell/testing/page_markup';
-import { fillProvinces, option, PROVINCES, regionLists } from './regions';
+import { fillProvinces, introductions, option, PROVINCES, regionLists } from './regions';
 import { select } from './testing';
 
 beforeEach(() => {
@@ -74,7 +74,8 @@ describe('district list', () => {
 describe('geocoding', () => {
   function geocoderAnswering(): {
     asked: string[];
-    answer(address: string, found: { lat: string; lon: string } | null): void;
+    /** Answers the question for an address once it has been asked (the geocoder loads first). */
+    answer(address: string, found: { lat: string; lon: string } | null): Promise<void>;
   } {
     const waiting = new Map<string, (found: { lat: string; lon: string } | null) => void>();
     const asked: string[] = [];
@@ -85,7 +86,13 @@ describe('geocoding', () => {
       },
     };
     useGeocoder(fake);
-    return { asked, answer: (address, found) => waiting.get(address)?.(found) };
+    return {
+      asked,
+      answer: async (address, found) => {
+        await vi.waitFor(() => expect(waiting.has(address)).toBe(true));
+        waiting.get(address)!(found);
+      },
+    };
   }
 
   function chooseDistrict(province: string, district: string): void {
@@ -102,9 +109,9 @@ describe('geocoding', () => {
     const first = lists.codeAddress();
     chooseDistrict('부산시', '해운대구');
     const second = lists.codeAddress();
-    geo.answer('부산시 해운대구', { lat: '35.1631', lon: '129.1635' });
+    await geo.answer('부산시 해운대구', { lat: '35.1631', lon: '129.1635' });
     await second;
-    geo.answer('서울시 강남구', { lat: '37.5172', lon: '127.0473' });
+    await geo.answer('서울시 강남구', { lat: '37.5172', lon: '127.0473' });
     await first;
     expect(geo.asked).toEqual(['서울시 강남구', '부산시 해운대구']);
     expect([value('land_lat'), value('land_lon')]).toEqual(['35.1631', '129.1635']);
@@ -115,7 +122,7 @@ describe('geocoding', () => {
     chooseDistrict('서울시', '강남구');
     select('gu_jr', 'N');
     const done = regionLists.create().codeAddress();
-    geo.answer('서울시 N', null);
+    await geo.answer('서울시 N', null);
     await done;
     expect([value('land_lat'), value('land_lon')]).toEqual(['N', 'N']);
   });
@@ -130,14 +137,14 @@ describe('geocoding', () => {
 describe('introduction list', () => {
   it('fills the texts without a leading choice, the first selected', async () => {
     answerRequests(() => ({ list: [{ COMMENT: '하나' }, { COMMENT: '둘' }, { COMMENT: '셋' }] }));
-    await regionLists.create().member_comment_sel();
+    await introductions.create().member_comment_sel();
     expect(choices('comment').map(([text]) => text)).toEqual(['하나', '둘', '셋']);
     expect(value('comment')).toBe('하나');
   });
 
   it('a failure leaves it empty', async () => {
     answerRequests(() => 'nope');
-    await regionLists.create().member_comment_sel();
+    await introductions.create().member_comment_sel();
     await settle();
     expect(choices('comment')).toEqual([]);
   });

@@ -6,6 +6,7 @@ import { loadPage } from '../shell/testing/page_markup';
 import { firstProblem, JOIN_CHECKS, type JoinForm } from './join_checks';
 import { fillProvinces, option } from './regions';
 import { registration } from './registration';
+import { phoneNumber } from './registration_bundle';
 import { alertsOf, E102, memberPageShell, select, stayOnPage } from './testing';
 
 beforeAll(memberPageShell);
@@ -85,7 +86,7 @@ describe('member_reg', () => {
     const phone = installFakePhone({ getPhoneNumber: '0105555001' });
     const sent = serve({ code: '200' });
     const operations = registration.create();
-    operations.fill_phone_number();
+    phoneNumber.create().fill_phone_number();
     fillForm();
     (document.getElementById('land_lat') as HTMLInputElement).value = '37.5172';
     (document.getElementById('land_lon') as HTMLInputElement).value = '127.0473';
@@ -208,7 +209,7 @@ describe('get_nickname_chk', () => {
 
 it('a ten-digit number fills the pieces 3, 4 and 3', () => {
   installFakePhone({ getPhoneNumber: '0111234567' });
-  registration.create().fill_phone_number();
+  phoneNumber.create().fill_phone_number();
   expect(
     ['ctn01', 'ctn02', 'ctn03'].map((id) => (document.getElementById(id) as HTMLInputElement).value),
   ).toEqual(['011', '1234', '567']);

@@ -4,11 +4,11 @@ import { alertDialog } from '../shell/dialogs';
 import { byId, field, fieldValue, setFieldValue } from '../shell/dom';
 import { InFlight } from '../shell/in_flight';
 import { defineGroup } from '../shell/page_row';
-import { platform } from '../shell/platform';
-import { memberPhotoSlots } from '../shell/photos';
+import { deferredMemberSlots } from '../shell/photos/deferred_slots';
 import { openLayer } from '../shell/popups';
 import { call, read } from '../shell/service';
 import { firstProblem, type JoinForm } from './join_checks';
+import { REGISTRATION_NEEDS } from './registration_bundle';
 import { signInByPhone } from './sign_in';
 
 export const NICKNAME_TAKEN = '이미 등록된 별명 입니다\n다시 입력해 주세요';
@@ -19,7 +19,6 @@ export const NOT_ENTERED = '정상적으로 입력되지 않은 정보가 있습
 export const STILL_REGISTERING = '등록 중입니다. 잠시만 기달려 주세요';
 
 export interface RegistrationOperations {
-  fill_phone_number(): void;
   get_nickname_chk(): Promise<void>;
   member_reg(): Promise<void>;
   yak_popup(): void;
@@ -55,41 +54,19 @@ function readJoinForm(): JoinForm {
   };
 }
 
-/** The registration form of `join`: the nickname check, the checks, registering and the welcome. */
+/**
+ * The registration form of `join`: the nickname check, the checks, registering and the welcome.
+ * The page carries it deferred (`registration_bundle.ts`).
+ */
 export const registration = defineGroup<RegistrationOperations>({
   name: 'registration',
-  needs: [
-    'reg_form',
-    'ctn01',
-    'ctn02',
-    'ctn03',
-    'nickname_str',
-    'nickname_chk',
-    'bir_yy',
-    'sido_jr',
-    'gu_jr',
-    'comment',
-    'land_lat',
-    'land_lon',
-    'yak_popup',
-    'policy_popup',
-    'joinok_popup',
-    'nkname',
-  ],
+  needs: REGISTRATION_NEEDS,
   create: () => {
     // A second tap while the form is on its way would only meet "408" for the first one's number.
     const sending = new InFlight();
-    const slots = memberPhotoSlots();
+    const slots = deferredMemberSlots();
     return {
       Photochoice: (slotId) => slots.Photochoice(slotId),
-
-      /** Registration starts from the device's own number, split 3/4/4 as the form sends it. */
-      fill_phone_number() {
-        const number = platform().device.getPhoneNumber();
-        setFieldValue('ctn01', number.slice(0, 3));
-        setFieldValue('ctn02', number.slice(3, 7));
-        setFieldValue('ctn03', number.slice(7, 11));
-      },
 
       async get_nickname_chk() {
         if (fieldValue('nickname_str').trim() === '') {

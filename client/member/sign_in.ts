@@ -5,8 +5,9 @@ import { platform } from '../shell/platform';
 import { devicePosition } from '../shell/position';
 import { call, read } from '../shell/service';
 import { writeSignedIn } from '../shell/stores';
+import { SIGN_IN_FAILED } from './member_texts';
 
-export const SIGN_IN_FAILED = 'E102 : 입력하신 정보가 일치하지 않습니다.\n확인 후 다시 입력해주세요';
+export { SIGN_IN_FAILED };
 
 /**
  * Signs the phone's member in by number. Done only with "200" and a member id: a "200" that names

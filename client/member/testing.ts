@@ -3,7 +3,7 @@ import { wireActions } from '../shell/actions';
 import { coreOperations } from '../shell/core_operations';
 import * as navigation from '../shell/navigation';
 import { installShared } from '../shell/registry';
-import { photoZoom } from '../shell/shared_bundles';
+import { photoSwitchers, photoZoom } from '../shell/shared_bundles';
 import type { FakePhone } from '../shell/testing/fake_platform';
 
 export const E102 = 'E102 : 입력하신 정보가 일치하지 않습니다.\n확인 후 다시 입력해주세요';
@@ -11,7 +11,7 @@ export const notice = (message: string) => ({ title: '안내', button: '확인',
 
 /** The shared operations of a started member page, and its actions wired. Call once per file. */
 export function memberPageShell(): void {
-  installShared({ ...coreOperations.operations, ...photoZoom.operations });
+  installShared({ ...coreOperations.operations, ...photoZoom.operations, ...photoSwitchers.operations });
   wireActions();
 }
 

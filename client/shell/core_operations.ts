@@ -4,7 +4,7 @@ import { checkConnection } from './connection';
 import { onDeviceReady, onLoad } from './device_ready';
 import { get_event_chk } from './event_badge';
 import { fade_close, input_empty, loading_close, loading_on, openLayer } from './popups';
-import { onNotificationAPN, onNotificationGCM } from './push';
+import { onNotificationAPN, onNotificationGCM } from './push_on_demand';
 import { clear_Session_storage, remove_bb_storage, remove_room_storage } from './stores';
 import { birthday_view, date_now, date_now_img, get_date, isNull, sleep } from './time';
 import { defineBundle } from './page_row';

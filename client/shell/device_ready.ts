@@ -2,7 +2,7 @@ import { onBackKeyDown } from './backkey';
 import { checkConnection } from './connection';
 import { startedPage } from './current_page';
 import { platform } from './platform';
-import { registerPush } from './push';
+import { registerPush } from './push_on_demand';
 
 /** Push registration on the pages that receive notes, the network check, then the back key. */
 export function onDeviceReady(): void {

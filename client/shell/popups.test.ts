@@ -1,14 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  addCloseControl,
-  fade_close,
-  img_pop,
-  imgs_view,
-  list_imgs_view,
-  loading_close,
-  loading_on,
-  openLayer,
-} from './popups';
+import { img_pop } from './photo_zoom';
+import { imgs_view, list_imgs_view } from './photo_switch';
+import { addCloseControl, fade_close, loading_close, loading_on, openLayer } from './popups';
 import { NOTE_KEYS, sessionStore } from './stores';
 
 const fadeLayer = () => document.getElementById('fade');

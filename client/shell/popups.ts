@@ -1,6 +1,6 @@
 import { byId, el, setFieldValue } from './dom';
+import { place, type Opened } from './popup_place';
 import { remove_bb_storage } from './stores';
-import { isPublic, thumbUrl, ZOOM_BLUR } from './thumb';
 
 /** Layer popups are page blocks with this class, hidden until opened. */
 const POPUP = 'layer_popup';
@@ -51,105 +51,35 @@ function hideFadeLayer(after: () => void): void {
   });
 }
 
-/** Room kept free on every side of a popup inside the visible part of the screen. */
-const EDGE = 5;
-const FOCUSABLE =
-  'input:not([type="hidden"]), select, textarea, button, [href], [tabindex]:not([tabindex="-1"])';
-
-interface Opened {
-  popup: HTMLElement;
-  allowance: number;
-  /** What had focus when the popup opened; it gets it back when the popup closes. */
-  opener: HTMLElement | null;
-}
-
-/** Open popups, newest last: the newest is the modal one, everything else is inert under it. */
-const opened: Opened[] = [];
-/** Elements this module made inert, so that inertness set by others is left alone. */
-const madeInert = new Set<Element>();
-
-/** The visible part of the screen: it shrinks when the keyboard opens. */
-function visibleArea(): { left: number; top: number; width: number; height: number } {
-  const view = window.visualViewport;
-  if (!view) return { left: 0, top: 0, width: window.innerWidth, height: window.innerHeight };
-  return { left: view.offsetLeft, top: view.offsetTop, width: view.width, height: view.height };
-}
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.max(low, Math.min(value, high));
-}
-
-/**
- * Top at 60 % of the screen height less half the popup's height plus the allowance, left at 59 %
- * of the width less half its width plus 80, kept whole within the visible part of the screen.
- */
-function place({ popup, allowance }: Opened): void {
-  const area = visibleArea();
-  popup.style.position = 'fixed';
-  popup.style.maxHeight = `${Math.max(0, area.height - 2 * EDGE)}px`;
-  const height = popup.offsetHeight;
-  const width = popup.offsetWidth;
-  const top = area.height * 0.6 - (height + allowance) / 2;
-  const left = area.width * 0.59 - (width + 80) / 2;
-  popup.style.top = `${area.top + clamp(top, EDGE, area.height - height - EDGE)}px`;
-  popup.style.left = `${area.left + clamp(left, EDGE, area.width - width - EDGE)}px`;
-}
-
-function placeAll(): void {
-  opened.forEach(place);
-}
-
-/** Everything but the newest popup (and what dims the page) is inert: focus cannot leave it. */
-function applyModality(): void {
-  const top = opened.at(-1)?.popup;
-  const keep = new Set<Element>();
-  if (top) {
-    for (let node: Element | null = top; node && node !== document.body; node = node.parentElement) {
-      const parent: Element | null = node.parentElement;
-      if (!parent) break;
-      for (const sibling of parent.children) {
-        if (sibling !== node && !sibling.classList.contains('fade-layer') && sibling.tagName !== 'SCRIPT') {
-          keep.add(sibling);
-        }
-      }
-    }
-  }
-  for (const node of madeInert) {
-    if (!keep.has(node)) {
-      node.removeAttribute('inert');
-      madeInert.delete(node);
-    }
-  }
-  for (const node of keep) {
-    if (!node.hasAttribute('inert')) {
-      node.setAttribute('inert', '');
-      madeInert.add(node);
-    }
-  }
-  if (top) {
-    window.visualViewport?.addEventListener('resize', placeAll);
-    window.visualViewport?.addEventListener('scroll', placeAll);
-  } else {
-    window.visualViewport?.removeEventListener('resize', placeAll);
-    window.visualViewport?.removeEventListener('scroll', placeAll);
-  }
-}
-
-function forget(popup: HTMLElement): void {
-  const index = opened.findIndex((entry) => entry.popup === popup);
-  if (index < 0) return;
-  const [entry] = opened.splice(index, 1);
-  applyModality();
-  // Focus goes back where it was, unless it already sits in a popup that is still open.
-  const focusOpen = opened.some(({ popup: other }) => other.contains(document.activeElement));
-  if (!focusOpen && entry?.opener?.isConnected) entry.opener.focus();
-}
-
 /** Popups fading out: still marked open until the fade ends, yet no longer over the page. */
 const closing = new WeakSet<HTMLElement>();
 
-function hidePopup(popup: HTMLElement): void {
-  forget(popup);
+type Modality = typeof import('./popup_modal');
+/** The modal part, there once a dialog popup has opened. */
+let modality: Modality | undefined;
+
+/**
+ * A dialog popup is made modal at once when the modal part is in; the first one waits for it to
+ * load, unless it closed meanwhile.
+ */
+function makeModal(entry: Opened): void {
+  if (modality) {
+    modality.makeModal(entry);
+    return;
+  }
+  void import('./popup_modal').then(
+    (loaded) => {
+      modality = loaded;
+      const { popup } = entry;
+      if (popup.classList.contains(OPEN) && !closing.has(popup)) loaded.makeModal(entry);
+    },
+    (error: unknown) => console.error('popups: could not load the modal part', error),
+  );
+}
+
+/** Hides one layer popup, leaving the others and the fade layer as they are. */
+export function hidePopup(popup: HTMLElement): void {
+  modality?.forget(popup);
   closing.add(popup);
   fade(popup, 'out', () => {
     closing.delete(popup);
@@ -178,23 +108,6 @@ export function openLayer(id: string, width: number, allowance = 80): void {
     if (popup.getAttribute('role') === 'dialog') makeModal(entry);
   }
   showFadeLayer();
-}
-
-function makeModal(entry: Opened): void {
-  const { popup } = entry;
-  const active = document.activeElement;
-  const previous = opened.find((other) => other.popup === popup);
-  entry.opener =
-    previous?.opener ?? (active instanceof HTMLElement && active !== document.body ? active : null);
-  if (previous) opened.splice(opened.indexOf(previous), 1);
-  opened.push(entry);
-  popup.setAttribute('aria-modal', 'true');
-  if (!popup.hasAttribute('tabindex')) popup.setAttribute('tabindex', '-1');
-  applyModality();
-  const first = [...popup.querySelectorAll<HTMLElement>(FOCUSABLE)].find(
-    (control) => !control.hidden && !control.closest('[hidden]'),
-  );
-  (first ?? popup).focus();
 }
 
 function closeAll(clear: boolean): void {
@@ -256,36 +169,4 @@ export function loading_close(): void {
     (popup) => popup !== overlay && !closing.has(popup),
   );
   if (!othersOpen) hideFadeLayer(removeAddedCloseControls);
-}
-
-/** Opens the zoom popup; a given flag other than "Y" blurs the photo. */
-export function img_pop(storedPath: string, publicFlag?: string): void {
-  const popupWidth = window.innerWidth / 1.2;
-  const pictureWidth = Math.round(popupWidth - 10);
-  const blur = publicFlag !== undefined && !isPublic(publicFlag) ? ZOOM_BLUR : '';
-  const picture = byId<HTMLImageElement>('selimgView');
-  if (picture) picture.src = thumbUrl(storedPath, 400, pictureWidth, `&zc=0&c=c&q=100${blur}`);
-  openLayer('img_pop', popupWidth, 80);
-}
-
-/** Hides the zoom popup alone, leaving what it was opened over. */
-export function my_imgpop_close(): void {
-  const popup = byId('img_pop');
-  if (popup) hidePopup(popup);
-}
-
-/** In my page's profile popup: show large photo n (1–5) only. */
-export function imgs_view(n: number): void {
-  for (let index = 1; index <= 5; index++) {
-    const photo = byId(`imgs${index}`);
-    if (photo) photo.hidden = index !== n;
-  }
-}
-
-/** In a member's row of a list: show the large photo of the given slot (`imgs1`–`imgs5`) only. */
-export function list_imgs_view(memberId: string, slot: string): void {
-  for (let index = 1; index <= 5; index++) {
-    const photo = byId(`${memberId}_imgs${index}`);
-    if (photo) photo.hidden = `imgs${index}` !== slot;
-  }
 }

@@ -86,13 +86,16 @@ describe('page start-up', () => {
     expect(error).toHaveBeenCalledWith('notice_list: the page names chat_fnc, its catalogue row board_fnc');
   });
 
-  it.each([true, false])('device ready registers for push when the row says so: %s', (push) => {
+  it.each([true, false])('device ready registers for push when the row says so: %s', async (push) => {
     const phone = installFakePhone();
     answerRequests(() => ({ code: '404' }));
     page('board_fnc', 'notice_list');
     startPage(row('notice_list', push));
-    expect(phone.log.pushRegistrations).toEqual(push ? [{ android: true, senderId: '000000000000' }] : []);
     expect(phone.values.getNetworktype).toBe('1');
+    // The push code loads first; a page without push never loads it.
+    if (push) await vi.waitFor(() => expect(phone.log.pushRegistrations.length).toBeGreaterThan(0));
+    else await import('./push');
+    expect(phone.log.pushRegistrations).toEqual(push ? [{ android: true, senderId: '000000000000' }] : []);
   });
 
   it('two groups with an operation of the same name are refused', () => {

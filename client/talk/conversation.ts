@@ -1,27 +1,25 @@
 import { contract } from '../../common/contract';
 import { alertDialog } from '../shell/dialogs';
 import { byId, multiline } from '../shell/dom';
+import { callShared } from '../shell/registry';
 import { defineBundle } from '../shell/page_row';
 import { addCloseControl, openLayer } from '../shell/popups';
 import { call, read, type Row } from '../shell/service';
 import { sessionStore } from '../shell/stores';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
 import { memberPhotoPath, thumbUrl } from '../shell/thumb';
-import { noti_msg_send_pop } from './note_popups';
+import {
+  CONVERSATION_NEEDS,
+  EMPTY_TEMPLATE,
+  MESSAGE_AREA,
+  MESSAGE_POPUP,
+  MINE_TEMPLATE,
+  OTHER_TEMPLATE,
+} from './conversation_bundle';
 import type { AnswerOf } from '../../common/contract';
 
-declare module '../shell/registry' {
-  interface SharedOperations {
-    /** Shows the notes exchanged with a member about a talk ("N" for none). */
-    booking_msg_list(tid: string, youMid: string): void;
-  }
-}
+export { EMPTY_TEMPLATE, MESSAGE_AREA, MESSAGE_POPUP, MINE_TEMPLATE, OTHER_TEMPLATE };
 
-export const MESSAGE_POPUP = 'message_popup';
-export const MESSAGE_AREA = 'message_area';
-export const MINE_TEMPLATE = 'message_mine';
-export const OTHER_TEMPLATE = 'message_other';
-export const EMPTY_TEMPLATE = 'message_empty';
 export const CONVERSATION_FAILED = '부킹 내용을 가져오는 중입니다 잠시만 기달려주세요';
 
 type Entry = Row<AnswerOf<typeof contract.member.get_booking_msg_info>['list'][number]>;
@@ -38,7 +36,8 @@ function bubble(entry: Entry, me: string, tid: string, youMid: string): HTMLElem
   setAttributes(part(item, 'photo'), {
     src: thumbUrl(memberPhotoPath(note.text('INSIDE_IMG1')), 166, 166, '&zc=0&c=c&q=100'),
   });
-  if (!mine) part(item, 'open')?.addEventListener('click', () => void noti_msg_send_pop(tid, youMid));
+  if (!mine)
+    part(item, 'open')?.addEventListener('click', () => void callShared('noti_msg_send_pop', tid, youMid));
   return item;
 }
 
@@ -61,22 +60,16 @@ export async function booking_msg_list(tid: string, youMid: string): Promise<voi
       : entries.map((entry) => bubble(entry, me, tid, youMid))),
   );
   const answer = byId(`${MESSAGE_POPUP}_reply`);
-  if (answer) answer.onclick = () => void noti_msg_send_pop('N', youMid);
+  if (answer) answer.onclick = () => void callShared('noti_msg_send_pop', 'N', youMid);
   addCloseControl(MESSAGE_POPUP);
   openLayer(MESSAGE_POPUP, 310);
   area.scrollTop = area.scrollHeight;
 }
 
 /** The conversation popup of the talk box. */
+/** The real operations behind the deferred `conversationPopup` of `conversation_bundle.ts`. */
 export const conversationPopup = defineBundle({
   name: 'conversation popup',
-  needs: [
-    MESSAGE_POPUP,
-    MESSAGE_AREA,
-    MINE_TEMPLATE,
-    OTHER_TEMPLATE,
-    EMPTY_TEMPLATE,
-    `${MESSAGE_POPUP}_reply`,
-  ],
+  needs: CONVERSATION_NEEDS,
   operations: { booking_msg_list: (tid: string, youMid: string) => void booking_msg_list(tid, youMid) },
 });

@@ -17,6 +17,7 @@ import {
 } from '../shell/testing/fake_platform';
 import { loadPage } from '../shell/testing/page_markup';
 import { talkCreate } from './create';
+import { deferredTalkCreate } from './create_bundle';
 
 const E102 = 'E102 : 입력하신 정보가 일치하지 않습니다.\n확인 후 다시 입력해주세요';
 
@@ -136,6 +137,29 @@ describe('booking_make', () => {
         authorization: null,
       },
     ]);
+  });
+
+  it.each([
+    ['Enter', false, 1],
+    ['Enter', true, 0],
+    ['a', false, 0],
+  ])('on the page, key %s (composing %s) in the title sends %i talks', async (key, isComposing, count) => {
+    installFakePhone();
+    sessionStore.set('sMID', 'M000000001');
+    const sent = answerRequests(() => ({ code: '200' }));
+    // The page binds the key as it starts; the creation code loads with the first send.
+    deferredTalkCreate.create();
+    room_make_pop();
+    subject().value = '엔터로 보내요';
+    subject().dispatchEvent(new KeyboardEvent('keydown', { key, isComposing, bubbles: true }));
+    if (count > 0) await vi.waitFor(() => expect(talkmake(sent)).toHaveLength(count));
+    else await settle();
+    expect(talkmake(sent).map((request) => request.fields)).toEqual(
+      Array.from({ length: count }, () => [
+        ['mid_str', 'M000000001'],
+        ['subject_str', '엔터로 보내요'],
+      ]),
+    );
   });
 
   it('code "200" closes the popups, empties the title and reloads the list', async () => {

@@ -13,7 +13,10 @@ export interface TalkCreateOperations {
   booking_make(): Promise<void>;
 }
 
-/** Talk creation from the page's `room_popup` (opened by the shared `room_make_pop`). */
+/**
+ * Talk creation from the page's `room_popup` (opened by the shared `room_make_pop`); pages carry
+ * it deferred, with the send key bound up front (`create_bundle.ts`).
+ */
 export const talkCreate = defineGroup<TalkCreateOperations>({
   name: 'talk creation',
   needs: ['room_popup', 'subject_str'],
@@ -48,13 +51,6 @@ export const talkCreate = defineGroup<TalkCreateOperations>({
         go('booking_list');
       },
     };
-    // The keyboard's send key sends the talk, as the popup's own button does.
-    field('subject_str')?.addEventListener('keydown', (event: Event) => {
-      if (!(event instanceof KeyboardEvent)) return;
-      if (event.key !== 'Enter' || event.isComposing) return;
-      event.preventDefault();
-      void operations.booking_make();
-    });
     return operations;
   },
 });

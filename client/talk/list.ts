@@ -9,7 +9,7 @@ import { contract } from '../../common/contract';
 import { call, read, type Answer } from '../shell/service';
 import { sessionStore } from '../shell/stores';
 import { get_noti_chk } from './announcement';
-import './note_popups';
+import './note_popup_bundle';
 import { emptyTalkLine, TALK_EMPTY_TEMPLATE, TALK_ITEM_TEMPLATE, talkItem } from './talk_item';
 
 export const TALK_PAGE_SIZE = 30;

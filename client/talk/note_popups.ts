@@ -4,33 +4,17 @@ import { multiline } from '../shell/dom';
 import { InFlight } from '../shell/in_flight';
 import { go } from '../shell/navigation';
 import { pageName } from '../shell/page';
-import { defineBundle, type PageRow } from '../shell/page_row';
+import { defineBundle } from '../shell/page_row';
 import { platform } from '../shell/platform';
 import { fade_close, openLayer } from '../shell/popups';
 import { call, read } from '../shell/service';
 import { remove_bb_storage, sessionStore } from '../shell/stores';
 import { part } from '../shell/template';
 import { emptyCard, fillCard, firstCard, notePopup } from './note_card';
+import { RECEIVE_POPUP, SEND_POPUP } from './note_popup_bundle';
 
-/**
- * The note send and receive popups: shared operations of this subsystem, reachable by name from
- * every page that carries them. A talk's send button and the member list open the send popup; a note
- * push and a note kept from a cold start open the receive popup. Callers elsewhere go through
- * `callShared`, so a page without the popups logs the call and goes on.
- */
-declare module '../shell/registry' {
-  interface SharedOperations {
-    /** Opens the note send popup for a member, about a talk (or "N" for none). */
-    noti_msg_send_pop(tid: string, mid: string): void;
-    noti_msg_send_push(): void;
-    /** Opens the note receive popup with a note that arrived. */
-    noti_msg_receive_pop(tid: string, midTo: string, midFrom: string, message: string): void;
-    noti_msg_rev_push(): void;
-  }
-}
+export { RECEIVE_POPUP, SEND_POPUP };
 
-export const SEND_POPUP = 'booking_send_popup';
-export const RECEIVE_POPUP = 'booking_receive_popup';
 const POPUP_WIDTH = 310;
 
 /** Where the receive popup's second button refuses the note rather than just closing it. */
@@ -179,14 +163,9 @@ const NOTE_OPERATIONS = {
   noti_msg_rev_push: () => void noti_msg_rev_push(),
 };
 
-/** The send and receive popups (`partials/note_popups.html`) with their operations. */
+/** The real operations of the note popups bundle, loaded on its first call. */
 export const notePopups = defineBundle({
   name: 'note popups',
   needs: [SEND_POPUP, RECEIVE_POPUP],
   operations: NOTE_OPERATIONS,
 });
-
-/** A page row of another subsystem with the note popups added; composed where both are in reach. */
-export function withNotePopups<R extends PageRow<object>>(row: R): R {
-  return { ...row, bundles: [...row.bundles, notePopups] };
-}

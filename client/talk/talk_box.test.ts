@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as navigation from '../shell/navigation';
-import { clearRegistry } from '../shell/registry';
+import { clearRegistry, installShared } from '../shell/registry';
 import { sessionStore } from '../shell/stores';
 import {
   answerRequests,
   installFakePhone,
-  settle,
   type FakePhone,
   type RecordedRequest,
 } from '../shell/testing/fake_platform';
 import { loadPage } from '../shell/testing/page_markup';
 import { CONVERSATION_FAILED, booking_msg_list } from './conversation';
 import { SEND_POPUP } from './note_popups';
+import { booking_ing_list } from './booking_ing_list_page';
 import { talkBox } from './talk_box';
 
 const ME = 'ME00000001';
@@ -45,6 +45,8 @@ beforeEach(() => {
   sessionStore.set('sMID', ME);
   loadPage('booking_ing_list');
   phone = installFakePhone();
+  // The popups the talk box's page carries, reached by name as on the page.
+  for (const bundle of booking_ing_list.bundles) installShared(bundle.operations);
   vi.spyOn(navigation, 'go').mockImplementation(() => undefined);
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
@@ -74,12 +76,14 @@ describe('the talk box', () => {
     ]);
     for (const [index, item] of items().entries()) {
       item.querySelector<HTMLButtonElement>('[data-part="send"]')!.click();
-      await settle();
-      expect(fieldsOf(requests.at(-1))).toEqual({
-        tid: index === 0 ? '1' : 'N',
-        you_mid: exchange(index + 1).YOU_MID,
-        smid: ME,
-      });
+      // The conversation popup's code loads with the first conversation opened.
+      await vi.waitFor(() =>
+        expect(fieldsOf(requests.at(-1))).toEqual({
+          tid: index === 0 ? '1' : 'N',
+          you_mid: exchange(index + 1).YOU_MID,
+          smid: ME,
+        }),
+      );
     }
   });
 
@@ -132,10 +136,12 @@ describe('the conversation popup', () => {
     );
     await booking_msg_list('5', YOU);
     control().click();
-    await settle();
+    // The send popup's code loads with its first opening.
     const send = document.getElementById(SEND_POPUP)!;
-    expect(send.querySelector<HTMLInputElement>('[name="tid_str"]')!.value).toBe(tid);
-    expect(send.querySelector<HTMLInputElement>('[name="mid_to_str"]')!.value).toBe(YOU);
+    await vi.waitFor(() => {
+      expect(send.querySelector<HTMLInputElement>('[name="tid_str"]')!.value).toBe(tid);
+      expect(send.querySelector<HTMLInputElement>('[name="mid_to_str"]')!.value).toBe(YOU);
+    });
   });
 
   it('says "다온 내용이 없습니다" for an empty exchange and still offers "답장보내기"', async () => {

@@ -3,13 +3,14 @@ import { byId } from '../shell/dom';
 import { bindListPaging, PageSequencer, setPageNo, setTotalPageNo } from '../shell/paging';
 import { defineGroup } from '../shell/page_row';
 import { platform } from '../shell/platform';
-import { img_pop, loading_close, loading_on } from '../shell/popups';
+import { loading_close, loading_on } from '../shell/popups';
+import { callShared } from '../shell/registry';
+import { zoomPhoto } from '../shell/shared_bundles';
 import { devicePosition } from '../shell/position';
 import { call, read, textOf, type Answer } from '../shell/service';
 import { sessionStore } from '../shell/stores';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
 import { isPublic, LIST_BLUR, memberPhotoPath, thumbUrl } from '../shell/thumb';
-import { booking_msg_list } from './conversation';
 import { distanceText } from './distance';
 
 export const TALK_BOX_PAGE_SIZE = 30;
@@ -41,9 +42,9 @@ export function talkBoxItem(row: Answer): HTMLLIElement {
   setAttributes(part(item, 'photo'), { src: thumbUrl(photoPath, 166, 166, `&zc=0&c=c&q=100${blur}`) });
   const thumb = part(item, 'thumb');
   setAttributes(thumb, { 'aria-label': `${nickname} 사진 크게 보기` });
-  thumb?.addEventListener('click', () => img_pop(photoPath, publicFlag));
+  thumb?.addEventListener('click', () => zoomPhoto(photoPath, publicFlag));
   // Whoever wrote the last note, the exchange opens.
-  part(item, 'send')?.addEventListener('click', () => void booking_msg_list(tid, youMid));
+  part(item, 'send')?.addEventListener('click', () => void callShared('booking_msg_list', tid, youMid));
   return item;
 }
 

@@ -82,11 +82,15 @@ describe('the thumbnail', () => {
     ['Y', false],
     ['N', true],
     ['', true],
-  ])('tapped with flag %j opens the zoom popup, blurred: %s', (flag, blurred) => {
+  ])('tapped with flag %j opens the zoom popup, blurred: %s', async (flag, blurred) => {
     vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(360);
     build({ INSIDE_IMG1: 'M_photo.jpg', INSIDE_IMG1_USE: flag })
       .querySelector<HTMLButtonElement>('.talk_thumb')!
       .click();
+    // The zoom popup's code loads with the first zoom.
+    await vi.waitFor(() =>
+      expect(document.getElementById('img_pop')!.classList.contains('is-open')).toBe(true),
+    );
     const zoom = document.querySelector<HTMLImageElement>('#selimgView')!.getAttribute('src')!;
     expect(zoom).toContain('src=/data/users/M_photo.jpg&h=400&w=290&zc=0&c=c&q=100');
     expect(zoom.endsWith(ZOOM_BLUR)).toBe(blurred);

@@ -1,10 +1,10 @@
-import { img_pop } from '../shell/popups';
+import { zoomPhoto } from '../shell/shared_bundles';
 import { callShared } from '../shell/registry';
 import { textOf, type Answer } from '../shell/service';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
 import { isPublic, LIST_BLUR, memberPhotoPath, thumbUrl } from '../shell/thumb';
 import { distanceText } from './distance';
-import './note_popups';
+import './note_popup_bundle';
 
 /** Templates of `booking_list` for a talk and for a page without talks. */
 export const TALK_ITEM_TEMPLATE = 'talk_item';
@@ -39,7 +39,7 @@ export function talkItem(row: Answer, signedInMid: string | null): HTMLLIElement
   setAttributes(part(item, 'photo'), { src: thumbUrl(photoPath, 166, 166, `&zc=0&c=c&q=100${blur}`) });
   const thumb = part(item, 'thumb');
   setAttributes(thumb, { 'aria-label': `${nickname} 사진 크게 보기` });
-  thumb?.addEventListener('click', () => img_pop(photoPath, publicFlag));
+  thumb?.addEventListener('click', () => zoomPhoto(photoPath, publicFlag));
 
   // A member does not send a note to their own talk.
   const send = part(item, 'send');

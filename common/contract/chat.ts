@@ -1,19 +1,6 @@
 import { Type } from 'typebox';
 import { endpoint } from './endpoint';
-import {
-  CodeAnswer,
-  coordinate,
-  imei,
-  listAnswer,
-  memberId,
-  paging,
-  phone,
-  regid,
-  text,
-  version,
-} from './fields';
-
-export const TALK_TITLE_MAX = 100;
+import { coordinate, imei, listAnswer, paging, phone, regid, version } from './fields';
 
 export const TalkItem = Type.Object({
   TID: Type.String(),
@@ -44,14 +31,4 @@ export const booking_talk_rcajax = endpoint({
     ['ctn_str', optional(phone)],
   ],
   answer: listAnswer(TalkItem),
-});
-
-export const talkmake = endpoint({
-  path: '/chat/talkmake',
-  fields: [
-    ['mid_str', memberId],
-    // Not trimmed: a title of spaces is still something the member chose to send.
-    ['subject_str', text(TALK_TITLE_MAX, { minLength: 1 })],
-  ],
-  answer: CodeAnswer,
 });

@@ -19,6 +19,8 @@ export interface Endpoint<
   readonly answer: Answer;
 }
 
+// Marked pure so that the app's bundler drops the entries a page never sends.
+/*#__NO_SIDE_EFFECTS__*/
 export function endpoint<
   const Fields extends readonly FieldSpec[],
   Answer extends TSchema,

@@ -4,6 +4,7 @@ import { Type, type TSchema } from 'typebox';
 export const MAX_FIELD_LENGTH = 2000;
 
 /** A text field of at most `maxLength` characters; `minLength: 1` where an empty text means nothing. */
+/*#__NO_SIDE_EFFECTS__*/
 export function text(maxLength: number, options: { minLength?: number; pattern?: string } = {}) {
   return Type.String({ ...options, maxLength: Math.min(maxLength, MAX_FIELD_LENGTH) });
 }
@@ -42,6 +43,7 @@ export const CodeAnswer = Type.Object({ code: Type.String() });
 export const ErrorAnswer = Type.Object({ code: Type.String(), error: Type.String() });
 
 /** A list page: its rows and the number of pages there are. */
+/*#__NO_SIDE_EFFECTS__*/
 export function listAnswer<Item extends TSchema>(item: Item) {
   return Type.Object({ tpagecnt: Type.Integer(), list: Type.Array(item) });
 }

@@ -1,13 +1,13 @@
 import { Type } from 'typebox';
 import { endpoint } from './endpoint';
-import { coordinate, listAnswer, memberId, paging, phone, text } from './fields';
+import { memberId, text } from './fields';
 
 /** The longest note the server keeps; longer ones are refused before anything is stored. */
 export const NOTE_MAX = 1000;
 
 /** "N" for a note about no talk, otherwise a talk id. */
 // The description is the refusal's wording: "the form field "tid_str" must be …".
-const talkId = Type.String({
+export const talkId = Type.String({
   maxLength: 12,
   pattern: '^(N|[1-9][0-9]{0,11})$',
   description: '"N" or a talk number',
@@ -15,34 +15,6 @@ const talkId = Type.String({
 // Sent by the app, never trusted: the server reads both sexes from its own records.
 const sex = Type.Optional(text(10));
 const noteText = text(NOTE_MAX, { minLength: 1 });
-
-/** The card anyone may see of a member; the rest comes only with the member's own token. */
-export const MemberCard = Type.Object({
-  MID: Type.String(),
-  SEX: Type.String(),
-  INSIDE_IMG1: Type.String(),
-  NICKNAME: Type.String(),
-  AGE: Type.String(),
-  ADDR_SIDO: Type.String(),
-  ADDR_GOGUN: Type.String(),
-  COMMENT: Type.String(),
-  INSIDE_IMG2: Type.Optional(Type.String()),
-  INSIDE_IMG3: Type.Optional(Type.String()),
-  INSIDE_IMG4: Type.Optional(Type.String()),
-  INSIDE_IMG5: Type.Optional(Type.String()),
-  PUSH_NO: Type.Optional(Type.String()),
-});
-
-export const meber_info = endpoint({
-  path: '/member/meber_info',
-  fields: [['mid_str', memberId]],
-  answer: Type.Object({
-    code: Type.String(),
-    info: Type.Array(MemberCard),
-    /** The coordinates kept for the member's region, to the member themself only. */
-    location: Type.Optional(Type.Array(Type.Object({ LAT: Type.String(), LON: Type.String() }))),
-  }),
-});
 
 const noteFields = {
   tid_str: ['tid_str', talkId],
@@ -97,30 +69,4 @@ export const get_booking_msg_info = endpoint({
     ['smid', memberId],
   ],
   answer: Type.Object({ code: Type.String(), list: Type.Array(ConversationEntry) }),
-});
-
-export const TalkBoxItem = Type.Object({
-  TID: Type.String(),
-  YOU_MID: Type.String(),
-  MSG: Type.String(),
-  NICKNAME: Type.String(),
-  SEX: Type.String(),
-  AGE: Type.String(),
-  REGDT: Type.String(),
-  /** Kilometres as text, or "N" when either side has no known position. */
-  DISTANCE: Type.String(),
-  INSIDE_IMG1: Type.String(),
-  INSIDE_IMG1_USE: Type.String(),
-});
-
-export const booking_ing_rcajax = endpoint({
-  path: '/member/booking_ing_rcajax',
-  params: paging,
-  fields: [
-    ['smid', memberId],
-    ['ulat', Type.Optional(coordinate)],
-    ['ulon', Type.Optional(coordinate)],
-    ['ctn_str', Type.Optional(phone)],
-  ],
-  answer: listAnswer(TalkBoxItem),
 });

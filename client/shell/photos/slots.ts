@@ -1,27 +1,11 @@
 import { alertDialog } from '../dialogs';
 import { byId, fieldValue, setFieldValue } from '../dom';
 import { clearCache, openPhotoSource } from './capture';
+import { MEMBER_SLOT_IDS, NO_PHOTO, PICKED, settle, type SettledSlots } from './slot_fields';
 import { uploadPhoto } from './upload_photo';
 import { MEETUP_PHOTO, MEMBER_PHOTOS, type PhotoVariant } from './variants';
 
-/** A slot field holds "N" (no photo), "Y" (picked, not uploaded yet) or a stored file name. */
-export const NO_PHOTO = 'N';
-export const PICKED = 'Y';
-
-export const PHOTO_NOT_UPLOADED = '사진 업로드가 끝나지 않았습니다.\n사진을 다시 선택해 주세요';
-
-export const MEMBER_SLOT_IDS = [
-  'insideimg1',
-  'insideimg2',
-  'insideimg3',
-  'insideimg4',
-  'insideimg5',
-  'insideimg6',
-] as const;
-
-/** What a form may send: every slot's field once no upload runs, or the slots whose upload failed. */
-export type SettledSlots =
-  { ok: true; values: Record<string, string> } | { ok: false; failed: string[]; message: string };
+export { MEMBER_SLOT_IDS, NO_PHOTO, PHOTO_NOT_UPLOADED, PICKED, type SettledSlots } from './slot_fields';
 
 interface SlotSetup {
   variant: PhotoVariant;
@@ -82,9 +66,7 @@ export class PhotoSlots {
   async settledSlotValues(): Promise<SettledSlots> {
     // An upload started while waiting is waited for too.
     while (this.running.size > 0) await Promise.all(this.running.values());
-    const values = Object.fromEntries(this.setup.slotIds.map((id) => [id, this.value(id)]));
-    const failed = this.setup.slotIds.filter((id) => values[id] === PICKED);
-    return failed.length > 0 ? { ok: false, failed, message: PHOTO_NOT_UPLOADED } : { ok: true, values };
+    return settle(this.setup.slotIds, (id) => this.value(id));
   }
 
   /** For a form's send button: true when it may send; otherwise the member is told why. */

@@ -12,13 +12,13 @@ interface Phone {
   platform: Platform;
   /** The device becomes ready: deviceready in a native web view, the page load in a browser. */
   becomeReady(): void;
-  /** The texts of the newest dialog, its buttons one by one. */
-  dialog(): { message: string; title: string; buttons: string[] };
+  /** The texts of the newest dialog, its buttons one by one, once one is on screen. */
+  dialog(): Promise<{ message: string; title: string; buttons: string[] }>;
   /** Presses button n (from 1) of the newest dialog. */
   press(n: number): void;
   setOnline(online: boolean): void;
-  /** The person dismisses the camera or gallery that `getPicture` opened last. */
-  dismissPicture(): void;
+  /** The person dismisses the camera or gallery that `getPicture` opened last, once it is open. */
+  dismissPicture(): Promise<void>;
 }
 
 function freshView(): Window {
@@ -79,7 +79,7 @@ function nativePhone(): Phone {
       fired = true;
       doc.dispatchEvent(new Event('deviceready'));
     },
-    dialog: () => {
+    dialog: async () => {
       const { message, title, buttons } = shown.at(-1)!;
       return { message, title, buttons };
     },
@@ -87,7 +87,10 @@ function nativePhone(): Phone {
     setOnline: (online) => {
       connection.type = online ? 'wifi' : 'none';
     },
-    dismissPicture: () => pictureFailure?.('No Image Selected'),
+    dismissPicture: async () => {
+      await vi.waitFor(() => expect(pictureFailure).toBeDefined());
+      pictureFailure?.('No Image Selected');
+    },
   };
 }
 
@@ -117,16 +120,23 @@ function browserPhone(): Phone {
       Object.defineProperty(doc, 'readyState', { value: 'complete', configurable: true });
       view.dispatchEvent(new Event('load'));
     },
-    dialog: () => ({
-      message: newest().querySelector('.dialog-message')!.textContent ?? '',
-      title: newest().querySelector('.dialog-title')!.textContent ?? '',
-      buttons: [...newest().querySelectorAll('button')].map((button) => button.textContent ?? ''),
-    }),
+    // The in-page dialogs load with the first one: it appears once their module is in.
+    dialog: async () => {
+      await vi.waitFor(() => expect(newest()).toBeDefined());
+      return {
+        message: newest().querySelector('.dialog-message')!.textContent ?? '',
+        title: newest().querySelector('.dialog-title')!.textContent ?? '',
+        buttons: [...newest().querySelectorAll('button')].map((button) => button.textContent ?? ''),
+      };
+    },
     press: (n) => newest().querySelectorAll('button')[n - 1]!.click(),
     setOnline: (value) => {
       online = value;
     },
-    dismissPicture: () => choosers.at(-1)?.dispatchEvent(new Event('cancel')),
+    dismissPicture: async () => {
+      await vi.waitFor(() => expect(choosers.length).toBeGreaterThan(0));
+      choosers.at(-1)?.dispatchEvent(new Event('cancel'));
+    },
   };
 }
 
@@ -151,23 +161,28 @@ describe.each(phones)('device ready in %s', (_, makePhone) => {
 });
 
 describe.each(phones)('dialogs in %s', (_, makePhone) => {
-  it('an alert shows its message, title and button, returns at once and runs its action on the press', () => {
+  it('an alert shows its message, title and button, returns at once and runs its action on the press', async () => {
     const phone = makePhone();
     const action = vi.fn();
     phone.platform.dialogs.alert('톡제목을 입력해 주세요', action, '안내', '확인');
-    expect(phone.dialog()).toEqual({ message: '톡제목을 입력해 주세요', title: '안내', buttons: ['확인'] });
+    expect(await phone.dialog()).toEqual({
+      message: '톡제목을 입력해 주세요',
+      title: '안내',
+      buttons: ['확인'],
+    });
     expect(action).not.toHaveBeenCalled();
     phone.press(1);
     expect(action).toHaveBeenCalledTimes(1);
   });
 
-  it('an alert without an action is pressed without a fault', () => {
+  it('an alert without an action is pressed without a fault', async () => {
     const phone = makePhone();
     phone.platform.dialogs.alert('안녕', undefined, '안내', '확인');
+    await phone.dialog();
     expect(() => phone.press(1)).not.toThrow();
   });
 
-  it.each([1, 2])('a confirm hands its action the pressed button %i, counted from 1', (button) => {
+  it.each([1, 2])('a confirm hands its action the pressed button %i, counted from 1', async (button) => {
     const phone = makePhone();
     const action = vi.fn();
     phone.platform.dialogs.confirm(
@@ -176,7 +191,7 @@ describe.each(phones)('dialogs in %s', (_, makePhone) => {
       '회원 사진 등록',
       '카메라 찍기, 갤러리 선택',
     );
-    expect(phone.dialog()).toEqual({
+    expect(await phone.dialog()).toEqual({
       message: '사진 업로드 방식을 선택해 주세요',
       title: '회원 사진 등록',
       buttons: ['카메라 찍기', '갤러리 선택'],
@@ -186,26 +201,39 @@ describe.each(phones)('dialogs in %s', (_, makePhone) => {
   });
 });
 
+/** Registrations the native push plugin of a view was asked for; none in a browser. */
+function pluginCalls(view: Window): number {
+  const plugins = (
+    view as unknown as { plugins?: { pushNotification?: { register: ReturnType<typeof vi.fn> } } }
+  ).plugins;
+  return plugins?.pushNotification?.register.mock.calls.length ?? 0;
+}
+
 describe.each(phones)('push registration in %s', (_, makePhone) => {
   it.each([
     [true, 'onNotificationGCM'],
     [false, 'onNotificationAPN'],
-  ])('android %s: events reach the handler under the name %s', (android, name) => {
+  ])('android %s: events reach the handler under the name %s', async (android, name) => {
     const phone = makePhone();
     const handler = vi.fn();
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     phone.platform.push.register({ android, senderId: '123456789012', handler });
-    const callback = (phone.view as unknown as Record<string, unknown>)[name] as (event: unknown) => void;
+    // The push service's code loads with the first registration.
+    const view = phone.view as unknown as Record<string, unknown>;
+    await vi.waitFor(() => expect(view[name]).toBeTypeOf('function'));
+    const callback = view[name] as (event: unknown) => void;
     callback({ event: 'registered' });
     expect(handler.mock.calls).toEqual([[{ event: 'registered' }]]);
   });
 
-  it('keeps a callback the page has already put under the name', () => {
+  it('keeps a callback the page has already put under the name', async () => {
     const phone = makePhone();
     const own = vi.fn();
     Object.assign(phone.view, { onNotificationGCM: own });
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     phone.platform.push.register({ android: true, senderId: '1', handler: vi.fn() });
+    // Registration is done once the service has logged it (or the plugin has been asked).
+    await vi.waitFor(() => expect(info.mock.calls.length + pluginCalls(phone.view)).toBeGreaterThan(0));
     expect((phone.view as unknown as Record<string, unknown>).onNotificationGCM).toBe(own);
   });
 });
@@ -225,13 +253,13 @@ describe('the native push plugin', () => {
   it.each([
     [true, { senderID: '123456789012', ecb: 'onNotificationGCM' }],
     [false, { badge: 'true', sound: 'true', alert: 'true', ecb: 'onNotificationAPN' }],
-  ])('android %s is registered with %j', (android, options) => {
+  ])('android %s is registered with %j', async (android, options) => {
     const phone = nativePhone();
     const plugin = (
       phone.view as unknown as { plugins: { pushNotification: { register: ReturnType<typeof vi.fn> } } }
     ).plugins.pushNotification;
     phone.platform.push.register({ android, senderId: '123456789012', handler: vi.fn() });
-    expect(plugin.register.mock.calls.map((call) => call[2])).toEqual([options]);
+    await vi.waitFor(() => expect(plugin.register.mock.calls.map((call) => call[2])).toEqual([options]));
   });
 });
 
@@ -252,7 +280,7 @@ describe.each(phones)('camera in %s', (_, makePhone) => {
     const success = vi.fn();
     const failure = vi.fn();
     phone.platform.camera.getPicture(success, failure, options);
-    phone.dismissPicture();
+    await phone.dismissPicture();
     await vi.waitFor(() => expect(failure).toHaveBeenCalledTimes(1));
     expect(success).not.toHaveBeenCalled();
   });

@@ -1,14 +1,6 @@
 import { browserOnline, createBrowserDevice, findHarness } from './browser_device';
-import { createBrowserCamera, fileChooser } from './camera_browser';
-import { nativeCamera } from './camera_native';
-import { inPageDialogs, nativeDialogs } from './dialogs';
-import {
-  nativeGlobals,
-  nativeNavigator,
-  offerCallback,
-  type NativeGlobals,
-  type NativeNavigator,
-} from './native_window';
+import { deferredInPageDialogs, nativeDialogs } from './dialogs';
+import { nativeGlobals, nativeNavigator, type NativeGlobals } from './native_window';
 import type { Camera, ConnectionKind, Platform, PushService } from './types';
 import type { HarnessHost } from '../../../common/harness';
 
@@ -27,54 +19,57 @@ function nativeKind(type: string | undefined, constants: Record<string, string> 
   return table[type] ?? 'unknown';
 }
 
-/** The global name under which push events are delivered, as the native plugin calls it. */
-export function pushCallbackName(android: boolean): 'onNotificationGCM' | 'onNotificationAPN' {
-  return android ? 'onNotificationGCM' : 'onNotificationAPN';
-}
-
-function pushService(native: NativeGlobals, view: Window, harness: HarnessHost | undefined): PushService {
-  const plugin = native.plugins?.pushNotification;
-  if (!plugin) {
-    return {
-      register: ({ android, handler }) => {
-        // The harness hands push events to the page by the same name a native plugin uses.
-        offerCallback(view, pushCallbackName(android), handler);
-        if (harness?.pushRegistered) harness.pushRegistered();
-        else console.info('push: no push service in this browser');
+/**
+ * The push service's code loads with the first registration or badge: both come after a push
+ * page has started, and neither hands anything back.
+ */
+function deferredPush(native: NativeGlobals, view: Window, harness: HarnessHost | undefined): PushService {
+  let loading: Promise<PushService> | undefined;
+  const service = (): Promise<PushService> => {
+    loading ??= import('./push_service').then(
+      ({ pushService }) => pushService(native, view, harness),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
       },
-      setBadge: (count) => console.info('push: badge', count),
-    };
-  }
+    );
+    return loading;
+  };
+  const failed = (error: unknown): void => console.error('push: could not load', error);
   return {
-    register: ({ android, senderId, handler }) => {
-      const ecb = pushCallbackName(android);
-      offerCallback(view, ecb, handler);
-      const options = android
-        ? { senderID: senderId, ecb }
-        : { badge: 'true', sound: 'true', alert: 'true', ecb };
-      plugin.register(
-        (result) => console.info('push: registered', result),
-        (error) => console.info('push: registration failed', error),
-        options,
-      );
-    },
-    setBadge: (count) =>
-      plugin.setApplicationIconBadgeNumber(
-        () => console.info('push: badge set', count),
-        () => console.info('push: badge refused'),
-        count,
-      ),
+    register: (registration) => void service().then((push) => push.register(registration), failed),
+    setBadge: (count) => void service().then((push) => push.setBadge(count), failed),
   };
 }
 
 /** Picks the implementation of every seam once, at page start-up. */
 
-/** The native camera when the web view has one, else the harness gallery, else the file chooser. */
-function camera(native: NativeGlobals, nav: NativeNavigator, view: Window): Camera {
-  if (nav.camera && native.Camera) return nativeCamera(nav.camera, native.Camera);
-  const harness = findHarness(view);
-  const pickPhoto = harness?.pickPhoto?.bind(harness);
-  return createBrowserCamera(pickPhoto ? { choose: pickPhoto } : fileChooser(view), view);
+/**
+ * The camera's code loads when a page first asks for a picture: no page needs it to show itself.
+ * The choice of camera (`camera.ts`) is made then, once per page.
+ */
+function deferredCamera(view: Window): Camera {
+  let loading: Promise<Camera> | undefined;
+  const camera = () => {
+    loading ??= import('./camera').then(
+      ({ pickCamera }) => pickCamera(view),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  return {
+    getPicture: (success, failure, options) =>
+      void camera().then(
+        (real) => real.getPicture(success, failure, options),
+        (error: unknown) => failure(error instanceof Error ? error.message : String(error)),
+      ),
+    readPicture: async (location) => (await camera()).readPicture(location),
+    // A camera that never loaded made no pictures.
+    cleanup: () => void loading?.then((real) => real.cleanup()).catch(() => undefined),
+  };
 }
 
 export function createPlatform(view: Window = window): Platform {
@@ -101,9 +96,9 @@ export function createPlatform(view: Window = window): Platform {
         else view.addEventListener('load', () => callback(), { once: true });
       },
     },
-    dialogs: nav.notification ? nativeDialogs(nav.notification, view) : inPageDialogs(view),
-    push: pushService(native, view, harness),
-    camera: camera(native, nav, view),
+    dialogs: nav.notification ? nativeDialogs(nav.notification, view) : deferredInPageDialogs(view),
+    push: deferredPush(native, view, harness),
+    camera: deferredCamera(view),
     external: {
       open: (address) => {
         if (harness) harness.openExternal(address);

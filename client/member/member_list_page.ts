@@ -1,0 +1,18 @@
+import { definePage } from '../shell/page_row';
+import { photoSwitchers, photoZoom } from '../shell/shared_bundles';
+import { enterMemberList, memberList } from './member_list';
+
+/**
+ * Catalogue row of `member_list`, in its own module: a page's bundle holds only the operation groups
+ * of its own row.
+ */
+export const member_list = definePage({
+  stem: 'member_list',
+  controller: 'member_fnc',
+  pname: 'member_list',
+  groups: [memberList],
+  bundles: [photoZoom, photoSwitchers],
+  entry: enterMemberList,
+  back: { open: 'booking_list' },
+  push: true,
+});

@@ -1,0 +1,13 @@
+import { endpoint } from './endpoint';
+import { CodeAnswer, memberId, text } from './fields';
+
+/** A question to the operators. */
+export const qna_in = endpoint({
+  path: '/board/qna_in',
+  fields: [
+    ['subject', text(200, { minLength: 1 })],
+    ['msg', text(2000, { minLength: 1 })],
+    ['smid', memberId],
+  ],
+  answer: CodeAnswer,
+});

@@ -1,0 +1,30 @@
+import { Type } from 'typebox';
+import { endpoint } from './endpoint';
+import { coordinate, listAnswer, memberId, paging, phone } from './fields';
+
+/** The talk box: the member's note exchanges, one row a member and talk. */
+export const TalkBoxItem = Type.Object({
+  TID: Type.String(),
+  YOU_MID: Type.String(),
+  MSG: Type.String(),
+  NICKNAME: Type.String(),
+  SEX: Type.String(),
+  AGE: Type.String(),
+  REGDT: Type.String(),
+  /** Kilometres as text, or "N" when either side has no known position. */
+  DISTANCE: Type.String(),
+  INSIDE_IMG1: Type.String(),
+  INSIDE_IMG1_USE: Type.String(),
+});
+
+export const booking_ing_rcajax = endpoint({
+  path: '/member/booking_ing_rcajax',
+  params: paging,
+  fields: [
+    ['smid', memberId],
+    ['ulat', Type.Optional(coordinate)],
+    ['ulon', Type.Optional(coordinate)],
+    ['ctn_str', Type.Optional(phone)],
+  ],
+  answer: listAnswer(TalkBoxItem),
+});
