@@ -322,8 +322,8 @@ function placeOf(origin: Origin, row: unknown[]): Place {
 }
 
 function asListRow(row: unknown[]): MemberListRow {
-  // Engines other than SQLite may hand integers back as text.
-  if (typeof row[2] !== 'number') row[2] = Number(row[2]);
+  // Engines other than SQLite may hand integers back as text; anything else stays as stored.
+  if (typeof row[2] === 'string' && /^-?\d+$/.test(row[2])) row[2] = Number(row[2]);
   return row as MemberListRow;
 }
 
