@@ -7,7 +7,7 @@ import { includePartials } from './tools/partials.ts';
 const contentDir = resolve(import.meta.dirname, 'client/content');
 
 /** One input per screen file: `content/<stem>.html` becomes `dist/<stem>.html`. */
-const pages = Object.fromEntries(
+export const pages = Object.fromEntries(
   readdirSync(contentDir)
     .filter((file) => file.endsWith('.html'))
     .map((file) => [file.slice(0, -'.html'.length), join(contentDir, file)]),
