@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import { build, type InlineConfig } from 'vite';
 import config, { pages } from '../vite.config.ts';
 
@@ -7,23 +8,26 @@ import config, { pages } from '../vite.config.ts';
  * read from the web view's disk or cache, and on a phone those reads, not the bytes, set when the
  * page can send its first request. Code loaded on first use stays in chunks of its own.
  */
+const rollup = config.build?.rollupOptions ?? {};
+// The chunk groups shape the shared chunks of a build of all pages; one page has none to shape.
+const output: Record<string, unknown> = { ...rollup.output };
+delete output.codeSplitting;
+
 const builds = Object.entries(pages).map(([stem, file], index): InlineConfig => ({
   ...config,
   configFile: false,
   logLevel: 'warn',
-  // The public files are copied once; every build writes beside the others.
-  publicDir: index === 0 ? config.publicDir : false,
   build: {
     ...config.build,
+    // The public files are copied once; every build writes beside the others.
+    copyPublicDir: index === 0,
     emptyOutDir: false,
-    rollupOptions: { ...config.build?.rollupOptions, input: { [stem]: file } },
+    rollupOptions: { ...rollup, output, input: { [stem]: file } },
   },
 }));
 
+const outDir = config.build!.outDir!;
 const started = performance.now();
-const { rm } = await import('node:fs/promises');
-await rm(config.build!.outDir!, { recursive: true, force: true });
+await rm(outDir, { recursive: true, force: true });
 for (const each of builds) await build(each);
-console.log(
-  `built ${builds.length} pages into ${config.build!.outDir} in ${Math.round(performance.now() - started)} ms`,
-);
+console.log(`built ${builds.length} pages into ${outDir} in ${Math.round(performance.now() - started)} ms`);
