@@ -45,8 +45,13 @@ export function startPage(row: PageRow<object>): void {
   showCarriedAlert();
 }
 
-/** Runs `start` once the page's markup is parsed. */
+/**
+ * Runs `start` once the page's markup is parsed. A parsed page starts in a microtask, still before
+ * anything else runs: called from the module's top level, the page's first request would carry the
+ * top level on its stack, and wherever that stack is taken (an inspector recording initiators, an
+ * error) the engine parses the whole bundle again to place it, 2 ms before the request leaves.
+ */
 export function whenPageLoaded(start: () => void): void {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
-  else start();
+  else queueMicrotask(start);
 }
