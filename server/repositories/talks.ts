@@ -111,7 +111,8 @@ export class TalkRepository {
    * Newest first; ties in time fall back to the later id so pages never overlap. The offset is
    * counted in the (created_at, tid) index alone and only the page's rows are joined, so skipping
    * rows costs no lookups; beyond the first anchor step it starts from a remembered anchor, read
-   * with the talk list version in one snapshot of the database on either engine.
+   * with the talk list version in one snapshot of the database on either engine. Rows of the last few
+   * pages are answered again while both versions read first still stand; callers must not change them.
    */
   async page(offset: number, limit: number): Promise<readonly TalkListRow[]> {
     // A transaction's own writes may still roll back, and its versions with them.
