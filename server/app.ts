@@ -88,13 +88,15 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       maxAge: 600,
     });
   }
-  app.addHook('onRequest', async (request) => {
+  // Hooks that never wait take a callback: an async one costs a promise on every request.
+  app.addHook('onRequest', (request, _reply, done) => {
     const reason = (request.query as ParsedQuery)[badQuery];
-    if (reason) throw new Refusal(400, reason);
+    done(reason ? new Refusal(400, reason) : undefined);
   });
   // Requests without fields may come without a body at all; they validate like an empty form.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {};
+    done();
   });
 
   await app.register(databasePlugin, { db: options.db ?? createDatabase(config), owned: !options.db });

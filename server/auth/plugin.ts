@@ -49,11 +49,17 @@ export const authPlugin = fp(
     // A correctly signed token can outlive its member (a reset database, a removed member): it is
     // looked up once per request, so every route sees such a token as one of nobody.
     const checked = new WeakMap<FastifyRequest, RequestCheck | undefined>();
-    app.addHook('onRequest', async (request) => {
-      let result: RequestCheck | undefined = verify(request);
-      if (result?.ok && !(await app.members.findById(result.memberId)))
-        result = { ok: false, reason: 'unknown' };
-      checked.set(request, result);
+    // Most requests carry no token, so only a valid one waits for the database.
+    app.addHook('onRequest', (request, _reply, done) => {
+      const result: RequestCheck | undefined = verify(request);
+      if (!result?.ok) {
+        checked.set(request, result);
+        return done();
+      }
+      app.members.findById(result.memberId).then((member) => {
+        checked.set(request, member ? result : { ok: false, reason: 'unknown' });
+        done();
+      }, done);
     });
     const check = (request: FastifyRequest): RequestCheck | undefined =>
       checked.has(request) ? checked.get(request) : verify(request);

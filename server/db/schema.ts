@@ -223,6 +223,8 @@ export interface Database {
   talks: TalksTable;
   talk_list_version: TalkListVersionTable;
   member_list_version: TalkListVersionTable;
+  /** Moved by triggers whenever what a talk list row shows may have changed in place. */
+  talk_row_version: TalkListVersionTable;
   announcements: AnnouncementsTable;
   announcement_views: AnnouncementViewsTable;
   event_badges: EventBadgesTable;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../config';
 import { startTestApp, type TestApp } from '../testing/app';
-import { contentSecurityPolicy, withoutRepeatedPolicy } from './security_headers';
+import { contentSecurityPolicy, securityHeaders, withoutRepeatedPolicy } from './security_headers';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -38,9 +38,11 @@ describe('security headers', () => {
     expect(policy.get('script-src')).toBe("'self'");
     expect(policy.get('require-trusted-types-for')).toBe("'script'");
     expect(answer.headers).toMatchObject({
+      ...securityHeaders,
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
       'x-frame-options': 'SAMEORIGIN',
+      'cross-origin-resource-policy': 'cross-origin',
     });
   });
 

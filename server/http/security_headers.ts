@@ -1,4 +1,3 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -65,19 +64,29 @@ export const baselineSecurityHeaders = {
   'x-frame-options': 'SAMEORIGIN',
 } as const;
 
+/**
+ * Every header sent with every answer: the policy, then what a browser should refuse or withhold.
+ * Fixed, so one object is handed over per answer instead of being worked out on each.
+ */
+export const securityHeaders = {
+  ...baselineSecurityHeaders,
+  // Pictures and answers are also read by the app from a web view of another origin.
+  'cross-origin-resource-policy': 'cross-origin',
+  'cross-origin-opener-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+} as const;
+
 export const securityHeadersPlugin = fp(
   async (app: FastifyInstance) => {
-    await app.register(helmet, {
-      contentSecurityPolicy: {
-        useDefaults: false,
-        directives: Object.fromEntries(
-          Object.entries(contentSecurityPolicy).map(([name, values]) => [name, [...values]]),
-        ),
-      },
-      frameguard: { action: 'sameorigin' },
-      referrerPolicy: { policy: 'no-referrer' },
-      // Pictures and answers are also read by the app from a web view of another origin.
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Before any other hook, so refusals of later hooks carry them too.
+    app.addHook('onRequest', (_request, reply, done) => {
+      void reply.headers(securityHeaders);
+      done();
     });
   },
   { name: 'security-headers', fastify: '5.x' },

@@ -1,5 +1,6 @@
 import { get, type IncomingMessage } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
+import { securityHeaders } from '../http/security_headers';
 import { startTestApp, type TestApp } from '../testing/app';
 
 let t: TestApp | undefined;
@@ -34,7 +35,7 @@ function listen(base: string, regid: string) {
       if (answer.statusCode !== 200) done(answer.statusCode ?? 0);
     }).on('error', fail);
   });
-  return { opened, received, ended, close: () => response?.destroy() };
+  return { opened, received, ended, headers: () => response?.headers, close: () => response?.destroy() };
 }
 
 async function started(env: Record<string, string>) {
@@ -56,6 +57,8 @@ describe('the harness push channel', () => {
     const phone = listen(base, REGID);
     const stranger = listen(base, `${REGID}x`);
     expect(await phone.opened).toBe(200);
+    // The stream writes its own head, and still carries what every answer does.
+    expect(phone.headers()).toMatchObject(securityHeaders);
     await stranger.opened;
 
     const answer = await app.post(

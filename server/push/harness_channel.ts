@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { securityHeaders } from '../http/security_headers';
 import type { PushPayload, PushSender } from './types';
 
 type Listener = (payload: PushPayload) => void;
@@ -52,6 +53,8 @@ export function harnessPushRoute(app: FastifyInstance, channel: HarnessPushChann
     reply.hijack();
     const out = reply.raw;
     out.writeHead(200, {
+      // A hijacked answer writes its own head, so the security headers go in by hand.
+      ...securityHeaders,
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       connection: 'keep-alive',

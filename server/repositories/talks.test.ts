@@ -165,10 +165,45 @@ describe('TalkRepository.page', () => {
     }
   });
 
+  it('answers the plain query again after each write that shows in its rows', async () => {
+    await fill(60);
+    const [author, other] = await Promise.all([t.addMember(), t.addMember()]);
+    await t.app.talks.createMany([
+      { mid: author.mid, title: 'by the author', created_at: 1_800_000_000_000 },
+    ]);
+    await t.app.talks.createMany([{ mid: other.mid, title: 'by the other', created_at: 1_800_000_000_001 }]);
+    const member = (values: Record<string, string | number>) => () =>
+      elsewhere.updateTable('members').set(values).where('mid', '=', author.mid).execute();
+    const elsewhere = createDatabase(t.config);
+    try {
+      const writes = [
+        ['a talk added', () => new TalkRepository(elsewhere).create(author.mid, 'newest', 1_900_000_000_000)],
+        ['nickname', member({ nickname: '새이름' })],
+        ['photo', member({ inside_img1: 'other.jpg' })],
+        ['photo shown', member({ inside_img1_use: 'N' })],
+        ['position', member({ last_lat: 35.1, last_lon: 129 })],
+        ['age', member({ age: 41 })],
+        ['sex', member({ sex: 'F' })],
+        ['member removed', () => elsewhere.deleteFrom('members').where('mid', '=', other.mid).execute()],
+      ] as const;
+      for (const [what, write] of writes) {
+        // Read twice first, so the second answer comes from kept rows.
+        for (const pass of [1, 2])
+          expect(await t.app.talks.page(0, 30), `before ${what}, read ${pass}`).toEqual(
+            await plainPage(t.app.db, 0, 30),
+          );
+        await write();
+        expect(await t.app.talks.page(0, 30), `after ${what}`).toEqual(await plainPage(t.app.db, 0, 30));
+      }
+    } finally {
+      await elsewhere.destroy();
+    }
+  });
+
   it('never shows what an open transaction on the same connection has not committed', async () => {
     await fill(1200);
     const mid = (await t.addMember()).mid;
-    let reads: Promise<unknown[][]>[] = [];
+    let reads: Promise<readonly unknown[][]>[] = [];
     await t.app.db
       .transaction()
       .execute(async (trx) => {

@@ -43,6 +43,8 @@ export class TalkRepository {
   private readonly kind: DialectKind;
   /** The deep-page anchors of the newest talk list version seen. */
   private anchors = new Anchors(undefined);
+  /** The last pages read, under the newest versions seen. */
+  private kept = new KeptPages(new KeptAt(-1, -1));
 
   constructor(
     private readonly db: Db,
@@ -109,9 +111,24 @@ export class TalkRepository {
    * Newest first; ties in time fall back to the later id so pages never overlap. The offset is
    * counted in the (created_at, tid) index alone and only the page's rows are joined, so skipping
    * rows costs no lookups; beyond the first anchor step it starts from a remembered anchor, read
-   * with the talk list version in one snapshot of the database on either engine.
+   * with the talk list version in one snapshot of the database on either engine. Rows of the last few
+   * pages are answered again while both versions read first still stand; callers must not change them.
    */
-  async page(offset: number, limit: number): Promise<TalkListRow[]> {
+  async page(offset: number, limit: number): Promise<readonly TalkListRow[]> {
+    // A transaction's own writes may still roll back, and its versions with them.
+    if (this.db.isTransaction) return this.readPage(offset, limit);
+    // Read before the rows, so kept rows are never older than the versions they are kept under.
+    const versions = await this.queries.versions.rows({});
+    const [talk, row] = versions[0] ?? [];
+    const at = new KeptAt(Number(talk), Number(row));
+    const kept = this.kept.rows(at, offset, limit);
+    if (kept) return kept;
+    const rows = await this.readPage(offset, limit);
+    this.kept = this.kept.keep(at, offset, limit, rows);
+    return rows;
+  }
+
+  private async readPage(offset: number, limit: number): Promise<TalkListRow[]> {
     const step = Math.floor(offset / ANCHOR_STEP);
     if (step > 0) {
       const rest = offset - step * ANCHOR_STEP;
@@ -239,6 +256,49 @@ class Anchors {
   }
 }
 
+/** Both versions a page was read under: the talk list order's and what its rows show. */
+class KeptAt {
+  constructor(
+    readonly talk: number,
+    readonly row: number,
+  ) {}
+
+  is(other: KeptAt): boolean {
+    return this.talk === other.talk && this.row === other.row;
+  }
+
+  /** Versions only grow, so a read that began before another one's cannot be newer than it. */
+  newerThan(other: KeptAt): boolean {
+    return this.talk >= other.talk && this.row >= other.row && !this.is(other);
+  }
+}
+
+/**
+ * The last few pages read under one pair of versions. Rows hold exactly while both versions stand,
+ * in any process, so nothing here is ever stale: the versions are read on every request.
+ */
+class KeptPages {
+  private readonly pages = new Map<string, TalkListRow[]>();
+
+  constructor(readonly at: KeptAt) {}
+
+  rows(at: KeptAt, offset: number, limit: number): TalkListRow[] | undefined {
+    return at.is(this.at) ? this.pages.get(`${offset}:${limit}`) : undefined;
+  }
+
+  /** These pages with `rows` kept too, or fresh ones when `at` is newer; an older read keeps nothing. */
+  keep(at: KeptAt, offset: number, limit: number, rows: TalkListRow[]): KeptPages {
+    const pages = at.newerThan(this.at) ? new KeptPages(at) : this;
+    if (!at.is(pages.at)) return pages;
+    if (pages.pages.size >= KEPT_PAGES) pages.pages.delete(pages.pages.keys().next().value!);
+    pages.pages.set(`${offset}:${limit}`, rows);
+    return pages;
+  }
+}
+
+/** Pages kept per repository: the first few pages take nearly every request. */
+const KEPT_PAGES = 8;
+
 /** Talks between two anchors; any offset within a step is walked in the index, about 10 µs. */
 const ANCHOR_STEP = 1000;
 
@@ -314,6 +374,12 @@ function listQueries(db: Db) {
       ),
     ),
     keyAfter: new PreparedQuery<'at' | 'tid' | 'offset'>(db, (v) => key(v('offset'), [v('at'), v('tid')])),
+    versions: new PreparedQuery<never>(db, () =>
+      db.selectNoFrom((eb) => [
+        eb.selectFrom('talk_list_version').select('version').where('id', '=', 1).as('talk'),
+        eb.selectFrom('talk_row_version').select('version').where('id', '=', 1).as('row'),
+      ]),
+    ),
     version: new PreparedQuery<never>(db, () =>
       db.selectFrom('talk_list_version').select('version').where('id', '=', 1),
     ),
