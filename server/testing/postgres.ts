@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { chown, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -124,11 +124,23 @@ export async function startPostgres(options: ClusterOptions = {}): Promise<Postg
         throw new Error(`${(error as Error).message}\n${log.slice(-2000)}`, { cause: error });
       }
       const pid = Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      // pg_ctl leaves the server running on its own: should the run end without stopping it (a
+      // failure, a timeout), it must not outlive the run. SIGQUIT is Postgres's immediate shutdown.
+      const orphanGuard = () => {
+        if (alive(pid)) process.kill(pid, 'SIGQUIT');
+        try {
+          rmSync(dir, { recursive: true, force: true });
+        } catch {
+          // A server still writing as it goes may keep a file a moment longer; the folder is temporary.
+        }
+      };
+      process.once('exit', orphanGuard);
       const cluster: PostgresCluster = {
         url: `postgres://morak@127.0.0.1:${port}/morak`,
         port,
         pid,
         stop: async () => {
+          process.off('exit', orphanGuard);
           // SIGINT is Postgres's fast shutdown: sessions are ended, nothing is left to recover.
           if (alive(pid)) process.kill(pid, 'SIGINT');
           for (let waited = 0; alive(pid) && waited < 10_000; waited += 50) {
