@@ -69,6 +69,34 @@ function dropPreloadListsPlugin(): Plugin {
   };
 }
 
+/** V8's compile hint: compile every function of the file when the file is compiled. */
+export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * V8 compiles a function on its first call, and a file's code cache holds only what was compiled
+ * by the end of its top level. A page's start work and the building of its rows run after that, so
+ * every load compiled them again, about a hundred functions before the first rows showed. With the
+ * hint the code a page loads up front is compiled, and cached, whole; code loaded on a tap is not.
+ */
+function compileUpFrontPlugin(): Plugin {
+  return {
+    name: 'morak-compile-up-front',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+        const upFront = new Set(
+          chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => [chunk.fileName, ...chunk.imports]),
+        );
+        for (const chunk of chunks) {
+          if (upFront.has(chunk.fileName)) chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
 const START_CHUNK =
   /[\\/](client[\\/]shell[\\/](start|in_flight|template)|common[\\/]contract[\\/]fields|tools[\\/]typebox_client_builders)\.ts$/;
 
@@ -76,7 +104,13 @@ export default defineConfig({
   root: contentDir,
   base: './',
   publicDir: resolve(import.meta.dirname, 'client/public'),
-  plugins: [includePartialsPlugin(), orderHeadPlugin(), plainDynamicImportPlugin(), dropPreloadListsPlugin()],
+  plugins: [
+    includePartialsPlugin(),
+    orderHeadPlugin(),
+    plainDynamicImportPlugin(),
+    dropPreloadListsPlugin(),
+    compileUpFrontPlugin(),
+  ],
   resolve: {
     alias: [{ find: /^typebox$/, replacement: resolve(import.meta.dirname, 'tools/typebox_client.ts') }],
   },
