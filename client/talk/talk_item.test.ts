@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearRegistry, installShared } from '../shell/registry';
+import { showWaitingPhotos } from '../shell/later_photos';
 import { LIST_BLUR, ZOOM_BLUR } from '../shell/thumb';
 import { installFakePhone } from '../shell/testing/fake_platform';
 import { loadPage } from '../shell/testing/page_markup';
@@ -14,8 +15,10 @@ function build(overrides: Record<string, string> = {}, signedIn: string | null =
   return item;
 }
 
-const photoOf = (item: HTMLElement) =>
-  item.querySelector<HTMLImageElement>('.talk_photo')!.getAttribute('src')!;
+const photoOf = (item: HTMLElement) => {
+  showWaitingPhotos();
+  return item.querySelector<HTMLImageElement>('.talk_photo')!.getAttribute('src')!;
+};
 const lines = (item: HTMLElement) =>
   [...item.querySelectorAll('.talk_text p')].map((line) => line.textContent);
 

@@ -1,6 +1,7 @@
 import { zoomPhoto } from '../shell/shared_bundles';
 import { callShared } from '../shell/registry';
 import { textOf, type Answer } from '../shell/service';
+import { showPhotoSoon } from '../shell/later_photos';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
 import { isPublic, LIST_BLUR, memberPhotoPath, thumbUrl } from '../shell/thumb';
 import { distanceText } from './distance';
@@ -36,7 +37,7 @@ export function talkItem(row: Answer, signedInMid: string | null): HTMLLIElement
     distance: distanceText(textOf(row, 'DISTANCE')),
   });
   part(item, 'sex')?.classList.add(woman ? 'is-female' : 'is-male');
-  setAttributes(part(item, 'photo'), { src: thumbUrl(photoPath, 166, 166, `&zc=0&c=c&q=100${blur}`) });
+  showPhotoSoon(part(item, 'photo'), thumbUrl(photoPath, 166, 166, `&zc=0&c=c&q=100${blur}`));
   const thumb = part(item, 'thumb');
   setAttributes(thumb, { 'aria-label': `${nickname} 사진 크게 보기` });
   thumb?.addEventListener('click', () => zoomPhoto(photoPath, publicFlag));

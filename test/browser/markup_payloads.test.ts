@@ -593,7 +593,7 @@ const FIELDS: AnyField[] = [
     field: 'photo name (INSIDE_IMG1)',
     carrier: talkItem,
     put: (input, payload) => void (input.member.photos = [{ open: true, name: payload }]),
-    read: async (page, tid) => thumbSource(await attributeOf(page, item(tid, 'img.talk_photo'), 'src')),
+    read: async (page, tid) => thumbSource(await attributeOf(page, item(tid, 'img.talk_photo[src]'), 'src')),
     shows: (payload) => `/data/users/${payload}`,
   }),
   row({

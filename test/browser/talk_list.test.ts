@@ -47,6 +47,8 @@ async function openTalkList(): Promise<SignedIn> {
   const signedIn = await bed.signIn(page, me);
   await page.goto('/booking_list.html');
   await page.locator(ITEMS).nth(29).waitFor();
+  // The photos follow the rows.
+  await page.locator(`${ITEMS} img.talk_photo:not([src])`).first().waitFor({ state: 'detached' });
   return signedIn;
 }
 
