@@ -1,7 +1,10 @@
 /** Small DOM helpers; every text goes in with `textContent`. */
+import { placeLaterMarkup } from './later_markup';
 
+/** The page's element `id`, placing the page's later markup first when it is not in yet. */
 export function byId<T extends HTMLElement = HTMLElement>(id: string, doc: Document = document): T | null {
-  return doc.getElementById(id) as T | null;
+  const found = doc.getElementById(id) ?? (placeLaterMarkup(doc) ? doc.getElementById(id) : null);
+  return found as T | null;
 }
 
 /** The form control named `name` (or with that id) on the page. */
@@ -9,8 +12,8 @@ export function field(
   name: string,
   doc: Document = document,
 ): HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null {
-  const byName = doc.getElementsByName(name)[0];
-  const found = byName ?? doc.getElementById(name);
+  const lookup = () => doc.getElementsByName(name)[0] ?? doc.getElementById(name);
+  const found = lookup() ?? (placeLaterMarkup(doc) ? lookup() : undefined);
   return found instanceof HTMLInputElement ||
     found instanceof HTMLSelectElement ||
     found instanceof HTMLTextAreaElement

@@ -4,6 +4,7 @@
  * building the rows; the texts come first, and the photos, which wait on the network anyway,
  * follow as soon as the page is idle.
  */
+import { whenIdle } from './idle';
 
 /** The longest a photo waits for an idle moment. */
 export const PHOTO_WAIT_MS = 100;
@@ -11,21 +12,13 @@ export const PHOTO_WAIT_MS = 100;
 const waiting: { image: HTMLImageElement; address: string }[] = [];
 let scheduled = false;
 
-function whenIdle(run: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') {
-    window.requestIdleCallback(run, { timeout: PHOTO_WAIT_MS });
-  } else {
-    setTimeout(run, 0);
-  }
-}
-
 /** Gives `image` the photo at `address` once the page is next idle. */
 export function showPhotoSoon(image: HTMLImageElement | null, address: string): void {
   if (!image) return;
   waiting.push({ image, address });
   if (scheduled) return;
   scheduled = true;
-  whenIdle(showWaitingPhotos);
+  whenIdle(showWaitingPhotos, PHOTO_WAIT_MS);
 }
 
 /** Gives every waiting photo its address now; rows already taken off the page are skipped. */

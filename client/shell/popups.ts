@@ -162,7 +162,9 @@ export function loading_on(): void {
 
 /** Closes the overlay; the fade layer stays while another layer popup is still open over the page. */
 export function loading_close(): void {
-  const overlay = byId('loading_pop');
+  // Not `byId`: an overlay still waiting in the page's later markup is not open, and placing that
+  // markup now would hold up the rows this call usually comes just before.
+  const overlay = document.getElementById('loading_pop');
   if (overlay?.classList.contains(OPEN)) hidePopup(overlay);
   // A popup closed just before (fade_close, then a reload under the overlay) no longer counts.
   const othersOpen = [...document.querySelectorAll<HTMLElement>(`.${POPUP}.${OPEN}`)].some(

@@ -8,7 +8,12 @@ import { ensureHeading, markCurrentTab } from './frame';
 import { objName } from './page';
 import { composeController, type PageRow } from './page_row';
 import { wireCloseControls } from './popups';
+import { whenIdle } from './idle';
+import { placeLaterMarkup } from './later_markup';
 import { installShared, registerController } from './registry';
+
+/** The longest the page's later markup waits for an idle moment after the first screen. */
+const LATER_MARKUP_WAIT_MS = 200;
 
 /**
  * Starts a loaded page from its catalogue row: the shared operations it carries, its controller
@@ -35,9 +40,10 @@ export function startPage(row: PageRow<object>): void {
     onLoad();
     entered = row.entry?.(controller);
   }
-  void Promise.resolve(entered)
-    .catch(() => undefined)
-    .then(get_event_chk);
+  const firstScreen = Promise.resolve(entered).catch(() => undefined);
+  void firstScreen.then(get_event_chk);
+  // Before a tap can need it, not before the first screen.
+  void firstScreen.then(() => whenIdle(() => placeLaterMarkup(), LATER_MARKUP_WAIT_MS));
   wireActions();
   wireCloseControls();
   markCurrentTab();

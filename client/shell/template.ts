@@ -1,3 +1,5 @@
+import { byId } from './dom';
+
 /**
  * Item markup lives in `<template>` elements of the page, so it stays in HTML and no string ever
  * becomes markup (the page requires Trusted Types). An item is a clone of a template's first
@@ -7,7 +9,7 @@
 
 /** A fresh copy of the item in the page's template `id`. A page without it is a fault of the page. */
 export function cloneTemplate<E extends Element = HTMLElement>(id: string, doc: Document = document): E {
-  const template = doc.getElementById(id);
+  const template = byId(id, doc);
   if (!(template instanceof HTMLTemplateElement)) throw new Error(`the page has no template #${id}`);
   const item = template.content.firstElementChild;
   if (!item) throw new Error(`template #${id} holds no element`);

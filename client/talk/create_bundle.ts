@@ -1,10 +1,11 @@
-import { field } from '../shell/dom';
 import { deferredGroup } from '../shell/lazy';
 import type { TalkCreateOperations } from './create';
 
+const TITLE_FIELD = 'subject_str';
+
 const deferred = deferredGroup<TalkCreateOperations>({
   name: 'talk creation',
-  needs: ['room_popup', 'subject_str'],
+  needs: ['room_popup', TITLE_FIELD],
   operations: ['booking_make'],
   load: async () => (await import('./create')).talkCreate,
 });
@@ -18,8 +19,9 @@ export const deferredTalkCreate: typeof deferred = {
   ...deferred,
   create: () => {
     const operations = deferred.create();
-    field('subject_str')?.addEventListener('keydown', (event: Event) => {
-      if (!(event instanceof KeyboardEvent)) return;
+    // Bound on the page, not the field: the popup goes into the page after the first screen.
+    document.body.addEventListener('keydown', (event: Event) => {
+      if (!(event instanceof KeyboardEvent) || (event.target as Element | null)?.id !== TITLE_FIELD) return;
       if (event.key !== 'Enter' || event.isComposing) return;
       event.preventDefault();
       void operations.booking_make();

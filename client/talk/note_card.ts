@@ -1,4 +1,4 @@
-import { multiline } from '../shell/dom';
+import { byId, multiline } from '../shell/dom';
 import { read, type Row } from '../shell/service';
 import { part } from '../shell/template';
 import { BRIGHTEN, memberPhotoPath, thumbUrl } from '../shell/thumb';
@@ -17,7 +17,7 @@ export interface NotePopupElement {
 }
 
 export function notePopup(id: string): NotePopupElement | undefined {
-  const popup = document.getElementById(id);
+  const popup = byId(id);
   if (!popup) return undefined;
   const field = (name: string) =>
     popup.querySelector<HTMLInputElement | HTMLTextAreaElement>(

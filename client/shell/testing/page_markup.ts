@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { includePartials } from '../../../tools/partials';
+import { placeLaterMarkup } from '../later_markup';
 
 const contentDir = path.resolve(import.meta.dirname, '../../content');
 
@@ -9,8 +10,11 @@ export function pageMarkup(stem: string): string {
   return includePartials(readFileSync(path.join(contentDir, `${stem}.html`), 'utf8'));
 }
 
-/** Puts the body of a built page into the test document; its head (scripts, styles) stays out. */
-export function loadPage(stem: string): void {
+/**
+ * Puts the body of a built page into the test document; its head (scripts, styles) stays out. Its
+ * later markup is placed too, as it is once a page is idle, unless the test keeps it waiting.
+ */
+export function loadPage(stem: string, { keepLaterMarkup = false } = {}): void {
   const body = /<body[\s\S]*<\/body>/.exec(pageMarkup(stem));
   if (!body) throw new Error(`${stem}.html has no body`);
   const parsed = new DOMParser().parseFromString(
@@ -19,4 +23,5 @@ export function loadPage(stem: string): void {
   );
   parsed.querySelectorAll('script').forEach((script) => script.remove());
   document.body.replaceWith(document.importNode(parsed.body, true));
+  if (!keepLaterMarkup) placeLaterMarkup();
 }
