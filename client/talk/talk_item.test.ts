@@ -87,8 +87,9 @@ describe('the thumbnail', () => {
     ['', true],
   ])('tapped with flag %j opens the zoom popup, blurred: %s', async (flag, blurred) => {
     vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(360);
+    // A finger lands on the picture inside the button.
     build({ INSIDE_IMG1: 'M_photo.jpg', INSIDE_IMG1_USE: flag })
-      .querySelector<HTMLButtonElement>('.talk_thumb')!
+      .querySelector<HTMLImageElement>('.talk_photo')!
       .click();
     // The zoom popup's code loads with the first zoom.
     await vi.waitFor(() =>

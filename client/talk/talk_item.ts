@@ -16,6 +16,32 @@ export function emptyTalkLine(): HTMLLIElement {
   return cloneTemplate<HTMLLIElement>(TALK_EMPTY_TEMPLATE);
 }
 
+/** What a tap on a row's picture or send button needs of its talk. */
+interface RowTaps {
+  readonly tid: string;
+  readonly mid: string;
+  readonly photoPath: string;
+  readonly publicFlag: string;
+}
+
+const tapsOf = new WeakMap<Element, RowTaps>();
+let listening = false;
+
+/** One listener serves every row: a page of rows would otherwise add two listeners a row. */
+function listenForRowTaps(): void {
+  if (listening) return;
+  listening = true;
+  document.addEventListener('click', (event) => {
+    const control = (event.target as Element | null)?.closest?.<HTMLElement>(
+      '.talk_item [data-part="thumb"], .talk_item [data-part="send"]',
+    );
+    const taps = control && tapsOf.get(control.closest('.talk_item')!);
+    if (!taps) return;
+    if (control.dataset.part === 'thumb') zoomPhoto(taps.photoPath, taps.publicFlag);
+    else if (control.dataset.part === 'send') void callShared('noti_msg_send_pop', taps.tid, taps.mid);
+  });
+}
+
 /** One talk of the list as the member sees it; every server text goes in as text. */
 export function talkItem(row: Answer, signedInMid: string | null): HTMLLIElement {
   const tid = textOf(row, 'TID');
@@ -38,13 +64,10 @@ export function talkItem(row: Answer, signedInMid: string | null): HTMLLIElement
   });
   part(item, 'sex')?.classList.add(woman ? 'is-female' : 'is-male');
   showPhotoSoon(part(item, 'photo'), thumbUrl(photoPath, 166, 166, `&zc=0&c=c&q=100${blur}`));
-  const thumb = part(item, 'thumb');
-  setAttributes(thumb, { 'aria-label': `${nickname} 사진 크게 보기` });
-  thumb?.addEventListener('click', () => zoomPhoto(photoPath, publicFlag));
-
+  setAttributes(part(item, 'thumb'), { 'aria-label': `${nickname} 사진 크게 보기` });
   // A member does not send a note to their own talk.
-  const send = part(item, 'send');
-  if (mid === signedInMid) send?.remove();
-  else send?.addEventListener('click', () => void callShared('noti_msg_send_pop', tid, mid));
+  if (mid === signedInMid) part(item, 'send')?.remove();
+  tapsOf.set(item, { tid, mid, photoPath, publicFlag });
+  listenForRowTaps();
   return item;
 }
