@@ -25,10 +25,15 @@ const REGISTRATION = [
 ];
 
 const isOpen = (id: string) => document.getElementById(id)!.classList.contains('is-open');
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** A few turns of the event loop; idle moments come at once (see the stub in `beforeEach`). */
+const flush = async () => {
+  for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
 
 let go: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
+  // The page asks for its badge once idle after its first screen.
+  vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 0));
   sessionStorage.clear();
   loadPage('intro');
   go = vi.spyOn(navigation, 'go').mockImplementation(() => undefined);

@@ -4,7 +4,10 @@ import { clearRegistry } from './registry';
 import { startPage } from './start';
 import { answerRequests, installFakePhone } from './testing/fake_platform';
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** A few turns of the event loop; idle moments come at once (see the stub in `beforeEach`). */
+const flush = async () => {
+  for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
 
 function page(objName: string | undefined, pname: string): void {
   document.body.innerHTML =
@@ -30,10 +33,14 @@ function row(pname: string, push = false): PageRow<object> {
 }
 
 beforeEach(() => {
+  // The page asks for its badge once idle after its first screen.
+  vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 0));
   create.mockClear();
   entry.mockClear();
 });
-afterEach(() => {
+afterEach(async () => {
+  // What a test's page asks for once idle must not land in the next test.
+  await flush();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
   clearRegistry();

@@ -12,8 +12,8 @@ import { whenIdle } from './idle';
 import { placeLaterMarkup } from './later_markup';
 import { installShared, registerController } from './registry';
 
-/** The longest the page's later markup waits for an idle moment after the first screen. */
-const LATER_MARKUP_WAIT_MS = 200;
+/** The longest the event badge and the page's later markup wait for an idle moment. */
+export const AFTER_FIRST_SCREEN_WAIT_MS = 200;
 
 /**
  * Starts a loaded page from its catalogue row: the shared operations it carries, its controller
@@ -40,10 +40,15 @@ export function startPage(row: PageRow<object>): void {
     onLoad();
     entered = row.entry?.(controller);
   }
+  // Both wait for an idle moment after the first screen: the frame showing it comes first, and the
+  // page answers a tap at once.
   const firstScreen = Promise.resolve(entered).catch(() => undefined);
-  void firstScreen.then(get_event_chk);
-  // Before a tap can need it, not before the first screen.
-  void firstScreen.then(() => whenIdle(() => placeLaterMarkup(), LATER_MARKUP_WAIT_MS));
+  void firstScreen.then(() =>
+    whenIdle(() => {
+      void get_event_chk();
+      placeLaterMarkup();
+    }, AFTER_FIRST_SCREEN_WAIT_MS),
+  );
   wireActions();
   wireCloseControls();
   markCurrentTab();

@@ -8,12 +8,15 @@ import { callShared } from '../shell/registry';
 import { contract } from '../../common/contract';
 import { call, read, type Answer } from '../shell/service';
 import { sessionStore } from '../shell/stores';
+import { whenIdle } from '../shell/idle';
 import { get_noti_chk } from './announcement';
 import './note_popup_bundle';
 import { emptyTalkLine, TALK_EMPTY_TEMPLATE, TALK_ITEM_TEMPLATE, talkItem } from './talk_item';
 
 export const TALK_PAGE_SIZE = 30;
 export const TALK_LIST_ID = 'talk_list';
+/** The longest the announcement waits for an idle moment once page 1 is on screen. */
+const ANNOUNCEMENT_WAIT_MS = 200;
 /** How long a list request runs before the loading overlay covers the page. */
 export const LOADING_GRACE_MS = 150;
 
@@ -95,7 +98,8 @@ function showStoredNote(): void {
 
 /**
  * Entry work of `booking_list`: list paging (which loads page 1), a stored note, then, once page 1
- * is on screen, the announcement, so that neither its request nor its popup holds up the list.
+ * is on screen and the page idle, the announcement, so that neither its request nor its popup
+ * holds up the list.
  * Settles when the frame showing page 1 has been painted.
  */
 export function enterBookingList(controller: TalkListOperations): Promise<void> {
@@ -107,6 +111,6 @@ export function enterBookingList(controller: TalkListOperations): Promise<void> 
   });
   showStoredNote();
   const shown = (firstPage ?? Promise.resolve()).then(afterNextPaint);
-  void shown.then(get_noti_chk);
+  void shown.then(() => whenIdle(() => void get_noti_chk(), ANNOUNCEMENT_WAIT_MS));
   return shown;
 }
