@@ -34,3 +34,20 @@ export function setAttributes(node: Element | null, attributes: Readonly<Record<
   if (!node) return;
   for (const [name, value] of Object.entries(attributes)) node.setAttribute(name, value);
 }
+
+/**
+ * `fillFields` and `part` in one pass over the item, for items built by the page-full: fills the
+ * fields and gives the parts by name.
+ */
+export function fillItem(
+  item: Element,
+  texts: Readonly<Record<string, string>>,
+): Readonly<Record<string, HTMLElement | undefined>> {
+  const parts: Record<string, HTMLElement> = {};
+  for (const node of item.querySelectorAll<HTMLElement>('[data-field], [data-part]')) {
+    const { field, part: name } = node.dataset;
+    if (field !== undefined && Object.hasOwn(texts, field)) node.textContent = texts[field] ?? '';
+    if (name !== undefined) parts[name] = node;
+  }
+  return parts;
+}

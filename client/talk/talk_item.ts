@@ -2,7 +2,7 @@ import { zoomPhoto } from '../shell/shared_bundles';
 import { callShared } from '../shell/registry';
 import { textOf, type Answer } from '../shell/service';
 import { showPhotoSoon } from '../shell/later_photos';
-import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
+import { cloneTemplate, fillItem } from '../shell/template';
 import { isPublic, LIST_BLUR, memberPhotoPath, thumbUrl } from '../shell/thumb';
 import { distanceText } from './distance';
 import './note_popup_bundle';
@@ -54,7 +54,7 @@ export function talkItem(row: Answer, signedInMid: string | null): HTMLLIElement
 
   const item = cloneTemplate<HTMLLIElement>(TALK_ITEM_TEMPLATE);
   item.dataset.tid = tid;
-  fillFields(item, {
+  const parts = fillItem(item, {
     TNAME: textOf(row, 'TNAME'),
     NICKNAME: nickname,
     REGDT: textOf(row, 'REGDT'),
@@ -62,11 +62,14 @@ export function talkItem(row: Answer, signedInMid: string | null): HTMLLIElement
     age: `${textOf(row, 'AGE')}세`,
     distance: distanceText(textOf(row, 'DISTANCE')),
   });
-  part(item, 'sex')?.classList.add(woman ? 'is-female' : 'is-male');
-  showPhotoSoon(part(item, 'photo'), thumbUrl(photoPath, 166, 166, `&zc=0&c=c&q=100${blur}`));
-  setAttributes(part(item, 'thumb'), { 'aria-label': `${nickname} 사진 크게 보기` });
+  parts.sex?.classList.add(woman ? 'is-female' : 'is-male');
+  showPhotoSoon(
+    parts.photo instanceof HTMLImageElement ? parts.photo : null,
+    thumbUrl(photoPath, 166, 166, `&zc=0&c=c&q=100${blur}`),
+  );
+  parts.thumb?.setAttribute('aria-label', `${nickname} 사진 크게 보기`);
   // A member does not send a note to their own talk.
-  if (mid === signedInMid) part(item, 'send')?.remove();
+  if (mid === signedInMid) parts.send?.remove();
   tapsOf.set(item, { tid, mid, photoPath, publicFlag });
   listenForRowTaps();
   return item;
