@@ -15,7 +15,8 @@ import { startServerProcess, type ServerProcess } from '../test/server_process';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = path.join(root, 'dist');
-const RUNS = 21;
+// A single pair of loads swings by a tenth or more; 41 pairs keep the medians within a few hundredths.
+const RUNS = 41;
 const ITEMS = 30;
 const GOAL_RATIO = 1.25;
 const ITEM_SELECTOR = '#talk_list > li.talk_item';
