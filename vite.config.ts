@@ -73,10 +73,12 @@ function dropPreloadListsPlugin(): Plugin {
 export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
- * V8 compiles a function on its first call, and a file's code cache holds only what was compiled
- * by the end of its top level. A page's start work and the building of its rows run after that, so
- * every load compiled them again, about a hundred functions before the first rows showed. With the
- * hint the code a page loads up front is compiled, and cached, whole; code loaded on a tap is not.
+ * V8 compiles a function on its first call, on the main thread, and a file's code cache holds only
+ * what was compiled by the end of its top level. A page's start work and the building of its rows
+ * run after that, so every load compiled them again, about a hundred functions before the first
+ * rows showed. With the hint the code a page loads up front is compiled whole on a background thread
+ * while the file streams in, and cached whole where there is a code cache; code loaded on a tap is
+ * not.
  */
 function compileUpFrontPlugin(): Plugin {
   return {
