@@ -7,13 +7,18 @@ import { byId } from './dom';
  * elements that need attributes or handlers are marked `data-part="name"`.
  */
 
-/** A fresh copy of the item in the page's template `id`. A page without it is a fault of the page. */
-export function cloneTemplate<E extends Element = HTMLElement>(id: string, doc: Document = document): E {
+/** The template `id` of the page and its item. A page without it is a fault of the page. */
+function templateItem(id: string, doc: Document): { template: HTMLTemplateElement; item: Element } {
   const template = byId(id, doc);
   if (!(template instanceof HTMLTemplateElement)) throw new Error(`the page has no template #${id}`);
   const item = template.content.firstElementChild;
   if (!item) throw new Error(`template #${id} holds no element`);
-  return doc.importNode(item, true) as unknown as E;
+  return { template, item };
+}
+
+/** A fresh copy of the item in the page's template `id`. A page without it is a fault of the page. */
+export function cloneTemplate<E extends Element = HTMLElement>(id: string, doc: Document = document): E {
+  return doc.importNode(templateItem(id, doc).item, true) as unknown as E;
 }
 
 /** Puts each text into every element of the item marked with its field name, as text. */
@@ -35,19 +40,39 @@ export function setAttributes(node: Element | null, attributes: Readonly<Record<
   for (const [name, value] of Object.entries(attributes)) node.setAttribute(name, value);
 }
 
+const MARKED = '[data-field], [data-part]';
+
+/** The field and the part of each marked element of an item, in document order. */
+type Marks = readonly { readonly field: string | null; readonly part: string | null }[];
+
+/** Read once per template: every copy of its item has the same marked elements in the same order. */
+const marksOf = new WeakMap<HTMLTemplateElement, Marks>();
+
 /**
- * `fillFields` and `part` in one pass over the item, for items built by the page-full: fills the
- * fields and gives the parts by name.
+ * `cloneTemplate`, `fillFields` and `part` in one, for items built by the page-full: a copy of the
+ * template's item with its fields filled, and its parts by name.
  */
-export function fillItem(
-  item: Element,
+export function buildItem<E extends Element = HTMLElement>(
+  id: string,
   texts: Readonly<Record<string, string>>,
-): Readonly<Record<string, HTMLElement | undefined>> {
-  const parts: Record<string, HTMLElement> = {};
-  for (const node of item.querySelectorAll<HTMLElement>('[data-field], [data-part]')) {
-    const { field, part: name } = node.dataset;
-    if (field !== undefined && Object.hasOwn(texts, field)) node.textContent = texts[field] ?? '';
-    if (name !== undefined) parts[name] = node;
+  doc: Document = document,
+): { item: E; parts: Readonly<Record<string, HTMLElement | undefined>> } {
+  const { template, item: source } = templateItem(id, doc);
+  let marks = marksOf.get(template);
+  if (!marks) {
+    marks = Array.from(source.querySelectorAll(MARKED), (node) => ({
+      field: node.getAttribute('data-field'),
+      part: node.getAttribute('data-part'),
+    }));
+    marksOf.set(template, marks);
   }
-  return parts;
+  const item = doc.importNode(source, true);
+  const nodes = item.querySelectorAll<HTMLElement>(MARKED);
+  const parts: Record<string, HTMLElement> = {};
+  marks.forEach(({ field, part: name }, index) => {
+    const node = nodes[index]!;
+    if (field !== null && Object.hasOwn(texts, field)) node.textContent = texts[field] ?? '';
+    if (name !== null) parts[name] = node;
+  });
+  return { item: item as unknown as E, parts };
 }

@@ -2,7 +2,7 @@ import { zoomPhoto } from '../shell/shared_bundles';
 import { callShared } from '../shell/registry';
 import { textOf, type Answer } from '../shell/service';
 import { showPhotoSoon } from '../shell/later_photos';
-import { cloneTemplate, fillItem } from '../shell/template';
+import { buildItem, cloneTemplate } from '../shell/template';
 import { isPublic, LIST_BLUR, memberPhotoPath, thumbUrl } from '../shell/thumb';
 import { distanceText } from './distance';
 import './note_popup_bundle';
@@ -52,9 +52,7 @@ export function talkItem(row: Answer, signedInMid: string | null): HTMLLIElement
   const blur = isPublic(publicFlag) ? '' : LIST_BLUR;
   const woman = textOf(row, 'SEX') === 'F';
 
-  const item = cloneTemplate<HTMLLIElement>(TALK_ITEM_TEMPLATE);
-  item.dataset.tid = tid;
-  const parts = fillItem(item, {
+  const { item, parts } = buildItem<HTMLLIElement>(TALK_ITEM_TEMPLATE, {
     TNAME: textOf(row, 'TNAME'),
     NICKNAME: nickname,
     REGDT: textOf(row, 'REGDT'),
@@ -62,6 +60,7 @@ export function talkItem(row: Answer, signedInMid: string | null): HTMLLIElement
     age: `${textOf(row, 'AGE')}세`,
     distance: distanceText(textOf(row, 'DISTANCE')),
   });
+  item.setAttribute('data-tid', tid);
   parts.sex?.classList.add(woman ? 'is-female' : 'is-male');
   showPhotoSoon(
     parts.photo instanceof HTMLImageElement ? parts.photo : null,
