@@ -43,14 +43,26 @@ function greaterThanOne(value: Decimal): boolean {
   return whole === '1' && /[1-9]/.test(fraction);
 }
 
-/** The value times 10^places, rounded to a whole number with halves upward. */
-function scaledRounded(value: Decimal, places: number): bigint {
+/** A whole number written in decimal digits, plus one: "129" gives "130", "99" gives "100". */
+function plusOne(digits: string): string {
+  const last = digits.search(/9*$/) - 1;
+  const nines = digits.length - last - 1;
+  if (last < 0) return `1${'0'.repeat(nines)}`;
+  return `${digits.slice(0, last)}${Number(digits[last]) + 1}${'0'.repeat(nines)}`;
+}
+
+/**
+ * The value times 10^places, rounded to a whole number with halves upward, in decimal digits. The
+ * digits are moved, never computed on, so no figure loses precision.
+ */
+function scaledRounded(value: Decimal, places: number): string {
   const shift = value.exponent + places;
-  if (shift >= 0) return BigInt(value.digits) * 10n ** BigInt(shift);
+  if (value.digits === '0') return '0';
+  if (shift >= 0) return value.digits + '0'.repeat(shift);
   const kept = value.digits.length + shift;
-  if (kept < 0) return 0n;
-  const firstDropped = value.digits[kept] ?? '0';
-  return BigInt(value.digits.slice(0, kept) || '0') + (firstDropped >= '5' ? 1n : 0n);
+  if (kept < 0) return '0';
+  const head = value.digits.slice(0, kept) || '0';
+  return (value.digits[kept] ?? '0') >= '5' ? plusOne(head) : head;
 }
 
 /**
@@ -62,8 +74,9 @@ export function distanceText(value: string): string {
   const distance = parseDecimal(value);
   if (!distance) return UNKNOWN;
   if (greaterThanOne(distance)) {
+    // Above 1 km there are always at least two digits of tenths.
     const tenths = scaledRounded(distance, 1);
-    return `${tenths / 10n}.${tenths % 10n} km`;
+    return `${tenths.slice(0, -1)}.${tenths.slice(-1)} km`;
   }
   return `${scaledRounded(distance, 3)} m`;
 }

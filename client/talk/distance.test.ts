@@ -14,6 +14,8 @@ describe('distanceText', () => {
     ['12', '12.0 km'],
     ['9.96', '10.0 km'],
     ['1234.56', '1234.6 km'],
+    // Past what a double holds exactly: the carry runs through every digit.
+    ['99999999999999999999.95', '100000000000000000000.0 km'],
     ['0.35', '350 m'],
     ['0.0004', '0 m'],
     ['0.0005', '1 m'],
