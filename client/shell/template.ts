@@ -45,8 +45,12 @@ const MARKED = '[data-field], [data-part]';
 /** The field and the part of each marked element of an item, in document order. */
 type Marks = readonly { readonly field: string | null; readonly part: string | null }[];
 
-/** Read once per template: every copy of its item has the same marked elements in the same order. */
-const marksOf = new WeakMap<HTMLTemplateElement, Marks>();
+/**
+ * Read once per template: every copy of its item has the same marked elements in the same order.
+ * The prototype is the item already adopted into the page: copies of it are made within one
+ * document, which costs less than importing each from the template's own.
+ */
+const prepared = new WeakMap<HTMLTemplateElement, { prototype: Element; marks: Marks }>();
 
 /**
  * `cloneTemplate`, `fillFields` and `part` in one, for items built by the page-full: a copy of the
@@ -58,15 +62,17 @@ export function buildItem<E extends Element = HTMLElement>(
   doc: Document = document,
 ): { item: E; parts: Readonly<Record<string, HTMLElement | undefined>> } {
   const { template, item: source } = templateItem(id, doc);
-  let marks = marksOf.get(template);
-  if (!marks) {
-    marks = Array.from(source.querySelectorAll(MARKED), (node) => ({
+  let ready = prepared.get(template);
+  if (!ready) {
+    const marks = Array.from(source.querySelectorAll(MARKED), (node) => ({
       field: node.getAttribute('data-field'),
       part: node.getAttribute('data-part'),
     }));
-    marksOf.set(template, marks);
+    ready = { prototype: doc.importNode(source, true), marks };
+    prepared.set(template, ready);
   }
-  const item = doc.importNode(source, true);
+  const { prototype, marks } = ready;
+  const item = prototype.cloneNode(true) as Element;
   const nodes = item.querySelectorAll<HTMLElement>(MARKED);
   const parts: Record<string, HTMLElement> = {};
   marks.forEach(({ field, part: name }, index) => {

@@ -59,6 +59,18 @@ describe('building one talk', () => {
     expect(lines(build({ DISTANCE: distance }))[2]).toBe(`05-14 13:20 | ${text}`);
   });
 
+  it('keeps each row to its own talk when a page of rows is built in turn', () => {
+    const own = build({ TNAME: '첫째', SEX: 'F', MID: ME });
+    const other = build({ TNAME: '둘째', SEX: 'M', MID: 'M000000009' });
+    expect([lines(own)[0], lines(other)[0]]).toEqual(['첫째', '둘째']);
+    expect(own.querySelector('.talk_sex')!.className).toContain('is-female');
+    expect(other.querySelector('.talk_sex')!.className).not.toContain('is-female');
+    expect([own.querySelector('.talk_send'), other.querySelector('.talk_send')?.textContent]).toEqual([
+      null,
+      '모락보내기',
+    ]);
+  });
+
   it('puts markup-like texts on screen literally', () => {
     const item = build({ TNAME: '<img src=x onerror=alert(1)>', NICKNAME: '<b>bold</b>' });
     expect(item.querySelector('.talk_title')!.textContent).toBe('<img src=x onerror=alert(1)>');
