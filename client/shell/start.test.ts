@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { definePage, defineGroup, type PageRow } from './page_row';
 import { clearRegistry } from './registry';
-import { startPage } from './start';
+import { STARTING, startPage } from './start';
 import { answerRequests, installFakePhone } from './testing/fake_platform';
 
 /** A few turns of the event loop; idle moments come at once (see the stub in `beforeEach`). */
@@ -36,7 +36,7 @@ beforeEach(() => {
   // The page asks for its badge once idle after its first screen.
   vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 0));
   create.mockClear();
-  entry.mockClear();
+  entry.mockReset();
 });
 afterEach(async () => {
   // What a test's page asks for once idle must not land in the next test.
@@ -67,6 +67,23 @@ describe('page start-up', () => {
     expect(create).toHaveBeenCalledTimes(1);
     expect(Object.keys(registered as object)).toEqual(['notice_rcd_ajax']);
     expect(entry.mock.calls).toEqual([[registered]]);
+  });
+
+  it.each([
+    ['with a controller', 'board_fnc'],
+    ['without one', undefined],
+  ])('shows the page %s, before any entry work that may place a popup on it', (_, objName) => {
+    installFakePhone();
+    answerRequests(() => ({ code: '404' }));
+    page(objName, 'notice_list');
+    document.body.classList.add(STARTING);
+    let startingDuringEntry: boolean | undefined;
+    entry.mockImplementationOnce(() => {
+      startingDuringEntry = document.body.classList.contains(STARTING);
+    });
+    startPage(row('notice_list'));
+    expect(document.body.classList.contains(STARTING)).toBe(false);
+    expect(startingDuringEntry).toBe(objName ? false : undefined);
   });
 
   it('holds the badge until the entry work has shown its first answer', async () => {

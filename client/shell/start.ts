@@ -12,6 +12,9 @@ import { whenIdle } from './idle';
 import { placeLaterMarkup } from './later_markup';
 import { installShared, registerController } from './registry';
 
+/** The class each page's body carries until its start work runs. */
+export const STARTING = 'is-starting';
+
 /** The longest the event badge and the page's later markup wait for an idle moment. */
 export const AFTER_FIRST_SCREEN_WAIT_MS = 200;
 
@@ -21,6 +24,8 @@ export const AFTER_FIRST_SCREEN_WAIT_MS = 200;
  * entry work, then the page frame and its controls.
  */
 export function startPage(row: PageRow<object>): void {
+  // The page shows from the frame after this start work; see `is-starting` in the styles.
+  document.body.classList.remove(STARTING);
   for (const bundle of [coreOperations, ...row.bundles]) installShared(bundle.operations);
   const declared = objName();
   let controller: object | undefined;
