@@ -52,15 +52,20 @@ type Marks = readonly { readonly field: string | null; readonly part: string | n
  */
 const prepared = new WeakMap<HTMLTemplateElement, { prototype: Element; marks: Marks }>();
 
+/** Makes a filled copy of a template's item, and gives its parts by name. */
+export type ItemBuilder<E extends Element> = (texts: Readonly<Record<string, string>>) => {
+  item: E;
+  parts: Readonly<Record<string, HTMLElement | undefined>>;
+};
+
 /**
- * `cloneTemplate`, `fillFields` and `part` in one, for items built by the page-full: a copy of the
- * template's item with its fields filled, and its parts by name.
+ * `cloneTemplate`, `fillFields` and `part` in one, for items built by the page-full: the template is
+ * looked up once, then each call makes a copy of its item with the fields filled.
  */
-export function buildItem<E extends Element = HTMLElement>(
+export function itemBuilder<E extends Element = HTMLElement>(
   id: string,
-  texts: Readonly<Record<string, string>>,
   doc: Document = document,
-): { item: E; parts: Readonly<Record<string, HTMLElement | undefined>> } {
+): ItemBuilder<E> {
   const { template, item: source } = templateItem(id, doc);
   let ready = prepared.get(template);
   if (!ready) {
@@ -72,13 +77,15 @@ export function buildItem<E extends Element = HTMLElement>(
     prepared.set(template, ready);
   }
   const { prototype, marks } = ready;
-  const item = prototype.cloneNode(true) as Element;
-  const nodes = item.querySelectorAll<HTMLElement>(MARKED);
-  const parts: Record<string, HTMLElement> = {};
-  marks.forEach(({ field, part: name }, index) => {
-    const node = nodes[index]!;
-    if (field !== null && Object.hasOwn(texts, field)) node.textContent = texts[field] ?? '';
-    if (name !== null) parts[name] = node;
-  });
-  return { item: item as unknown as E, parts };
+  return (texts) => {
+    const item = prototype.cloneNode(true) as Element;
+    const nodes = item.querySelectorAll<HTMLElement>(MARKED);
+    const parts: Record<string, HTMLElement> = {};
+    marks.forEach(({ field, part: name }, index) => {
+      const node = nodes[index]!;
+      if (field !== null && Object.hasOwn(texts, field)) node.textContent = texts[field] ?? '';
+      if (name !== null) parts[name] = node;
+    });
+    return { item: item as unknown as E, parts };
+  };
 }

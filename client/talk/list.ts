@@ -11,7 +11,7 @@ import { sessionStore } from '../shell/stores';
 import { whenIdle } from '../shell/idle';
 import { get_noti_chk } from './announcement';
 import './note_popup_bundle';
-import { emptyTalkLine, TALK_EMPTY_TEMPLATE, TALK_ITEM_TEMPLATE, talkItem } from './talk_item';
+import { emptyTalkLine, TALK_EMPTY_TEMPLATE, TALK_ITEM_TEMPLATE, talkItems } from './talk_item';
 
 export const TALK_PAGE_SIZE = 30;
 export const TALK_LIST_ID = 'talk_list';
@@ -30,7 +30,7 @@ function showTalkPage(page: number, rows: Answer[]): void {
   const list = byId(TALK_LIST_ID);
   if (!list) return;
   const me = sessionStore.get('sMID');
-  const items = rows.length === 0 ? [emptyTalkLine()] : rows.map((row) => talkItem(row, me));
+  const items = rows.length === 0 ? [emptyTalkLine()] : talkItems(rows, me);
   if (page === 1) list.replaceChildren(...items);
   else list.append(...items);
 }

@@ -4,13 +4,13 @@ import { showWaitingPhotos } from '../shell/later_photos';
 import { LIST_BLUR, ZOOM_BLUR } from '../shell/thumb';
 import { installFakePhone } from '../shell/testing/fake_platform';
 import { loadPage } from '../shell/testing/page_markup';
-import { talkItem } from './talk_item';
+import { talkItems } from './talk_item';
 import { talkRow } from './testing';
 
 const ME = 'M000000001';
 
 function build(overrides: Record<string, string> = {}, signedIn: string | null = ME): HTMLLIElement {
-  const item = talkItem(talkRow(2, overrides), signedIn);
+  const item = talkItems([talkRow(2, overrides)], signedIn)[0]!;
   document.getElementById('talk_list')!.append(item);
   return item;
 }

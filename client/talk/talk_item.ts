@@ -2,7 +2,7 @@ import { zoomPhoto } from '../shell/shared_bundles';
 import { callShared } from '../shell/registry';
 import { textOf, type Answer } from '../shell/service';
 import { showPhotoSoon } from '../shell/later_photos';
-import { buildItem, cloneTemplate } from '../shell/template';
+import { cloneTemplate, itemBuilder, type ItemBuilder } from '../shell/template';
 import { isPublic, LIST_BLUR, memberPhotoPath, thumbUrl } from '../shell/thumb';
 import { distanceText } from './distance';
 import './note_popup_bundle';
@@ -42,8 +42,15 @@ function listenForRowTaps(): void {
   });
 }
 
+/** The talks of one list page, built with one look-up of their template. */
+export function talkItems(rows: readonly Answer[], signedInMid: string | null): HTMLLIElement[] {
+  const build = itemBuilder<HTMLLIElement>(TALK_ITEM_TEMPLATE);
+  listenForRowTaps();
+  return rows.map((row) => talkItem(row, signedInMid, build));
+}
+
 /** One talk of the list as the member sees it; every server text goes in as text. */
-export function talkItem(row: Answer, signedInMid: string | null): HTMLLIElement {
+function talkItem(row: Answer, signedInMid: string | null, build: ItemBuilder<HTMLLIElement>): HTMLLIElement {
   const tid = textOf(row, 'TID');
   const mid = textOf(row, 'MID');
   const nickname = textOf(row, 'NICKNAME');
@@ -52,7 +59,7 @@ export function talkItem(row: Answer, signedInMid: string | null): HTMLLIElement
   const blur = isPublic(publicFlag) ? '' : LIST_BLUR;
   const woman = textOf(row, 'SEX') === 'F';
 
-  const { item, parts } = buildItem<HTMLLIElement>(TALK_ITEM_TEMPLATE, {
+  const { item, parts } = build({
     TNAME: textOf(row, 'TNAME'),
     NICKNAME: nickname,
     REGDT: textOf(row, 'REGDT'),
@@ -70,6 +77,5 @@ export function talkItem(row: Answer, signedInMid: string | null): HTMLLIElement
   // A member does not send a note to their own talk.
   if (mid === signedInMid) parts.send?.remove();
   tapsOf.set(item, { tid, mid, photoPath, publicFlag });
-  listenForRowTaps();
   return item;
 }
