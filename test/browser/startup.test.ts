@@ -188,6 +188,15 @@ describe('page frame', () => {
     },
   );
 
+  test('a page whose script never loads still shows its frame after a moment', async () => {
+    await phone();
+    await page.route('**/assets/notice_view-*.js', (route) => route.abort());
+    await page.goto('/notice_view.html');
+    await page.locator('.menu_icon').waitFor({ state: 'visible', timeout: 5000 });
+    // Shown as parsed: no start work marked its tab.
+    expect(await page.locator('.tab_bar a.on').count()).toBe(0);
+  });
+
   test('the tab of the current page is marked', async () => {
     await phone();
     await page.goto('/notice_view.html');
