@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../test/browser/support';
 import { startServerProcess, type ServerProcess } from '../test/server_process';
+import { waitForQuietCores } from './settle';
 
 /**
  * The talk list in real Chromium against the real server: how long from navigation start until 30
@@ -269,6 +270,9 @@ export async function run(): Promise<void> {
   if (!existsSync(path.join(distDir, 'booking_list.html'))) {
     throw new Error('bench/page needs the built app: run  npm run build  first');
   }
+  // The benchmarks before this one load every core; what they leave winding down would weigh more on
+  // the page doing more work, and so on the ratio.
+  const settled = await waitForQuietCores();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'morak-bench-page-'));
   // The built app plus the minimal page, the yardstick, served the same way as the app's own pages.
   const appDir = path.join(dataDir, 'app');
@@ -305,6 +309,9 @@ export async function run(): Promise<void> {
 
     const column = (loads: Load[], key: keyof Load) => median(loads.map((load) => load[key]));
     console.log(`\nbooking_list in Chromium, ${RUNS} warm runs, medians from navigation start:`);
+    console.log(
+      `  (waited ${(settled.waitedMs / 1000).toFixed(1)} s for quiet cores: ${Math.round(settled.busy * 100)}% busy)`,
+    );
     console.log(`  ${''.padEnd(28)} ${'booking_list'.padStart(13)} ${'minimal page'.padStart(13)}`);
     for (const { key, label } of MILESTONES) {
       const cells = [column(app, key), column(minimal, key)].map((ms) => `${ms.toFixed(1)} ms`.padStart(13));
