@@ -206,6 +206,29 @@ describe('showing pages', () => {
     expect(document.querySelector('#talk_list > li:last-child')!.textContent).toBe('모락 목록이 없습니다');
   });
 
+  it('keeps the rows below the first screen out of its frame, then hands every row back', async () => {
+    installFakePhone();
+    vi.stubGlobal('innerHeight', 740);
+    answerRequests(() => listPage(1, 30, 1));
+    const list = document.getElementById('talk_list')!;
+    const held = () =>
+      [...list.children].flatMap((row, index) =>
+        row.classList.contains('is-below-first-screen') ? [index] : [],
+      );
+    const talkPages = talks();
+    await talkPages.booking_rcd_ajax(1);
+    // Nine rows of the least height (88 px) fill 740 px.
+    expect([list.classList.contains('is-first-screen'), held()]).toEqual([
+      true,
+      Array.from({ length: 21 }, (_, i) => i + 9),
+    ]);
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    expect([list.classList.contains('is-first-screen'), held()]).toEqual([false, []]);
+    // Only the first screen: page 1 shown again is an ordinary frame.
+    await talkPages.booking_rcd_ajax(1);
+    expect([list.classList.contains('is-first-screen'), held()]).toEqual([false, []]);
+  });
+
   it('marks the signed-in member’s own talks by leaving out the send button', async () => {
     installFakePhone();
     sessionStore.set('sMID', talkRow(2).MID!);

@@ -11,7 +11,15 @@ import { sessionStore } from '../shell/stores';
 import { whenIdle } from '../shell/idle';
 import { get_noti_chk } from './announcement';
 import './note_popup_bundle';
-import { emptyTalkLine, TALK_EMPTY_TEMPLATE, TALK_ITEM_TEMPLATE, talkItems } from './talk_item';
+import {
+  BELOW_FIRST_SCREEN,
+  emptyTalkLine,
+  FIRST_SCREEN,
+  TALK_EMPTY_TEMPLATE,
+  TALK_ITEM_TEMPLATE,
+  TALK_ROW_MIN_PX,
+  talkItems,
+} from './talk_item';
 
 export const TALK_PAGE_SIZE = 30;
 export const TALK_LIST_ID = 'talk_list';
@@ -25,12 +33,32 @@ function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }
 
+/** Lists that have shown their first screen of rows. */
+const pastFirstScreen = new WeakSet<Element>();
+
+/**
+ * The first frame of a list lays its on-screen rows out at once and leaves the rows below the
+ * screen out; from the frame after, every row skips layout while off screen. Telling each row
+ * whether it is on screen cost that first frame about as much as laying the rows out.
+ */
+function showAsFirstScreen(list: HTMLElement, items: readonly HTMLElement[]): void {
+  pastFirstScreen.add(list);
+  const below = items.slice(Math.ceil(window.innerHeight / TALK_ROW_MIN_PX));
+  list.classList.add(FIRST_SCREEN);
+  for (const item of below) item.classList.add(BELOW_FIRST_SCREEN);
+  void afterNextPaint().then(() => {
+    list.classList.remove(FIRST_SCREEN);
+    for (const item of below) item.classList.remove(BELOW_FIRST_SCREEN);
+  });
+}
+
 /** Shows one answered page: page 1 starts the list afresh, later pages go after the last item. */
 function showTalkPage(page: number, rows: Answer[]): void {
   const list = byId(TALK_LIST_ID);
   if (!list) return;
   const me = sessionStore.get('sMID');
   const items = rows.length === 0 ? [emptyTalkLine()] : talkItems(rows, me);
+  if (!pastFirstScreen.has(list)) showAsFirstScreen(list, items);
   if (page === 1) list.replaceChildren(...items);
   else list.append(...items);
 }

@@ -11,6 +11,12 @@ import './note_popup_bundle';
 export const TALK_ITEM_TEMPLATE = 'talk_item';
 export const TALK_EMPTY_TEMPLATE = 'talk_empty';
 
+/** The least height of a row: its 64 px picture and its padding (`.talk_item` in the styles). */
+export const TALK_ROW_MIN_PX = 88;
+/** The class of a list during its first frame, and of its rows below the screen then. */
+export const FIRST_SCREEN = 'is-first-screen';
+export const BELOW_FIRST_SCREEN = 'is-below-first-screen';
+
 /** The line that stands for a page without talks. */
 export function emptyTalkLine(): HTMLLIElement {
   return cloneTemplate<HTMLLIElement>(TALK_EMPTY_TEMPLATE);
