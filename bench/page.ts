@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../test/browser/support';
 import { startServerProcess, type ServerProcess } from '../test/server_process';
 import { waitForQuietCores } from './settle';
@@ -192,8 +192,12 @@ const MILESTONES: { key: keyof Load; label: string }[] = [
   { key: 'shown', label: `${ITEMS} rows on screen` },
 ];
 
-async function timeLoad(context: BrowserContext, url: string): Promise<Load> {
-  const page = await context.newPage();
+/**
+ * One load of `url`: in a tab of its own, whose renderer starts cold, or in `tab`, after whatever
+ * that tab showed before.
+ */
+async function timeLoad(context: BrowserContext, url: string, tab?: Page): Promise<Load> {
+  const page = tab ?? (await context.newPage());
   try {
     const signal = page.waitForEvent('console', {
       predicate: (message) => message.text().startsWith(SIGNAL),
@@ -224,7 +228,7 @@ async function timeLoad(context: BrowserContext, url: string): Promise<Load> {
       shown: shown!,
     };
   } finally {
-    await page.close();
+    if (!tab) await page.close();
   }
 }
 
@@ -266,6 +270,46 @@ function printScriptSizes(): void {
   }
 }
 
+/** App and minimal page loaded in turns, so that both series see the same machine load. */
+async function timeSeries(
+  context: BrowserContext,
+  appUrl: string,
+  minimalUrl: string,
+  tab?: Page,
+): Promise<{ app: Load[]; minimal: Load[] }> {
+  const app: Load[] = [];
+  const minimal: Load[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    app.push(await timeLoad(context, appUrl, tab));
+    minimal.push(await timeLoad(context, minimalUrl, tab));
+  }
+  return { app, minimal };
+}
+
+function printSeries({ app, minimal }: { app: Load[]; minimal: Load[] }, isGoal: boolean): void {
+  const column = (loads: Load[], key: keyof Load) => median(loads.map((load) => load[key]));
+  console.log(`  ${''.padEnd(28)} ${'booking_list'.padStart(13)} ${'minimal page'.padStart(13)}`);
+  for (const { key, label } of MILESTONES) {
+    const cells = [column(app, key), column(minimal, key)].map((ms) => `${ms.toFixed(1)} ms`.padStart(13));
+    console.log(`  ${label.padEnd(28)} ${cells.join(' ')}`);
+  }
+  const ratio = column(app, 'shown') / column(minimal, 'shown');
+  const verdict = isGoal ? `   (goal ≤ ${GOAL_RATIO} ×: ${ratio <= GOAL_RATIO ? 'met' : 'not met'})` : '';
+  console.log(`  ${'ratio, rows on screen'.padEnd(28)} ${`${ratio.toFixed(2)} ×`.padStart(13)}${verdict}`);
+  // Each run loads both pages back to back, so the ratio within a run sees the same machine load;
+  // its quartiles show how far one median ratio can be trusted on a busy machine.
+  const pairRatios = app.map((load, run) => load.shown / minimal[run]!.shown).sort((a, b) => a - b);
+  const quartile = (q: number) => pairRatios[Math.round(q * (pairRatios.length - 1))]!;
+  console.log(
+    `  ${'ratio per run, quartiles'.padEnd(28)} ${`${quartile(0.25).toFixed(2)} / ${quartile(0.5).toFixed(2)} / ${quartile(0.75).toFixed(2)}`.padStart(13)}`,
+  );
+  const spread = (loads: Load[]) => {
+    const shown = loads.map((load) => load.shown);
+    return `${Math.min(...shown).toFixed(1)}–${Math.max(...shown).toFixed(1)}`.padStart(13);
+  };
+  console.log(`  ${'fastest–slowest, on screen'.padEnd(28)} ${spread(app)} ${spread(minimal)}`);
+}
+
 export async function run(): Promise<void> {
   if (!existsSync(path.join(distDir, 'booking_list.html'))) {
     throw new Error('bench/page needs the built app: run  npm run build  first');
@@ -300,40 +344,21 @@ export async function run(): Promise<void> {
     // One of each first, so that both series measure a warm cache and a started server.
     await timeLoad(context, appUrl);
     await timeLoad(context, minimalUrl);
-    const app: Load[] = [];
-    const minimal: Load[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      app.push(await timeLoad(context, appUrl));
-      minimal.push(await timeLoad(context, minimalUrl));
-    }
-
-    const column = (loads: Load[], key: keyof Load) => median(loads.map((load) => load[key]));
+    const fresh = await timeSeries(context, appUrl, minimalUrl);
     console.log(`\nbooking_list in Chromium, ${RUNS} warm runs, medians from navigation start:`);
     console.log(
       `  (waited ${(settled.waitedMs / 1000).toFixed(1)} s for quiet cores: ${Math.round(settled.busy * 100)}% busy)`,
     );
-    console.log(`  ${''.padEnd(28)} ${'booking_list'.padStart(13)} ${'minimal page'.padStart(13)}`);
-    for (const { key, label } of MILESTONES) {
-      const cells = [column(app, key), column(minimal, key)].map((ms) => `${ms.toFixed(1)} ms`.padStart(13));
-      console.log(`  ${label.padEnd(28)} ${cells.join(' ')}`);
-    }
-    const ratio = column(app, 'shown') / column(minimal, 'shown');
-    const verdict = ratio <= GOAL_RATIO ? 'met' : 'not met';
-    console.log(
-      `  ${'ratio, rows on screen'.padEnd(28)} ${`${ratio.toFixed(2)} ×`.padStart(13)}   (goal ≤ ${GOAL_RATIO} ×: ${verdict})`,
-    );
-    // Each run loads both pages back to back, so the ratio within a run sees the same machine load;
-    // its quartiles show how far one median ratio can be trusted on a busy machine.
-    const pairRatios = app.map((load, run) => load.shown / minimal[run]!.shown).sort((a, b) => a - b);
-    const quartile = (q: number) => pairRatios[Math.round(q * (pairRatios.length - 1))]!;
-    console.log(
-      `  ${'ratio per run, quartiles'.padEnd(28)} ${`${quartile(0.25).toFixed(2)} / ${quartile(0.5).toFixed(2)} / ${quartile(0.75).toFixed(2)}`.padStart(13)}`,
-    );
-    const spread = (loads: Load[]) => {
-      const shown = loads.map((load) => load.shown);
-      return `${Math.min(...shown).toFixed(1)}–${Math.max(...shown).toFixed(1)}`.padStart(13);
-    };
-    console.log(`  ${'fastest–slowest, on screen'.padEnd(28)} ${spread(app)} ${spread(minimal)}`);
+    console.log('  each load in a tab of its own, its renderer started cold (the goal is read here):');
+    printSeries(fresh, true);
+    // A phone's web view keeps one renderer for every page the app shows; a page it opens after
+    // another no longer pays for the fonts, the engine's first layout and the compiled code.
+    const tab = await context.newPage();
+    await timeLoad(context, appUrl, tab);
+    await timeLoad(context, minimalUrl, tab);
+    const sameTab = await timeSeries(context, appUrl, minimalUrl, tab);
+    console.log('  every load in one tab, one after the other, as in the web view of a running app:');
+    printSeries(sameTab, false);
     printScriptSizes();
   } finally {
     await browser?.close();
