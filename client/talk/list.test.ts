@@ -206,27 +206,45 @@ describe('showing pages', () => {
     expect(document.querySelector('#talk_list > li:last-child')!.textContent).toBe('모락 목록이 없습니다');
   });
 
-  it('keeps the rows below the first screen out of its frame, then hands every row back', async () => {
+  // Rows of the least height (88 px) 8 px apart, from the list's top to the bottom of a 740 px screen.
+  it.each([
+    { listTop: 0, onScreen: 8 },
+    { listTop: 230, onScreen: 6 },
+    { listTop: -500, onScreen: 13 },
+    { listTop: 800, onScreen: 0 },
+  ])(
+    'with the list at $listTop px, keeps all but $onScreen rows out of the first frame',
+    async ({ listTop, onScreen }) => {
+      installFakePhone();
+      vi.stubGlobal('innerHeight', 740);
+      answerRequests(() => listPage(1, 30, 1));
+      const list = document.getElementById('talk_list')!;
+      vi.spyOn(list, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, listTop, 360, 0));
+      const held = () =>
+        [...list.children].flatMap((row, index) =>
+          row.classList.contains('is-below-first-screen') ? [index] : [],
+        );
+      await talks().booking_rcd_ajax(1);
+      expect([list.classList.contains('is-first-screen'), held()]).toEqual([
+        true,
+        Array.from({ length: 30 - onScreen }, (_, i) => i + onScreen),
+      ]);
+    },
+  );
+
+  it('hands every row back after the first frame, and holds none when page 1 shows again', async () => {
     installFakePhone();
-    vi.stubGlobal('innerHeight', 740);
     answerRequests(() => listPage(1, 30, 1));
     const list = document.getElementById('talk_list')!;
-    const held = () =>
-      [...list.children].flatMap((row, index) =>
-        row.classList.contains('is-below-first-screen') ? [index] : [],
-      );
+    const held = () => list.querySelectorAll('.is-below-first-screen').length;
     const talkPages = talks();
     await talkPages.booking_rcd_ajax(1);
-    // Nine rows of the least height (88 px) fill 740 px.
-    expect([list.classList.contains('is-first-screen'), held()]).toEqual([
-      true,
-      Array.from({ length: 21 }, (_, i) => i + 9),
-    ]);
+    expect(held()).toBeGreaterThan(0);
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    expect([list.classList.contains('is-first-screen'), held()]).toEqual([false, []]);
+    expect([list.classList.contains('is-first-screen'), held()]).toEqual([false, 0]);
     // Only the first screen: page 1 shown again is an ordinary frame.
     await talkPages.booking_rcd_ajax(1);
-    expect([list.classList.contains('is-first-screen'), held()]).toEqual([false, []]);
+    expect([list.classList.contains('is-first-screen'), held()]).toEqual([false, 0]);
   });
 
   it('marks the signed-in member’s own talks by leaving out the send button', async () => {

@@ -17,6 +17,7 @@ import {
   FIRST_SCREEN,
   TALK_EMPTY_TEMPLATE,
   TALK_ITEM_TEMPLATE,
+  TALK_ROW_GAP_PX,
   TALK_ROW_MIN_PX,
   talkItems,
 } from './talk_item';
@@ -37,13 +38,23 @@ function afterNextPaint(): Promise<void> {
 const pastFirstScreen = new WeakSet<Element>();
 
 /**
+ * How many rows can show between the list's top and the bottom of the screen, were each as low as
+ * a row gets. The page above the list has been laid out for its own frame while the answer was on
+ * its way, so reading where the list starts costs no layout.
+ */
+function rowsOnFirstScreen(list: HTMLElement): number {
+  const room = window.innerHeight - list.getBoundingClientRect().top;
+  return Math.max(0, Math.ceil(room / (TALK_ROW_MIN_PX + TALK_ROW_GAP_PX)));
+}
+
+/**
  * The first frame of a list lays its on-screen rows out at once and leaves the rows below the
  * screen out; from the frame after, every row skips layout while off screen. Telling each row
  * whether it is on screen cost that first frame about as much as laying the rows out.
  */
 function showAsFirstScreen(list: HTMLElement, items: readonly HTMLElement[]): void {
   pastFirstScreen.add(list);
-  const below = items.slice(Math.ceil(window.innerHeight / TALK_ROW_MIN_PX));
+  const below = items.slice(rowsOnFirstScreen(list));
   list.classList.add(FIRST_SCREEN);
   for (const item of below) item.classList.add(BELOW_FIRST_SCREEN);
   void afterNextPaint().then(() => {

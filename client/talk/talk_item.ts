@@ -13,6 +13,8 @@ export const TALK_EMPTY_TEMPLATE = 'talk_empty';
 
 /** The least height of a row: its 64 px picture and its padding (`.talk_item` in the styles). */
 export const TALK_ROW_MIN_PX = 88;
+/** The space between two rows (`.talk_list` in the styles). */
+export const TALK_ROW_GAP_PX = 8;
 /** The class of a list during its first frame, and of its rows below the screen then. */
 export const FIRST_SCREEN = 'is-first-screen';
 export const BELOW_FIRST_SCREEN = 'is-below-first-screen';
