@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureDependencies, projectRoot } from './ensure.mjs';
 import { listenAddress, localBase, portTaken, takenMessage, untilAnswering } from './server.mjs';
+import { threadPoolEnv } from './thread_pool.mjs';
 
 const windows = process.platform === 'win32';
 const bin = (/** @type {string} */ name) =>
@@ -42,7 +43,12 @@ const children = jobs.map(([name, command, args]) => {
   const child = spawn(command, args, {
     cwd: projectRoot,
     // The harness tabs are the phones, so pushes go to them unless a push service is named.
-    env: { ...process.env, MORAK_PORT: port, MORAK_PUSH: process.env.MORAK_PUSH?.trim() || 'harness' },
+    env: {
+      ...process.env,
+      ...threadPoolEnv(),
+      MORAK_PORT: port,
+      MORAK_PUSH: process.env.MORAK_PUSH?.trim() || 'harness',
+    },
     stdio: ['ignore', 'inherit', 'inherit'],
     shell: windows,
     // Own process groups: a Ctrl+C reaches each once, through the forwarding below.

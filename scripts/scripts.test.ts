@@ -1,11 +1,12 @@
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lookUpChromium } from './chromium.mjs';
 import { nodeTooOld } from './ensure.mjs';
 import { localBase, portTaken } from './server.mjs';
+import { threadPoolEnv } from './thread_pool.mjs';
 
 let dir: string;
 beforeAll(async () => {
@@ -81,4 +82,21 @@ describe('localBase', () => {
   ])('%s', (host, base) => {
     expect(localBase(host, '8080')).toBe(base);
   });
+});
+
+describe('threadPoolEnv', () => {
+  it.each([
+    [{ UV_THREADPOOL_SIZE: '64' }, '64'],
+    [{ UV_THREADPOOL_SIZE: ' 2 ' }, '2'],
+  ])('keeps the size a deployer set (%o)', (env, size) => {
+    expect(threadPoolEnv(env)).toEqual({ UV_THREADPOOL_SIZE: size });
+  });
+
+  it.each([{}, { UV_THREADPOOL_SIZE: '' }])(
+    'sizes the pool by the cores, 4 to 16, when none is set (%o)',
+    (env) => {
+      const size = Number(threadPoolEnv(env).UV_THREADPOOL_SIZE);
+      expect(size).toBe(Math.min(16, Math.max(4, availableParallelism())));
+    },
+  );
 });

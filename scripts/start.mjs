@@ -5,6 +5,7 @@ import { constants } from 'node:os';
 import { join } from 'node:path';
 import { ensureDependencies, projectRoot } from './ensure.mjs';
 import { listenAddress, localBase, portTaken, takenMessage, untilAnswering } from './server.mjs';
+import { threadPoolEnv } from './thread_pool.mjs';
 
 const windows = process.platform === 'win32';
 
@@ -39,7 +40,12 @@ const tsx = join(projectRoot, 'node_modules', '.bin', windows ? 'tsx.cmd' : 'tsx
 const server = spawn(tsx, ['server/main.ts'], {
   cwd: projectRoot,
   // The harness tabs are the phones, so pushes go to them unless a push service is named.
-  env: { ...process.env, MORAK_PORT: port, MORAK_PUSH: process.env.MORAK_PUSH?.trim() || 'harness' },
+  env: {
+    ...process.env,
+    ...threadPoolEnv(),
+    MORAK_PORT: port,
+    MORAK_PUSH: process.env.MORAK_PUSH?.trim() || 'harness',
+  },
   // No terminal input: a process outside the terminal's foreground group must not read it. Its own
   // address line is left out: the one address to open is the harness, announced below.
   stdio: ['ignore', 'ignore', 'inherit'],

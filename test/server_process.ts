@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { threadPoolEnv } from '../scripts/thread_pool.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -31,7 +32,14 @@ export async function startServerProcess(
 ): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: root,
-    env: { ...process.env, MORAK_HOST: '127.0.0.1', MORAK_LOG_LEVEL: 'warn', ...env, MORAK_PORT: '0' },
+    env: {
+      ...process.env,
+      ...threadPoolEnv(),
+      MORAK_HOST: '127.0.0.1',
+      MORAK_LOG_LEVEL: 'warn',
+      ...env,
+      MORAK_PORT: '0',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
