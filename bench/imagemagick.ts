@@ -6,6 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { portraitSvg } from '../server/seed/pictures';
+import { measureSpread } from './load_generator';
 import { benchConfig, measure, report, startServer, type Figures } from './server';
 
 /**
@@ -153,16 +154,25 @@ async function serverFigures(label: string, env: Record<string, string>) {
       staticLoaded: [],
     };
     const freshDuringLoad: number[] = [];
+    let busiestGenerator = 0;
+    // The measured load comes from processes of its own: sharing a process with the fresh renders'
+    // load, a generator reading whole photos was what stopped the figure alone.
+    const sliceOf = async (url: string) => {
+      const figures = await measureSpread(
+        '',
+        { url },
+        { generators: 4, connections: 8, seconds: SLICE_SECONDS },
+      );
+      busiestGenerator = Math.max(busiestGenerator, figures.busiestGenerator);
+      return figures;
+    };
     for (let round = 0; round < ROUNDS; round += 1) {
       for (const [url, alone, loaded] of [
         [cachedUrl, slices.cachedAlone, slices.cachedLoaded],
         [staticUrl, slices.staticAlone, slices.staticLoaded],
       ] as const) {
-        alone.push(await measure('', { url, connections: 8, duration: SLICE_SECONDS }));
-        const [figures, load] = await Promise.all([
-          measure('', { url, connections: 8, duration: SLICE_SECONDS }),
-          coldLoad(SLICE_SECONDS),
-        ]);
+        alone.push(await sliceOf(url));
+        const [figures, load] = await Promise.all([sliceOf(url), coldLoad(SLICE_SECONDS)]);
         loaded.push(figures);
         await settle();
         freshDuringLoad.push(load.requests.average);
@@ -175,6 +185,7 @@ async function serverFigures(label: string, env: Record<string, string>) {
       staticAlone: combine(`${label}: static photo alone`, slices.staticAlone),
       staticLoaded: combine(`${label}: static photo during fresh renders`, slices.staticLoaded),
       freshDuringLoad: freshDuringLoad.reduce((sum, rate) => sum + rate, 0) / freshDuringLoad.length,
+      busiestGenerator,
     };
   } finally {
     await server.stop();
@@ -231,7 +242,8 @@ export async function runImageMagick(): Promise<void> {
       report(value);
     }
     console.log(
-      `  ${label}: fresh renders while the cached or static load ran: ${figures.freshDuringLoad.toFixed(0)}/s`,
+      `  ${label}: fresh renders while the cached or static load ran: ${figures.freshDuringLoad.toFixed(0)}/s; ` +
+        `busiest of its 4 load generators: ${Math.round(figures.busiestGenerator * 100)}% of a core`,
     );
   }
   await magickOnce();
