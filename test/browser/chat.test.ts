@@ -97,6 +97,9 @@ describe('chat between a host and a guest', () => {
     await expect
       .poll(() => visitor.locator('#chat_box > li.msg_preview').allInnerTexts())
       .toEqual([`${host.nickname}: 먼저 쓴 글 둘째 줄`]);
+    // The name in bold: the bold face itself, not the outline the app's other emphasis uses.
+    const name = visitor.locator('#chat_box > li.msg_preview strong');
+    expect(await name.evaluate((node) => getComputedStyle(node).fontWeight)).toBe('700');
   });
 
   test('a photo goes through the photo source dialog, the upload and the relay', async () => {
