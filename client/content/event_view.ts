@@ -1,4 +1,4 @@
-import { event_view } from '../board/event_pages';
+import { event_view } from '../board/operator_board_pages';
 import { startPage, whenPageLoaded } from '../shell/start';
 import { withNotePopups } from '../talk/note_popup_bundle';
 

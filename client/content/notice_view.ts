@@ -1,4 +1,4 @@
-import { notice_view } from '../board/notice_pages';
+import { notice_view } from '../board/operator_board_pages';
 import { startPage, whenPageLoaded } from '../shell/start';
 import { withNotePopups } from '../talk/note_popup_bundle';
 
