@@ -4,6 +4,7 @@ import { clearRegistry, installShared } from '../shell/registry';
 import { sessionStore } from '../shell/stores';
 import {
   answerRequests,
+  heldAnswer,
   installFakePhone,
   type FakePhone,
   type RecordedRequest,
@@ -157,4 +158,30 @@ describe('the conversation popup', () => {
     expect(phone.log.alerts.map((a) => a.message)).toEqual([CONVERSATION_FAILED]);
     expect(document.getElementById('message_popup')!.classList.contains('is-open')).toBe(false);
   });
+
+  it.each([
+    ['its notes', { code: '200', list: [entry('FE00000003', '먼저 연 대화')] }],
+    ['a failure', undefined],
+  ])(
+    'an answer for an earlier opening that arrives last (%s) leaves the latest conversation shown',
+    async (_, earlierAnswer) => {
+      const earlier = heldAnswer();
+      const later = heldAnswer();
+      const requests = answerRequests((request) =>
+        Object.fromEntries(request.fields).tid === '1' ? earlier.promise : later.promise,
+      );
+      const first = booking_msg_list('1', 'FE00000003');
+      const second = booking_msg_list('2', YOU);
+      await vi.waitFor(() => expect(requests).toHaveLength(2));
+      later.give({ code: '200', list: [entry(YOU, '나중에 연 대화')] });
+      await second;
+      earlier.give(earlierAnswer);
+      await first;
+      expect(bubbles().map((b) => b.querySelector('[data-part="text"]')?.textContent)).toEqual([
+        '나중에 연 대화',
+      ]);
+      expect(phone.log.alerts).toEqual([]);
+      expect(document.getElementById('message_popup')!.classList.contains('is-open')).toBe(true);
+    },
+  );
 });
