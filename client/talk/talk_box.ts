@@ -11,7 +11,7 @@ import { call, read, textOf, type Answer } from '../shell/service';
 import { sessionStore } from '../shell/stores';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
 import { isPublic, LIST_BLUR, memberPhotoPath, thumbUrl } from '../shell/thumb';
-import { distanceText } from './distance';
+import { distanceText } from '../shell/distance';
 
 export const TALK_BOX_PAGE_SIZE = 30;
 export const TALK_BOX_LIST = 'talk_box_list';

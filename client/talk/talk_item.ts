@@ -4,7 +4,7 @@ import { textOf, type Answer } from '../shell/service';
 import { showPhotoSoon } from '../shell/later_photos';
 import { cloneTemplate, itemBuilder, type ItemBuilder } from '../shell/template';
 import { isPublic, LIST_BLUR, memberPhotoPath, thumbUrl } from '../shell/thumb';
-import { distanceText } from './distance';
+import { distanceText } from '../shell/distance';
 import './note_popup_bundle';
 
 /** Templates of `booking_list` for a talk and for a page without talks. */
