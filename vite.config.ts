@@ -100,7 +100,7 @@ function compileUpFrontPlugin(): Plugin {
 }
 
 const START_CHUNK =
-  /[\\/](client[\\/]shell[\\/](start|in_flight|template)|common[\\/]contract[\\/]fields|tools[\\/]typebox_client_builders)\.ts$/;
+  /[\\/](client[\\/]shell[\\/](start[\\/]start|service[\\/]in_flight|template)|common[\\/]contract[\\/]fields|tools[\\/]typebox_client_builders)\.ts$/;
 
 export default defineConfig({
   root: contentDir,

@@ -13,7 +13,7 @@ import * as chatPages from './chat/chat_pages';
 import * as memberPages from './member/member_pages';
 import { withNotePopups } from './talk/note_popup_bundle';
 
-export { intro } from './shell/intro_page';
+export { intro } from './shell/start/intro_page';
 export { login, join } from './member/member_pages';
 export { booking_list, booking_ing_list } from './talk/talk_pages';
 export { chat_owner, chat_guest } from './chat/chat_pages';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as navigation from '../shell/navigation';
+import * as navigation from '../shell/start/navigation';
 import {
   answerRequests,
   installFakePhone,

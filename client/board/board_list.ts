@@ -1,8 +1,8 @@
 import { byId } from '../shell/dom';
 import { localStore, type LocalKey } from '../shell/stores';
-import { go } from '../shell/navigation';
-import { loading_close, loading_on } from '../shell/popups';
-import { objectOf, rowsOf, type Answer, type Reply } from '../shell/service';
+import { go } from '../shell/start/navigation';
+import { loading_close, loading_on } from '../shell/popups/popups';
+import { objectOf, rowsOf, type Answer, type Reply } from '../shell/service/service';
 import { cloneTemplate } from '../shell/template';
 import { renderPagingBar } from './paging_bar';
 

@@ -1,5 +1,5 @@
 import { byId, multiline } from '../shell/dom';
-import { textOf, type Answer } from '../shell/service';
+import { textOf, type Answer } from '../shell/service/service';
 
 /** The parts of a board view page that show an item. */
 export const VIEW_TITLE = 'board_title';

@@ -1,4 +1,4 @@
-import { definePage } from '../shell/page_row';
+import { definePage } from '../shell/operations/page_row';
 import { meetupExplanation, meetupList, meetupView } from './meetups';
 
 /**

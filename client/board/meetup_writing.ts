@@ -1,12 +1,12 @@
 import { contract } from '../../common/contract';
-import { alertThenGo } from '../shell/carried_alert';
-import { alertDialog } from '../shell/dialogs';
+import { alertThenGo } from '../shell/popups/carried_alert';
+import { alertDialog } from '../shell/popups/dialogs';
 import { field, fieldValue } from '../shell/dom';
-import { InFlight } from '../shell/in_flight';
-import { defineBundle, defineGroup } from '../shell/page_row';
+import { InFlight } from '../shell/service/in_flight';
+import { defineBundle, defineGroup } from '../shell/operations/page_row';
 import { deferredMeetupSlot } from '../shell/photos/deferred_slots';
-import { loading_close, loading_on } from '../shell/popups';
-import { call, read } from '../shell/service';
+import { loading_close, loading_on } from '../shell/popups/popups';
+import { call, read } from '../shell/service/service';
 import { sessionStore } from '../shell/stores';
 import {
   DAY_OPTIONS,
@@ -47,7 +47,7 @@ export function date_view(today: Date = new Date()): void {
   }
 }
 
-declare module '../shell/registry' {
+declare module '../shell/operations/registry' {
   interface SharedOperations {
     date_view(): void;
   }

@@ -1,14 +1,14 @@
 import { contract } from '../../common/contract';
-import { alertThenGo } from '../shell/carried_alert';
-import { alertDialog } from '../shell/dialogs';
+import { alertThenGo } from '../shell/popups/carried_alert';
+import { alertDialog } from '../shell/popups/dialogs';
 import { byId, el, field, fieldValue, setFieldValue } from '../shell/dom';
-import { InFlight } from '../shell/in_flight';
-import { defineBundle, defineGroup } from '../shell/page_row';
-import { loading_close, loading_on, openLayer } from '../shell/popups';
-import { call, read, textOf, type Answer } from '../shell/service';
+import { InFlight } from '../shell/service/in_flight';
+import { defineBundle, defineGroup } from '../shell/operations/page_row';
+import { loading_close, loading_on, openLayer } from '../shell/popups/popups';
+import { call, read, textOf, type Answer } from '../shell/service/service';
 import { sessionStore } from '../shell/stores';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
-import { BRIGHTEN, isPublic, LIST_BLUR, thumbUrl } from '../shell/thumb';
+import { BRIGHTEN, isPublic, LIST_BLUR, thumbUrl } from '../shell/service/thumb';
 import { BOARD_PAGE_SIZE, boardList, itemNumber, onOpen, openItem } from './board_list';
 import { fillView, VIEW_PARTS } from './board_view';
 import { SEND_FAILED } from './board_texts';
@@ -178,7 +178,7 @@ export function gk_noti_popup(): void {
   openLayer(GK_POPUP, 320, 80);
 }
 
-declare module '../shell/registry' {
+declare module '../shell/operations/registry' {
   interface SharedOperations {
     gk_noti_popup(): void;
   }

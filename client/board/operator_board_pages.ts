@@ -1,4 +1,4 @@
-import type { OperationGroup, PageRow } from '../shell/page_row';
+import type { OperationGroup, PageRow } from '../shell/operations/page_row';
 import { eventList, eventView, noticeList, noticeView } from './operator_boards';
 
 /**

@@ -1,12 +1,12 @@
 import { contract } from '../../common/contract';
 import { el } from '../shell/dom';
-import { plainAlert } from '../shell/dialogs';
-import { defineGroup, type OperationGroup } from '../shell/page_row';
-import { loading_close, loading_on } from '../shell/popups';
-import { call, rowsOf, textOf, type Answer, type Reply } from '../shell/service';
+import { plainAlert } from '../shell/popups/dialogs';
+import { defineGroup, type OperationGroup } from '../shell/operations/page_row';
+import { loading_close, loading_on } from '../shell/popups/popups';
+import { call, rowsOf, textOf, type Answer, type Reply } from '../shell/service/service';
 import type { LocalKey } from '../shell/stores';
 import { cloneTemplate, fillFields } from '../shell/template';
-import { boardPictureUrl } from '../shell/thumb';
+import { boardPictureUrl } from '../shell/service/thumb';
 import { BOARD_PAGE_SIZE, boardList, itemNumber, onOpen, openItem } from './board_list';
 import { fillView, VIEW_PARTS } from './board_view';
 

@@ -1,10 +1,10 @@
 import { contract } from '../../common/contract';
-import { alertThenGo } from '../shell/carried_alert';
-import { alertDialog } from '../shell/dialogs';
+import { alertThenGo } from '../shell/popups/carried_alert';
+import { alertDialog } from '../shell/popups/dialogs';
 import { field, fieldValue } from '../shell/dom';
-import { InFlight } from '../shell/in_flight';
-import { defineGroup } from '../shell/page_row';
-import { call, read } from '../shell/service';
+import { InFlight } from '../shell/service/in_flight';
+import { defineGroup } from '../shell/operations/page_row';
+import { call, read } from '../shell/service/service';
 import { sessionStore } from '../shell/stores';
 import { SEND_FAILED } from './board_texts';
 

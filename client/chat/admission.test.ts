@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePhone } from '../shell/testing/fake_platform';
 import { loadPage } from '../shell/testing/page_markup';
-import { fade_close } from '../shell/popups';
+import { fade_close } from '../shell/popups/popups';
 import { acc_confirm_popup, user_over_popup } from './admission';
 
 const isOpen = (id: string) => document.getElementById(id)!.classList.contains('is-open');

@@ -1,7 +1,7 @@
 import { byId } from '../shell/dom';
-import { go } from '../shell/navigation';
-import { defineBundle } from '../shell/page_row';
-import { fade_close, openLayer } from '../shell/popups';
+import { go } from '../shell/start/navigation';
+import { defineBundle } from '../shell/operations/page_row';
+import { fade_close, openLayer } from '../shell/popups/popups';
 import { remove_room_storage, sessionStore } from '../shell/stores';
 import { sleep } from '../shell/time';
 
@@ -39,7 +39,7 @@ export function noti_room_invite_accept(roomId: string, isAdmin: string): void {
   go('chat_guest');
 }
 
-declare module '../shell/registry' {
+declare module '../shell/operations/registry' {
   interface SharedOperations {
     user_over_popup(): void;
     acc_confirm_popup(): void;

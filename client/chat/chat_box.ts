@@ -1,9 +1,9 @@
 import type { MemberEntry, PreviewEntry, SenderRecord } from '../../common/relay_events';
 import { byId, el, multiline } from '../shell/dom';
-import { zoomPhoto } from '../shell/shared_bundles';
+import { zoomPhoto } from '../shell/operations/shared_bundles';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
 import { get_date } from '../shell/time';
-import { BRIGHTEN, memberPhotoPath, thumbUrl } from '../shell/thumb';
+import { BRIGHTEN, memberPhotoPath, thumbUrl } from '../shell/service/thumb';
 
 export const STRIP_ID = 'userslist';
 export const CHAT_BOX_ID = 'chat_box';

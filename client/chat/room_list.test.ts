@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as navigation from '../shell/navigation';
-import * as registry from '../shell/registry';
+import * as navigation from '../shell/start/navigation';
+import * as registry from '../shell/operations/registry';
 import { sessionStore } from '../shell/stores';
 import { answerRequests, heldAnswer, installFakePhone } from '../shell/testing/fake_platform';
 import { loadPage } from '../shell/testing/page_markup';

@@ -1,17 +1,17 @@
 import { contract } from '../../common/contract';
-import { alertThenGo } from '../shell/carried_alert';
-import { alertDialog } from '../shell/dialogs';
+import { alertThenGo } from '../shell/popups/carried_alert';
+import { alertDialog } from '../shell/popups/dialogs';
 import { byId, field, fieldValue } from '../shell/dom';
-import { InFlight } from '../shell/in_flight';
-import { go } from '../shell/navigation';
-import { defineGroup } from '../shell/page_row';
+import { InFlight } from '../shell/service/in_flight';
+import { go } from '../shell/start/navigation';
+import { defineGroup } from '../shell/operations/page_row';
 import { bindListPaging, PageSequencer, setPageNo, setTotalPageNo } from '../shell/paging';
-import { fade_close, input_empty, loading_close, loading_on } from '../shell/popups';
-import { callShared } from '../shell/registry';
-import { call, read, textOf, type Answer } from '../shell/service';
+import { fade_close, input_empty, loading_close, loading_on } from '../shell/popups/popups';
+import { callShared } from '../shell/operations/registry';
+import { call, read, textOf, type Answer } from '../shell/service/service';
 import { remove_room_storage, sessionStore } from '../shell/stores';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
-import { memberPhotoPath, thumbUrl } from '../shell/thumb';
+import { memberPhotoPath, thumbUrl } from '../shell/service/thumb';
 
 export const ROOM_PAGE_SIZE = 20;
 export const ROOM_LIST_ID = 'room_list';

@@ -1,5 +1,5 @@
-import { definePage } from '../shell/page_row';
-import { roomPopup } from '../shell/shared_bundles';
+import { definePage } from '../shell/operations/page_row';
+import { roomPopup } from '../shell/operations/shared_bundles';
 import { admission } from './admission';
 import { enterRoomList, roomList } from './room_list';
 

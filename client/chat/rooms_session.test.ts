@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { wireActions } from '../shell/actions';
-import { coreOperations } from '../shell/core_operations';
-import * as navigation from '../shell/navigation';
-import { installShared, registerController } from '../shell/registry';
+import { wireActions } from '../shell/operations/actions';
+import { coreOperations } from '../shell/operations/core_operations';
+import * as navigation from '../shell/start/navigation';
+import { installShared, registerController } from '../shell/operations/registry';
 import { sessionStore } from '../shell/stores';
 import { installFakeCamera } from '../shell/testing/fake_camera';
 import {
@@ -13,7 +13,7 @@ import {
   type RecordedRequest,
 } from '../shell/testing/fake_platform';
 import { loadPage } from '../shell/testing/page_markup';
-import { NO_IMAGE } from '../shell/thumb';
+import { NO_IMAGE } from '../shell/service/thumb';
 import { addChat, addPhoto } from './chat_box';
 import {
   backbutton_room_close,

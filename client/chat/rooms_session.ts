@@ -1,16 +1,16 @@
 import { contract } from '../../common/contract';
 import { payload } from '../../common/relay_events';
-import { alertDialog } from '../shell/dialogs';
+import { alertDialog } from '../shell/popups/dialogs';
 import { byId } from '../shell/dom';
-import { InFlight } from '../shell/in_flight';
-import { go } from '../shell/navigation';
-import { defineBundle, defineGroup } from '../shell/page_row';
-import { fade_close, openLayer } from '../shell/popups';
+import { InFlight } from '../shell/service/in_flight';
+import { go } from '../shell/start/navigation';
+import { defineBundle, defineGroup } from '../shell/operations/page_row';
+import { fade_close, openLayer } from '../shell/popups/popups';
 import { chatPhotoSender } from '../shell/photos';
-import { call, read, textOf, type Answer } from '../shell/service';
+import { call, read, textOf, type Answer } from '../shell/service/service';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
 import { sessionStore } from '../shell/stores';
-import { BRIGHTEN, memberPhotoPath, thumbUrl } from '../shell/thumb';
+import { BRIGHTEN, memberPhotoPath, thumbUrl } from '../shell/service/thumb';
 import { CHAT_TEMPLATES, KICK_CHOICE, STRIP_CHOICE } from './chat_box';
 import { openSession, type ChatSession } from './session';
 
@@ -95,7 +95,7 @@ export function backbutton_room_close(): void {
   else openLayer('chat_all_out_question', 290);
 }
 
-declare module '../shell/registry' {
+declare module '../shell/operations/registry' {
   interface SharedOperations {
     chat_all_out_popup(): void;
     time_over_popup(): void;

@@ -1,8 +1,8 @@
 import { io, type Socket } from 'socket.io-client';
 import { payload, type ClientToServerEvents, type ServerToClientEvents } from '../../common/relay_events';
-import { alertDialog } from '../shell/dialogs';
+import { alertDialog } from '../shell/popups/dialogs';
 import { field, fieldValue, setFieldValue } from '../shell/dom';
-import { openLayer } from '../shell/popups';
+import { openLayer } from '../shell/popups/popups';
 import { settings } from '../shell/settings';
 import type { SentPhoto } from '../shell/photos';
 import { sessionStore } from '../shell/stores';

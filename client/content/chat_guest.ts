@@ -1,4 +1,4 @@
 import { chat_guest } from '../chat/chat_room_pages';
-import { startPage, whenPageLoaded } from '../shell/start';
+import { startPage, whenPageLoaded } from '../shell/start/start';
 
 whenPageLoaded(() => startPage(chat_guest));

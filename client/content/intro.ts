@@ -1,4 +1,4 @@
-import { intro } from '../shell/intro_page';
-import { startPage, whenPageLoaded } from '../shell/start';
+import { intro } from '../shell/start/intro_page';
+import { startPage, whenPageLoaded } from '../shell/start/start';
 
 whenPageLoaded(() => startPage(intro));

@@ -1,4 +1,4 @@
 import { join } from '../member/join_page';
-import { startPage, whenPageLoaded } from '../shell/start';
+import { startPage, whenPageLoaded } from '../shell/start/start';
 
 whenPageLoaded(() => startPage(join));

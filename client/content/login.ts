@@ -1,4 +1,4 @@
 import { login } from '../member/login_page';
-import { startPage, whenPageLoaded } from '../shell/start';
+import { startPage, whenPageLoaded } from '../shell/start/start';
 
 whenPageLoaded(() => startPage(login));

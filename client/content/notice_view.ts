@@ -1,5 +1,5 @@
 import { notice_view } from '../board/operator_board_pages';
-import { startPage, whenPageLoaded } from '../shell/start';
+import { startPage, whenPageLoaded } from '../shell/start/start';
 import { withNotePopups } from '../talk/note_popup_bundle';
 
 whenPageLoaded(() => startPage(withNotePopups(notice_view)));

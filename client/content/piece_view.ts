@@ -1,5 +1,5 @@
 import { piece_view } from '../board/meetup_pages';
-import { startPage, whenPageLoaded } from '../shell/start';
+import { startPage, whenPageLoaded } from '../shell/start/start';
 import { withNotePopups } from '../talk/note_popup_bundle';
 
 whenPageLoaded(() => startPage(withNotePopups(piece_view)));

@@ -1,14 +1,14 @@
 import { contract } from '../../common/contract';
-import { alertDialog, plainAlert } from '../shell/dialogs';
-import { InFlight } from '../shell/in_flight';
+import { alertDialog, plainAlert } from '../shell/popups/dialogs';
+import { InFlight } from '../shell/service/in_flight';
 import { byId, field, fieldValue, setFieldValue } from '../shell/dom';
-import { go } from '../shell/navigation';
-import { defineGroup } from '../shell/page_row';
-import { fade_close, openLayer } from '../shell/popups';
-import { call, read, textOf, type Answer } from '../shell/service';
+import { go } from '../shell/start/navigation';
+import { defineGroup } from '../shell/operations/page_row';
+import { fade_close, openLayer } from '../shell/popups/popups';
+import { call, read, textOf, type Answer } from '../shell/service/service';
 import { sessionStore } from '../shell/stores';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
-import { BRIGHTEN, memberPhotoPath, thumbUrl } from '../shell/thumb';
+import { BRIGHTEN, memberPhotoPath, thumbUrl } from '../shell/service/thumb';
 import { SIGN_IN_FAILED } from './member_texts';
 
 export const FRIEND_LIST_ID = 'friend_list';

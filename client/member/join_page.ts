@@ -1,4 +1,4 @@
-import { definePage } from '../shell/page_row';
+import { definePage } from '../shell/operations/page_row';
 import { birthday_view } from '../shell/time';
 import { showEmptySlots } from './slot_thumbs';
 import { bindRegionChoices, fillProvinces, deferredRegionLists, introductions } from './region_choices';

@@ -1,4 +1,4 @@
-import { definePage } from '../shell/page_row';
+import { definePage } from '../shell/operations/page_row';
 
 /**
  * Catalogue row of `login`, in its own module: a page's bundle holds only the operation groups

@@ -1,9 +1,9 @@
-import { list_imgs_view } from '../shell/photo_switch';
-import { zoomPhoto } from '../shell/shared_bundles';
-import { callShared } from '../shell/registry';
-import { textOf, type Answer } from '../shell/service';
+import { list_imgs_view } from '../shell/photos/photo_switch';
+import { zoomPhoto } from '../shell/operations/shared_bundles';
+import { callShared } from '../shell/operations/registry';
+import { textOf, type Answer } from '../shell/service/service';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
-import { BRIGHTEN, isPublic, LIST_BLUR, memberPhotoPath, thumbUrl } from '../shell/thumb';
+import { BRIGHTEN, isPublic, LIST_BLUR, memberPhotoPath, thumbUrl } from '../shell/service/thumb';
 import { distanceText } from '../shell/distance';
 
 export const MEMBER_ITEM_TEMPLATE = 'member_item';

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { sessionStore } from '../shell/stores';
 import { answerRequests, heldAnswer, installFakePhone } from '../shell/testing/fake_platform';
 import { loadPage } from '../shell/testing/page_markup';
-import { LIST_BLUR } from '../shell/thumb';
+import { LIST_BLUR } from '../shell/service/thumb';
 import { memberList } from './member_list';
 import { memberPageShell, memberRow, stayOnPage } from './testing';
 

@@ -1,12 +1,12 @@
 import { contract } from '../../common/contract';
 import { byId, fieldValue } from '../shell/dom';
-import { go } from '../shell/navigation';
+import { go } from '../shell/start/navigation';
 import { bindListPaging, PageSequencer, setPageNo, setTotalPageNo } from '../shell/paging';
-import { defineGroup } from '../shell/page_row';
+import { defineGroup } from '../shell/operations/page_row';
 import { platform } from '../shell/platform';
-import { loading_close, loading_on } from '../shell/popups';
-import { devicePosition } from '../shell/position';
-import { call, read, type Answer } from '../shell/service';
+import { loading_close, loading_on } from '../shell/popups/popups';
+import { devicePosition } from '../shell/service/position';
+import { call, read, type Answer } from '../shell/service/service';
 import { sessionStore } from '../shell/stores';
 import { emptyMemberLine, MEMBER_EMPTY_TEMPLATE, MEMBER_ITEM_TEMPLATE, memberItem } from './member_item';
 

@@ -1,17 +1,17 @@
 import { contract } from '../../common/contract';
-import { alertDialog, plainAlert } from '../shell/dialogs';
+import { alertDialog, plainAlert } from '../shell/popups/dialogs';
 import { byId, field, fieldValue, setFieldValue } from '../shell/dom';
-import { InFlight } from '../shell/in_flight';
-import { go } from '../shell/navigation';
-import { defineGroup } from '../shell/page_row';
+import { InFlight } from '../shell/service/in_flight';
+import { go } from '../shell/start/navigation';
+import { defineGroup } from '../shell/operations/page_row';
 import { platform } from '../shell/platform';
-import { imgs_view } from '../shell/photo_switch';
-import { fade_close, loading_close, loading_on, openLayer } from '../shell/popups';
-import { zoomPhoto } from '../shell/shared_bundles';
-import { call, read, textOf } from '../shell/service';
+import { imgs_view } from '../shell/photos/photo_switch';
+import { fade_close, loading_close, loading_on, openLayer } from '../shell/popups/popups';
+import { zoomPhoto } from '../shell/operations/shared_bundles';
+import { call, read, textOf } from '../shell/service/service';
 import { sessionStore } from '../shell/stores';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
-import { BRIGHTEN, memberPhotoPath, thumbUrl } from '../shell/thumb';
+import { BRIGHTEN, memberPhotoPath, thumbUrl } from '../shell/service/thumb';
 import { option, Latest } from './region_choices';
 import { SIGN_IN_FAILED } from './member_texts';
 

@@ -1,5 +1,5 @@
-import { definePage } from '../shell/page_row';
-import { photoSwitchers, photoZoom } from '../shell/shared_bundles';
+import { definePage } from '../shell/operations/page_row';
+import { photoSwitchers, photoZoom } from '../shell/operations/shared_bundles';
 import { friends } from './friends';
 import { myPage } from './my_page';
 import { bindRegionChoices, fillProvinces, deferredRegionLists, introductions } from './region_choices';

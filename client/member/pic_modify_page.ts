@@ -1,4 +1,4 @@
-import { definePage } from '../shell/page_row';
+import { definePage } from '../shell/operations/page_row';
 import { profilePictures } from './profile_pictures';
 import { showEmptySlots } from './slot_thumbs';
 import { deferredRegionLists, introductions } from './region_choices';

@@ -1,8 +1,8 @@
 import { contract } from '../../common/contract';
 import { field } from '../shell/dom';
-import { deferredGroup } from '../shell/lazy';
-import { defineGroup } from '../shell/page_row';
-import { call, read } from '../shell/service';
+import { deferredGroup } from '../shell/operations/lazy';
+import { defineGroup } from '../shell/operations/page_row';
+import { call, read } from '../shell/service/service';
 import type { RegionOperations } from './regions';
 
 /** The province list of the pages, in its order; each value is its text. */

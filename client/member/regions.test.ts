@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useGeocoder } from '../shell/geocoding';
+import { useGeocoder } from '../shell/service/geocoding';
 import type { Geocoder } from '../shell/platform/geocoder';
 import { answerRequests, heldAnswer, installFakePhone, settle } from '../shell/testing/fake_platform';
 import { loadPage } from '../shell/testing/page_markup';

@@ -1,7 +1,7 @@
 import { contract } from '../../common/contract';
 import { field, fieldValue, setFieldValue } from '../shell/dom';
-import { defineGroup } from '../shell/page_row';
-import { call, read } from '../shell/service';
+import { defineGroup } from '../shell/operations/page_row';
+import { call, read } from '../shell/service/service';
 import { JOIN_LEADING, Latest, MYPAGE_LEADING, option } from './region_choices';
 
 export {
@@ -46,7 +46,7 @@ export const regionLists = defineGroup<RegionOperations>({
         const ticket = geocoding.next();
         const address = `${fieldValue('sido_jr')} ${fieldValue('gu_jr')}`;
         // The geocoder's code loads with the first district chosen.
-        const { geocoder } = await import('../shell/geocoding');
+        const { geocoder } = await import('../shell/service/geocoding');
         const found = await geocoder().geocode(address);
         // Only the district chosen last may write the coordinates the form sends.
         if (!geocoding.isCurrent(ticket)) return;

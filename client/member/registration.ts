@@ -1,12 +1,12 @@
 import { contract } from '../../common/contract';
-import { alertThenGo } from '../shell/carried_alert';
-import { alertDialog } from '../shell/dialogs';
+import { alertThenGo } from '../shell/popups/carried_alert';
+import { alertDialog } from '../shell/popups/dialogs';
 import { byId, field, fieldValue, setFieldValue } from '../shell/dom';
-import { InFlight } from '../shell/in_flight';
-import { defineGroup } from '../shell/page_row';
+import { InFlight } from '../shell/service/in_flight';
+import { defineGroup } from '../shell/operations/page_row';
 import { deferredMemberSlots } from '../shell/photos/deferred_slots';
-import { openLayer } from '../shell/popups';
-import { call, read } from '../shell/service';
+import { openLayer } from '../shell/popups/popups';
+import { call, read } from '../shell/service/service';
 import { firstProblem, type JoinForm } from './join_checks';
 import { REGISTRATION_NEEDS } from './registration_bundle';
 import { signInByPhone } from './sign_in';

@@ -1,6 +1,6 @@
 import { setFieldValue } from '../shell/dom';
-import { deferredGroup } from '../shell/lazy';
-import { defineGroup } from '../shell/page_row';
+import { deferredGroup } from '../shell/operations/lazy';
+import { defineGroup } from '../shell/operations/page_row';
 import { platform } from '../shell/platform';
 import type { RegistrationOperations } from './registration';
 

@@ -1,9 +1,9 @@
 import { contract } from '../../common/contract';
-import { plainAlert } from '../shell/dialogs';
-import { go } from '../shell/navigation';
+import { plainAlert } from '../shell/popups/dialogs';
+import { go } from '../shell/start/navigation';
 import { platform } from '../shell/platform';
-import { devicePosition } from '../shell/position';
-import { call, read } from '../shell/service';
+import { devicePosition } from '../shell/service/position';
+import { call, read } from '../shell/service/service';
 import { writeSignedIn } from '../shell/stores';
 import { SIGN_IN_FAILED } from './member_texts';
 

@@ -1,5 +1,5 @@
 import { byId } from '../shell/dom';
-import { BRIGHTEN, memberPhotoPath, NO_IMAGE, thumbUrl } from '../shell/thumb';
+import { BRIGHTEN, memberPhotoPath, NO_IMAGE, thumbUrl } from '../shell/service/thumb';
 import { SLOT_IDS } from './slot_ids';
 
 /** The slot image of a stored photo ("N" shows the no-photo picture). */

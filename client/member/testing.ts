@@ -1,9 +1,9 @@
 import { vi } from 'vitest';
-import { wireActions } from '../shell/actions';
-import { coreOperations } from '../shell/core_operations';
-import * as navigation from '../shell/navigation';
-import { installShared } from '../shell/registry';
-import { photoSwitchers, photoZoom } from '../shell/shared_bundles';
+import { wireActions } from '../shell/operations/actions';
+import { coreOperations } from '../shell/operations/core_operations';
+import * as navigation from '../shell/start/navigation';
+import { installShared } from '../shell/operations/registry';
+import { photoSwitchers, photoZoom } from '../shell/operations/shared_bundles';
 import type { FakePhone } from '../shell/testing/fake_platform';
 
 export const E102 = 'E102 : 입력하신 정보가 일치하지 않습니다.\n확인 후 다시 입력해주세요';

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { booking_list } from '../pages';
 import { byId, field } from './dom';
 import { placeLaterMarkup } from './later_markup';
-import { loading_close } from './popups';
-import { clearRegistry } from './registry';
-import { startPage } from './start';
+import { loading_close } from './popups/popups';
+import { clearRegistry } from './operations/registry';
+import { startPage } from './start/start';
 import { answerRequests, heldAnswer, installFakePhone } from './testing/fake_platform';
 import { loadPage } from './testing/page_markup';
 

@@ -1,4 +1,4 @@
-import { deploymentSettings } from './registry';
+import { deploymentSettings } from './operations/registry';
 
 /** Deployment settings: `settings.js` beside the pages sets `window.MORAK_SETTINGS` before any app code. */
 export interface MorakSettings {

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { wireActions } from '../shell/actions';
-import { coreOperations } from '../shell/core_operations';
-import { installShared } from '../shell/registry';
-import { BRIGHTEN } from '../shell/thumb';
+import { wireActions } from '../shell/operations/actions';
+import { coreOperations } from '../shell/operations/core_operations';
+import { installShared } from '../shell/operations/registry';
+import { BRIGHTEN } from '../shell/service/thumb';
 import { answerRequests, installFakePhone, type Answering } from '../shell/testing/fake_platform';
 import { loadPage } from '../shell/testing/page_markup';
 import { get_noti_chk } from './announcement';

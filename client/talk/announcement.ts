@@ -1,9 +1,9 @@
 import { byId, multiline } from '../shell/dom';
-import { defineBundle } from '../shell/page_row';
-import { openLayer } from '../shell/popups';
+import { defineBundle } from '../shell/operations/page_row';
+import { openLayer } from '../shell/popups/popups';
 import { contract } from '../../common/contract';
-import { call, read } from '../shell/service';
-import { BRIGHTEN, thumbUrl } from '../shell/thumb';
+import { call, read } from '../shell/service/service';
+import { BRIGHTEN, thumbUrl } from '../shell/service/thumb';
 
 /**
  * Asks whether the operator's announcement is due for this member and shows it in `noti_popup`;
@@ -33,7 +33,7 @@ export async function get_noti_chk(): Promise<void> {
   openLayer('noti_popup', popupWidth, 80);
 }
 
-declare module '../shell/registry' {
+declare module '../shell/operations/registry' {
   interface SharedOperations {
     get_noti_chk(): Promise<void>;
   }

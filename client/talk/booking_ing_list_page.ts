@@ -1,5 +1,5 @@
-import { definePage } from '../shell/page_row';
-import { photoSwitchers, photoZoom, roomPopup } from '../shell/shared_bundles';
+import { definePage } from '../shell/operations/page_row';
+import { photoSwitchers, photoZoom, roomPopup } from '../shell/operations/shared_bundles';
 import { conversationPopup } from './conversation_bundle';
 import { deferredTalkCreate } from './create_bundle';
 import { notePopups } from './note_popup_bundle';

@@ -1,5 +1,5 @@
-import { definePage } from '../shell/page_row';
-import { photoSwitchers, photoZoom, roomPopup } from '../shell/shared_bundles';
+import { definePage } from '../shell/operations/page_row';
+import { photoSwitchers, photoZoom, roomPopup } from '../shell/operations/shared_bundles';
 import { announcement } from './announcement';
 import { deferredTalkCreate } from './create_bundle';
 import { enterBookingList, talkList } from './list';

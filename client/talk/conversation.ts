@@ -1,13 +1,13 @@
 import { contract } from '../../common/contract';
-import { alertDialog } from '../shell/dialogs';
+import { alertDialog } from '../shell/popups/dialogs';
 import { byId, multiline } from '../shell/dom';
-import { callShared } from '../shell/registry';
-import { defineBundle } from '../shell/page_row';
-import { addCloseControl, openLayer } from '../shell/popups';
-import { call, read, type Row } from '../shell/service';
+import { callShared } from '../shell/operations/registry';
+import { defineBundle } from '../shell/operations/page_row';
+import { addCloseControl, openLayer } from '../shell/popups/popups';
+import { call, read, type Row } from '../shell/service/service';
 import { sessionStore } from '../shell/stores';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
-import { memberPhotoPath, thumbUrl } from '../shell/thumb';
+import { memberPhotoPath, thumbUrl } from '../shell/service/thumb';
 import {
   CONVERSATION_NEEDS,
   EMPTY_TEMPLATE,

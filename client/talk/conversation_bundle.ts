@@ -1,6 +1,6 @@
-import { deferredBundle } from '../shell/lazy';
+import { deferredBundle } from '../shell/operations/lazy';
 
-declare module '../shell/registry' {
+declare module '../shell/operations/registry' {
   interface SharedOperations {
     /** Shows the notes exchanged with a member about a talk ("N" for none). */
     booking_msg_list(tid: string, youMid: string): void;

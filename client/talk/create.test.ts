@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { wireActions } from '../shell/actions';
-import { showCarriedAlert } from '../shell/carried_alert';
-import { coreOperations } from '../shell/core_operations';
-import * as navigation from '../shell/navigation';
-import { installShared, registerController } from '../shell/registry';
-import { room_make_pop, roomPopup } from '../shell/shared_bundles';
+import { wireActions } from '../shell/operations/actions';
+import { showCarriedAlert } from '../shell/popups/carried_alert';
+import { coreOperations } from '../shell/operations/core_operations';
+import * as navigation from '../shell/start/navigation';
+import { installShared, registerController } from '../shell/operations/registry';
+import { room_make_pop, roomPopup } from '../shell/operations/shared_bundles';
 import { sessionStore } from '../shell/stores';
 import {
   answerRequests,

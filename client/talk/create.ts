@@ -1,12 +1,12 @@
-import { alertThenGo } from '../shell/carried_alert';
-import { alertDialog } from '../shell/dialogs';
+import { alertThenGo } from '../shell/popups/carried_alert';
+import { alertDialog } from '../shell/popups/dialogs';
 import { field, fieldValue } from '../shell/dom';
-import { InFlight } from '../shell/in_flight';
-import { go } from '../shell/navigation';
-import { defineGroup } from '../shell/page_row';
-import { fade_close } from '../shell/popups';
+import { InFlight } from '../shell/service/in_flight';
+import { go } from '../shell/start/navigation';
+import { defineGroup } from '../shell/operations/page_row';
+import { fade_close } from '../shell/popups/popups';
 import { contract } from '../../common/contract';
-import { call, read } from '../shell/service';
+import { call, read } from '../shell/service/service';
 import { sessionStore } from '../shell/stores';
 
 export interface TalkCreateOperations {

@@ -1,4 +1,4 @@
-import { deferredGroup } from '../shell/lazy';
+import { deferredGroup } from '../shell/operations/lazy';
 import type { TalkCreateOperations } from './create';
 
 const TITLE_FIELD = 'subject_str';

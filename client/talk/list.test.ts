@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { wireActions } from '../shell/actions';
-import { coreOperations } from '../shell/core_operations';
-import * as navigation from '../shell/navigation';
-import { clearRegistry, installShared } from '../shell/registry';
+import { wireActions } from '../shell/operations/actions';
+import { coreOperations } from '../shell/operations/core_operations';
+import * as navigation from '../shell/start/navigation';
+import { clearRegistry, installShared } from '../shell/operations/registry';
 import { sessionStore } from '../shell/stores';
 import {
   answerRequests,

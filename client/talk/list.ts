@@ -1,12 +1,12 @@
 import { byId } from '../shell/dom';
 import { bindListPaging, PageSequencer, setPageNo, setTotalPageNo } from '../shell/paging';
-import { defineGroup } from '../shell/page_row';
+import { defineGroup } from '../shell/operations/page_row';
 import { platform } from '../shell/platform';
-import { loading_close, loading_on } from '../shell/popups';
-import { devicePosition } from '../shell/position';
-import { callShared } from '../shell/registry';
+import { loading_close, loading_on } from '../shell/popups/popups';
+import { devicePosition } from '../shell/service/position';
+import { callShared } from '../shell/operations/registry';
 import { contract } from '../../common/contract';
-import { call, read, type Answer } from '../shell/service';
+import { call, read, type Answer } from '../shell/service/service';
 import { sessionStore } from '../shell/stores';
 import { whenIdle } from '../shell/idle';
 import { get_noti_chk } from './announcement';

@@ -1,7 +1,7 @@
 import { byId, multiline } from '../shell/dom';
-import { read, type Row } from '../shell/service';
+import { read, type Row } from '../shell/service/service';
 import { part } from '../shell/template';
-import { BRIGHTEN, memberPhotoPath, thumbUrl } from '../shell/thumb';
+import { BRIGHTEN, memberPhotoPath, thumbUrl } from '../shell/service/thumb';
 import type { AnswerOf } from '../../common/contract';
 import type { contract } from '../../common/contract';
 

@@ -1,5 +1,5 @@
-import { deferredBundle } from '../shell/lazy';
-import type { PageRow } from '../shell/page_row';
+import { deferredBundle } from '../shell/operations/lazy';
+import type { PageRow } from '../shell/operations/page_row';
 
 /**
  * The note send and receive popups: shared operations of this subsystem, reachable by name from
@@ -7,7 +7,7 @@ import type { PageRow } from '../shell/page_row';
  * push and a note kept from a cold start open the receive popup. Callers elsewhere go through
  * `callShared`, so a page without the popups logs the call and goes on.
  */
-declare module '../shell/registry' {
+declare module '../shell/operations/registry' {
   interface SharedOperations {
     /** Opens the note send popup for a member, about a talk (or "N" for none). */
     noti_msg_send_pop(tid: string, mid: string): void;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as navigation from '../shell/navigation';
-import { clearRegistry } from '../shell/registry';
+import * as navigation from '../shell/start/navigation';
+import { clearRegistry } from '../shell/operations/registry';
 import { NOTE_KEYS, sessionStore } from '../shell/stores';
 import {
   answerRequests,

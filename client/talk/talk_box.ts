@@ -1,16 +1,16 @@
 import { contract } from '../../common/contract';
 import { byId } from '../shell/dom';
 import { bindListPaging, PageSequencer, setPageNo, setTotalPageNo } from '../shell/paging';
-import { defineGroup } from '../shell/page_row';
+import { defineGroup } from '../shell/operations/page_row';
 import { platform } from '../shell/platform';
-import { loading_close, loading_on } from '../shell/popups';
-import { callShared } from '../shell/registry';
-import { zoomPhoto } from '../shell/shared_bundles';
-import { devicePosition } from '../shell/position';
-import { call, read, textOf, type Answer } from '../shell/service';
+import { loading_close, loading_on } from '../shell/popups/popups';
+import { callShared } from '../shell/operations/registry';
+import { zoomPhoto } from '../shell/operations/shared_bundles';
+import { devicePosition } from '../shell/service/position';
+import { call, read, textOf, type Answer } from '../shell/service/service';
 import { sessionStore } from '../shell/stores';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
-import { isPublic, LIST_BLUR, memberPhotoPath, thumbUrl } from '../shell/thumb';
+import { isPublic, LIST_BLUR, memberPhotoPath, thumbUrl } from '../shell/service/thumb';
 import { distanceText } from '../shell/distance';
 
 export const TALK_BOX_PAGE_SIZE = 30;

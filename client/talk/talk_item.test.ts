@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearRegistry, installShared } from '../shell/registry';
-import { showWaitingPhotos } from '../shell/later_photos';
-import { LIST_BLUR, ZOOM_BLUR } from '../shell/thumb';
+import { clearRegistry, installShared } from '../shell/operations/registry';
+import { showWaitingPhotos } from '../shell/photos/later_photos';
+import { LIST_BLUR, ZOOM_BLUR } from '../shell/service/thumb';
 import { installFakePhone } from '../shell/testing/fake_platform';
 import { loadPage } from '../shell/testing/page_markup';
 import { talkItems } from './talk_item';

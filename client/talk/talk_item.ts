@@ -1,9 +1,9 @@
-import { zoomPhoto } from '../shell/shared_bundles';
-import { callShared } from '../shell/registry';
-import { textOf, type Answer } from '../shell/service';
-import { showPhotoSoon } from '../shell/later_photos';
+import { zoomPhoto } from '../shell/operations/shared_bundles';
+import { callShared } from '../shell/operations/registry';
+import { textOf, type Answer } from '../shell/service/service';
+import { showPhotoSoon } from '../shell/photos/later_photos';
 import { cloneTemplate, itemBuilder, type ItemBuilder } from '../shell/template';
-import { isPublic, LIST_BLUR, memberPhotoPath, thumbUrl } from '../shell/thumb';
+import { isPublic, LIST_BLUR, memberPhotoPath, thumbUrl } from '../shell/service/thumb';
 import { distanceText } from '../shell/distance';
 import './note_popup_bundle';
 

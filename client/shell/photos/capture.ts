@@ -1,4 +1,4 @@
-import { confirmDialog } from '../dialogs';
+import { confirmDialog } from '../popups/dialogs';
 import { platform } from '../platform';
 import { cameraOptions, type PhotoVariant } from './variants';
 

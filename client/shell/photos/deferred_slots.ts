@@ -1,6 +1,6 @@
 import { byId, fieldValue, setFieldValue } from '../dom';
-import { alertDialog } from '../dialogs';
-import { once } from '../lazy';
+import { alertDialog } from '../popups/dialogs';
+import { once } from '../operations/lazy';
 import { MEMBER_SLOT_IDS, NO_PHOTO, settle, type SettledSlots } from './slot_fields';
 import type { PhotoSlots } from './slots';
 

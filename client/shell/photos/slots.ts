@@ -1,4 +1,4 @@
-import { alertDialog } from '../dialogs';
+import { alertDialog } from '../popups/dialogs';
 import { byId, fieldValue, setFieldValue } from '../dom';
 import { clearCache, openPhotoSource } from './capture';
 import { MEMBER_SLOT_IDS, NO_PHOTO, PICKED, settle, type SettledSlots } from './slot_fields';

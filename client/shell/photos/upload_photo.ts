@@ -1,6 +1,6 @@
 import { platform } from '../platform';
-import { upload } from '../service';
-import { photoUpload } from '../upload';
+import { upload } from '../service/service';
+import { photoUpload } from '../service/upload';
 import type { PhotoVariant } from './variants';
 
 export interface UploadResult {

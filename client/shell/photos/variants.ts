@@ -1,5 +1,5 @@
 import type { CameraOptions } from '../platform/types';
-import type { StampForm } from '../upload';
+import type { StampForm } from '../service/upload';
 
 /** What tells the three photo uses apart: where they go, at what quality, with which stamp. */
 export interface PhotoVariant {
@@ -32,7 +32,7 @@ export const CHAT_PHOTO: PhotoVariant = {
 };
 
 /** The name the server stores an upload under; the app works it out without asking. */
-export { storedPhotoName as storedName } from '../upload';
+export { storedPhotoName as storedName } from '../service/upload';
 
 export type PictureSourceType = CameraOptions['sourceType'];
 

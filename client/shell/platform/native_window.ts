@@ -4,7 +4,7 @@ import type { DeviceBridge } from './types';
 /**
  * The globals a native web view injects, read in this one place of the platform layer. Every one
  * is optional: a browser has none of them. (The rest of the client reaches `window` through
- * `shell/registry.ts`, which the platform layer may not import.)
+ * `shell/operations/registry.ts`, which the platform layer may not import.)
  */
 export interface NativeGlobals {
   PhoneInfo?: DeviceBridge;

@@ -1,5 +1,5 @@
 import { MEMBER_SLOT_IDS, memberPhotoSlots } from '../../../client/shell/photos';
-import { memberPhotoPath, thumbUrl } from '../../../client/shell/thumb';
+import { memberPhotoPath, thumbUrl } from '../../../client/shell/service/thumb';
 
 // Builds the six slots, then wires them as a registration page would: one call, one check before sending.
 const area = document.getElementById('slots')!;

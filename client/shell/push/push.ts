@@ -1,0 +1,89 @@
+import { pageName } from '../start/page';
+import { platform } from '../platform';
+import { callShared, sharedOperation } from '../operations/registry';
+import { settings } from '../settings';
+import { textOf, objectOf } from '../service/service';
+import { remove_bb_storage, sessionStore } from '../stores';
+
+interface Note {
+  tid: string;
+  midTo: string;
+  midFrom: string;
+  message: string;
+}
+
+/** Kept for `booking_list`, which shows it once; an earlier kept note gives way to this one. */
+function keepNote(note: Note): void {
+  remove_bb_storage();
+  sessionStore.set('sBB_TID', note.tid);
+  sessionStore.set('sBB_MID_TO', note.midTo);
+  sessionStore.set('sBB_MID_FROM', note.midFrom);
+  sessionStore.set('sBB_MASSAGE', note.message);
+}
+
+/**
+ * The note receive popup of the talk subsystem. A page without it (start-up, sign-in, registration,
+ * the chat pages) keeps the note as a cold start does, so it is shown on `booking_list`, not lost.
+ */
+function showNote(note: Note): void {
+  if (sharedOperation('noti_msg_receive_pop') === undefined) {
+    keepNote(note);
+    return;
+  }
+  callShared('noti_msg_receive_pop', note.tid, note.midTo, note.midFrom, note.message);
+}
+
+/** Android push events. Only notes (kind "S") are acted on. */
+export function onNotificationGCM(event: unknown): void {
+  const kind = textOf(event, 'event');
+  if (kind === 'error') {
+    console.info('push: error', textOf(event, 'msg'));
+    return;
+  }
+  if (kind !== 'message') return;
+  const payload = objectOf(event, 'payload');
+  const ptype = textOf(payload, 'ptype');
+  const note: Note = {
+    tid: textOf(payload, 'tid'),
+    midTo: textOf(payload, 'mid_to'),
+    midFrom: textOf(payload, 'mid_from'),
+    message: textOf(payload, 'message'),
+  };
+  console.info('push: message', ptype, note);
+  if (ptype !== 'S') return;
+  const flags = event as { foreground?: unknown; coldstart?: unknown };
+  if (flags.foreground === true) {
+    // In a chat room a note waits for the talk box; nothing interrupts the chat.
+    const page = pageName();
+    if (page === 'chat_connect' || page === 'chat_accept') return;
+    showNote(note);
+  } else if (flags.coldstart === true) {
+    keepNote(note);
+  } else {
+    remove_bb_storage();
+    showNote(note);
+  }
+}
+
+/** iOS push events: alert text, sound and badge, each optional. */
+export function onNotificationAPN(event: unknown): void {
+  const alert = textOf(event, 'alert');
+  const sound = textOf(event, 'sound');
+  const badge = textOf(event, 'badge');
+  // The native dialog service's own default title and button.
+  if (alert) platform().dialogs.alert(alert, undefined, 'Alert', 'OK');
+  if (sound) platform().sound.play(sound);
+  if (badge && Number.isFinite(Number(badge))) platform().push.setBadge(Number(badge));
+}
+
+/** Push registration, done on the pages that receive notes while the app runs. */
+export function registerPush(): void {
+  const { device, push } = platform();
+  const os = device.getDeviceOS();
+  const android = os === 'android' || os === 'Android';
+  push.register({
+    android,
+    senderId: settings().pushSenderId,
+    handler: android ? onNotificationGCM : onNotificationAPN,
+  });
+}
