@@ -1,5 +1,5 @@
 import type { Payload } from '../common/relay_events';
-import type { DirectoryRoom } from './directory';
+import type { DirectoryRoom } from '../backend/room_directory';
 import { newLiveRoom } from './live_rooms';
 import { announce } from './membership';
 import { refuse } from './refusal';

@@ -6,9 +6,9 @@ import type {
   ServerToClientEvents,
   SocketData,
 } from '../common/relay_events';
-import { verifyToken } from '../server/auth/tokens';
+import { verifyToken } from '../backend/tokens';
 import { attachChat, type Refusal } from './chat';
-import type { RoomDirectory } from './directory';
+import type { RoomDirectory } from '../backend/room_directory';
 import { MemoryLiveRooms, type LiveRooms } from './live_rooms';
 import { heartbeatMs, type NodeLiveness } from './node_liveness';
 

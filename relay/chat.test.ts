@@ -2,7 +2,7 @@ import { access, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { payload } from '../common/relay_events';
-import type { MemberRow } from '../server/db/schema';
+import type { MemberRow } from '../backend/db/schema';
 import { startRelayBed, type RelayBed, type TestClient } from './testing';
 
 let bed: RelayBed;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { payload } from '../common/relay_events';
-import type { MemberRow } from '../server/db/schema';
+import type { MemberRow } from '../backend/db/schema';
 import { HOST_ABSENCE_MS } from './chat';
 import {
   enter,

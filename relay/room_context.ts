@@ -6,7 +6,7 @@ import type {
   ServerToClientEvents,
   SocketData,
 } from '../common/relay_events';
-import type { RoomDirectory } from './directory';
+import type { RoomDirectory } from '../backend/room_directory';
 import type { LiveRoom, LiveRooms, Presence } from './live_rooms';
 import type { SocketOwnership } from './node_liveness';
 import type { Refusal } from './refusal';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { payload } from '../common/relay_events';
-import type { MemberRow } from '../server/db/schema';
+import type { MemberRow } from '../backend/db/schema';
 import { startRelayBed, type RelayBed, type TestClient } from './testing';
 
 // Twenty times faster: the confirmation wait is 250 ms and the host's absence 1.5 s.
