@@ -35,7 +35,13 @@ export interface RelayBed {
 }
 
 export async function startRelayBed(
-  options: { timeScale?: number; rooms?: () => LiveRooms; rate?: { perSecond: number; burst: number } } = {},
+  options: {
+    timeScale?: number;
+    rooms?: () => LiveRooms;
+    rate?: { perSecond: number; burst: number };
+    /** The relay's clock; the real one by default. */
+    now?: () => number;
+  } = {},
 ): Promise<RelayBed> {
   const data = await startTestData({
     folder: 'morak-relay-',
@@ -57,6 +63,7 @@ export async function startRelayBed(
       timeScale: options.timeScale ?? 1,
       ...(options.rooms ? { rooms: options.rooms() } : {}),
       ...(options.rate ? { rate: options.rate } : {}),
+      ...(options.now ? { now: options.now } : {}),
       refused: (refusal) => {
         refusals.push(refusal);
         const at = waiting.findIndex((w) => w.event === refusal.event);
