@@ -62,14 +62,17 @@ describe('a room on the relay', () => {
   it('registers the host, takes one guest and carries messages both ways', async () => {
     const host = await bed.addMember('방장');
     const guest = await bed.addMember('손님');
-    const rid = (await bed.rooms.open(host.mid, '방', 600, Date.now())).rid;
+    // Opened with 20 minutes; the page registers it saying 10.
+    const rid = (await bed.rooms.open(host.mid, '방', 1200, Date.now())).rid;
     const [h, g] = await Promise.all([bed.client(host.mid), bed.client(guest.mid)]);
     const before = Date.now();
     const [strip] = await register(h, host, rid);
+    const after = Date.now();
     expect(strip).toEqual([{ MID: host.mid, NICKNAME: '방장', INSIDE_IMG1: 'N', SOCKETID: h.socket.id }]);
     const stored = await bed.rooms.find(rid);
     // The stored time limit counts from the first registration, whatever the page says.
-    expect(Number(stored!.deadline)).toBeGreaterThanOrEqual(before + 600_000);
+    expect(Number(stored!.deadline)).toBeGreaterThanOrEqual(before + 1_200_000);
+    expect(Number(stored!.deadline)).toBeLessThanOrEqual(after + 1_200_000);
     expect(Number(stored!.cusers)).toBe(1);
 
     say(h, host, '먼저\n왔어요');

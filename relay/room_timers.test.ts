@@ -36,6 +36,31 @@ async function registerAndJoin(h: TestClient, host: MemberRow, g: TestClient, gu
 const closed = async (rid: string) => (await bed.rooms.find(rid))!.closed_at !== null;
 
 describe('the time of a room', () => {
+  it.each([
+    ['a shorter', 1200, '600'],
+    ['a longer', 600, '1800'],
+    ['no number for', 600, '십분'],
+  ])(
+    'takes its deadline from the stored time limit, whatever %s roomtimer the page sends',
+    async (_case, runtime, roomtimer) => {
+      const host = await bed.addMember();
+      const rid = (await bed.rooms.open(host.mid, '방', runtime, Date.now())).rid;
+      const h = await bed.client(host.mid);
+      const before = Date.now();
+      h.socket.emit(
+        'regroom',
+        payload('regroom', { smid: host.mid, snickname: host.nickname, roomid: rid, roomtimer }),
+      );
+      await h.next('users_update');
+      const after = Date.now();
+      const deadline = Number((await bed.rooms.find(rid))!.deadline);
+      // Counted from the registration, at this bed's twenty times the speed.
+      expect(deadline).toBeGreaterThanOrEqual(before + (runtime * 1000) / 20);
+      expect(deadline).toBeLessThanOrEqual(after + (runtime * 1000) / 20);
+      h.socket.disconnect();
+    },
+  );
+
   it('ends when the host confirms that it is over', async () => {
     const { rid, host, h, g } = await room(6);
     await h.next('timer_over_close_noti_client');
