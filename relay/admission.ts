@@ -1,13 +1,11 @@
 import type { Payload } from '../common/relay_events';
 import type { DirectoryRoom } from '../backend/room_directory';
+import { REGISTRATION_WINDOW_MS } from '../backend/rooms';
 import { newLiveRoom } from './live_rooms';
 import { announce } from './membership';
 import { refuse } from './refusal';
 import { channel, type RelaySocket, type RoomContext } from './room_context';
 import type { RoomTimers } from './room_timers';
-
-/** A room its host never registered this long after it was opened stays closed. */
-export const REGISTRATION_WINDOW_MS = 60_000;
 
 /**
  * The deadline a room takes at its first registration: the time limit it was opened with, as the

@@ -7,7 +7,8 @@ import type {
   SocketData,
 } from '../common/relay_events';
 import { verifyToken } from '../backend/tokens';
-import { attachChat, type Refusal } from './chat';
+import { attachChat } from './chat';
+import type { Refusal } from './refusal';
 import type { RoomDirectory } from '../backend/room_directory';
 import { MemoryLiveRooms, type LiveRooms } from './live_rooms';
 import { heartbeatMs, type NodeLiveness } from './node_liveness';

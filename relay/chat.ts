@@ -11,12 +11,6 @@ import { roomQueue } from './room_queue';
 import { roomTimers } from './room_timers';
 import type { RelayServer } from './app';
 
-export { MESSAGE_MAX } from './chat_lines';
-export { REGISTRATION_WINDOW_MS } from './admission';
-export { channel, type ChatRules } from './room_context';
-export type { Refusal } from './refusal';
-export { HOST_ABSENCE_MS, TIME_OVER_CONFIRM_MS, TIMER_SWEEP_MS } from './room_timers';
-
 /** The events that leave a room, whatever the app calls them by. */
 const LEAVING = ['room_close_disconnect', 'timer_room_close_disconnect', 'user_leave_disconnect'] as const;
 

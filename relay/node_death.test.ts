@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { payload } from '../common/relay_events';
 import type { MemberRow } from '../backend/db/schema';
-import { HOST_ABSENCE_MS } from './chat';
+import { HOST_ABSENCE_MS } from './room_timers';
 import {
   enter,
   nodeClient,

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { payload } from '../common/relay_events';
 import type { MemberRow } from '../backend/db/schema';
 import { UploadRepository } from '../backend/uploads';
-import type { Refusal } from './chat';
+import type { Refusal } from './refusal';
 import {
   enter,
   nodeClient,

@@ -6,7 +6,7 @@ import { payload } from '../common/relay_events';
 import type { MemberRow } from '../backend/db/schema';
 import { createRoomDirectory } from '../backend/room_directory_db';
 import { createRelay, type Relay } from './app';
-import type { Refusal } from './chat';
+import type { Refusal } from './refusal';
 import { connectRelayRedis, type RelayRedis } from './redis';
 import { PAGE_ORIGIN, startTestData, testClient, type TestClient, type TestData } from './test_data';
 

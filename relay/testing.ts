@@ -5,7 +5,7 @@ import type { MemberRow } from '../backend/db/schema';
 import { createRoomDirectory } from '../backend/room_directory_db';
 import type { RoomRepository } from '../backend/rooms';
 import { createRelay, type Relay } from './app';
-import type { Refusal } from './chat';
+import type { Refusal } from './refusal';
 import type { LiveRooms } from './live_rooms';
 import { PAGE_ORIGIN, startTestData, testClient, type ClientSocket, type TestClient } from './test_data';
 
