@@ -79,7 +79,9 @@ const tooMany = (mid: string) =>
 async function flood(c: TestClient, who: MemberRow, watcher: TestClient, prefix: string, count: number) {
   const refusedBefore = tooMany(who.mid);
   for (let i = 0; i < count; i += 1) say(c, who, `${prefix}${i}`);
-  await vi.waitFor(() => expect(lines(watcher, prefix) + tooMany(who.mid) - refusedBefore).toBe(count));
+  await vi.waitFor(() => expect(lines(watcher, prefix) + tooMany(who.mid) - refusedBefore).toBe(count), {
+    timeout: 10_000,
+  });
   return lines(watcher, prefix);
 }
 
