@@ -158,7 +158,8 @@ describe.runIf(withRedis)('a relay node killed during a room', () => {
     // What a host's disconnect shows the guest: the "접속종료" line and a strip without the host.
     expect(await line(g, '4')).toEqual([host.mid, host.nickname, host.nickname, [{ INSIDE_IMG1: 'N' }], '4']);
     // The absence is counted from the moment a node took the host for gone, which came after the
-    // kill; the guest hears of it later still, by however long the line took to arrive.
+    // kill; the guest hears of it later still, by however long the line took to arrive. (Its exact
+    // length is held on a relay's own clock in room_timers.test.ts.)
     const absenceEnds = (await scheduled(rid, 'absence'))!;
     expect(absenceEnds).toBeGreaterThanOrEqual(killed + HOST_ABSENCE_MS / Number(TIME_SCALE));
     const [members] = (await g.next('users_update')) as [{ MID: string }[]];

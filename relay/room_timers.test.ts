@@ -1,21 +1,29 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { payload } from '../common/relay_events';
+import { payload, type ServerToClientEvents } from '../common/relay_events';
 import type { MemberRow } from '../backend/db/schema';
+import { HOST_ABSENCE_MS, TIME_OVER_CONFIRM_MS } from './room_timers';
 import { startRelayBed, type RelayBed, type TestClient } from './testing';
 
-// Twenty times faster: the confirmation wait is 250 ms and the host's absence 1.5 s.
+// Twenty times faster: the confirmation wait is 250 ms and the host's absence 1.5 s. The second bed
+// runs on a clock that stands still until a test moves it.
+const SCALE = 20;
+let clock = Date.now();
 let bed: RelayBed;
+let clocked: RelayBed;
 beforeAll(async () => {
-  bed = await startRelayBed({ timeScale: 20 });
+  [bed, clocked] = await Promise.all([
+    startRelayBed({ timeScale: SCALE }),
+    startRelayBed({ timeScale: SCALE, now: () => clock }),
+  ]);
 });
-afterAll(() => bed.close());
+afterAll(() => Promise.all([bed.close(), clocked.close()]));
 
 /** A room of `runtime` stored seconds (6 s run 300 ms here) with host and guest in it. */
-async function room(runtime: number) {
-  const host = await bed.addMember('방장');
-  const guest = await bed.addMember('손님');
-  const rid = (await bed.rooms.open(host.mid, '방', runtime, Date.now())).rid;
-  const [h, g] = await Promise.all([bed.client(host.mid), bed.client(guest.mid)]);
+async function room(runtime: number, on = bed) {
+  const host = await on.addMember('방장');
+  const guest = await on.addMember('손님');
+  const rid = (await on.rooms.open(host.mid, '방', runtime, on === clocked ? clock : Date.now())).rid;
+  const [h, g] = await Promise.all([on.client(host.mid), on.client(guest.mid)]);
   await registerAndJoin(h, host, g, guest, rid);
   return { rid, host, guest, h, g };
 }
@@ -113,5 +121,53 @@ describe('the time of a room', () => {
     await again.next('timer_over_close_noti_client');
     // Counted from the first registration: the second one after the restart kept the deadline.
     expect((await bed.rooms.find(rid))!.deadline).toBe(deadline);
+  });
+});
+
+type Room = Awaited<ReturnType<typeof room>>;
+/** What a timer of the room ends in, and when it is due on the relay's clock. */
+type Due = { at: number; who: TestClient; event: keyof ServerToClientEvents };
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const lineOfType = (c: TestClient, type: string) =>
+  c.received.some(([event, , , , , t]) => event === 'updatechat' && t === type);
+
+describe('each timer of a room, on the relay’s own clock', () => {
+  // The room was registered at `from`, when the relay's clock stood there.
+  it.each<[string, number, (r: Room, from: number) => Promise<Due>]>([
+    [
+      'the deadline',
+      6,
+      async ({ h }, from) => ({ at: from + 6000 / SCALE, who: h, event: 'timer_over_close_noti_client' }),
+    ],
+    [
+      'the host’s confirmation',
+      6,
+      async ({ h, g }, from) => {
+        clock = from + 6000 / SCALE;
+        await h.next('timer_over_close_noti_client');
+        return { at: clock + TIME_OVER_CONFIRM_MS / SCALE, who: g, event: 'timer_over_close' };
+      },
+    ],
+    [
+      'the host’s absence',
+      600,
+      async ({ h, g }) => {
+        h.socket.disconnect();
+        // The departure line comes once the absence is set, at the clock as it stands.
+        await expect.poll(() => lineOfType(g, '4')).toBe(true);
+        return { at: clock + HOST_ABSENCE_MS / SCALE, who: g, event: 'room_close_noti' };
+      },
+    ],
+  ])('%s fires when it is due, not a moment before', async (_case, runtime, arrange) => {
+    const from = (clock = Date.now());
+    const r = await room(runtime, clocked);
+    const due = await arrange(r, from);
+    clock = due.at - 1;
+    // Long enough for the timer's own wake-up or two sweeps for due timers to come by.
+    await pause(1100);
+    expect(due.who.received.map(([event]) => event)).not.toContain(due.event);
+    clock = due.at;
+    await due.who.next(due.event);
   });
 });
