@@ -32,6 +32,7 @@ export default defineConfig({
           include: [
             'server/**/*.test.ts',
             'relay/**/*.test.ts',
+            'backend/**/*.test.ts',
             'common/**/*.test.ts',
             'tools/**/*.test.ts',
             'scripts/**/*.test.ts',

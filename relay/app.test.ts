@@ -1,6 +1,6 @@
 import { io as connect } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken } from '../server/auth/tokens';
+import { issueToken } from '../backend/tokens';
 import { PAGE_ORIGIN, startRelayBed, type RelayBed } from './testing';
 
 let bed: RelayBed;

@@ -6,9 +6,10 @@ import type {
   ServerToClientEvents,
   SocketData,
 } from '../common/relay_events';
-import { verifyToken } from '../server/auth/tokens';
-import { attachChat, type Refusal } from './chat';
-import type { RoomDirectory } from './directory';
+import { verifyToken } from '../backend/tokens';
+import { attachChat } from './chat';
+import type { Refusal } from './refusal';
+import type { RoomDirectory } from '../backend/room_directory';
 import { MemoryLiveRooms, type LiveRooms } from './live_rooms';
 import { heartbeatMs, type NodeLiveness } from './node_liveness';
 

@@ -1,8 +1,8 @@
 import { createServer } from 'node:http';
-import { loadConfig, storedFolder } from '../server/config';
-import { createDatabase } from '../server/db/database';
-import { migrateToLatest } from '../server/db/migrate';
-import { createRoomDirectory } from './room_directory';
+import { createDatabase } from '../backend/db/database';
+import { migrateToLatest } from '../backend/db/migrate';
+import { createRoomDirectory } from '../backend/room_directory_db';
+import { loadSharedSettings, storedFolder } from '../backend/settings';
 import { createRelay } from './app';
 import { loadRelayConfig } from './config';
 import { connectRelayRedis } from './redis';
@@ -14,7 +14,7 @@ import { connectRelayRedis } from './redis';
  */
 async function main(): Promise<void> {
   const config = loadRelayConfig();
-  const server = loadConfig();
+  const server = loadSharedSettings();
   const db = createDatabase(server);
   await migrateToLatest(db);
   const redis = config.redisUrl ? await connectRelayRedis(config.redisUrl) : undefined;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { payload } from '../common/relay_events';
-import type { MemberRow } from '../server/db/schema';
-import { HOST_ABSENCE_MS } from './chat';
+import type { MemberRow } from '../backend/db/schema';
+import { HOST_ABSENCE_MS } from './room_timers';
 import {
   enter,
   nodeClient,
@@ -10,6 +10,7 @@ import {
   type ChildNode,
   type NodesData,
 } from './nodes_testing';
+import { redisClient } from './redis_rooms';
 import { redisForTests, startRedis, type RedisServer } from './redis_server';
 import type { TestClient } from './testing';
 
@@ -51,6 +52,17 @@ async function line(client: TestClient, type: string): Promise<unknown[]> {
   return client.received.find(([event, , , , , t]) => event === 'updatechat' && t === type)!.slice(1);
 }
 const member = (client: TestClient) => client.received.filter(([event]) => event === 'users_update');
+
+/** When the nodes have that timer of the room due, as they set it in the store they share. */
+async function scheduled(rid: string, timer: string): Promise<number | null> {
+  const client = redisClient(redis.url);
+  await client.connect();
+  try {
+    return await client.zScore('morak:relay:timers', `${timer}:${rid}`);
+  } finally {
+    await client.quit();
+  }
+}
 
 describe.runIf(withRedis)('a relay node killed during a room', () => {
   it.each(['guest', 'host'] as const)(
@@ -141,16 +153,21 @@ describe.runIf(withRedis)('a relay node killed during a room', () => {
     const deadline = Number((await data.rooms.find(rid))!.deadline);
     await expect.poll(() => member(g).length).toBe(1);
 
+    const killed = Date.now();
     await a.kill9();
     // What a host's disconnect shows the guest: the "접속종료" line and a strip without the host.
     expect(await line(g, '4')).toEqual([host.mid, host.nickname, host.nickname, [{ INSIDE_IMG1: 'N' }], '4']);
-    const gone = Date.now();
+    // The absence is counted from the moment a node took the host for gone, which came after the
+    // kill; the guest hears of it later still, by however long the line took to arrive. (Its exact
+    // length is held on a relay's own clock in room_timers.test.ts.)
+    const absenceEnds = (await scheduled(rid, 'absence'))!;
+    expect(absenceEnds).toBeGreaterThanOrEqual(killed + HOST_ABSENCE_MS / Number(TIME_SCALE));
     const [members] = (await g.next('users_update')) as [{ MID: string }[]];
     expect(members.map((m) => m.MID)).toEqual([guest.mid]);
 
     await g.next('room_close_noti');
-    expect(Date.now() - gone).toBeGreaterThanOrEqual(HOST_ABSENCE_MS / Number(TIME_SCALE) - 50);
-    expect(Date.now()).toBeLessThan(deadline);
+    expect(Date.now()).toBeGreaterThanOrEqual(absenceEnds);
+    expect(absenceEnds).toBeLessThan(deadline);
     await expect.poll(async () => (await data.rooms.find(rid))!.closed_at !== null).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 700));
     expect(chatTypes(g).filter((type) => type === '4')).toEqual(['4']);

@@ -3,9 +3,9 @@ import path from 'node:path';
 import { io as connect } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { payload } from '../common/relay_events';
-import type { MemberRow } from '../server/db/schema';
-import { UploadRepository } from '../server/repositories/uploads';
-import type { Refusal } from './chat';
+import type { MemberRow } from '../backend/db/schema';
+import { UploadRepository } from '../backend/uploads';
+import type { Refusal } from './refusal';
 import {
   enter,
   nodeClient,

@@ -1,118 +1,25 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, mkdir, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { io as connect } from 'socket.io-client';
 import { payload } from '../common/relay_events';
-import { issueToken } from '../server/auth/tokens';
-import { createDatabase, type Db } from '../server/db/database';
-import { migrateToLatest } from '../server/db/migrate';
-import type { MemberRow } from '../server/db/schema';
-import { MemberRepository } from '../server/repositories/members';
-import { RoomRepository } from '../server/repositories/rooms';
+import type { MemberRow } from '../backend/db/schema';
+import { createRoomDirectory } from '../backend/room_directory_db';
 import { createRelay, type Relay } from './app';
-import type { Refusal } from './chat';
+import type { Refusal } from './refusal';
 import { connectRelayRedis, type RelayRedis } from './redis';
-import { createRoomDirectory } from './room_directory';
-import { PAGE_ORIGIN, type ClientSocket, type Received, type TestClient } from './testing';
+import { PAGE_ORIGIN, startTestData, testClient, type TestClient, type TestData } from './test_data';
 
 export const NODE_SECRET = 'relay-nodes-test-secret-0123456789';
-const secret = Buffer.from(NODE_SECRET);
 
-/** A client of the relay at `url`, as the app connects: WebSocket first, the page's origin. */
-export async function nodeClient(url: string, auth: Record<string, unknown>): Promise<TestClient> {
-  const socket: ClientSocket = connect(url, {
-    transports: ['websocket'],
-    reconnection: false,
-    extraHeaders: { origin: PAGE_ORIGIN },
-    auth,
-  });
-  const received: Received = [];
-  const takers: { event: string; resolve: (args: unknown[]) => void }[] = [];
-  const taken = new Set<number>();
-  socket.onAny((event: string, ...args: unknown[]) => {
-    received.push([event, ...args]);
-    const at = takers.findIndex((t) => t.event === event);
-    if (at >= 0) {
-      taken.add(received.length - 1);
-      takers.splice(at, 1)[0]!.resolve(args);
-    }
-  });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
-  return {
-    socket,
-    received,
-    next(event) {
-      const index = received.findIndex(([name], i) => name === event && !taken.has(i));
-      if (index >= 0) {
-        taken.add(index);
-        return Promise.resolve(received[index]!.slice(1));
-      }
-      return new Promise((resolve) => takers.push({ event, resolve }));
-    },
-  };
-}
+/** A client of the relay at `url`, as the app connects. */
+export const nodeClient = testClient;
 
 /** The data of the service server that relay nodes read: one SQLite file in a temporary folder. */
-export interface NodesData {
-  dataDir: string;
-  dbPath: string;
-  chatsFolder: string;
-  db: Db;
-  rooms: RoomRepository;
-  addMember(nickname?: string): Promise<MemberRow>;
-  tokenOf(mid: string): string;
-  /** A room of that member opened now, with its time limit in stored seconds. */
-  openRoom(host: MemberRow, runtime: number): Promise<string>;
-  close(): Promise<void>;
-}
+export type NodesData = TestData;
 
-let phones = 0;
-
-export async function startNodesData(): Promise<NodesData> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'morak-nodes-'));
-  const chatsFolder = path.join(dataDir, 'data', 'chats');
-  await mkdir(chatsFolder, { recursive: true });
-  const dbPath = path.join(dataDir, 'morak.sqlite');
-  const db = createDatabase({ dbPath });
-  await migrateToLatest(db);
-  const members = new MemberRepository(db);
-  const rooms = new RoomRepository(db);
-  return {
-    dataDir,
-    dbPath,
-    chatsFolder,
-    db,
-    rooms,
-    addMember(nickname) {
-      phones += 1;
-      return members.create({
-        ctn: `0108${String(phones).padStart(7, '0')}`,
-        nickname: nickname ?? `노드${phones}`,
-        sex: 'M',
-        age: 30,
-        addr_sido: '부산',
-        addr_gogun: '해운대구',
-        comment: '',
-        land_lat: null,
-        land_lon: null,
-        last_lat: null,
-        last_lon: null,
-      });
-    },
-    tokenOf: (mid) => issueToken(secret, mid),
-    openRoom: async (host, runtime) => (await rooms.open(host.mid, '방', runtime, Date.now())).rid,
-    async close() {
-      await db.destroy();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
+export function startNodesData(): Promise<NodesData> {
+  return startTestData({ folder: 'morak-nodes-', secret: NODE_SECRET, nickname: '노드', phone: '0108' });
 }
 
 export interface InProcessNode {
@@ -131,7 +38,7 @@ export async function startNode(
   const httpServer = createServer();
   const relay = createRelay(httpServer, {
     allowedOrigins: [PAGE_ORIGIN],
-    tokenSecret: secret,
+    tokenSecret: data.secret,
     directory: createRoomDirectory(data.db, { chatsFolder: data.chatsFolder }),
     rooms: redis.rooms,
     adapter: redis.adapter,

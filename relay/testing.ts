@@ -1,36 +1,15 @@
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { io as connect, type Socket } from 'socket.io-client';
-import type { ClientToServerEvents, ServerToClientEvents } from '../common/relay_events';
-import { issueToken } from '../server/auth/tokens';
-import { createDatabase, type Db } from '../server/db/database';
-import { migrateToLatest } from '../server/db/migrate';
-import type { MemberRow } from '../server/db/schema';
-import { MemberRepository } from '../server/repositories/members';
-import { createRoomDirectory } from './room_directory';
-import { RoomRepository } from '../server/repositories/rooms';
-import { UploadRepository } from '../server/repositories/uploads';
+import type { Db } from '../backend/db/database';
+import type { MemberRow } from '../backend/db/schema';
+import { createRoomDirectory } from '../backend/room_directory_db';
+import type { RoomRepository } from '../backend/rooms';
 import { createRelay, type Relay } from './app';
-import type { Refusal } from './chat';
+import type { Refusal } from './refusal';
 import type { LiveRooms } from './live_rooms';
+import { PAGE_ORIGIN, startTestData, testClient, type ClientSocket, type TestClient } from './test_data';
 
-export const PAGE_ORIGIN = 'http://127.0.0.1:8080';
-const secret = Buffer.from('relay-test-secret-0123456789');
-
-export type ClientSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
-
-/** What a client has received, in order, as [event, ...arguments]. */
-export type Received = [string, ...unknown[]][];
-
-export interface TestClient {
-  socket: ClientSocket;
-  received: Received;
-  /** Resolves with the arguments of the next `event` not yet taken. */
-  next(event: keyof ServerToClientEvents): Promise<unknown[]>;
-}
+export { PAGE_ORIGIN, type ClientSocket, type Received, type TestClient } from './test_data';
 
 export interface RelayBed {
   url: string;
@@ -55,17 +34,22 @@ export interface RelayBed {
   close(): Promise<void>;
 }
 
-let phones = 0;
-
 export async function startRelayBed(
-  options: { timeScale?: number; rooms?: () => LiveRooms; rate?: { perSecond: number; burst: number } } = {},
+  options: {
+    timeScale?: number;
+    rooms?: () => LiveRooms;
+    rate?: { perSecond: number; burst: number };
+    /** The relay's clock; the real one by default. */
+    now?: () => number;
+  } = {},
 ): Promise<RelayBed> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'morak-relay-'));
-  const chatsFolder = path.join(dataDir, 'data', 'chats');
-  await mkdir(chatsFolder, { recursive: true });
-  const db = createDatabase({ dbPath: path.join(dataDir, 'morak.sqlite') });
-  await migrateToLatest(db);
-  const members = new MemberRepository(db);
+  const data = await startTestData({
+    folder: 'morak-relay-',
+    secret: 'relay-test-secret-0123456789',
+    nickname: '회원',
+    phone: '0107',
+  });
+  const { db, chatsFolder, secret } = data;
   const refusals: Refusal[] = [];
   const waiting: { event: string; resolve: (r: Refusal) => void }[] = [];
   const clients: ClientSocket[] = [];
@@ -79,6 +63,7 @@ export async function startRelayBed(
       timeScale: options.timeScale ?? 1,
       ...(options.rooms ? { rooms: options.rooms() } : {}),
       ...(options.rate ? { rate: options.rate } : {}),
+      ...(options.now ? { now: options.now } : {}),
       refused: (refusal) => {
         refusals.push(refusal);
         const at = waiting.findIndex((w) => w.event === refusal.event);
@@ -99,67 +84,20 @@ export async function startRelayBed(
       return current.relay;
     },
     db,
-    dataDir,
+    dataDir: data.dataDir,
     chatsFolder,
-    rooms: new RoomRepository(db),
+    rooms: data.rooms,
     refusals,
-    async addMember(nickname) {
-      phones += 1;
-      return members.create({
-        ctn: `0107${String(phones).padStart(7, '0')}`,
-        nickname: nickname ?? `회원${phones}`,
-        sex: 'F',
-        age: 25,
-        addr_sido: '서울',
-        addr_gogun: '중구',
-        comment: '',
-        land_lat: null,
-        land_lon: null,
-        last_lat: null,
-        last_lon: null,
-      });
-    },
-    async uploadChatPhoto(mid, name) {
-      await writeFile(path.join(chatsFolder, name), 'jpeg');
-      await new UploadRepository(db).record('chat', name, mid, Date.now());
-    },
-    tokenOf: (mid) => issueToken(secret, mid),
+    addMember: data.addMember,
+    uploadChatPhoto: data.uploadChatPhoto,
+    tokenOf: data.tokenOf,
     async client(who) {
-      const auth = typeof who === 'string' ? { token: bed.tokenOf(who) } : who.auth;
-      const socket: ClientSocket = connect(current.url, {
-        transports: ['websocket'],
-        reconnection: false,
-        extraHeaders: { origin: PAGE_ORIGIN },
-        auth,
-      });
-      clients.push(socket);
-      const received: Received = [];
-      const takers: { event: string; resolve: (args: unknown[]) => void }[] = [];
-      const taken = new Set<number>();
-      socket.onAny((event: string, ...args: unknown[]) => {
-        received.push([event, ...args]);
-        const at = takers.findIndex((t) => t.event === event);
-        if (at >= 0) {
-          taken.add(received.length - 1);
-          takers.splice(at, 1)[0]!.resolve(args);
-        }
-      });
-      await new Promise<void>((resolve, reject) => {
-        socket.once('connect', () => resolve());
-        socket.once('connect_error', reject);
-      });
-      return {
-        socket,
-        received,
-        next(event) {
-          const index = received.findIndex(([name], i) => name === event && !taken.has(i));
-          if (index >= 0) {
-            taken.add(index);
-            return Promise.resolve(received[index]!.slice(1));
-          }
-          return new Promise((resolve) => takers.push({ event, resolve }));
-        },
-      };
+      const client = await testClient(
+        current.url,
+        typeof who === 'string' ? { token: bed.tokenOf(who) } : who.auth,
+      );
+      clients.push(client.socket);
+      return client;
     },
     refusal(event) {
       const seen = refusals.find((r) => r.event === event);
@@ -203,8 +141,7 @@ export async function startRelayBed(
     async close() {
       for (const socket of clients) socket.disconnect();
       await current.relay.close();
-      await db.destroy();
-      await rm(dataDir, { recursive: true, force: true });
+      await data.close();
     },
   };
   return bed;

@@ -1,22 +1,24 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { loadSharedSettings, repoRoot, setting, type Env, type SharedSettings } from '../backend/settings';
 import { loadLimits, type ServerLimits } from './limits';
 
-/** Every setting of the service server; nothing else reads the environment. */
-export interface ServerConfig {
+export {
+  loadTokenSecret,
+  MIN_SECRET_BYTES,
+  repoRoot,
+  storedFolder,
+  storedFolders,
+  type StoredPrefix,
+} from '../backend/settings';
+
+/**
+ * Every setting of the service server; nothing else reads the environment. Those the chat relay
+ * reads too come from the backend core (`backend/settings.ts`).
+ */
+export interface ServerConfig extends SharedSettings {
   port: number;
   host: string;
-  /** Root of everything the server writes: database, stored photos, thumbnail cache, secret. */
-  dataDir: string;
-  dbPath: string;
-  /** A postgres:// address; when set the server keeps its data there instead of the SQLite file. */
-  databaseUrl: string | undefined;
-  /** Connections each server process keeps open to Postgres at most. */
-  databasePool: number;
-  tokenSecret: Buffer;
   /** The newest app version, announced in the automatic-login answer. */
   appVersion: string;
   appDir: string;
@@ -53,15 +55,6 @@ export type PushSettings =
       endpoint: string;
     };
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-type Env = Record<string, string | undefined>;
-
-function setting(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value ? value : undefined;
-}
-
 function seedSetting(env: Env): ServerConfig['seed'] {
   const text = setting(env, 'MORAK_SEED') ?? 'demo';
   if (text !== 'demo' && text !== 'none') throw new Error(`MORAK_SEED must be demo or none, got "${text}"`);
@@ -96,25 +89,7 @@ function millisSetting(env: Env, name: string, fallback: number): number {
   if (!/^\d+$/.test(text) || Number(text) < 1) throw new Error(`${name} must be milliseconds, got "${text}"`);
   return Number(text);
 }
-export const MIN_SECRET_BYTES = 32;
 const MAX_WORKERS = 256;
-
-function databaseUrlSetting(env: Env): string | undefined {
-  const url = setting(env, 'MORAK_DATABASE_URL');
-  if (url !== undefined && !/^postgres(ql)?:\/\//.test(url)) {
-    // The address may hold a password: the message names only what it starts with.
-    throw new Error(`MORAK_DATABASE_URL must start with postgres://, got "${url.split(':')[0]}:…"`);
-  }
-  return url;
-}
-
-function poolSetting(env: Env): number {
-  const text = setting(env, 'MORAK_DATABASE_POOL') ?? '10';
-  const size = Number(text);
-  if (!/^\d+$/.test(text) || size < 1 || size > 1000)
-    throw new Error(`MORAK_DATABASE_POOL must be a whole number from 1 to 1000, got "${text}"`);
-  return size;
-}
 
 /** A number of processes, or "auto" for one per core. */
 function workersSetting(env: Env): number {
@@ -127,33 +102,6 @@ function workersSetting(env: Env): number {
   return workers;
 }
 
-/**
- * The secret lives in the data folder when not given, so tokens survive restarts. `wx` makes the
- * first writer win when two processes start on a fresh folder at once.
- */
-export function loadTokenSecret(dataDir: string, fromEnv: string | undefined): Buffer {
-  if (fromEnv) {
-    const secret = Buffer.from(fromEnv, 'utf8');
-    // A short secret can be guessed from one token by trying every candidate offline.
-    if (secret.length < MIN_SECRET_BYTES) {
-      throw new Error(
-        `MORAK_TOKEN_SECRET must be at least ${MIN_SECRET_BYTES} bytes, got ${secret.length}; leave it unset to have one generated`,
-      );
-    }
-    return secret;
-  }
-  const file = path.join(dataDir, 'token-secret');
-  mkdirSync(dataDir, { recursive: true });
-  try {
-    writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
-  const secret = readFileSync(file, 'utf8').trim();
-  if (secret.length < 16) throw new Error(`${file} holds no usable secret`);
-  return Buffer.from(secret, 'utf8');
-}
-
 function optionalPath(value: string | undefined, resolve: (value: string) => string): string | null {
   return value === undefined ? null : resolve(value);
 }
@@ -164,17 +112,11 @@ function optionalPath(value: string | undefined, resolve: (value: string) => str
  */
 export function loadConfig(env: Env = process.env, root: string = repoRoot): ServerConfig {
   const fromRepo = (value: string) => path.resolve(root, value);
-  const dataDir = fromRepo(setting(env, 'MORAK_DATA_DIR') ?? 'var');
-  const dbFile = setting(env, 'MORAK_DB');
   const workers = workersSetting(env);
   return {
+    ...loadSharedSettings(env, root),
     port: portSetting(env),
     host: setting(env, 'MORAK_HOST') ?? '127.0.0.1',
-    dataDir,
-    dbPath: dbFile ? fromRepo(dbFile) : path.join(dataDir, 'morak.sqlite'),
-    databaseUrl: databaseUrlSetting(env),
-    databasePool: poolSetting(env),
-    tokenSecret: loadTokenSecret(dataDir, setting(env, 'MORAK_TOKEN_SECRET')),
     appVersion: setting(env, 'MORAK_APP_VERSION') ?? '1.0.0',
     appDir: fromRepo(setting(env, 'MORAK_APP_DIR') ?? 'dist'),
     harnessDir: fromRepo(setting(env, 'MORAK_HARNESS_DIR') ?? 'build/harness'),
@@ -192,20 +134,6 @@ export function loadConfig(env: Env = process.env, root: string = repoRoot): Ser
     limits: loadLimits(env, workers),
     workers,
   };
-}
-
-/** Folders under the data folder that hold stored pictures, by the address prefix that serves them. */
-export const storedFolders = {
-  '/data/users/': 'data/users',
-  '/data/chats/': 'data/chats',
-  '/data/board/': 'data/board',
-  '/assets/data/board/': 'assets/data/board',
-} as const;
-
-export type StoredPrefix = keyof typeof storedFolders;
-
-export function storedFolder(config: Pick<ServerConfig, 'dataDir'>, prefix: StoredPrefix): string {
-  return path.join(config.dataDir, storedFolders[prefix]);
 }
 
 export function thumbsFolder(config: Pick<ServerConfig, 'dataDir'>): string {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import ts from 'typescript';
 
 const root = process.cwd();
-const folders = ['client', 'common', 'server', 'relay', 'harness', 'tools'];
+const folders = ['client', 'common', 'backend', 'server', 'relay', 'harness', 'tools'];
 /** @type {string[]} */
 const files = [];
 /** @param {string} dir */

@@ -51,6 +51,19 @@ describe('import zones', () => {
     ['client/shell/popups.ts', "import { a } from '../talk/list';", /client\/talk\/list .*lowest/],
     ['client/shell/a/b/c.ts', "import { a } from '../../../member/join';", /client\/member\/join/],
     ['common/wire.ts', "import { a } from '../server/config';", /server\/config .*common/],
+    [
+      'relay/app.ts',
+      "import { verifyToken } from '../server/auth/tokens';",
+      /server\/auth\/tokens .*backend\//,
+    ],
+    ['relay/x/y.test.ts', "import type { MemberRow } from '../../server/db/schema';", /server\/db\/schema/],
+    [
+      'server/routes/chat.ts',
+      "import { channel } from '../../relay/chat';",
+      /relay\/chat .*apart from the relay/,
+    ],
+    ['backend/tokens.ts', "import { loadConfig } from '../server/config';", /server\/config .*core both/],
+    ['backend/db/x.ts', "import { a } from '../../relay/rate';", /relay\/rate .*core both/],
   ])('refuses in %s: %s', (file, code, message) => {
     const found = refusals(file, code);
     expect(found).toHaveLength(1);
@@ -68,15 +81,22 @@ describe('import zones', () => {
     ['server/routes/talk.ts', "import { a } from '../../common/wire'; import { b } from '../config';"],
     ['client/content/talk.ts', "import { a } from '../talk/list'; import { b } from '../chat/rooms';"],
     ['client/talky/list.ts', "import { a } from '../talk/list';"],
+    ['relay/app.ts', "import { verifyToken } from '../backend/tokens'; import { a } from '../common/wire';"],
+    ['server/auth/tokens.ts', "export * from '../../backend/tokens';"],
+    ['bench/relay.ts', "import { a } from '../server/config'; import { b } from '../relay/app';"],
   ])('lets through in %s: %s', (file, code) => {
     expect(refusals(file, code)).toEqual([]);
   });
 
-  it.each(['client/talk/a/b/c.ts', 'server/x.ts', 'relay/app.ts', 'common/wire.ts', 'harness/main.ts'])(
-    'is switched on for %s by the project lint config',
-    async (file) => {
-      const config: unknown = await new ESLint({ cwd: root }).calculateConfigForFile(file);
-      expect((config as Linter.Config).rules?.['morak/import_zones']).toEqual([2, { root, zones }]);
-    },
-  );
+  it.each([
+    'client/talk/a/b/c.ts',
+    'server/x.ts',
+    'relay/app.ts',
+    'backend/tokens.ts',
+    'common/wire.ts',
+    'harness/main.ts',
+  ])('is switched on for %s by the project lint config', async (file) => {
+    const config: unknown = await new ESLint({ cwd: root }).calculateConfigForFile(file);
+    expect((config as Linter.Config).rules?.['morak/import_zones']).toEqual([2, { root, zones }]);
+  });
 });

@@ -13,9 +13,24 @@ export const zones = [
     message: 'the client talks to the backends over the network; shared shapes live in common/',
   },
   {
-    from: ['server', 'relay'],
+    from: ['server', 'relay', 'backend'],
     forbid: ['client', 'harness'],
     message: 'the backends never import client code; shared shapes live in common/',
+  },
+  {
+    from: ['relay'],
+    forbid: ['server'],
+    message: 'the relay is deployed apart from the server; what both need lives in backend/',
+  },
+  {
+    from: ['server'],
+    forbid: ['relay'],
+    message: 'the server is deployed apart from the relay; what both need lives in backend/',
+  },
+  {
+    from: ['backend'],
+    allow: ['backend', 'common'],
+    message: 'backend/ is the core both backends share, so it imports only itself and common/',
   },
   {
     from: ['common'],

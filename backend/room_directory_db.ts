@@ -1,11 +1,10 @@
 import { access, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import type { DirectoryRoom, RoomDirectory } from './directory';
-import type { Db } from '../server/db/database';
-import type { RoomRow } from '../server/db/schema';
-import { MemberRepository } from '../server/repositories/members';
-import { RoomRepository } from '../server/repositories/rooms';
-import { UploadRepository } from '../server/repositories/uploads';
+import type { Db } from './db/database';
+import type { RoomRow } from './db/schema';
+import type { DirectoryRoom, RoomDirectory } from './room_directory';
+import { RoomRepository } from './rooms';
+import { UploadRepository } from './uploads';
 
 const directoryRoom = (row: RoomRow): DirectoryRoom => ({
   rid: row.rid,
@@ -24,12 +23,11 @@ export function chatPhotoOwner(imgname: string): string | undefined {
 }
 
 /**
- * The relay's view of the service server's database: the same SQLite file, through the server's
- * repositories, so both sides read one truth without a request in between.
+ * The room directory on the database the service server keeps: the same SQLite file (or Postgres),
+ * through the repositories both backends share, so both read one truth without a request between.
  */
 export function createRoomDirectory(db: Db, options: { chatsFolder: string }): RoomDirectory {
   const rooms = new RoomRepository(db);
-  const members = new MemberRepository(db);
   const uploads = new UploadRepository(db);
   const photoFile = (name: string) => path.join(options.chatsFolder, name);
   return {
@@ -38,7 +36,11 @@ export function createRoomDirectory(db: Db, options: { chatsFolder: string }): R
       return row && directoryRoom(row);
     },
     async member(mid) {
-      const row = await members.findById(mid);
+      const row = await db
+        .selectFrom('members')
+        .select(['mid', 'nickname', 'inside_img1'])
+        .where('mid', '=', mid)
+        .executeTakeFirst();
       return row && { mid: row.mid, nickname: row.nickname, photo: row.inside_img1 };
     },
     register: (rid, at, deadline) => rooms.register(rid, at, deadline),

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { FORBIDDEN_WORDS, INTRODUCTIONS } from '../../data/profile_options';
 import { REGIONS } from '../../data/regions';
-import { nicknameKey } from '../../members/nickname';
+import { nicknameKey } from '../../nickname';
 
 type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 

@@ -1,0 +1,76 @@
+import SqliteDriver from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import pg from 'pg';
+import type { Database } from './schema';
+
+export type Db = Kysely<Database>;
+
+/** What opening a database needs: a Postgres address when one is set, else the SQLite file. */
+export interface DatabaseSettings {
+  dbPath: string;
+  databaseUrl?: string | undefined;
+  /** Connections each process keeps open to Postgres at most. */
+  databasePool?: number;
+}
+
+/** The SQLite connection behind each database made here, for statements kept prepared. */
+const sqliteHandles = new WeakMap<Db, SqliteDriver.Database>();
+
+/** The SQLite connection of a database made by `createDatabase`; undefined for any other engine. */
+export function sqliteHandle(db: Db): SqliteDriver.Database | undefined {
+  return sqliteHandles.get(db);
+}
+
+function openSqlite(settings: DatabaseSettings): SqliteDriver.Database {
+  mkdirSync(path.dirname(settings.dbPath), { recursive: true });
+  const sqlite = new SqliteDriver(settings.dbPath);
+  // WAL lets readers go on while a write commits; the busy timeout covers a second process such as
+  // the seed command writing at the same time.
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return sqlite;
+}
+
+const INT8 = 20;
+
+/**
+ * Times and ids are 64-bit columns that the pg driver hands back as text; every value they hold
+ * fits a double, so they come back as numbers like SQLite's, and anything larger fails loudly
+ * instead of rounding.
+ */
+function wholeNumber(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new RangeError(`64-bit value ${text} does not fit a number`);
+  return value;
+}
+
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary'
+      ? wholeNumber
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+function postgresDialect(url: string, poolSize: number): Dialect {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // An idle connection the server dropped must not end the process; the next query reconnects.
+  pool.on('error', () => {});
+  return new PostgresDialect({ pool });
+}
+
+/** The only place that knows which database engine runs: Postgres when an address is set. */
+export function createDatabase(settings: DatabaseSettings): Db {
+  if (settings.databaseUrl) {
+    return new Kysely<Database>({
+      dialect: postgresDialect(settings.databaseUrl, settings.databasePool ?? 10),
+    });
+  }
+  const sqlite = openSqlite(settings);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  sqliteHandles.set(db, sqlite);
+  return db;
+}

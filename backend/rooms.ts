@@ -1,0 +1,192 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from './db/database';
+import type { RoomRow } from './db/schema';
+
+/** A room nobody registered on the relay this long after it was opened is closed. */
+export const REGISTRATION_WINDOW_MS = 60_000;
+
+export const RUNTIMES = [600, 1200, 1800] as const;
+
+export interface RoomListRow {
+  rid: string;
+  is_admin: string;
+  cusers: number;
+  title: string;
+  created_at: number;
+  nickname: string;
+  age: number;
+  sex: string;
+  inside_img1: string;
+}
+
+/** Begins with the host's member id, which the host page compares to know its own room. */
+export function newRoomId(hostMid: string, at: number): string {
+  return `${hostMid}_${at.toString(36)}${randomInt(36 ** 3)
+    .toString(36)
+    .padStart(3, '0')}`;
+}
+
+export class RoomRepository {
+  constructor(private readonly db: Db) {}
+
+  /** Opens a room for the host and closes the host's earlier ones: a host holds one room at a time. */
+  async open(hostMid: string, title: string, runtime: number, at: number): Promise<RoomRow> {
+    return this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('rooms')
+        .set({ closed_at: at, cusers: 0 })
+        .where('host_mid', '=', hostMid)
+        .where('closed_at', 'is', null)
+        .where('is_admin', '=', 'N')
+        .execute();
+      return trx
+        .insertInto('rooms')
+        .values({ rid: newRoomId(hostMid, at), host_mid: hostMid, title, runtime, created_at: at })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    });
+  }
+
+  /** For seeding: an operator room is registered from the start and never runs out. */
+  async openOperatorRoom(hostMid: string, title: string, at: number): Promise<RoomRow> {
+    return this.db
+      .insertInto('rooms')
+      .values({
+        rid: newRoomId(hostMid, at),
+        host_mid: hostMid,
+        title,
+        runtime: 1800,
+        is_admin: 'Y',
+        created_at: at,
+        registered_at: at,
+        cusers: 1,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  find(rid: string): Promise<RoomRow | undefined> {
+    return this.db.selectFrom('rooms').selectAll().where('rid', '=', rid).executeTakeFirst();
+  }
+
+  /** Closes the rooms whose host never came to the relay in time. */
+  async closeUnregistered(now: number): Promise<void> {
+    await this.db
+      .updateTable('rooms')
+      .set({ closed_at: now })
+      .where('closed_at', 'is', null)
+      .where('registered_at', 'is', null)
+      .where('created_at', '<', now - REGISTRATION_WINDOW_MS)
+      .execute();
+  }
+
+  private live(now: number) {
+    return this.db
+      .selectFrom('rooms')
+      .where('rooms.closed_at', 'is', null)
+      .where((eb) =>
+        eb.or([
+          eb('rooms.is_admin', '=', 'Y'),
+          eb.and([eb('rooms.registered_at', 'is not', null), eb('rooms.deadline', '>', now)]),
+        ]),
+      );
+  }
+
+  async liveCount(now: number): Promise<number> {
+    const row = await this.live(now)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** Operator rooms first, then the newest. */
+  async livePage(now: number, offset: number, limit: number): Promise<RoomListRow[]> {
+    const rows = await this.live(now)
+      .innerJoin('members', 'members.mid', 'rooms.host_mid')
+      .select([
+        'rooms.rid',
+        'rooms.is_admin',
+        'rooms.cusers',
+        'rooms.title',
+        'rooms.created_at',
+        'members.nickname',
+        'members.age',
+        'members.sex',
+        'members.inside_img1',
+      ])
+      .orderBy('rooms.is_admin', 'desc')
+      .orderBy('rooms.created_at', 'desc')
+      .orderBy('rooms.rid', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute();
+    return rows.map((row) => ({ ...row, cusers: Number(row.cusers), created_at: Number(row.created_at) }));
+  }
+
+  /** The host's own room that is open on the relay now. */
+  liveRoomOf(hostMid: string, now: number): Promise<RoomRow | undefined> {
+    return this.live(now).selectAll('rooms').where('rooms.host_mid', '=', hostMid).executeTakeFirst();
+  }
+
+  /** Registered rooms the relay holds open: what a restarted relay takes up again. */
+  registeredOpen(): Promise<RoomRow[]> {
+    return this.db
+      .selectFrom('rooms')
+      .selectAll()
+      .where('closed_at', 'is', null)
+      .where('is_admin', '=', 'N')
+      .where('registered_at', 'is not', null)
+      .execute();
+  }
+
+  /** The first registration fixes the deadline; false when the room was already registered. */
+  async register(rid: string, at: number, deadline: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('rooms')
+      .set({ registered_at: at, deadline })
+      .where('rid', '=', rid)
+      .where('registered_at', 'is', null)
+      .where('closed_at', 'is', null)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
+  async setMemberCount(rid: string, count: number): Promise<void> {
+    await this.db.updateTable('rooms').set({ cusers: count }).where('rid', '=', rid).execute();
+  }
+
+  /** Closes the room and hands back the names of its photos, whose records (upload ones too) go with it. */
+  async close(rid: string, at: number): Promise<string[]> {
+    return this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('rooms')
+        .set({ closed_at: at, cusers: 0 })
+        .where('rid', '=', rid)
+        .where('closed_at', 'is', null)
+        .execute();
+      const photos = await trx
+        .selectFrom('room_photos')
+        .select('stored_name')
+        .where('rid', '=', rid)
+        .execute();
+      await trx.deleteFrom('room_photos').where('rid', '=', rid).execute();
+      const names = photos.map((photo) => photo.stored_name);
+      if (names.length > 0) {
+        await trx
+          .deleteFrom('uploads')
+          .where('kind', '=', 'chat')
+          .where('stored_name', 'in', names)
+          .execute();
+      }
+      return names;
+    });
+  }
+
+  async keepPhoto(rid: string, ownerMid: string, storedName: string): Promise<void> {
+    await this.db
+      .insertInto('room_photos')
+      .values({ rid, owner_mid: ownerMid, stored_name: storedName })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+  }
+}

@@ -1,0 +1,92 @@
+import type { Db } from './db/database';
+import type { UploadsTable } from './db/schema';
+
+export type UploadKind = UploadsTable['kind'];
+
+const PHOTO_COLUMNS = [
+  'inside_img1',
+  'inside_img2',
+  'inside_img3',
+  'inside_img4',
+  'inside_img5',
+  'inside_img6',
+] as const;
+
+export interface UnclaimedUpload {
+  id: number;
+  kind: UploadKind;
+  stored_name: string;
+}
+
+/**
+ * Who may name which uploaded photo. `member` null stands for a registration, made before the
+ * member exists: it may name only uploads that came without a token.
+ */
+export class UploadRepository {
+  constructor(private readonly db: Db) {}
+
+  async record(kind: UploadKind, storedName: string, owner: string | null, at: number): Promise<void> {
+    await this.db
+      .insertInto('uploads')
+      .values({ kind, stored_name: storedName, owner_mid: owner, created_at: at })
+      .execute();
+  }
+
+  /** "N", one of the member's current photos, or the member's own upload that no form has claimed. */
+  async mayName(member: string | null, kind: UploadKind, storedName: string): Promise<boolean> {
+    if (storedName === 'N') return true;
+    if (member !== null && kind === 'member') {
+      const row = await this.db
+        .selectFrom('members')
+        .select(PHOTO_COLUMNS)
+        .where('mid', '=', member)
+        .executeTakeFirst();
+      if (row && PHOTO_COLUMNS.some((column) => row[column] === storedName)) return true;
+    }
+    const upload = await this.unclaimed(member, kind, storedName).select('id').executeTakeFirst();
+    return upload !== undefined;
+  }
+
+  /**
+   * Marks an unclaimed upload as named by a form, so the sweep keeps it; a registration hands it to
+   * the new member. False when it was not that member's to claim.
+   */
+  async claim(
+    member: string | null,
+    kind: UploadKind,
+    storedName: string,
+    newOwner = member,
+  ): Promise<boolean> {
+    let update = this.db
+      .updateTable('uploads')
+      .set({ claimed: 1, owner_mid: newOwner })
+      .where('kind', '=', kind)
+      .where('stored_name', '=', storedName)
+      .where('claimed', '=', 0);
+    update = member === null ? update.where('owner_mid', 'is', null) : update.where('owner_mid', '=', member);
+    const result = await update.executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
+  unclaimedBefore(cutoff: number): Promise<UnclaimedUpload[]> {
+    return this.db
+      .selectFrom('uploads')
+      .select(['id', 'kind', 'stored_name'])
+      .where('claimed', '=', 0)
+      .where('created_at', '<', cutoff)
+      .execute();
+  }
+
+  async forget(id: number): Promise<void> {
+    await this.db.deleteFrom('uploads').where('id', '=', id).where('claimed', '=', 0).execute();
+  }
+
+  private unclaimed(member: string | null, kind: UploadKind, storedName: string) {
+    const query = this.db
+      .selectFrom('uploads')
+      .where('kind', '=', kind)
+      .where('stored_name', '=', storedName)
+      .where('claimed', '=', 0);
+    return member === null ? query.where('owner_mid', 'is', null) : query.where('owner_mid', '=', member);
+  }
+}

@@ -1,0 +1,91 @@
+import type { Payload } from '../common/relay_events';
+import type { DirectoryRoom } from '../backend/room_directory';
+import { REGISTRATION_WINDOW_MS } from '../backend/rooms';
+import { newLiveRoom } from './live_rooms';
+import { announce } from './membership';
+import { refuse } from './refusal';
+import { channel, type RelaySocket, type RoomContext } from './room_context';
+import type { RoomTimers } from './room_timers';
+
+/**
+ * The deadline a room takes at its first registration: the time limit it was opened with, as the
+ * directory holds it, counted from now. The app sends a `roomtimer` too; it is never trusted.
+ */
+export function firstDeadline(stored: DirectoryRoom, now: number, scaled: (ms: number) => number): number {
+  return now + scaled(stored.runtime * 1000);
+}
+
+/** Who may come into a room: its host, to register it or come back, and one guest at a time. */
+export function admission(context: RoomContext, timers: RoomTimers) {
+  const { rules, prune, publish } = context;
+  const { rooms, directory } = rules;
+
+  return {
+    async regroom(socket: RelaySocket, p: Payload<'regroom'>) {
+      const mid = socket.data.mid!;
+      if (p.smid !== mid) refuse('smid is not the signed-in member');
+      if (socket.data.roomid && socket.data.roomid !== p.roomid) refuse('the connection is in another room');
+      const stored = (await directory.room(p.roomid)) ?? refuse('no such room');
+      if (stored.hostMid !== mid) refuse('the room is another member’s');
+      if (stored.closed) refuse('the room is closed');
+      if (stored.isAdmin) refuse('an operator room is not run on the relay');
+      const now = rules.now();
+      let room = await rooms.get(p.roomid);
+      if (!room) {
+        let deadline = stored.deadline;
+        if (stored.registeredAt === null) {
+          if (now - stored.createdAt > REGISTRATION_WINDOW_MS) refuse('the room was not registered in time');
+          deadline = firstDeadline(stored, now, context.scaled);
+          if (!(await directory.register(p.roomid, now, deadline)))
+            refuse('the room was registered meanwhile');
+        }
+        if (deadline === null || deadline <= now) refuse('the room’s time is over');
+        room = newLiveRoom(p.roomid, mid, deadline);
+        await timers.arm(room.rid, 'deadline', deadline);
+      }
+      const member = (await directory.member(mid)) ?? refuse('no such member');
+      const host = room.host ?? { mid, nickname: member.nickname, photo: member.photo, sockets: [] };
+      host.nickname = member.nickname;
+      host.photo = member.photo;
+      await prune(host);
+      if (!host.sockets.includes(socket.id)) host.sockets.push(socket.id);
+      room.host = host;
+      await timers.disarm(room.rid, 'absence');
+      await rules.sockets?.own(socket.id, room.rid);
+      await rooms.save(room);
+      socket.data.roomid = room.rid;
+      await socket.join(channel(room.rid));
+      await publish(room);
+      // A host who comes back while the end of the time waits for confirmation is asked again.
+      if (room.timeOver) socket.emit('timer_over_close_noti_client');
+    },
+
+    async switchRoom(socket: RelaySocket, p: Payload<'switchRoom'>) {
+      const mid = socket.data.mid!;
+      if (p.smid !== mid) refuse('smid is not the signed-in member');
+      if (socket.data.roomid) refuse('the connection is already in a room');
+      const stored = (await directory.room(p.roomid)) ?? refuse('no such room');
+      if (stored.isAdmin) refuse('an operator room cannot be entered');
+      if (stored.hostMid === mid) refuse('the host cannot enter as a guest');
+      const room = (await rooms.get(p.roomid)) ?? refuse('the room is not open');
+      if (room.banned.includes(mid)) refuse('the member was forced out of this room');
+      if (room.guest && room.guest.mid !== mid) refuse('the room already has a guest');
+      const member = (await directory.member(mid)) ?? refuse('no such member');
+      const arriving = !room.guest;
+      // A guest whose node died comes back through another one: the same guest, no second arrival.
+      await prune(room.guest);
+      const guest = room.guest ?? { mid, nickname: member.nickname, photo: member.photo, sockets: [] };
+      guest.sockets.push(socket.id);
+      room.guest = guest;
+      await rules.sockets?.own(socket.id, room.rid);
+      await rooms.save(room);
+      socket.data.roomid = room.rid;
+      await socket.join(channel(room.rid));
+      // Only lines written since the room last had no guest: what this member missed, never what an
+      // earlier guest said.
+      socket.emit('previewchat', await rooms.linesSince(room, room.noGuestSince));
+      if (arriving) announce(context, room.rid, guest, '2');
+      await publish(room);
+    },
+  };
+}

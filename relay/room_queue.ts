@@ -1,0 +1,23 @@
+import type { LiveRooms } from './live_rooms';
+
+/**
+ * One step of a room at a time, in arrival order, across the awaits of each; with other nodes
+ * sharing the rooms, also one at a time across the nodes, unless the step takes the room itself
+ * (`hold` false) only where it must.
+ */
+export type RoomQueue = (rid: string, work: () => Promise<void>, hold?: boolean) => Promise<void>;
+
+export function roomQueue(rooms: Pick<LiveRooms, 'exclusive'>): RoomQueue {
+  const queues = new Map<string, Promise<void>>();
+  return (rid, work, hold = true) => {
+    const next = (queues.get(rid) ?? Promise.resolve()).then(() =>
+      hold ? rooms.exclusive(rid, work) : work(),
+    );
+    const settled = next.catch(() => undefined);
+    queues.set(rid, settled);
+    void settled.then(() => {
+      if (queues.get(rid) === settled) queues.delete(rid);
+    });
+    return next;
+  };
+}
