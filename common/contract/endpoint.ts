@@ -1,4 +1,5 @@
 import { Type, type Static, type TObject, type TSchema } from 'typebox';
+import type { Access } from './access';
 
 /** One form field or address segment: its wire name and the text it may hold. */
 export type FieldSpec = readonly [name: string, schema: TSchema];
@@ -7,16 +8,19 @@ export type FieldSpec = readonly [name: string, schema: TSchema];
  * One request to the service server. `fields` are sent in this order; a field the server may go
  * without is `Type.Optional`, yet the client always sends every field. `params` are the address
  * segments after the path (page and size of a list, the number of an item), in address order.
+ * `access` says who may send it (see `access.ts`).
  */
 export interface Endpoint<
   Fields extends readonly FieldSpec[] = readonly FieldSpec[],
   Params extends readonly FieldSpec[] = readonly FieldSpec[],
   Answer extends TSchema = TSchema,
+  Who extends Access = Access,
 > {
   readonly path: string;
   readonly fields: Fields;
   readonly params: Params;
   readonly answer: Answer;
+  readonly access: Who;
 }
 
 // Marked pure so that the app's bundler drops the entries a page never sends.
@@ -24,13 +28,15 @@ export interface Endpoint<
 export function endpoint<
   const Fields extends readonly FieldSpec[],
   Answer extends TSchema,
+  const Who extends Access<Fields[number][0]>,
   const Params extends readonly FieldSpec[] = readonly [],
 >(definition: {
   path: string;
   fields: Fields;
   answer: Answer;
+  access: Who;
   params?: Params;
-}): Endpoint<Fields, Params, Answer> {
+}): Endpoint<Fields, Params, Answer, Who> {
   return { ...definition, params: definition.params ?? ([] as unknown as Params) };
 }
 
