@@ -143,7 +143,7 @@ describe('who may send each contract entry', () => {
     expect(answer.json()).toEqual({ code: '401', error: refusalReasons.forged });
   });
 
-  it.each(otherMemberCases)('$entry: refused when "$field" is another member’s', async (c) => {
+  it.each(otherMemberCases)('$entry: refused when $field is another member’s', async (c) => {
     const who = { owner, other };
     const answer = await send(
       c.e,
