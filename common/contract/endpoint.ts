@@ -2,7 +2,7 @@ import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import type { Access } from './access';
 
 /** One form field or address segment: its wire name and the text it may hold. */
-export type FieldSpec = readonly [name: string, schema: TSchema];
+export type FieldDef = readonly [name: string, schema: TSchema];
 
 /**
  * One request to the service server. `fields` are sent in this order; a field the server may go
@@ -11,8 +11,8 @@ export type FieldSpec = readonly [name: string, schema: TSchema];
  * `access` says who may send it (see `access.ts`).
  */
 export interface Endpoint<
-  Fields extends readonly FieldSpec[] = readonly FieldSpec[],
-  Params extends readonly FieldSpec[] = readonly FieldSpec[],
+  Fields extends readonly FieldDef[] = readonly FieldDef[],
+  Params extends readonly FieldDef[] = readonly FieldDef[],
   Answer extends TSchema = TSchema,
   Who extends Access = Access,
 > {
@@ -26,10 +26,10 @@ export interface Endpoint<
 // Marked pure so that the app's bundler drops the entries a page never sends.
 /*#__NO_SIDE_EFFECTS__*/
 export function endpoint<
-  const Fields extends readonly FieldSpec[],
+  const Fields extends readonly FieldDef[],
   Answer extends TSchema,
   const Who extends Access<Fields[number][0]>,
-  const Params extends readonly FieldSpec[] = readonly [],
+  const Params extends readonly FieldDef[] = readonly [],
 >(definition: {
   path: string;
   fields: Fields;
@@ -40,7 +40,7 @@ export function endpoint<
   return { ...definition, params: definition.params ?? ([] as unknown as Params) };
 }
 
-type PropertiesOf<Specs extends readonly FieldSpec[]> = { [S in Specs[number] as S[0]]: S[1] };
+type PropertiesOf<Defs extends readonly FieldDef[]> = { [S in Defs[number] as S[0]]: S[1] };
 
 export type FieldName<E extends Endpoint> = E['fields'][number][0];
 export type ParamName<E extends Endpoint> = E['params'][number][0];
