@@ -16,7 +16,8 @@ export const refusalReasons = {
   otherPhone: (field: string) => `"${field}" is not the phone number of the signed-in member`,
 } as const;
 
-const challenge = { 'www-authenticate': 'Bearer' };
+/** What every 401 for a missing or bad token goes out with. */
+export const BEARER_CHALLENGE = { 'www-authenticate': 'Bearer' } as const;
 
 /**
  * Applies a contract entry's access to a request whose form has been validated: 401 without the
@@ -30,8 +31,8 @@ export function admit<A extends Access>(
 ): CallerFor<A> {
   const check = app.tokens.check(request);
   if (access.who === 'anyone') return (check?.ok ? check.member : undefined) as CallerFor<A>;
-  if (check === undefined) throw new Refusal(401, refusalReasons.missing, challenge);
-  if (!check.ok) throw new Refusal(401, refusalReasons[check.reason], challenge);
+  if (check === undefined) throw new Refusal(401, refusalReasons.missing, BEARER_CHALLENGE);
+  if (!check.ok) throw new Refusal(401, refusalReasons[check.reason], BEARER_CHALLENGE);
   const fields = guardedFields(access);
   const body = (request.body ?? {}) as Record<string, unknown>;
   if (fields.member !== undefined && body[fields.member] !== check.memberId) {
