@@ -55,14 +55,11 @@ export async function noteRoutes(app: FastifyInstance, options: { timeZone: stri
   });
 
   // Both orders of the form arrive here; the body is read by name, so one route serves them.
-  route(app, contract.chat.set_msg_push, async (request) => {
+  route(app, contract.chat.set_msg_push, async (request, sender) => {
     const { tid_str, mid_to, mid_from, comment } = request.body;
     if (mid_to === mid_from) return verdict.sameMember;
-    const [sender, addressee] = await Promise.all([
-      app.members.findById(mid_from),
-      app.members.findById(mid_to),
-    ]);
-    if (!sender || !addressee) return verdict.unknownMember;
+    const addressee = await app.members.findById(mid_to);
+    if (!addressee) return verdict.unknownMember;
     if (tid_str !== 'N' && !(await app.notes.talkExists(tid_str))) return verdict.unknownTalk;
     await app.notes.create({ tid: tid_str, mid_from, mid_to, body: comment });
     // Kept whether or not it reaches the phone. Handing it over is awaited (the push sender never
