@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { contract, type AnswerOf, type ParamsOf } from '../../common/contract';
 import { pagingData, subjectCut } from '../boards/paging';
 import { route } from '../http/route';
-import type { BoardPostRepository, BoardPostRow } from '../repositories/notices';
+import type { BoardPostRepository, BoardPostRow } from '../repositories/board_posts';
 import { createTimeFormatter } from '../time';
 
 /** How much of a subject a list line of the operator's boards shows. */
