@@ -1,7 +1,7 @@
 import autocannon from 'autocannon';
 import { createDatabase } from '../server/db/database';
 import { migrateToLatest } from '../server/db/migrate';
-import { BoardPostRepository } from '../server/repositories/notices';
+import { BoardPostRepository } from '../server/repositories/board_posts';
 import { benchConfig, CONNECTIONS, measure, ratio, report, SECONDS, startServer } from './server';
 
 const NOTICES = 10_000;

@@ -15,9 +15,8 @@ import { badQuery, parseFormBody, parseQueryString, type ParsedQuery } from './h
 import { databasePlugin, repositoriesPlugin } from './repositories/plugin';
 import { createInvitations, type MemberNotifier } from './rooms/invitations';
 import { boardRoutes } from './routes/board';
-import { eventRoutes } from './routes/events';
+import { boardPostRoutes } from './routes/board_posts';
 import { meetupRoutes } from './routes/meetups';
-import { noticeRoutes } from './routes/notices';
 import { questionRoutes } from './routes/questions';
 import { friendRoutes } from './routes/friends';
 import { memberRoutes } from './routes/member';
@@ -119,8 +118,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(friendRoutes, { now: options.now });
   await app.register(boardRoutes);
   await app.register(uploadsPlugin, { config, now: options.now });
-  await app.register(noticeRoutes, { timeZone: config.timeZone });
-  await app.register(eventRoutes, { timeZone: config.timeZone });
+  await app.register(boardPostRoutes, { timeZone: config.timeZone });
   await app.register(meetupRoutes, { config, now: options.now });
   await app.register(questionRoutes);
   await app.register(thumbRoutes, { config });

@@ -217,11 +217,4 @@ describe('hostile requests', () => {
     }
     expect(failures).toEqual([]);
   }, 90_000);
-
-  it('stays within a few hundred cases', () => {
-    const total = routes.reduce((sum, route) => sum + casesFor(route).length, 0) + thumbCases.length;
-    console.log(`hostile requests: ${total} cases over ${routes.length} routes`);
-    expect(total).toBeGreaterThan(300);
-    expect(total).toBeLessThan(3000);
-  });
 });

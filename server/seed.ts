@@ -10,7 +10,7 @@ import { regionCentre } from './data/region_lookup';
 import { dayIn as seoulDay } from './boards/days';
 import { BoardRepository } from './repositories/board';
 import { MeetupRepository } from './repositories/meetups';
-import { BoardPostRepository } from './repositories/notices';
+import { BoardPostRepository } from './repositories/board_posts';
 import { MemberRepository } from './repositories/members';
 import { NoteRepository } from './repositories/notes';
 import { TalkRepository } from './repositories/talks';

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { anyone } from './access';
 import { endpoint } from './endpoint';
 
 /** `imgname` comes with code "200" only. */
@@ -12,6 +13,16 @@ export const AnnouncementAnswer = Type.Object({
   msg: Type.Optional(Type.String()),
 });
 
-export const event_chk = endpoint({ path: '/board/event_chk', fields: [], answer: EventBadgeAnswer });
+export const event_chk = endpoint({
+  path: '/board/event_chk',
+  fields: [],
+  access: anyone,
+  answer: EventBadgeAnswer,
+});
 
-export const noti_chk = endpoint({ path: '/board/noti_chk', fields: [], answer: AnnouncementAnswer });
+export const noti_chk = endpoint({
+  path: '/board/noti_chk',
+  fields: [],
+  access: anyone,
+  answer: AnnouncementAnswer,
+});

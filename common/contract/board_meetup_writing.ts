@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { MEETUP_SUBJECT_MAX } from './boards';
+import { memberNamedBy } from './access';
 import { endpoint } from './endpoint';
 import { CodeAnswer, memberId, text } from './fields';
 
@@ -11,6 +12,7 @@ const year = text(4);
 
 export const gk_in_new = endpoint({
   path: '/board/gk_in_new',
+  access: memberNamedBy('smid'),
   fields: [
     ['tmp_insideimg1', text(200, { minLength: 1 })],
     ['subject', text(MEETUP_SUBJECT_MAX, { minLength: 1 })],

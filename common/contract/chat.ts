@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { anyone } from './access';
 import { endpoint } from './endpoint';
 import { coordinate, imei, listAnswer, paging, phone, regid, version } from './fields';
 
@@ -21,6 +22,7 @@ const optional = Type.Optional;
 /** The talk list is read by everyone; `ctn_str` moves the position of a signed-in owner only. */
 export const booking_talk_rcajax = endpoint({
   path: '/chat/booking_talk_rcajax',
+  access: anyone,
   params: paging,
   fields: [
     ['ulat', optional(coordinate)],

@@ -1,40 +1,46 @@
 import { Type, type Static, type TObject, type TSchema } from 'typebox';
+import type { Access } from './access';
 
 /** One form field or address segment: its wire name and the text it may hold. */
-export type FieldSpec = readonly [name: string, schema: TSchema];
+export type FieldDef = readonly [name: string, schema: TSchema];
 
 /**
  * One request to the service server. `fields` are sent in this order; a field the server may go
  * without is `Type.Optional`, yet the client always sends every field. `params` are the address
  * segments after the path (page and size of a list, the number of an item), in address order.
+ * `access` says who may send it (see `access.ts`).
  */
 export interface Endpoint<
-  Fields extends readonly FieldSpec[] = readonly FieldSpec[],
-  Params extends readonly FieldSpec[] = readonly FieldSpec[],
+  Fields extends readonly FieldDef[] = readonly FieldDef[],
+  Params extends readonly FieldDef[] = readonly FieldDef[],
   Answer extends TSchema = TSchema,
+  Who extends Access = Access,
 > {
   readonly path: string;
   readonly fields: Fields;
   readonly params: Params;
   readonly answer: Answer;
+  readonly access: Who;
 }
 
 // Marked pure so that the app's bundler drops the entries a page never sends.
 /*#__NO_SIDE_EFFECTS__*/
 export function endpoint<
-  const Fields extends readonly FieldSpec[],
+  const Fields extends readonly FieldDef[],
   Answer extends TSchema,
-  const Params extends readonly FieldSpec[] = readonly [],
+  const Who extends Access<Fields[number][0]>,
+  const Params extends readonly FieldDef[] = readonly [],
 >(definition: {
   path: string;
   fields: Fields;
   answer: Answer;
+  access: Who;
   params?: Params;
-}): Endpoint<Fields, Params, Answer> {
+}): Endpoint<Fields, Params, Answer, Who> {
   return { ...definition, params: definition.params ?? ([] as unknown as Params) };
 }
 
-type PropertiesOf<Specs extends readonly FieldSpec[]> = { [S in Specs[number] as S[0]]: S[1] };
+type PropertiesOf<Defs extends readonly FieldDef[]> = { [S in Defs[number] as S[0]]: S[1] };
 
 export type FieldName<E extends Endpoint> = E['fields'][number][0];
 export type ParamName<E extends Endpoint> = E['params'][number][0];

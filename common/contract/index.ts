@@ -1,6 +1,7 @@
 import * as contract from './areas';
 import type { Endpoint } from './endpoint';
 
+export * from './access';
 export * from './endpoint';
 export * from './fields';
 export { TalkItem } from './chat';

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { anyone } from './access';
 import { endpoint } from './endpoint';
 import { CodeAnswer, coordinate, imei, phone, regid, text, version } from './fields';
 
@@ -27,6 +28,7 @@ export const AutoLoginAnswer = Type.Object({
 /** The device registration record; only the phone number is needed. */
 export const setdvin = endpoint({
   path: '/member/setdvin',
+  access: anyone,
   fields: [
     ['CTN', text(20, { minLength: 1 })],
     ['REGID', optional(regid)],
@@ -46,6 +48,7 @@ export const setdvin = endpoint({
 
 export const auto_login_chk = endpoint({
   path: '/member/auto_login_chk',
+  access: anyone,
   fields: [
     ['ctn_str', phone],
     ['regid', optional(regid)],
@@ -59,6 +62,7 @@ export const auto_login_chk = endpoint({
 
 export const login_chk = endpoint({
   path: '/member/login_chk',
+  access: anyone,
   fields: [
     ['ctn_str', phone],
     ['ulat', optional(coordinate)],

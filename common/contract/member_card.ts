@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { anyone } from './access';
 import { endpoint } from './endpoint';
 import { memberId } from './fields';
 
@@ -21,6 +22,7 @@ export const MemberCard = Type.Object({
 
 export const meber_info = endpoint({
   path: '/member/meber_info',
+  access: anyone,
   fields: [['mid_str', memberId]],
   answer: Type.Object({
     code: Type.String(),

@@ -1,3 +1,4 @@
+import { anyone } from './access';
 import { endpoint } from './endpoint';
 import { CodeAnswer, coordinate, text } from './fields';
 import { consent, optional, slot1, slot2, slot3, slot4, slot5, slot6 } from './member_fields';
@@ -5,6 +6,7 @@ import { consent, optional, slot1, slot2, slot3, slot4, slot5, slot6 } from './m
 /** "200" taken, "500" a forbidden word, "400" not a nickname (empty or too long), "100" free. */
 export const get_nickname_chk = endpoint({
   path: '/member/get_nickname_chk',
+  access: anyone,
   fields: [['nickname_str', text(40)]],
   answer: CodeAnswer,
 });
@@ -15,6 +17,7 @@ export const get_nickname_chk = endpoint({
  */
 export const mreg = endpoint({
   path: '/member/mreg',
+  access: anyone,
   fields: [
     ['land_lat', coordinate],
     ['land_lon', coordinate],

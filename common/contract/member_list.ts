@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { signedIn } from './access';
 import { endpoint } from './endpoint';
 import { coordinate, listAnswer, paging, phone, text } from './fields';
 import { photoFields, publicFlags } from './member_fields';
@@ -19,6 +20,7 @@ export const MemberListItem = Type.Object({
 /** The member list (the path reads `meber`). */
 export const meber_rcajax = endpoint({
   path: '/member/meber_rcajax',
+  access: signedIn({ phone: 'ctn' }),
   params: paging,
   fields: [
     ['ctn', phone],

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { memberNamedBy } from './access';
 import { endpoint } from './endpoint';
 import { CodeAnswer, memberId, phone, text } from './fields';
 import { photoFields, slot1, slot2, slot3, slot4, slot5, slot6 } from './member_fields';
@@ -6,6 +7,7 @@ import { photoFields, slot1, slot2, slot3, slot4, slot5, slot6 } from './member_
 /** The member's own picture record: all six slots, so that a save can keep the sixth. */
 export const get_pic_info = endpoint({
   path: '/member/get_pic_info',
+  access: memberNamedBy('smid', { phone: 'ctn' }),
   fields: [
     ['smid', memberId],
     ['ctn', phone],
@@ -18,6 +20,7 @@ export const get_pic_info = endpoint({
 
 export const get_pic_update = endpoint({
   path: '/member/get_pic_update',
+  access: memberNamedBy('smid', { phone: 'ctn' }),
   fields: [
     ['chonum', text(20)],
     ['inside_cnt', text(4)],

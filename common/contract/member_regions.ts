@@ -1,10 +1,12 @@
 import { Type } from 'typebox';
+import { anyone } from './access';
 import { endpoint } from './endpoint';
 import { text } from './fields';
 
 /** Districts of one province, in the order the list shows them. */
 export const addrtab = endpoint({
   path: '/member/addrtab',
+  access: anyone,
   fields: [
     ['sel', text(20)],
     ['group', text(10)],
@@ -14,6 +16,7 @@ export const addrtab = endpoint({
 
 export const member_comment = endpoint({
   path: '/member/member_comment',
+  access: anyone,
   fields: [],
   answer: Type.Object({ list: Type.Array(Type.Object({ COMMENT: Type.String() })) }),
 });
@@ -24,6 +27,7 @@ export const member_comment = endpoint({
  */
 export const geocode = endpoint({
   path: '/member/geocode',
+  access: anyone,
   fields: [['address', text(100)]],
   answer: Type.Object({
     status: Type.String(),

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { memberNamedBy } from './access';
 import { endpoint } from './endpoint';
 import { coordinate, listAnswer, memberId, paging, phone } from './fields';
 
@@ -19,6 +20,7 @@ export const TalkBoxItem = Type.Object({
 
 export const booking_ing_rcajax = endpoint({
   path: '/member/booking_ing_rcajax',
+  access: memberNamedBy('smid'),
   params: paging,
   fields: [
     ['smid', memberId],

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { memberNamedBy } from './access';
 import { endpoint } from './endpoint';
 import { memberId, text } from './fields';
 
@@ -28,6 +29,7 @@ const noteFields = {
 /** A note from the send popup. The server reads the form by name, so both orders reach one route. */
 export const set_msg_push = endpoint({
   path: '/chat/set_msg_push',
+  access: memberNamedBy('mid_from'),
   fields: [
     noteFields.tid_str,
     noteFields.mid_to,
@@ -42,6 +44,7 @@ export const set_msg_push = endpoint({
 /** The same request as the receive popup sends it: the talk id comes last. */
 export const set_msg_push_reply = endpoint({
   path: '/chat/set_msg_push',
+  access: memberNamedBy('mid_from'),
   fields: [
     noteFields.mid_to,
     noteFields.mid_from,
@@ -63,6 +66,7 @@ export const ConversationEntry = Type.Object({
 
 export const get_booking_msg_info = endpoint({
   path: '/member/get_booking_msg_info',
+  access: memberNamedBy('smid'),
   fields: [
     ['tid', talkId],
     ['you_mid', memberId],

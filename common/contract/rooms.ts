@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { anyone, memberNamedBy } from './access';
 import { endpoint } from './endpoint';
 import { CodeAnswer, listAnswer, memberId, paging, text } from './fields';
 
@@ -24,6 +25,7 @@ export const RoomItem = Type.Object({
 /** Open rooms only; no region filter exists, so the two fields are always "N". */
 export const room_rcajax = endpoint({
   path: '/chat/room_rcajax',
+  access: anyone,
   params: paging,
   fields: [
     ['sido_jr', text(40)],
@@ -41,6 +43,7 @@ export const RoomMadeAnswer = Type.Object({
 
 export const roommake = endpoint({
   path: '/chat/roommake',
+  access: memberNamedBy('mid_str'),
   fields: [
     ['mid_str', memberId],
     // Not trimmed: a title of spaces is still something the member chose to send.
@@ -54,6 +57,7 @@ export const roommake = endpoint({
 /** `users` is the invited friends' member ids joined by "/". */
 export const set_invite_push = endpoint({
   path: '/chat/set_invite_push',
+  access: memberNamedBy('smid_str'),
   fields: [
     ['roomid_str', text(40, { minLength: 1 })],
     ['smid_str', memberId],

@@ -1,3 +1,4 @@
+import { memberNamedBy } from './access';
 import { endpoint } from './endpoint';
 import { CodeAnswer, memberId, text } from './fields';
 
@@ -7,6 +8,7 @@ export const TALK_TITLE_MAX = 100;
 
 export const talkmake = endpoint({
   path: '/chat/talkmake',
+  access: memberNamedBy('mid_str'),
   fields: [
     ['mid_str', memberId],
     // Not trimmed: a title of spaces is still something the member chose to send.

@@ -87,6 +87,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send(errorAnswer(500, 'the server could not answer this request'));
     }
+    if (error instanceof Refusal) void reply.headers(error.headers);
     return reply.code(status).send(errorAnswer(status, reasonFor(error)));
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorAnswer(404, 'nothing is here')));

@@ -2,11 +2,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type {
   FastifyInstance,
   FastifyRequest,
-  preHandlerAsyncHookHandler,
   RawRequestDefaultExpression,
   RawServerDefault,
   RouteGenericInterface,
-  RouteHandlerMethod,
 } from 'fastify';
 import {
   bodySchema,
@@ -17,6 +15,7 @@ import {
   type Endpoint,
   type ParamsSchema,
 } from '../../common/contract';
+import { admit, type CallerFor } from './access';
 import { refusals } from './schemas';
 
 /** The schemas Fastify validates and serializes with, all derived from the contract entry. */
@@ -43,27 +42,33 @@ export type ContractRequest<E extends Endpoint> = FastifyRequest<
   TypeBoxTypeProvider
 >;
 
-/** A handler answers with the entry's answer; refusals are thrown as `Refusal`. */
-export type ContractHandler<E extends Endpoint> = (request: ContractRequest<E>) => Promise<AnswerOf<E>>;
+/**
+ * A handler answers with the entry's answer; refusals are thrown as `Refusal`. It is handed the
+ * caller the entry's access admitted: the verified member, or for `anyone` whoever a valid token
+ * names (or nobody).
+ */
+export type ContractHandler<E extends Endpoint> = (
+  request: ContractRequest<E>,
+  caller: CallerFor<E['access']>,
+) => Promise<AnswerOf<E>>;
 
-export interface RouteOptions {
-  /** Runs after validation, so it sees a body that fits the contract. */
-  preHandler?: preHandlerAsyncHookHandler;
-}
-
-/** Registers the POST route of a contract entry. */
+/**
+ * Registers the POST route of a contract entry. The entry's access is applied after validation
+ * (so it reads a form that fits the contract) and before the handler, which cannot run without it.
+ */
 export function route<E extends Endpoint>(
   app: FastifyInstance,
   endpoint: E,
   handler: ContractHandler<E>,
-  options: RouteOptions = {},
 ): void {
   app.route({
     method: 'POST',
     url: routePattern(endpoint),
     schema: contractSchema(endpoint),
-    ...(options.preHandler ? { preHandler: options.preHandler } : {}),
     // The types were checked against the contract above; Fastify's own are not generic over it.
-    handler: handler as unknown as RouteHandlerMethod,
+    handler: async (request) => {
+      const typed = request as unknown as ContractRequest<E>;
+      return handler(typed, admit(app, endpoint.access as E['access'], request));
+    },
   });
 }

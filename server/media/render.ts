@@ -3,7 +3,7 @@ import { open } from 'node:fs/promises';
 import sharp from 'sharp';
 import { Refusal } from '../http/refusal';
 import { isUnresolvable } from './stored_file';
-import { MAX_THUMB_SIDE, type ThumbSpec } from './thumb_spec';
+import { MAX_THUMB_SIDE, type ThumbRequest } from './thumb_request';
 
 /** Stored uploads are phone photos; anything far larger is refused before it is decoded. */
 const MAX_SOURCE_BYTES = 32 * 1024 * 1024;
@@ -21,14 +21,14 @@ export function blurSigma(steps: number, width: number, height: number): number 
  * The size to make, never larger than the source: a box bigger than the picture shrinks, keeping
  * its shape, until it fits inside it.
  */
-export function outputSize(spec: ThumbSpec, sourceWidth: number, sourceHeight: number) {
+export function outputSize(wanted: ThumbRequest, sourceWidth: number, sourceHeight: number) {
   const sized = (scale: number, width = sourceWidth, height = sourceHeight) => ({
     width: Math.max(1, Math.round(width * scale)),
     height: Math.max(1, Math.round(height * scale)),
   });
-  const { width, height } = spec;
+  const { width, height } = wanted;
   if (width !== null && height !== null) {
-    if (spec.crop) return sized(Math.min(1, sourceWidth / width, sourceHeight / height), width, height);
+    if (wanted.crop) return sized(Math.min(1, sourceWidth / width, sourceHeight / height), width, height);
     return sized(Math.min(1, width / sourceWidth, height / sourceHeight));
   }
   if (width !== null) return sized(Math.min(1, width / sourceWidth));
@@ -64,7 +64,11 @@ export async function readSource(file: string): Promise<Buffer> {
 }
 
 /** The thumbnail of `source` as JPEG; JPEG sources are decoded at a reduced size when that suffices. */
-export async function renderThumbnail(source: Buffer, spec: ThumbSpec, maxWork: number): Promise<Buffer> {
+export async function renderThumbnail(
+  source: Buffer,
+  wanted: ThumbRequest,
+  maxWork: number,
+): Promise<Buffer> {
   // A truncated upload still shows what it has rather than nothing.
   const image = sharp(source, { failOn: 'none', limitInputPixels: MAX_SOURCE_PIXELS });
   const meta = await image.metadata().catch(() => undefined);
@@ -74,19 +78,19 @@ export async function renderThumbnail(source: Buffer, spec: ThumbSpec, maxWork: 
   }
   // EXIF orientations 5 to 8 turn the picture a quarter, swapping its sides.
   const turned = (meta.orientation ?? 1) >= 5;
-  const size = outputSize(spec, turned ? meta.height : meta.width, turned ? meta.width : meta.height);
-  const work = thumbWork(size, spec.blurSteps);
+  const size = outputSize(wanted, turned ? meta.height : meta.width, turned ? meta.width : meta.height);
+  const work = thumbWork(size, wanted.blurSteps);
   if (work > maxWork) {
     throw new Refusal(
       400,
-      `a ${size.width}×${size.height} thumbnail with ${spec.blurSteps} blur steps is more work than one request may ask for`,
+      `a ${size.width}×${size.height} thumbnail with ${wanted.blurSteps} blur steps is more work than one request may ask for`,
     );
   }
   image
     .rotate()
     .flatten({ background: '#ffffff' })
-    .resize(size.width, size.height, { fit: spec.crop ? 'cover' : 'fill', position: spec.anchor });
-  if (spec.brighten !== 0) image.linear(1, spec.brighten);
-  if (spec.blurSteps > 0) image.blur(blurSigma(spec.blurSteps, size.width, size.height));
-  return image.jpeg({ quality: spec.quality }).toBuffer();
+    .resize(size.width, size.height, { fit: wanted.crop ? 'cover' : 'fill', position: wanted.anchor });
+  if (wanted.brighten !== 0) image.linear(1, wanted.brighten);
+  if (wanted.blurSteps > 0) image.blur(blurSigma(wanted.blurSteps, size.width, size.height));
+  return image.jpeg({ quality: wanted.quality }).toBuffer();
 }

@@ -7,13 +7,13 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Refusal } from '../http/refusal';
 import { RendererLost, RenderPool, RenderTimeout } from './render_pool';
-import type { ThumbSpec } from './thumb_spec';
+import type { ThumbRequest } from './thumb_request';
 
 let folder: string;
 let source: string;
 const pools: RenderPool[] = [];
 
-const spec: ThumbSpec = {
+const wanted: ThumbRequest = {
   src: '/data/users/a.jpg',
   width: 40,
   height: 30,
@@ -42,7 +42,7 @@ function alive(pid: number): boolean {
 const job = (name: string, file = source) => ({
   file,
   target: path.join(folder, 'out', `${name}.jpg`),
-  spec,
+  wanted,
   maxWork: 1_000_000,
 });
 

@@ -3,14 +3,14 @@ import { createRequire } from 'node:module';
 import { setPriority } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Refusal } from '../http/refusal';
-import type { ThumbSpec } from './thumb_spec';
+import type { ThumbRequest } from './thumb_request';
 
 /** One thumbnail to make: read `file`, write the JPEG to `target`, answer with it. */
 export interface RenderJob {
   id: number;
   file: string;
   target: string;
-  spec: ThumbSpec;
+  wanted: ThumbRequest;
   maxWork: number;
 }
 

@@ -6,12 +6,12 @@ import { writeAtomically } from './thumb_cache';
 
 // One render at a time on one thread: the pool has a process per core, and the kernel spreads them.
 sharp.concurrency(1);
-// Every source and spec differs; libvips' operation cache would only hold memory.
+// Every source and requested size differs; libvips' operation cache would only hold memory.
 sharp.cache(false);
 
 async function handle(job: RenderJob): Promise<RenderAnswer> {
   try {
-    const body = await renderThumbnail(await readSource(job.file), job.spec, job.maxWork);
+    const body = await renderThumbnail(await readSource(job.file), job.wanted, job.maxWork);
     await writeAtomically(job.target, body);
     return { id: job.id, body };
   } catch (error) {

@@ -8,7 +8,7 @@ import { RenderPool } from './render_pool';
 import { RenderQueue } from './render_queue';
 import { isPlainEntry, isUnresolvable } from './stored_file';
 import { ThumbCache } from './thumb_cache';
-import type { ThumbSpec } from './thumb_spec';
+import type { ThumbRequest } from './thumb_request';
 
 export interface Thumbnail {
   body: Buffer;
@@ -56,13 +56,13 @@ export class Thumbnailer {
   async thumbnail(
     root: string,
     file: string,
-    spec: ThumbSpec,
+    wanted: ThumbRequest,
     admit: () => Promise<void>,
   ): Promise<Thumbnail> {
     const info = await this.sourceInfo(root, file);
     // A replaced source gets a new size or time and so a new key; stale files are never read again.
     const key = createHash('sha256')
-      .update(JSON.stringify([spec, info.size, info.mtimeMs]))
+      .update(JSON.stringify([wanted, info.size, info.mtimeMs]))
       .digest('hex');
     const cached = await this.cache.read(key);
     if (cached) return { body: cached, fromCache: true };
@@ -70,7 +70,7 @@ export class Thumbnailer {
     let making = this.pending.get(key);
     if (!making) {
       await admit();
-      making = this.queue.run(() => this.make(key, file, spec)).finally(() => this.pending.delete(key));
+      making = this.queue.run(() => this.make(key, file, wanted)).finally(() => this.pending.delete(key));
       this.pending.set(key, making);
     }
     return { body: await making, fromCache: false };
@@ -98,11 +98,11 @@ export class Thumbnailer {
     throw missing();
   }
 
-  private async make(key: string, file: string, spec: ThumbSpec): Promise<Buffer> {
+  private async make(key: string, file: string, wanted: ThumbRequest): Promise<Buffer> {
     const body = await this.pool.render({
       file,
       target: this.cache.file(key),
-      spec,
+      wanted,
       maxWork: this.options.maxWork,
     });
     await this.cache.adopt(key, body.length);

@@ -10,7 +10,7 @@ import { FriendRepository } from '../repositories/friends';
 import { MeetupRepository } from '../repositories/meetups';
 import { MemberRepository } from '../repositories/members';
 import { NoteRepository } from '../repositories/notes';
-import { BoardPostRepository } from '../repositories/notices';
+import { BoardPostRepository } from '../repositories/board_posts';
 import { QuestionRepository } from '../repositories/questions';
 import { RoomRepository } from '../repositories/rooms';
 import { TalkRepository } from '../repositories/talks';

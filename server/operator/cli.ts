@@ -8,7 +8,7 @@ import { loadConfig, storedFolder, type ServerConfig } from '../config';
 import { createDatabase, type Db } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { BoardRepository } from '../repositories/board';
-import { BoardPostRepository } from '../repositories/notices';
+import { BoardPostRepository } from '../repositories/board_posts';
 import { QuestionRepository } from '../repositories/questions';
 import { RegionRepository } from '../repositories/regions';
 import { withdraw, WITHDRAWAL_STEPS } from './withdrawal';

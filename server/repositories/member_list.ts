@@ -46,14 +46,6 @@ export type MemberListRow = [
   insideImg6Use: string,
 ];
 
-export interface ListViewer {
-  mid: string;
-  ctn: string;
-  sex: string;
-  lastLat: number | null;
-  lastLon: number | null;
-}
-
 /** The photo columns of `MemberListRow` after its first nine: name and public flag per slot. */
 export const LIST_PHOTO_COLUMNS = [
   'inside_img1',
@@ -150,14 +142,6 @@ export class MemberListRepository {
     const kept = yield* this.keptFor({ ...query, from: null });
     kept.count ??= Number((yield [this.queriesOf(query).count, filterValues(query)])[0]?.[0] ?? 0);
     return kept.count;
-  }
-
-  /** What the list needs of its viewer, read on every request. */
-  async viewer(mid: string): Promise<ListViewer | undefined> {
-    const [row] = await this.everyone.viewer.rows({ mid });
-    if (!row) return undefined;
-    const [, ctn, sex, lastLat, lastLon] = row as [string, string, string, number | null, number | null];
-    return { mid, ctn, sex, lastLat, lastLon };
   }
 
   async page(query: MemberListQuery): Promise<MemberListRow[]> {
@@ -381,12 +365,6 @@ function listQueries(db: Db, searched: boolean) {
   const inRing = <Q extends ReturnType<typeof listed>>(query: Q, v: V) =>
     query.where(d2(v), '>=', v('inner')).where(d2(v), '<=', v('outer')) as Q;
   return {
-    viewer: prepared((v) =>
-      db
-        .selectFrom('members')
-        .select(['mid', 'ctn', 'sex', 'last_lat', 'last_lon'])
-        .where('mid', '=', text(v, 'mid')),
-    ),
     version: prepared(() => db.selectFrom('member_list_version').select('version').where('id', '=', 1)),
     count: prepared((v) => listed(v).select((eb) => eb.fn.countAll().as('n'))),
     placedCount: prepared((v) => placed(v).select((eb) => eb.fn.countAll().as('n'))),

@@ -13,7 +13,7 @@ import { RegionRepository } from './regions';
 import { UploadRepository } from './uploads';
 import { MeetupRepository } from './meetups';
 import { NoteRepository } from './notes';
-import { BoardPostRepository } from './notices';
+import { BoardPostRepository } from './board_posts';
 import { QuestionRepository } from './questions';
 import { RoomRepository } from './rooms';
 import { TalkRepository } from './talks';

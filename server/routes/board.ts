@@ -8,12 +8,11 @@ export async function boardRoutes(app: FastifyInstance): Promise<void> {
     return imgname === undefined ? { code: '404' } : { code: '200', imgname };
   });
 
-  route(app, contract.board.noti_chk, async (request) => {
+  route(app, contract.board.noti_chk, async (_request, caller) => {
     const announcement = await app.board.activeAnnouncement();
     if (!announcement) return { code: '404', view_user: 'N' };
     // Without a token nobody can be remembered, so the popup is offered every time.
-    const member = app.tokens.memberOf(request);
-    const firstTime = member === undefined || (await app.board.markViewed(announcement.id, member));
+    const firstTime = caller === undefined || (await app.board.markViewed(announcement.id, caller.mid));
     return {
       code: '200',
       view_user: firstTime ? 'Y' : 'N',

@@ -68,59 +68,49 @@ export async function meetupRoutes(app: FastifyInstance, options: MeetupRouteOpt
     };
   });
 
-  route(
-    app,
-    contract.board.gk_reply_in,
-    async (request) => {
-      const { smid, remsg, bseq } = request.body;
-      if (!/^[1-9][0-9]{0,9}$/.test(bseq)) throw new Refusal(400, 'bseq must be the number of a meetup post');
-      const meetup = await app.meetups.find(Number(bseq));
-      if (!meetup) throw new Refusal(404, 'there is no such meetup post');
-      if (dayIn(timeZone, now()) > meetup.end_day) {
-        throw new Refusal(409, 'participation in this meetup closed on its closing day');
-      }
-      await app.meetups.addReply(meetup.seq, smid, remsg, now());
-      return { code: '200', reply: replies(await app.meetups.replies(meetup.seq)) };
-    },
-    { preHandler: app.tokens.requireMember('smid') },
-  );
+  route(app, contract.board.gk_reply_in, async (request) => {
+    const { smid, remsg, bseq } = request.body;
+    if (!/^[1-9][0-9]{0,9}$/.test(bseq)) throw new Refusal(400, 'bseq must be the number of a meetup post');
+    const meetup = await app.meetups.find(Number(bseq));
+    if (!meetup) throw new Refusal(404, 'there is no such meetup post');
+    if (dayIn(timeZone, now()) > meetup.end_day) {
+      throw new Refusal(409, 'participation in this meetup closed on its closing day');
+    }
+    await app.meetups.addReply(meetup.seq, smid, remsg, now());
+    return { code: '200', reply: replies(await app.meetups.replies(meetup.seq)) };
+  });
 
-  route(
-    app,
-    contract.board.gk_in_new,
-    async (request) => {
-      const body = request.body;
-      const meetDay = realDay(body.hyy, body.hmm, body.hdd);
-      const endDay = realDay(body.eyy, body.emm, body.edd);
-      if (!meetDay) throw new Refusal(400, 'the meeting day is not a day of the calendar');
-      if (!endDay) throw new Refusal(400, 'the closing day is not a day of the calendar');
-      if (meetDay < dayIn(timeZone, now())) throw new Refusal(400, 'the meeting day is in the past');
-      if (endDay > meetDay) throw new Refusal(400, 'the closing day is after the meeting day');
-      const persons = Number(body.person_num);
-      if (!/^[0-9]$/.test(body.person_num) || persons < 1 || persons > MEETUP_PERSONS_MAX) {
-        throw new Refusal(400, `person_num must be 1 to ${MEETUP_PERSONS_MAX}`);
-      }
-      // Claimed last, once everything else holds: a refused post leaves the photo free to name again.
-      if (
-        body.tmp_insideimg1 === 'N' ||
-        !(await app.uploads.repository.claim(body.smid, 'board', body.tmp_insideimg1))
-      ) {
-        throw new Refusal(400, 'tmp_insideimg1 must name an unclaimed board upload of the writer');
-      }
-      await app.meetups.create(
-        {
-          mid: body.smid,
-          subject: body.subject,
-          memo: body.msg,
-          imageName: body.tmp_insideimg1,
-          meetDay,
-          endDay,
-          personCnt: persons,
-        },
-        now(),
-      );
-      return { code: '200' };
-    },
-    { preHandler: app.tokens.requireMember('smid') },
-  );
+  route(app, contract.board.gk_in_new, async (request) => {
+    const body = request.body;
+    const meetDay = realDay(body.hyy, body.hmm, body.hdd);
+    const endDay = realDay(body.eyy, body.emm, body.edd);
+    if (!meetDay) throw new Refusal(400, 'the meeting day is not a day of the calendar');
+    if (!endDay) throw new Refusal(400, 'the closing day is not a day of the calendar');
+    if (meetDay < dayIn(timeZone, now())) throw new Refusal(400, 'the meeting day is in the past');
+    if (endDay > meetDay) throw new Refusal(400, 'the closing day is after the meeting day');
+    const persons = Number(body.person_num);
+    if (!/^[0-9]$/.test(body.person_num) || persons < 1 || persons > MEETUP_PERSONS_MAX) {
+      throw new Refusal(400, `person_num must be 1 to ${MEETUP_PERSONS_MAX}`);
+    }
+    // Claimed last, once everything else holds: a refused post leaves the photo free to name again.
+    if (
+      body.tmp_insideimg1 === 'N' ||
+      !(await app.uploads.repository.claim(body.smid, 'board', body.tmp_insideimg1))
+    ) {
+      throw new Refusal(400, 'tmp_insideimg1 must name an unclaimed board upload of the writer');
+    }
+    await app.meetups.create(
+      {
+        mid: body.smid,
+        subject: body.subject,
+        memo: body.msg,
+        imageName: body.tmp_insideimg1,
+        meetDay,
+        endDay,
+        personCnt: persons,
+      },
+      now(),
+    );
+    return { code: '200' };
+  });
 }

@@ -2,17 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { contract } from '../../common/contract';
 import { distanceText, parsePosition, storedPosition } from '../geo';
 import { route } from '../http/route';
-import { signedInAs } from '../http/member_guard';
 
 export async function memberListRoutes(app: FastifyInstance): Promise<void> {
-  route(app, contract.member.meber_rcajax, async (request) => {
+  route(app, contract.member.meber_rcajax, async (request, viewer) => {
     const page = Number(request.params.page);
     const size = Number(request.params.size);
     const { offset, limit } = app.paging.window(page, size);
-    const viewer = await signedInAs(app, request, { ctn: 'ctn' }, (mid) => app.memberList.viewer(mid));
     // The list shows the other sex: the one the viewer registered with decides, not the form.
     const from =
-      parsePosition(request.body.ulat, request.body.ulon) ?? storedPosition(viewer.lastLat, viewer.lastLon);
+      parsePosition(request.body.ulat, request.body.ulon) ?? storedPosition(viewer.last_lat, viewer.last_lon);
     const query = {
       sex: viewer.sex === 'F' ? 'M' : 'F',
       viewer: viewer.mid,

@@ -33,11 +33,11 @@ const verdict = {
 export async function noteRoutes(app: FastifyInstance, options: { timeZone: string }): Promise<void> {
   const formatTime = createTimeFormatter(options.timeZone);
 
-  route(app, contract.member.meber_info, async (request) => {
+  route(app, contract.member.meber_info, async (request, caller) => {
     const member = await app.members.findById(request.body.mid_str);
     if (!member) return { code: '404', info: [] };
     // The phone number is never on a card, not even the member's own.
-    if (app.tokens.memberOf(request) !== member.mid) return { code: '200', info: [publicCard(member)] };
+    if (caller?.mid !== member.mid) return { code: '200', info: [publicCard(member)] };
     return {
       code: '200',
       info: [
@@ -55,83 +55,65 @@ export async function noteRoutes(app: FastifyInstance, options: { timeZone: stri
   });
 
   // Both orders of the form arrive here; the body is read by name, so one route serves them.
-  route(
-    app,
-    contract.chat.set_msg_push,
-    async (request) => {
-      const { tid_str, mid_to, mid_from, comment } = request.body;
-      if (mid_to === mid_from) return verdict.sameMember;
-      const [sender, addressee] = await Promise.all([
-        app.members.findById(mid_from),
-        app.members.findById(mid_to),
-      ]);
-      if (!sender || !addressee) return verdict.unknownMember;
-      if (tid_str !== 'N' && !(await app.notes.talkExists(tid_str))) return verdict.unknownTalk;
-      await app.notes.create({ tid: tid_str, mid_from, mid_to, body: comment });
-      // Kept whether or not it reaches the phone. Handing it over is awaited (the push sender never
-      // rejects and bounds its own wait), so the answer means the push service has had its chance.
-      await app.push.sendToMember(mid_to, {
-        ptype: 'S',
-        tid: tid_str,
-        mid_to,
-        mid_from,
-        title: `${sender.nickname}님의 모락`,
-        message: comment,
-      });
-      return verdict.done;
-    },
-    { preHandler: app.tokens.requireMember('mid_from') },
-  );
+  route(app, contract.chat.set_msg_push, async (request, sender) => {
+    const { tid_str, mid_to, mid_from, comment } = request.body;
+    if (mid_to === mid_from) return verdict.sameMember;
+    const addressee = await app.members.findById(mid_to);
+    if (!addressee) return verdict.unknownMember;
+    if (tid_str !== 'N' && !(await app.notes.talkExists(tid_str))) return verdict.unknownTalk;
+    await app.notes.create({ tid: tid_str, mid_from, mid_to, body: comment });
+    // Kept whether or not it reaches the phone. Handing it over is awaited (the push sender never
+    // rejects and bounds its own wait), so the answer means the push service has had its chance.
+    await app.push.sendToMember(mid_to, {
+      ptype: 'S',
+      tid: tid_str,
+      mid_to,
+      mid_from,
+      title: `${sender.nickname}님의 모락`,
+      message: comment,
+    });
+    return verdict.done;
+  });
 
-  route(
-    app,
-    contract.member.get_booking_msg_info,
-    async (request) => {
-      const { tid, you_mid, smid } = request.body;
-      const rows = await app.notes.conversation(smid, you_mid, tid);
-      return {
-        code: '200',
-        list: rows.map((row) => ({
-          MID_FROM: row.mid_from,
-          MSG: row.body,
-          NICKNAME: row.nickname,
-          INSIDE_IMG1: row.inside_img1,
-          REGDT: formatTime(row.created_at),
-        })),
-      };
-    },
-    { preHandler: app.tokens.requireMember('smid') },
-  );
+  route(app, contract.member.get_booking_msg_info, async (request) => {
+    const { tid, you_mid, smid } = request.body;
+    const rows = await app.notes.conversation(smid, you_mid, tid);
+    return {
+      code: '200',
+      list: rows.map((row) => ({
+        MID_FROM: row.mid_from,
+        MSG: row.body,
+        NICKNAME: row.nickname,
+        INSIDE_IMG1: row.inside_img1,
+        REGDT: formatTime(row.created_at),
+      })),
+    };
+  });
 
-  route(
-    app,
-    contract.member.booking_ing_rcajax,
-    async (request) => {
-      const page = Number(request.params.page);
-      const size = Number(request.params.size);
-      const { smid, ulat, ulon, ctn_str } = request.body;
-      const viewer = parsePosition(ulat, ulon);
-      if (viewer && ctn_str) await app.members.setPositionIfPhone(smid, ctn_str, snapToGrid(viewer));
-      const [count, rows] = await Promise.all([
-        app.notes.countExchanges(smid),
-        app.notes.exchanges(smid, (page - 1) * size, size),
-      ]);
-      return {
-        tpagecnt: Math.ceil(count / size),
-        list: rows.map((row) => ({
-          TID: row.tid,
-          YOU_MID: row.you_mid,
-          MSG: row.body,
-          NICKNAME: row.nickname,
-          SEX: row.sex,
-          AGE: String(row.age),
-          REGDT: formatTime(row.created_at),
-          DISTANCE: distanceText(viewer, storedPosition(row.last_lat, row.last_lon)),
-          INSIDE_IMG1: row.inside_img1,
-          INSIDE_IMG1_USE: row.inside_img1_use,
-        })),
-      };
-    },
-    { preHandler: app.tokens.requireMember('smid') },
-  );
+  route(app, contract.member.booking_ing_rcajax, async (request) => {
+    const page = Number(request.params.page);
+    const size = Number(request.params.size);
+    const { smid, ulat, ulon, ctn_str } = request.body;
+    const viewer = parsePosition(ulat, ulon);
+    if (viewer && ctn_str) await app.members.setPositionIfPhone(smid, ctn_str, snapToGrid(viewer));
+    const [count, rows] = await Promise.all([
+      app.notes.countExchanges(smid),
+      app.notes.exchanges(smid, (page - 1) * size, size),
+    ]);
+    return {
+      tpagecnt: Math.ceil(count / size),
+      list: rows.map((row) => ({
+        TID: row.tid,
+        YOU_MID: row.you_mid,
+        MSG: row.body,
+        NICKNAME: row.nickname,
+        SEX: row.sex,
+        AGE: String(row.age),
+        REGDT: formatTime(row.created_at),
+        DISTANCE: distanceText(viewer, storedPosition(row.last_lat, row.last_lon)),
+        INSIDE_IMG1: row.inside_img1,
+        INSIDE_IMG1_USE: row.inside_img1_use,
+      })),
+    };
+  });
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { contract } from '../../common/contract';
 import { route } from '../http/route';
-import { signedInMember } from '../http/member_guard';
 import { landPosition } from '../members/land';
 import { judgeNickname } from '../members/nickname';
 import { compactSlots } from '../members/slots';
@@ -10,8 +9,7 @@ import { photosOf } from '../repositories/member_profiles';
 const verdict = (code: string) => ({ code });
 
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
-  route(app, contract.member.set_profile_modity, async (request) => {
-    const member = await signedInMember(app, request, { mid: 'mid_str', ctn: 'ctn_str' });
+  route(app, contract.member.set_profile_modity, async (request, member) => {
     const body = request.body;
     const nickname = body.nickname_str.trim();
     const judged = judgeNickname(nickname, await app.regions.forbiddenKeys());
@@ -29,16 +27,14 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     return verdict(changed ? '200' : '506');
   });
 
-  route(app, contract.member.set_push_on, async (request) => {
-    const member = await signedInMember(app, request, { mid: 'mid_str', ctn: 'ctn_str' });
+  route(app, contract.member.set_push_on, async (request, member) => {
     const push = request.body.push_str;
     if (push !== 'Y' && push !== 'N') return verdict('422');
     await app.profiles.setPush(member.mid, push === 'Y');
     return verdict('200');
   });
 
-  route(app, contract.member.get_pic_info, async (request) => {
-    const member = await signedInMember(app, request, { mid: 'smid', ctn: 'ctn' });
+  route(app, contract.member.get_pic_info, async (request, member) => {
     const [p1, p2, p3, p4, p5, p6] = photosOf(member).map((photo) => photo.name);
     return {
       code: '200',
@@ -56,8 +52,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  route(app, contract.member.get_pic_update, async (request) => {
-    const member = await signedInMember(app, request, { mid: 'smid', ctn: 'ctn' });
+  route(app, contract.member.get_pic_update, async (request, member) => {
     const body = request.body;
     if (!(await app.regions.isIntroduction(body.comment))) return verdict('422');
     const fields = [

@@ -40,38 +40,28 @@ export async function roomRoutes(app: FastifyInstance, options: RoomRouteOptions
     };
   });
 
-  route(
-    app,
-    contract.chat.roommake,
-    async (request) => {
-      const { mid_str, subject_str, runtime_str } = request.body;
-      if (!(ROOM_RUNTIMES as readonly string[]).includes(runtime_str)) {
-        throw new Refusal(400, 'the form field "runtime_str" must be 600, 1200 or 1800');
-      }
-      const room = await app.rooms.open(mid_str, subject_str, Number(runtime_str), now());
-      return { code: '200', roomid: room.rid, rname: room.title };
-    },
-    { preHandler: app.tokens.requireMember('mid_str') },
-  );
+  route(app, contract.chat.roommake, async (request) => {
+    const { mid_str, subject_str, runtime_str } = request.body;
+    if (!(ROOM_RUNTIMES as readonly string[]).includes(runtime_str)) {
+      throw new Refusal(400, 'the form field "runtime_str" must be 600, 1200 or 1800');
+    }
+    const room = await app.rooms.open(mid_str, subject_str, Number(runtime_str), now());
+    return { code: '200', roomid: room.rid, rname: room.title };
+  });
 
-  route(
-    app,
-    contract.chat.set_invite_push,
-    async (request) => {
-      const { roomid_str, smid_str, users } = request.body;
-      const room = await app.rooms.liveRoomOf(smid_str, now());
-      if (!room || room.rid !== roomid_str) throw new Refusal(403, 'the room is not the member’s open room');
-      const invited = [...new Set(users.split('/'))];
-      if (invited.length > INVITES_MAX || invited.some((mid) => mid === '')) {
-        throw new Refusal(400, `the form field "users" must name 1 to ${INVITES_MAX} members`);
-      }
-      const friends = await app.friends.friendsAmong(smid_str, invited);
-      const stranger = invited.find((mid) => !friends.has(mid));
-      if (stranger !== undefined)
-        throw new Refusal(403, 'the form field "users" names a member who is not a friend');
-      await options.invitations.invite(room, invited);
-      return { code: '200' };
-    },
-    { preHandler: app.tokens.requireMember('smid_str') },
-  );
+  route(app, contract.chat.set_invite_push, async (request) => {
+    const { roomid_str, smid_str, users } = request.body;
+    const room = await app.rooms.liveRoomOf(smid_str, now());
+    if (!room || room.rid !== roomid_str) throw new Refusal(403, 'the room is not the member’s open room');
+    const invited = [...new Set(users.split('/'))];
+    if (invited.length > INVITES_MAX || invited.some((mid) => mid === '')) {
+      throw new Refusal(400, `the form field "users" must name 1 to ${INVITES_MAX} members`);
+    }
+    const friends = await app.friends.friendsAmong(smid_str, invited);
+    const stranger = invited.find((mid) => !friends.has(mid));
+    if (stranger !== undefined)
+      throw new Refusal(403, 'the form field "users" names a member who is not a friend');
+    await options.invitations.invite(room, invited);
+    return { code: '200' };
+  });
 }

@@ -9,15 +9,14 @@ export async function talkRoutes(app: FastifyInstance, options: { timeZone: stri
   const formatTime = createTimeFormatter(options.timeZone);
   const positions = new PositionWrites(app.members);
 
-  route(app, contract.chat.booking_talk_rcajax, async (request) => {
+  route(app, contract.chat.booking_talk_rcajax, async (request, caller) => {
     const page = Number(request.params.page);
     const size = Number(request.params.size);
     const { offset, limit } = app.paging.window(page, size);
     const viewer = parsePosition(request.body.ulat, request.body.ulon);
-    const caller = app.tokens.memberOf(request);
     // The list is read by everyone; only the signed-in owner of the phone number moves its position.
     if (caller && viewer && request.body.ctn_str) {
-      await positions.setIfPhone(caller, request.body.ctn_str, snapToGrid(viewer));
+      await positions.setIfPhone(caller.mid, request.body.ctn_str, snapToGrid(viewer));
     }
     const [count, rows] = await Promise.all([app.talks.count(), app.talks.page(offset, limit)]);
     return {
@@ -37,14 +36,9 @@ export async function talkRoutes(app: FastifyInstance, options: { timeZone: stri
     };
   });
 
-  route(
-    app,
-    contract.chat.talkmake,
-    async (request) => {
-      // Stored as typed: a title of spaces is still something the member chose to send.
-      await app.talks.create(request.body.mid_str, request.body.subject_str);
-      return { code: '200' };
-    },
-    { preHandler: app.tokens.requireMember('mid_str') },
-  );
+  route(app, contract.chat.talkmake, async (request) => {
+    // Stored as typed: a title of spaces is still something the member chose to send.
+    await app.talks.create(request.body.mid_str, request.body.subject_str);
+    return { code: '200' };
+  });
 }

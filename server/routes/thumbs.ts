@@ -6,7 +6,7 @@ import { refusals } from '../http/schemas';
 import { RendererLost } from '../media/render_pool';
 import { QueueFull } from '../media/render_queue';
 import { Thumbnailer } from '../media/thumbnailer';
-import { locateStoredPicture, parseThumbQuery, type ThumbQuery } from '../media/thumb_spec';
+import { locateStoredPicture, parseThumbQuery, type ThumbQuery } from '../media/thumb_request';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -44,11 +44,11 @@ export async function thumbRoutes(app: FastifyInstance, options: { config: Serve
     '/assets/imglib/timthumb.php',
     { schema: { querystring: thumbQuerySchema, response: refusals } },
     async (request, reply) => {
-      const spec = parseThumbQuery(request.query);
-      const { root, file } = locateStoredPicture(options.config, spec.src);
+      const wanted = parseThumbQuery(request.query);
+      const { root, file } = locateStoredPicture(options.config, wanted.src);
       let thumbnail;
       try {
-        thumbnail = await thumbnailer.thumbnail(root, file, spec, () =>
+        thumbnail = await thumbnailer.thumbnail(root, file, wanted, () =>
           app.rateLimits.coldRender(request, reply),
         );
       } catch (error) {

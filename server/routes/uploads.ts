@@ -6,7 +6,8 @@ import path from 'node:path';
 import { storedFolder, type ServerConfig } from '../config';
 import { CodeAnswer } from '../../common/contract';
 import { refusals } from '../http/schemas';
-import { errorAnswer, Refusal, shownName } from '../http/refusal';
+import { BEARER_CHALLENGE, refusalReasons } from '../http/access';
+import { Refusal, shownName } from '../http/refusal';
 import { UploadRepository } from '../repositories/uploads';
 import { storedNameOf, UPLOAD_KINDS, type UploadRules, type UploadValues } from '../uploads/names';
 import { MAX_UPLOAD_BYTES, reencodeJpeg, storeNew } from '../uploads/photo_store';
@@ -53,10 +54,6 @@ async function readParts(request: FastifyRequest): Promise<ReadUpload> {
   return read;
 }
 
-function unauthorised(reply: FastifyReply, reason: string) {
-  return reply.code(401).header('www-authenticate', 'Bearer').send(errorAnswer(401, reason));
-}
-
 async function uploadRoutes(
   app: FastifyInstance,
   options: UploadRouteOptions & { repository: UploadRepository },
@@ -67,10 +64,12 @@ async function uploadRoutes(
   });
 
   const handle = (rules: UploadRules) => async (request: FastifyRequest, reply: FastifyReply) => {
+    // Not a contract entry (a multipart form), so it keeps its own token rule (`UploadRules.token`),
+    // refused the way `admit` refuses.
     const check = app.tokens.check(request);
-    if (check && !check.ok) return unauthorised(reply, 'the bearer token is not valid; sign in again');
+    if (check && !check.ok) throw new Refusal(401, refusalReasons[check.reason], BEARER_CHALLENGE);
     if (!check && rules.token !== 'optional')
-      return unauthorised(reply, 'this upload needs the bearer token of the member');
+      throw new Refusal(401, 'this upload needs the bearer token of the member', BEARER_CHALLENGE);
     const owner = check?.ok ? check.memberId : null;
 
     const { values, file } = await readParts(request);

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { subjectCut } from '../../server/boards/paging';
 import type { MemberRow } from '../../server/db/schema';
 import { MEETUP_SUBJECT_CUT } from '../../server/routes/meetups';
-import { BOARD_SUBJECT_CUT } from '../../server/routes/notices';
+import { BOARD_SUBJECT_CUT } from '../../server/routes/board_posts';
 import type {
   AnnouncementFixture,
   BoardPostFixture,

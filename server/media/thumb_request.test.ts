@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseThumbQuery, resolveStoredPath, type ThumbQuery } from './thumb_spec';
+import { parseThumbQuery, resolveStoredPath, type ThumbQuery } from './thumb_request';
 
 const blur64 = '8|'.repeat(64);
 

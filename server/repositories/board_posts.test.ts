@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createDatabase, type Db } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
-import { BoardPostRepository } from './notices';
+import { BoardPostRepository } from './board_posts';
 
 let dir: string;
 let db: Db;

@@ -7,7 +7,7 @@ export const MAX_BLUR_STEPS = 100;
 export const DEFAULT_QUALITY = 90;
 
 /** Every parameter of a thumbnail after checking, in the one form the cache key is made from. */
-export interface ThumbSpec {
+export interface ThumbRequest {
   src: string;
   width: number | null;
   height: number | null;
@@ -83,7 +83,7 @@ function parseFilters(values: string[]): Filters {
   return filters;
 }
 
-export function parseThumbQuery(query: ThumbQuery): ThumbSpec {
+export function parseThumbQuery(query: ThumbQuery): ThumbRequest {
   const src = single(query, 'src');
   if (src === undefined || src === '') throw new Refusal(400, 'the query lacks field "src"');
   const zc = single(query, 'zc') ?? '';
