@@ -7,6 +7,7 @@ import { settings } from '../shell/settings';
 import type { SentPhoto } from '../shell/photos';
 import { sessionStore } from '../shell/stores';
 import { addChat, addPhoto, addPreview, drawStrip } from './chat_box';
+import { followChatState } from './connection_state';
 
 export type RelaySocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
@@ -29,6 +30,7 @@ export function openSession(role: 'host' | 'guest'): ChatSession {
     auth: { token: sessionStore.get('sTOKEN') ?? '' },
     transports: ['websocket', 'polling'],
   });
+  followChatState(socket);
   const me = () => sessionStore.get('sMID');
   const nickname = () => sessionStore.get('sNICKNAME') ?? '';
   let ended = false;
