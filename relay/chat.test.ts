@@ -372,7 +372,11 @@ describe('a forged event reaches nobody', () => {
     await forge(room);
     expect((await bed.refusal(event)).event).toBe(event);
     await bed.flush(room.h, room.g, room.t);
-    expect([room.h, room.g, room.t].map((c, i) => c.received.slice(lengths[i]))).toEqual([[], [], []]);
+    // A refused entry is answered to its asker alone (the operator room case checks the answer).
+    const seen = [room.h, room.g, room.t].map((c, i) =>
+      c.received.slice(lengths[i]).filter(([name]) => name !== 'room_refused'),
+    );
+    expect(seen).toEqual([[], [], []]);
     // The room goes on as before.
     say(room.h, room.host, '계속');
     expect((await room.g.next('updatechat'))[2]).toBe('계속');
@@ -389,7 +393,8 @@ describe('a forged event reaches nobody', () => {
     );
     expect((await bed.refusal('switchRoom')).reason).toBe('an operator room cannot be entered');
     await bed.flush(c);
-    expect(c.received).toEqual([]);
+    // Told it may not enter, and nothing of the room.
+    expect(c.received).toEqual([['room_refused']]);
   });
 
   it('refuses registering a room opened over a minute ago', async () => {

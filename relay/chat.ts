@@ -445,6 +445,7 @@ export function attachChat(
       room.guest = undefined;
       room.noGuestSince = room.lineCount;
       await rooms.save(room);
+      await directory.ban(rid, guest.mid);
       io.to(guest.sockets).emit('user_leave_location');
       release(rid, guest.sockets);
       io.to(channel(rid)).emit(
@@ -480,8 +481,11 @@ export function attachChat(
     const run = (event: string, rid: string | undefined, work: () => Promise<void>) => {
       const done = rid ? serial(rid, work, event !== 'sendchat') : work();
       done.catch((error: unknown) => {
-        if (error instanceof Refused) log(event, error.message);
-        else log(event, `failed: ${error instanceof Error ? error.message : String(error)}`);
+        if (error instanceof Refused) {
+          log(event, error.message);
+          // A member who cannot enter is told so, rather than left in an empty room.
+          if (event === 'switchRoom') socket.emit('room_refused');
+        } else log(event, `failed: ${error instanceof Error ? error.message : String(error)}`);
       });
     };
 

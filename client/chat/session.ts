@@ -64,8 +64,17 @@ export function openSession(role: 'host' | 'guest'): ChatSession {
   socket.on('users_update', (members) => drawStrip(members, me(), role === 'host'));
   socket.on('updatechat', (mid, _nickname, text, senders, type) => addChat(me(), mid, text, senders, type));
   socket.on('updatephoto', (mid, _nickname, imgname, senders) => addPhoto(me(), mid, imgname, senders));
+  /** Set once the relay took the guest in: it sends the earlier lines only then. */
+  let joined = false;
   socket.on('previewchat', (entries) => {
+    joined = true;
     if (role === 'guest') addPreview(entries);
+  });
+  // Refused at the door (forced out before, taken by another guest, closed): the member is told
+  // and led back to the room list. A refusal after a reconnection leaves the page as it is.
+  socket.on('room_refused', () => {
+    if (role !== 'guest' || joined || ended) return;
+    end('chat_refused_popup');
   });
   socket.on('room_close_noti', () => {
     end('chat_all_out_popup');

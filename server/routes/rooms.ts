@@ -19,10 +19,12 @@ export async function roomRoutes(app: FastifyInstance, options: RoomRouteOptions
     const page = Number(request.params.page);
     const size = Number(request.params.size);
     const at = now();
+    // Signed in, the member is not offered the rooms they were forced out of.
+    const viewer = app.tokens.memberOf(request);
     await app.rooms.closeUnregistered(at);
     const [count, rows] = await Promise.all([
-      app.rooms.liveCount(at),
-      app.rooms.livePage(at, (page - 1) * size, size),
+      app.rooms.liveCount(at, viewer),
+      app.rooms.livePage(at, (page - 1) * size, size, viewer),
     ]);
     return {
       tpagecnt: Math.ceil(count / size),
