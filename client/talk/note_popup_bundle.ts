@@ -1,3 +1,4 @@
+import { roomInvitation } from '../shell/invitation';
 import { deferredBundle } from '../shell/lazy';
 import type { PageRow } from '../shell/page_row';
 
@@ -34,5 +35,5 @@ export const notePopups = deferredBundle({
 
 /** A page row of another subsystem with the note popups added; composed where both are in reach. */
 export function withNotePopups<R extends PageRow<object>>(row: R): R {
-  return { ...row, bundles: [...row.bundles, notePopups] };
+  return { ...row, bundles: [...row.bundles, notePopups, roomInvitation] };
 }

@@ -171,7 +171,16 @@ describe('inviting friends', () => {
     expect(pushes).toEqual(
       friends.map((f) => ({
         mid: f.mid,
-        payload: { ptype: 'A', roomid, smid: host.mid, rname: '같이 얘기해요' },
+        payload: {
+          ptype: 'A',
+          roomid,
+          smid: host.mid,
+          rname: '같이 얘기해요',
+          isadmin: 'N',
+          snickname: host.nickname,
+          title: '채팅방 초대',
+          message: `${host.nickname}님이 채팅방에 초대했습니다`,
+        },
       })),
     );
   });

@@ -71,7 +71,8 @@ export async function roomRoutes(app: FastifyInstance, options: RoomRouteOptions
       const stranger = invited.find((mid) => !friends.has(mid));
       if (stranger !== undefined)
         throw new Refusal(403, 'the form field "users" names a member who is not a friend');
-      await options.invitations.invite(room, invited);
+      const host = await app.members.findById(smid_str);
+      await options.invitations.invite(room, invited, host?.nickname ?? '');
       return { code: '200' };
     },
     { preHandler: app.tokens.requireMember('smid_str') },
