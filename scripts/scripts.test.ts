@@ -112,9 +112,24 @@ describe('relaySettingsScript', () => {
     return window.MORAK_SETTINGS;
   };
   it.each([
-    ['the page’s host on the relay port', { port: '18438' }, 'http://127.0.0.1:8080/room_list.html', 'http://127.0.0.1:18438'],
-    ['another name of the host', { port: '18438' }, 'http://phone.local:8080/x.html', 'http://phone.local:18438'],
-    ['a given address as it is', { port: '18438', url: 'https://relay.example:443' }, 'http://a:1/', 'https://relay.example:443'],
+    [
+      'the page’s host on the relay port',
+      { port: '18438' },
+      'http://127.0.0.1:8080/room_list.html',
+      'http://127.0.0.1:18438',
+    ],
+    [
+      'another name of the host',
+      { port: '18438' },
+      'http://phone.local:8080/x.html',
+      'http://phone.local:18438',
+    ],
+    [
+      'a given address as it is',
+      { port: '18438', url: 'https://relay.example:443' },
+      'http://a:1/',
+      'https://relay.example:443',
+    ],
   ])('%s', (_, relay, page, expected) => {
     const seen = relayUrlSeen(relaySettingsScript(built, relay), page);
     expect(seen?.relayUrl).toBe(expected);

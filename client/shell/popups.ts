@@ -92,7 +92,12 @@ function unstack(popup: HTMLElement): void {
 export function topOpenPopup(): HTMLElement | undefined {
   for (let index = stack.length - 1; index >= 0; index--) {
     const popup = stack[index]!;
-    if (popup.isConnected && popup.classList.contains(OPEN) && !closing.has(popup) && popup.id !== 'loading_pop')
+    if (
+      popup.isConnected &&
+      popup.classList.contains(OPEN) &&
+      !closing.has(popup) &&
+      popup.id !== 'loading_pop'
+    )
       return popup;
   }
   return undefined;

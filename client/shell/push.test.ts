@@ -79,7 +79,14 @@ describe('push invitations', () => {
   const invitation = (flags: object, fields: Record<string, string> = {}) => ({
     event: 'message',
     ...flags,
-    payload: { ptype: 'A', roomid: 'M000000009_abc', smid: 'M000000009', rname: '수다방', snickname: '방장', ...fields },
+    payload: {
+      ptype: 'A',
+      roomid: 'M000000009_abc',
+      smid: 'M000000009',
+      rname: '수다방',
+      snickname: '방장',
+      ...fields,
+    },
   });
 
   function page(pname: string): unknown[][] {

@@ -97,13 +97,12 @@ export class RoomRepository {
               ),
             ),
           );
-    return seen
-      .where((eb) =>
-        eb.or([
-          eb('rooms.is_admin', '=', 'Y'),
-          eb.and([eb('rooms.registered_at', 'is not', null), eb('rooms.deadline', '>', now)]),
-        ]),
-      );
+    return seen.where((eb) =>
+      eb.or([
+        eb('rooms.is_admin', '=', 'Y'),
+        eb.and([eb('rooms.registered_at', 'is not', null), eb('rooms.deadline', '>', now)]),
+      ]),
+    );
   }
 
   async liveCount(now: number, viewer?: string): Promise<number> {

@@ -137,7 +137,10 @@ describe('chat between a host and a guest', () => {
     try {
       const rid = await owner.evaluate(() => sessionStorage.getItem('sROOMID') ?? '');
       const refused = new Promise<void>((resolve) => client.once('room_refused', () => resolve()));
-      client.emit('switchRoom', payload('switchRoom', { roomid: rid, snickname: guest.nickname, smid: guest.mid }));
+      client.emit(
+        'switchRoom',
+        payload('switchRoom', { roomid: rid, snickname: guest.nickname, smid: guest.mid }),
+      );
       await refused;
     } finally {
       client.close();

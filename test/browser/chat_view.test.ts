@@ -95,9 +95,7 @@ describe('the chat pages', () => {
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await expect.poll(() => newestInView(owner, '#chat_box', '#chat_box > li', '.chat_input')).toBe(true);
     await say(owner, '사진 다음 줄');
-    await expect
-      .poll(() => newestInView(visitor, '#chat_box', OTHER_BALLOONS, '.chat_input'))
-      .toBe(true);
+    await expect.poll(() => newestInView(visitor, '#chat_box', OTHER_BALLOONS, '.chat_input')).toBe(true);
     expect(await visitor.locator(OTHER_BALLOONS).last().innerText()).toBe('사진 다음 줄');
   });
 
@@ -190,7 +188,9 @@ describe('entering a room', () => {
 
     await Promise.all([stale.waitForURL('**/chat_guest.html'), staleItem.locator('.room_open').click()]);
     await expect.poll(() => isOpen(stale, 'chat_refused_popup')).toBe(true);
-    expect(await stale.locator('#chat_refused_popup').innerText()).toContain('이 채팅방에는 입장할 수 없습니다.');
+    expect(await stale.locator('#chat_refused_popup').innerText()).toContain(
+      '이 채팅방에는 입장할 수 없습니다.',
+    );
     await Promise.all([
       stale.waitForURL('**/room_list.html'),
       stale.locator('#chat_refused_popup [data-action="go_room_list"]').click(),

@@ -69,7 +69,8 @@ describe('layer popups', () => {
     ['booking_list.html', 'room_invite_popup', 290],
   ])('on %s the texts of %s keep off its edges', async (file, id, width) => {
     const page = await openAs(file);
-    if (id === 'friend_list_popup') await page.locator('#friend_list_popup li').first().waitFor({ state: 'attached' });
+    if (id === 'friend_list_popup')
+      await page.locator('#friend_list_popup li').first().waitFor({ state: 'attached' });
     await openLayerOf(page, id, width);
     await page.locator(`#${id}`).waitFor({ state: 'visible' });
     expect(await textInset(page, id)).toBeGreaterThanOrEqual(12);
@@ -119,9 +120,7 @@ describe('the back key', () => {
     await expect.poll(() => isOpen(page, 'booking_send_popup')).toBe(false);
     expect(phoneCalls(page).filter((call) => call.name === 'onBackPressed')).toEqual([]);
     await pressBack(page);
-    await expect
-      .poll(() => phoneCalls(page).filter((call) => call.name === 'onBackPressed').length)
-      .toBe(1);
+    await expect.poll(() => phoneCalls(page).filter((call) => call.name === 'onBackPressed').length).toBe(1);
   });
 
   test('it closes the topmost popup first: the zoom over the profile, then the profile, then the page', async () => {
@@ -154,8 +153,12 @@ describe('page layout', () => {
   test('on join "가입" and "취소" are a pair of equal buttons side by side', async () => {
     const page = await openAs('join.html');
     const [join, cancel] = await Promise.all(
-      ['가입', '취소'].map(async (name) =>
-        (await page.locator('.form_buttons').getByRole(name === '가입' ? 'button' : 'link', { name }).boundingBox())!,
+      ['가입', '취소'].map(
+        async (name) =>
+          (await page
+            .locator('.form_buttons')
+            .getByRole(name === '가입' ? 'button' : 'link', { name })
+            .boundingBox())!,
       ),
     );
     expect(Math.abs(join!.width - cancel!.width)).toBeLessThanOrEqual(1);
