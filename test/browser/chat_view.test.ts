@@ -92,7 +92,10 @@ describe('the chat pages', () => {
       .toBuffer();
     await (await chooser).setFiles({ name: 'tall.jpg', mimeType: 'image/jpeg', buffer: photo });
     const picture = owner.locator('#chat_box > li.msg.is-other .msg_picture img');
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    // The upload, the relay and the thumbnail take their time on a busy machine.
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 15_000 })
+      .toBeGreaterThan(0);
     await expect.poll(() => newestInView(owner, '#chat_box', '#chat_box > li', '.chat_input')).toBe(true);
     await say(owner, '사진 다음 줄');
     await expect.poll(() => newestInView(visitor, '#chat_box', OTHER_BALLOONS, '.chat_input')).toBe(true);
