@@ -149,6 +149,41 @@ describe('the back key', () => {
   });
 });
 
+describe('the talk box', () => {
+  test('a conversation of twelve notes opens at its newest, once the photos are in', async () => {
+    for (let n = 1; n <= 12; n++) {
+      const [from, to] = n % 2 ? [friend, me] : [me, friend];
+      await bed.fixtures.note(from, to, `${n}번째 쪽지\n둘째 줄`);
+    }
+    const page = await openAs('booking_ing_list.html');
+    // Pictures that come late, as over a phone's network: the popup has opened before they are in.
+    await page.route('**/timthumb.php?**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.locator('#talk_box_list > li.talk_item').first().locator('[data-part="send"]').click();
+    await page.locator('#message_popup.is-open').waitFor();
+    const bubbles = page.locator('#message_area > .message_bubble');
+    await bubbles.nth(11).waitFor();
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('#message_area img')].every(
+        (img) => img.complete && img.naturalWidth > 0,
+      ),
+    );
+    expect(await bubbles.last().innerText()).toContain('12번째 쪽지');
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const area = document.getElementById('message_area')!.getBoundingClientRect();
+          const items = document.querySelectorAll('#message_area > .message_bubble');
+          const last = items[items.length - 1]!.getBoundingClientRect();
+          return last.top >= area.top - 1 && last.bottom <= Math.min(area.bottom, innerHeight) + 1;
+        }),
+      )
+      .toBe(true);
+  });
+});
+
 describe('page layout', () => {
   test('on join "가입" and "취소" are a pair of equal buttons side by side', async () => {
     const page = await openAs('join.html');
