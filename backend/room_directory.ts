@@ -34,6 +34,8 @@ export interface RoomDirectory {
   openRooms(): Promise<DirectoryRoom[]>;
   /** Whether `imgname` is a chat photo that member uploaded. */
   ownsChatPhoto(mid: string, imgname: string): Promise<boolean>;
+  /** Records that the host forced the member out, so the room list stops offering them the room. */
+  ban(rid: string, mid: string): Promise<void>;
   /** Ties an announced photo to the room, so it is deleted when the room ends. */
   keepPhoto(rid: string, mid: string, imgname: string): Promise<void>;
 }

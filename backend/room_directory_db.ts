@@ -50,6 +50,7 @@ export function createRoomDirectory(db: Db, options: { chatsFolder: string }): R
       // A photo already gone is what we wanted anyway.
       await Promise.all(photos.map((name) => unlink(photoFile(name)).catch(() => undefined)));
     },
+    ban: (rid, mid) => rooms.ban(rid, mid),
     openRooms: async () => (await rooms.registeredOpen()).map(directoryRoom),
     async ownsChatPhoto(mid, imgname) {
       // The name's own member id first: it also keeps "N" and any path out of the lookup.

@@ -80,28 +80,41 @@ export class RoomRepository {
       .execute();
   }
 
-  private live(now: number) {
-    return this.db
-      .selectFrom('rooms')
-      .where('rooms.closed_at', 'is', null)
-      .where((eb) =>
-        eb.or([
-          eb('rooms.is_admin', '=', 'Y'),
-          eb.and([eb('rooms.registered_at', 'is not', null), eb('rooms.deadline', '>', now)]),
-        ]),
-      );
+  /** Open rooms; with a viewer, not those the viewer was forced out of. */
+  private live(now: number, viewer?: string) {
+    const open = this.db.selectFrom('rooms').where('rooms.closed_at', 'is', null);
+    const seen =
+      viewer === undefined
+        ? open
+        : open.where((eb) =>
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom('room_bans')
+                  .select('room_bans.rid')
+                  .whereRef('room_bans.rid', '=', 'rooms.rid')
+                  .where('room_bans.mid', '=', viewer),
+              ),
+            ),
+          );
+    return seen.where((eb) =>
+      eb.or([
+        eb('rooms.is_admin', '=', 'Y'),
+        eb.and([eb('rooms.registered_at', 'is not', null), eb('rooms.deadline', '>', now)]),
+      ]),
+    );
   }
 
-  async liveCount(now: number): Promise<number> {
-    const row = await this.live(now)
+  async liveCount(now: number, viewer?: string): Promise<number> {
+    const row = await this.live(now, viewer)
       .select((eb) => eb.fn.countAll().as('n'))
       .executeTakeFirstOrThrow();
     return Number(row.n);
   }
 
-  /** Operator rooms first, then the newest. */
-  async livePage(now: number, offset: number, limit: number): Promise<RoomListRow[]> {
-    const rows = await this.live(now)
+  /** Operator rooms first, then the newest; a viewer's list leaves out the rooms they were forced out of. */
+  async livePage(now: number, offset: number, limit: number, viewer?: string): Promise<RoomListRow[]> {
+    const rows = await this.live(now, viewer)
       .innerJoin('members', 'members.mid', 'rooms.host_mid')
       .select([
         'rooms.rid',
@@ -180,6 +193,15 @@ export class RoomRepository {
       }
       return names;
     });
+  }
+
+  /** The member may not come back to the room, and the room list no longer offers it to them. */
+  async ban(rid: string, mid: string): Promise<void> {
+    await this.db
+      .insertInto('room_bans')
+      .values({ rid, mid })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
 
   async keepPhoto(rid: string, ownerMid: string, storedName: string): Promise<void> {

@@ -64,6 +64,8 @@ export interface ServerToClientEvents {
   timer_over_close_noti_client: () => void;
   timer_over_close: () => void;
   user_leave_location: () => void;
+  /** The relay would not let this connection into the room it asked for with `switchRoom`. */
+  room_refused: () => void;
 }
 
 /** Between relay nodes that share rooms: connections on another node to take out of a room. */

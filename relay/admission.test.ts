@@ -86,7 +86,8 @@ describe('coming into a room', () => {
     );
     expect((await bed.refusal('switchRoom')).reason).toBe('an operator room cannot be entered');
     await bed.flush(c);
-    expect(c.received).toEqual([]);
+    // Told it may not enter, and nothing of the room.
+    expect(c.received).toEqual([['room_refused']]);
   });
 
   it('refuses registering a room opened over a minute ago', async () => {

@@ -189,7 +189,11 @@ describe('a forged event reaches nobody', () => {
     await forge(room);
     expect((await bed.refusal(event)).event).toBe(event);
     await bed.flush(room.h, room.g, room.t);
-    expect([room.h, room.g, room.t].map((c, i) => c.received.slice(lengths[i]))).toEqual([[], [], []]);
+    // A refused entry is answered to its asker alone (the operator room case checks the answer).
+    const seen = [room.h, room.g, room.t].map((c, i) =>
+      c.received.slice(lengths[i]).filter(([name]) => name !== 'room_refused'),
+    );
+    expect(seen).toEqual([[], [], []]);
     // The room goes on as before.
     say(room.h, room.host, '계속');
     expect((await room.g.next('updatechat'))[2]).toBe('계속');

@@ -39,7 +39,13 @@ export function attachChat(
 
     const run = (event: string, rid: string | undefined, work: () => Promise<void>) => {
       const done = rid ? serial(rid, work, event !== 'sendchat') : work();
-      done.catch((error: unknown) => log(event, error instanceof Refused ? error.message : failure(error)));
+      done.catch((error: unknown) => {
+        if (error instanceof Refused) {
+          log(event, error.message);
+          // A member who cannot enter is told so, rather than left in an empty room.
+          if (event === 'switchRoom') socket.emit('room_refused');
+        } else log(event, failure(error));
+      });
     };
 
     for (const event of Object.keys(handlers) as PayloadEvent[]) {

@@ -91,6 +91,7 @@ export function membership(context: RoomContext, timers: RoomTimers) {
       room.guest = undefined;
       room.noGuestSince = room.lineCount;
       await rooms.save(room);
+      await rules.directory.ban(rid, guest.mid);
       io.to(guest.sockets).emit('user_leave_location');
       context.release(rid, guest.sockets);
       announce(context, rid, guest, '4');

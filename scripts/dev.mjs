@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureDependencies, projectRoot } from './ensure.mjs';
+import { relaySettingsFile } from './relay_settings.mjs';
 import { listenAddress, localBase, portTaken, takenMessage, untilAnswering } from './server.mjs';
 import { threadPoolEnv } from './thread_pool.mjs';
 
@@ -30,6 +31,9 @@ if (taken) fail(takenMessage(host, port));
 // The server serves the harness only when it exists at start, so the first build comes first.
 const build = spawnSync('npm', ['run', 'build'], { cwd: projectRoot, stdio: 'inherit', shell: windows });
 if (build.status !== 0) fail('the first build failed');
+// As with `npm start`: the served settings name the relay this run starts.
+const relayPort = process.env.MORAK_RELAY_PORT?.trim() || '8090';
+const settingsFile = relaySettingsFile(process.env, relayPort);
 
 /** @type {[name: string, command: string, args: string[]][]} */
 const jobs = [
@@ -48,6 +52,8 @@ const children = jobs.map(([name, command, args]) => {
       ...threadPoolEnv(),
       MORAK_PORT: port,
       MORAK_PUSH: process.env.MORAK_PUSH?.trim() || 'harness',
+      MORAK_SETTINGS_FILE: settingsFile,
+      MORAK_RELAY_PORT: relayPort,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
     shell: windows,

@@ -2,9 +2,11 @@ import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lookUpChromium } from './chromium.mjs';
 import { nodeTooOld } from './ensure.mjs';
+import { relaySettingsScript } from './relay_settings.mjs';
 import { localBase, portTaken } from './server.mjs';
 import { threadPoolEnv } from './thread_pool.mjs';
 
@@ -99,4 +101,38 @@ describe('threadPoolEnv', () => {
       expect(size).toBe(Math.min(16, Math.max(4, availableParallelism())));
     },
   );
+});
+
+describe('relaySettingsScript', () => {
+  const built = "window.MORAK_SETTINGS = { serverBase: '', relayUrl: '', packageId: 'kr.morak.app' };\n";
+  /** Runs the served settings as a page loaded from `page` would. */
+  const relayUrlSeen = (script: string, page: string) => {
+    const window: { MORAK_SETTINGS?: { relayUrl: string; packageId: string } } = {};
+    runInNewContext(script, { window, location: new URL(page) });
+    return window.MORAK_SETTINGS;
+  };
+  it.each([
+    [
+      'the page’s host on the relay port',
+      { port: '18438' },
+      'http://127.0.0.1:8080/room_list.html',
+      'http://127.0.0.1:18438',
+    ],
+    [
+      'another name of the host',
+      { port: '18438' },
+      'http://phone.local:8080/x.html',
+      'http://phone.local:18438',
+    ],
+    [
+      'a given address as it is',
+      { port: '18438', url: 'https://relay.example:443' },
+      'http://a:1/',
+      'https://relay.example:443',
+    ],
+  ])('%s', (_, relay, page, expected) => {
+    const seen = relayUrlSeen(relaySettingsScript(built, relay), page);
+    expect(seen?.relayUrl).toBe(expected);
+    expect(seen?.packageId).toBe('kr.morak.app');
+  });
 });

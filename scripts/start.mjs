@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { constants } from 'node:os';
 import { join } from 'node:path';
 import { ensureDependencies, projectRoot } from './ensure.mjs';
+import { relaySettingsFile } from './relay_settings.mjs';
 import { listenAddress, localBase, portTaken, takenMessage, untilAnswering } from './server.mjs';
 import { threadPoolEnv } from './thread_pool.mjs';
 
@@ -35,6 +36,8 @@ if (relayTaken) fail(`${takenMessage(host, relayPort)} (the chat relay; MORAK_RE
 const build = spawnSync('npm', ['run', 'build'], { cwd: projectRoot, stdio: 'inherit', shell: windows });
 if (build.error) fail(`could not run npm: ${build.error.message}`);
 if (build.status !== 0) fail('the build failed');
+// The pages learn the relay's port from the settings the server serves, not from the built default.
+const settingsFile = relaySettingsFile(process.env, relayPort);
 
 const tsx = join(projectRoot, 'node_modules', '.bin', windows ? 'tsx.cmd' : 'tsx');
 const server = spawn(tsx, ['server/main.ts'], {
@@ -45,6 +48,7 @@ const server = spawn(tsx, ['server/main.ts'], {
     ...threadPoolEnv(),
     MORAK_PORT: port,
     MORAK_PUSH: process.env.MORAK_PUSH?.trim() || 'harness',
+    MORAK_SETTINGS_FILE: settingsFile,
   },
   // No terminal input: a process outside the terminal's foreground group must not read it. Its own
   // address line is left out: the one address to open is the harness, announced below.

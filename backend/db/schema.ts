@@ -211,6 +211,11 @@ export interface RoomPhotosTable {
   owner_mid: string;
 }
 
+export interface RoomBansTable {
+  rid: string;
+  mid: string;
+}
+
 export interface FriendsTable {
   owner_mid: string;
   friend_mid: string;
@@ -241,6 +246,7 @@ export interface Database {
   forbidden_words: ForbiddenWordsTable;
   rooms: RoomsTable;
   room_photos: RoomPhotosTable;
+  room_bans: RoomBansTable;
   friends: FriendsTable;
 }
 

@@ -20,7 +20,7 @@ const GK_EMPTY = 'gk_empty';
 export const GK_REPLIES = 'gk_reply_list';
 const GK_REPLY = 'gk_reply_item';
 const GK_REPLY_EMPTY = 'gk_reply_empty';
-const GK_POPUP = 'gk_noti_pop';
+const GK_POPUP = 'gk_noti_popup';
 
 export const EMPTY_REPLY_TEXT = '내용을 입력해 주세요';
 /** Stands in for a replying member without a first photo. */

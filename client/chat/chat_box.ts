@@ -1,6 +1,7 @@
 import type { MemberEntry, PreviewEntry, SenderRecord } from '../../common/relay_events';
 import { byId, el, multiline } from '../shell/dom';
 import { zoomPhoto } from '../shell/operations/shared_bundles';
+import { keepAtEnd } from '../shell/pin_end';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
 import { get_date } from '../shell/time';
 import { BRIGHTEN, memberPhotoPath, thumbUrl } from '../shell/service/thumb';
@@ -61,8 +62,9 @@ export function drawStrip(members: readonly MemberEntry[], me: string | null, wi
   );
 }
 
+/** A box whose content is taller than itself shows its end, and keeps it while photos load. */
 function scrollToEnd(box: HTMLElement): void {
-  if (box.scrollHeight > box.clientHeight) box.scrollTop = box.scrollHeight;
+  keepAtEnd(box);
 }
 
 function addBubble(mine: boolean, senders: readonly SenderRecord[], balloon: HTMLElement): void {

@@ -1,3 +1,5 @@
+import { takeKeptInvitation } from '../shell/push/invitation';
+import { noti_room_invite_accept } from './admission';
 import { contract } from '../../common/contract';
 import { alertThenGo } from '../shell/popups/carried_alert';
 import { alertDialog } from '../shell/popups/dialogs';
@@ -131,4 +133,7 @@ export const roomList = defineGroup<RoomListOperations>({
 export function enterRoomList(controller: RoomListOperations): void {
   // The list paging loads page 1 itself.
   bindListPaging((page) => void controller.room_rcd_ajax(page));
+  // An invitation accepted on another page enters its room here, as a tap on the room would.
+  const invitation = takeKeptInvitation();
+  if (invitation) noti_room_invite_accept(invitation.roomid, invitation.isAdmin);
 }

@@ -121,7 +121,7 @@ export const hostGlobals = defineBundle({
 
 export const guestGlobals = defineBundle({
   name: 'guest session',
-  needs: ['chat_out_popup', 'chat_all_out_popup', 'time_over_popup'],
+  needs: ['chat_out_popup', 'chat_all_out_popup', 'time_over_popup', 'chat_refused_popup'],
   operations: { chat_all_out_popup, time_over_popup, go_room_list },
 });
 

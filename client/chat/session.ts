@@ -7,6 +7,7 @@ import { settings } from '../shell/settings';
 import type { SentPhoto } from '../shell/photos';
 import { sessionStore } from '../shell/stores';
 import { addChat, addPhoto, addPreview, drawStrip } from './chat_box';
+import { followChatState } from './connection_state';
 
 export type RelaySocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
@@ -29,6 +30,7 @@ export function openSession(role: 'host' | 'guest'): ChatSession {
     auth: { token: sessionStore.get('sTOKEN') ?? '' },
     transports: ['websocket', 'polling'],
   });
+  followChatState(socket);
   const me = () => sessionStore.get('sMID');
   const nickname = () => sessionStore.get('sNICKNAME') ?? '';
   let ended = false;
@@ -62,8 +64,17 @@ export function openSession(role: 'host' | 'guest'): ChatSession {
   socket.on('users_update', (members) => drawStrip(members, me(), role === 'host'));
   socket.on('updatechat', (mid, _nickname, text, senders, type) => addChat(me(), mid, text, senders, type));
   socket.on('updatephoto', (mid, _nickname, imgname, senders) => addPhoto(me(), mid, imgname, senders));
+  /** Set once the relay took the guest in: it sends the earlier lines only then. */
+  let joined = false;
   socket.on('previewchat', (entries) => {
+    joined = true;
     if (role === 'guest') addPreview(entries);
+  });
+  // Refused at the door (forced out before, taken by another guest, closed): the member is told
+  // and led back to the room list. A refusal after a reconnection leaves the page as it is.
+  socket.on('room_refused', () => {
+    if (role !== 'guest' || joined || ended) return;
+    end('chat_refused_popup');
   });
   socket.on('room_close_noti', () => {
     end('chat_all_out_popup');

@@ -1,5 +1,5 @@
 import { contract } from '../../common/contract';
-import { byId, fieldValue } from '../shell/dom';
+import { byId, field, fieldValue } from '../shell/dom';
 import { go } from '../shell/start/navigation';
 import { bindListPaging, PageSequencer, setPageNo, setTotalPageNo } from '../shell/paging';
 import { defineGroup } from '../shell/operations/page_row';
@@ -80,6 +80,13 @@ export const memberList = defineGroup<MemberListOperations>({
 });
 
 export function enterMemberList(controller: MemberListOperations): void {
+  // Enter in the field searches as the button does (the phone's keyboard shows "search" for it).
+  field('sch_nick')?.addEventListener('keydown', (event) => {
+    if (event instanceof KeyboardEvent && event.key === 'Enter' && !event.isComposing) {
+      event.preventDefault();
+      void controller.mem_rcd_sch_ajax();
+    }
+  });
   bindListPaging(
     (page) => void (page === 1 ? controller.member_rcd_ajax(1) : controller.mem_rcp_changePaging(page)),
   );

@@ -17,7 +17,10 @@ export type SessionKey =
   | 'sBB_MID_FROM'
   | 'sBB_MASSAGE'
   /** An alert the previous page left to be shown after its page change. */
-  | 'sALERT';
+  | 'sALERT'
+  /** A room invitation accepted on another page, entered when the room list starts. */
+  | 'sINVITE_RID'
+  | 'sINVITE_ADMIN';
 
 export type LocalKey = 'ntseq' | 'evseq' | 'gkseq';
 

@@ -2,6 +2,7 @@ import { definePage } from '../shell/operations/page_row';
 import { photoSwitchers, photoZoom, roomPopup } from '../shell/operations/shared_bundles';
 import { conversationPopup } from './conversation_bundle';
 import { deferredTalkCreate } from './create_bundle';
+import { roomInvitation } from '../shell/push/invitation';
 import { notePopups } from './note_popup_bundle';
 import { enterTalkBox, talkBox } from './talk_box';
 
@@ -16,7 +17,7 @@ export const booking_ing_list = definePage({
   controller: 'chat_fnc',
   pname: 'booking_ing_list',
   groups: [talkBox, deferredTalkCreate],
-  bundles: [roomPopup, photoZoom, photoSwitchers, notePopups, conversationPopup],
+  bundles: [roomPopup, photoZoom, photoSwitchers, notePopups, roomInvitation, conversationPopup],
   entry: enterTalkBox,
   back: { open: 'booking_list' },
 });

@@ -3,6 +3,7 @@ import { photoSwitchers, photoZoom, roomPopup } from '../shell/operations/shared
 import { announcement } from './announcement';
 import { deferredTalkCreate } from './create_bundle';
 import { enterBookingList, talkList } from './list';
+import { roomInvitation } from '../shell/push/invitation';
 import { notePopups } from './note_popup_bundle';
 
 /**
@@ -14,7 +15,7 @@ export const booking_list = definePage({
   controller: 'chat_fnc',
   pname: 'booking_list',
   groups: [talkList, deferredTalkCreate],
-  bundles: [roomPopup, photoZoom, photoSwitchers, announcement, notePopups],
+  bundles: [roomPopup, photoZoom, photoSwitchers, announcement, notePopups, roomInvitation],
   entry: enterBookingList,
   back: 'device',
 });

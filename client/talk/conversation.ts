@@ -3,6 +3,7 @@ import { alertDialog } from '../shell/popups/dialogs';
 import { byId, multiline } from '../shell/dom';
 import { callShared } from '../shell/operations/registry';
 import { defineBundle } from '../shell/operations/page_row';
+import { keepAtEnd } from '../shell/pin_end';
 import { addCloseControl, openLayer } from '../shell/popups/popups';
 import { call, read, type Row } from '../shell/service/service';
 import { sessionStore } from '../shell/stores';
@@ -63,7 +64,8 @@ export async function booking_msg_list(tid: string, youMid: string): Promise<voi
   if (answer) answer.onclick = () => void callShared('noti_msg_send_pop', 'N', youMid);
   addCloseControl(MESSAGE_POPUP);
   openLayer(MESSAGE_POPUP, 310);
-  area.scrollTop = area.scrollHeight;
+  // The photos of the notes are still on their way: the area stays at its end as they arrive.
+  keepAtEnd(area);
 }
 
 /** The conversation popup of the talk box. */

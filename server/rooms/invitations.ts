@@ -11,18 +11,27 @@ export interface MemberNotifier {
 
 export interface Invitations {
   /** Tells each member of the room by push; resolves with how many pushes were taken. */
-  invite(room: RoomRow, mids: readonly string[]): Promise<number>;
+  invite(room: RoomRow, mids: readonly string[], hostNickname: string): Promise<number>;
 }
 
-/** A push of kind "A" per invited member, with the room and its host. */
+/**
+ * A push of kind "A" per invited member, with the room and its host: the host's nickname for the
+ * app's invitation popup, and a title and text for the phone's own notification.
+ */
 export function createInvitations(push: MemberNotifier): Invitations {
   return {
-    async invite(room, mids) {
-      const sent = await Promise.all(
-        mids.map((mid) =>
-          push.sendToMember(mid, { ptype: 'A', roomid: room.rid, smid: room.host_mid, rname: room.title }),
-        ),
-      );
+    async invite(room, mids, hostNickname) {
+      const payload = {
+        ptype: 'A',
+        roomid: room.rid,
+        smid: room.host_mid,
+        rname: room.title,
+        isadmin: room.is_admin,
+        snickname: hostNickname,
+        title: '채팅방 초대',
+        message: `${hostNickname}님이 채팅방에 초대했습니다`,
+      };
+      const sent = await Promise.all(mids.map((mid) => push.sendToMember(mid, payload)));
       return sent.filter(Boolean).length;
     },
   };

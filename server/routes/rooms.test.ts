@@ -128,6 +128,22 @@ describe('the room list', () => {
     expect((await t.app.rooms.find(u.rid))!.closed_at).toBe(clock);
     clock -= 61_000;
   });
+
+  it('leaves out for a member the room they were forced out of, and only for them', async () => {
+    const host = await t.addMember();
+    const kicked = await t.addMember();
+    const other = await t.addMember();
+    const made = await make(host, '강퇴된 방');
+    await t.app.rooms.register(made.roomid!, clock, clock + 600_000);
+    await t.app.rooms.ban(made.roomid!, kicked.mid);
+    const titles = async (token?: string) => {
+      const answer = await t.post('/chat/room_rcajax/1/20', { sido_jr: 'N', gu_jr: 'N' }, token);
+      return (answer.json() as { list: { RNAME: string }[] }).list.map((room) => room.RNAME);
+    };
+    expect(await titles(tokenOf(kicked))).not.toContain('강퇴된 방');
+    expect(await titles(tokenOf(other))).toContain('강퇴된 방');
+    expect(await titles()).toContain('강퇴된 방');
+  });
 });
 
 describe('inviting friends', () => {
@@ -155,7 +171,16 @@ describe('inviting friends', () => {
     expect(pushes).toEqual(
       friends.map((f) => ({
         mid: f.mid,
-        payload: { ptype: 'A', roomid, smid: host.mid, rname: '같이 얘기해요' },
+        payload: {
+          ptype: 'A',
+          roomid,
+          smid: host.mid,
+          rname: '같이 얘기해요',
+          isadmin: 'N',
+          snickname: host.nickname,
+          title: '채팅방 초대',
+          message: `${host.nickname}님이 채팅방에 초대했습니다`,
+        },
       })),
     );
   });

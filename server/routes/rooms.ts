@@ -15,14 +15,16 @@ export async function roomRoutes(app: FastifyInstance, options: RoomRouteOptions
   const formatTime = createTimeFormatter(options.timeZone);
   const now = options.now ?? Date.now;
 
-  route(app, contract.chat.room_rcajax, async (request) => {
+  route(app, contract.chat.room_rcajax, async (request, caller) => {
     const page = Number(request.params.page);
     const size = Number(request.params.size);
     const at = now();
+    // Signed in, the member is not offered the rooms they were forced out of.
+    const viewer = caller?.mid;
     await app.rooms.closeUnregistered(at);
     const [count, rows] = await Promise.all([
-      app.rooms.liveCount(at),
-      app.rooms.livePage(at, (page - 1) * size, size),
+      app.rooms.liveCount(at, viewer),
+      app.rooms.livePage(at, (page - 1) * size, size, viewer),
     ]);
     return {
       tpagecnt: Math.ceil(count / size),
@@ -49,7 +51,7 @@ export async function roomRoutes(app: FastifyInstance, options: RoomRouteOptions
     return { code: '200', roomid: room.rid, rname: room.title };
   });
 
-  route(app, contract.chat.set_invite_push, async (request) => {
+  route(app, contract.chat.set_invite_push, async (request, host) => {
     const { roomid_str, smid_str, users } = request.body;
     const room = await app.rooms.liveRoomOf(smid_str, now());
     if (!room || room.rid !== roomid_str) throw new Refusal(403, 'the room is not the member’s open room');
@@ -61,7 +63,7 @@ export async function roomRoutes(app: FastifyInstance, options: RoomRouteOptions
     const stranger = invited.find((mid) => !friends.has(mid));
     if (stranger !== undefined)
       throw new Refusal(403, 'the form field "users" names a member who is not a friend');
-    await options.invitations.invite(room, invited);
+    await options.invitations.invite(room, invited, host.nickname);
     return { code: '200' };
   });
 }

@@ -12,6 +12,7 @@ import {
   openRoom,
   OTHER_BALLOONS,
   OWN_BALLOONS,
+  payload,
   pressBack,
   relayClient,
   roomItem,
@@ -129,9 +130,21 @@ describe('chat between a host and a guest', () => {
     ]);
     await expect.poll(() => owner.locator(NOTICES).allInnerTexts()).toContain(`${guest.nickname}님 접속종료`);
 
-    // Banned: the relay refuses the join, and the strip never shows the guest.
-    const item = await roomItem(visitor, title);
-    await Promise.all([visitor.waitForURL('**/chat_guest.html'), item.locator('.room_open').click()]);
+    // Banned: the room list no longer offers the room; the relay would refuse the join anyway.
+    await visitor.locator('#room_list > li').first().waitFor();
+    expect(await visitor.locator('.room_title', { hasText: title }).count()).toBe(0);
+    const client = await relayClient(bed, guest);
+    try {
+      const rid = await owner.evaluate(() => sessionStorage.getItem('sROOMID') ?? '');
+      const refused = new Promise<void>((resolve) => client.once('room_refused', () => resolve()));
+      client.emit(
+        'switchRoom',
+        payload('switchRoom', { roomid: rid, snickname: guest.nickname, smid: guest.mid }),
+      );
+      await refused;
+    } finally {
+      client.close();
+    }
     await expect.poll(() => bed.relayOutput()).toContain('the member was forced out of this room');
     expect(await owner.locator(STRIP).count()).toBe(1);
   });

@@ -76,4 +76,24 @@ describe('member list', () => {
     await page.locator('#member_list > li.member_empty').waitFor();
     expect(await page.locator('#member_list > li').allInnerTexts()).toEqual(['회원이 존재하지 않습니다.']);
   });
+
+  test('Enter in the field searches as the button does; the button shows its magnifier', async () => {
+    const page = await openList();
+    const forms = recordForms(page);
+    await page.locator('#sch_nick').fill('봄날12');
+    await page.locator('#sch_nick').press('Enter');
+    const sent = await forms.waitFor('/member/meber_rcajax/1/50');
+    expect(forms.value(sent, 'sch_nick')).toBe('봄날12');
+    await page.locator(ITEMS).nth(1).waitFor({ state: 'detached' });
+    expect(await page.locator(`${ITEMS} .member_name`).allInnerTexts()).toEqual(['봄날12 / 27세']);
+
+    const button = page.getByRole('button', { name: '검색' });
+    const look = await button.evaluate((node) => {
+      const style = getComputedStyle(node);
+      const box = node.getBoundingClientRect();
+      return { image: style.backgroundImage, width: box.width, height: box.height };
+    });
+    expect(look.image).toMatch(/^url\(.*svg/);
+    expect(Math.min(look.width, look.height)).toBeGreaterThanOrEqual(44);
+  });
 });

@@ -77,8 +77,35 @@ function makeModal(entry: Opened): void {
   );
 }
 
+/** Open layer popups in the order they opened, the newest last. */
+const stack: HTMLElement[] = [];
+
+function unstack(popup: HTMLElement): void {
+  const index = stack.indexOf(popup);
+  if (index >= 0) stack.splice(index, 1);
+}
+
+/**
+ * The open layer popup on top, the newest one still open and on the page; the loading overlay does
+ * not count, since it holds nothing a member can close.
+ */
+export function topOpenPopup(): HTMLElement | undefined {
+  for (let index = stack.length - 1; index >= 0; index--) {
+    const popup = stack[index]!;
+    if (
+      popup.isConnected &&
+      popup.classList.contains(OPEN) &&
+      !closing.has(popup) &&
+      popup.id !== 'loading_pop'
+    )
+      return popup;
+  }
+  return undefined;
+}
+
 /** Hides one layer popup, leaving the others and the fade layer as they are. */
 export function hidePopup(popup: HTMLElement): void {
+  unstack(popup);
   modality?.forget(popup);
   closing.add(popup);
   fade(popup, 'out', () => {
@@ -97,6 +124,8 @@ export function openLayer(id: string, width: number, allowance = 80): void {
   if (popup) {
     closing.delete(popup);
     popup.classList.add(OPEN);
+    unstack(popup);
+    stack.push(popup);
     popup.style.width = `${width}px`;
     const entry: Opened = { popup, allowance, opener: null };
     place(entry);
@@ -148,11 +177,12 @@ export function addCloseControl(popupId: string): void {
   popup.prepend(control);
 }
 
-/** Close controls written in a page's markup. */
+/** Close controls written in a page's markup; one that names its own action runs that instead. */
 export function wireCloseControls(doc: Document = document): void {
   doc.addEventListener('click', (event) => {
     const control = (event.target as Element | null)?.closest?.('.close-control');
-    if (control && !control.hasAttribute('data-added')) closeAll(false);
+    if (control && !control.hasAttribute('data-added') && !control.hasAttribute('data-action'))
+      closeAll(false);
   });
 }
 

@@ -75,6 +75,47 @@ describe('push notes', () => {
   );
 });
 
+describe('push invitations', () => {
+  const invitation = (flags: object, fields: Record<string, string> = {}) => ({
+    event: 'message',
+    ...flags,
+    payload: {
+      ptype: 'A',
+      roomid: 'M000000009_abc',
+      smid: 'M000000009',
+      rname: '수다방',
+      snickname: '방장',
+      ...fields,
+    },
+  });
+
+  function page(pname: string): unknown[][] {
+    document.body.innerHTML = `<input type="hidden" id="PNAME" value="${pname}">`;
+    const shown: unknown[][] = [];
+    installShared({ noti_room_invite_pop: (...args: unknown[]) => void shown.push(args) });
+    return shown;
+  }
+
+  const popup = [{ roomid: 'M000000009_abc', isAdmin: 'N', hostNickname: '방장', roomName: '수다방' }];
+  it.each([
+    ['booking_list', { foreground: true }, {}, [popup]],
+    ['room_list', { foreground: false, coldstart: false }, {}, [popup]],
+    ['chat_accept', { foreground: false, coldstart: false }, {}, [popup]],
+    ['chat_connect', { foreground: true }, {}, []],
+    ['chat_accept', { foreground: true }, {}, []],
+    ['booking_list', { foreground: false, coldstart: true }, {}, []],
+    ['booking_list', { foreground: true }, { roomid: '' }, []],
+  ])('on %s with %j and %j the invitation popup opens with %j', (pname, flags, fields, expected) => {
+    installFakePhone();
+    const shown = page(pname);
+    sessionStore.set('sBB_MID_FROM', 'kept');
+    onNotificationGCM(invitation(flags, fields));
+    expect(shown).toEqual(expected);
+    // An invitation never touches a kept note.
+    expect(sessionStore.get('sBB_MID_FROM')).toBe('kept');
+  });
+});
+
 it('an Android note plays no sound and leaves the badge alone', () => {
   installFakePhone();
   const played = vi.spyOn(platform().sound, 'play');

@@ -33,7 +33,26 @@ function showNote(note: Note): void {
   callShared('noti_msg_receive_pop', note.tid, note.midTo, note.midFrom, note.message);
 }
 
-/** Android push events. Only notes (kind "S") are acted on. */
+/**
+ * A room invitation (kind "A" naming a room) opens the invitation popup on a page that carries it,
+ * from the foreground or the background; a chat page in the foreground is not interrupted, and a
+ * cold start shows nothing, the room having likely moved on. Any other "A" changes nothing.
+ */
+function showInvitation(payload: unknown, flags: { foreground?: unknown; coldstart?: unknown }): void {
+  const roomid = textOf(payload, 'roomid');
+  if (roomid === '' || flags.coldstart === true) return;
+  const page = pageName();
+  if (flags.foreground === true && (page === 'chat_connect' || page === 'chat_accept')) return;
+  if (sharedOperation('noti_room_invite_pop') === undefined) return;
+  callShared('noti_room_invite_pop', {
+    roomid,
+    isAdmin: textOf(payload, 'isadmin') || 'N',
+    hostNickname: textOf(payload, 'snickname'),
+    roomName: textOf(payload, 'rname'),
+  });
+}
+
+/** Android push events: notes (kind "S") and room invitations (kind "A" naming a room). */
 export function onNotificationGCM(event: unknown): void {
   const kind = textOf(event, 'event');
   if (kind === 'error') {
@@ -50,8 +69,12 @@ export function onNotificationGCM(event: unknown): void {
     message: textOf(payload, 'message'),
   };
   console.info('push: message', ptype, note);
-  if (ptype !== 'S') return;
   const flags = event as { foreground?: unknown; coldstart?: unknown };
+  if (ptype === 'A') {
+    showInvitation(payload, flags);
+    return;
+  }
+  if (ptype !== 'S') return;
   if (flags.foreground === true) {
     // In a chat room a note waits for the talk box; nothing interrupts the chat.
     const page = pageName();
