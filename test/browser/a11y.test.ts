@@ -124,7 +124,8 @@ describe('accessibility of every page and its popups', () => {
     await opener.click();
     const popup = page.locator('#room_popup');
     await popup.waitFor({ state: 'visible' });
-    expect(await popup.getAttribute('aria-modal')).toBe('true');
+    // The modal part of a popup loads on its first use, a moment after the popup shows.
+    await page.locator('#room_popup[aria-modal="true"]').waitFor();
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('subject_str');
     expect(await page.locator('main').getAttribute('inert')).toBe('');
 
