@@ -239,8 +239,10 @@ export async function moveToPostgres(db: Db, url: string, out: (line: string) =>
       'the configured database is Postgres already; move-to-postgres reads the SQLite file',
     );
   }
-  if (!/^postgres(ql)?:\/\//.test(url))
-    throw new OperatorError('move-to-postgres needs a postgres:// address');
+  if (!/^postgres(ql)?:\/\//.test(url) || !URL.canParse(url)) {
+    // The address may hold a password: the message names only what it starts with.
+    throw new OperatorError(`move-to-postgres needs a postgres:// address, got "${url.split(':')[0]}:…"`);
+  }
   const target = createDatabase({ dbPath: '', databaseUrl: url, databasePool: 2 });
   try {
     await migrateToLatest(target).catch((error: unknown) => {
