@@ -14,7 +14,7 @@ const announce = (address: string) => console.log(`morak service server listenin
  */
 async function seedAsConfigured(db: Db, config: ServerConfig): Promise<string | undefined> {
   if (config.seed === 'none') {
-    return 'morak: no demo data seeded (this server has a database of its own; MORAK_SEED=demo adds the demo members to an empty one)';
+    return 'morak: seeding no demo members (a database or data folder of its own gets them only with MORAK_SEED=demo)';
   }
   const result = await seedDemo(db, config);
   return result.seeded ? `morak: seeded ${result.members} demo members into the new database` : undefined;
