@@ -14,14 +14,14 @@ let base: string;
 let dataDir: string;
 let stderr = '';
 
-async function startServer(): Promise<void> {
+async function startServer(processes: number): Promise<void> {
   server = spawn(path.join(repoRoot, 'node_modules/.bin/tsx'), ['server/main.ts'], {
     cwd: repoRoot,
     env: {
       ...process.env,
       MORAK_PORT: '0',
       MORAK_HOST: '127.0.0.1',
-      MORAK_WORKERS: '1',
+      MORAK_WORKERS: String(processes),
       MORAK_SEED: 'none',
       MORAK_DATABASE_URL: cluster.url,
       MORAK_DATABASE_POOL: '4',
@@ -85,59 +85,64 @@ function load(callers: number) {
 
 const postgres = 'bin' in lookUpPostgres();
 
-describe.skipIf(!postgres)('the server while its database restarts', () => {
-  beforeAll(async () => {
-    dataDir = await mkdtemp(path.join(tmpdir(), 'morak-outage-'));
-    cluster = await startPostgres();
-    await startServer();
-  }, 60_000);
-  afterAll(async () => {
-    if (server && server.exitCode === null) {
-      server.kill('SIGTERM');
-      await new Promise((resolve) => server.once('exit', resolve));
-    }
-    await cluster?.stop();
-    await rm(dataDir, { recursive: true, force: true });
-  });
+// One process has nobody to take over its callers; several share a pool size each.
+describe.skipIf(!postgres).each([1, 2])(
+  'the server on %i process(es) while its database restarts',
+  (processes) => {
+    beforeAll(async () => {
+      dataDir = await mkdtemp(path.join(tmpdir(), 'morak-outage-'));
+      cluster = await startPostgres();
+      await startServer(processes);
+    }, 60_000);
+    afterAll(async () => {
+      if (server && server.exitCode === null) {
+        server.kill('SIGTERM');
+        await new Promise((resolve) => server.once('exit', resolve));
+      }
+      await cluster?.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    });
 
-  const faults: [string, () => Promise<void>][] = [
-    ['a fast restart of Postgres', () => cluster.restart()],
-    [
-      'every session ended by the administrator',
-      async () => {
-        const admin = new pg.Client({ connectionString: cluster.url.replace(/\/morak$/, '/postgres') });
-        await admin.connect();
-        await admin.query(
-          "select pg_terminate_backend(pid) from pg_stat_activity where datname = 'morak' and pid <> pg_backend_pid()",
+    const faults: [string, () => Promise<void>][] = [
+      ['a fast restart of Postgres', () => cluster.restart()],
+      [
+        'every session ended by the administrator',
+        async () => {
+          const admin = new pg.Client({ connectionString: cluster.url.replace(/\/morak$/, '/postgres') });
+          await admin.connect();
+          await admin.query(
+            "select pg_terminate_backend(pid) from pg_stat_activity where datname = 'morak' and pid <> pg_backend_pid()",
+          );
+          await admin.end();
+        },
+      ],
+    ];
+
+    it.each(faults)(
+      'answers only 503 with Retry-After during %s, stays up and recovers',
+      async (name, fault) => {
+        const traffic = load(8);
+        const before = await traffic.untilOk(0, 50);
+        const faultAt = Date.now();
+        await fault();
+        const faultDone = Date.now();
+        const recovered = await traffic.untilOk(faultDone, 200);
+        await traffic.stop();
+
+        const failed = traffic.answers.filter((answer) => answer.status !== 200);
+        console.log(
+          `${processes} process(es), ${name}: ${traffic.answers.length} answers, ${failed.length} answered 503, ` +
+            `fault took ${faultDone - faultAt} ms, first 200 ${recovered - faultDone} ms after it, ` +
+            `last 503 ${failed.length ? `${failed.at(-1)!.at - faultAt} ms` : 'never'} after it began`,
         );
-        await admin.end();
+        expect(before).toBeLessThan(faultAt);
+        expect(server.exitCode).toBeNull();
+        expect(stderr).not.toMatch(/Connection terminated unexpectedly\n\s+at /);
+        for (const answer of failed) expect(answer).toMatchObject({ status: 503, retryAfter: '2' });
+        // Recovery holds: the latest answers all succeed.
+        expect(traffic.answers.slice(-50).every((answer) => answer.status === 200)).toBe(true);
       },
-    ],
-  ];
-
-  it.each(faults)(
-    'answers only 503 with Retry-After during %s, stays up and recovers',
-    async (name, fault) => {
-      const traffic = load(8);
-      const before = await traffic.untilOk(0, 50);
-      const faultAt = Date.now();
-      await fault();
-      const faultDone = Date.now();
-      const recovered = await traffic.untilOk(faultDone, 200);
-      await traffic.stop();
-
-      const failed = traffic.answers.filter((answer) => answer.status !== 200);
-      console.log(
-        `${name}: ${traffic.answers.length} answers, ${failed.length} answered 503, ` +
-          `fault took ${faultDone - faultAt} ms, first 200 ${recovered - faultDone} ms after it`,
-      );
-      expect(before).toBeLessThan(faultAt);
-      expect(server.exitCode).toBeNull();
-      expect(stderr).not.toMatch(/Connection terminated unexpectedly\n\s+at /);
-      for (const answer of failed) expect(answer).toMatchObject({ status: 503, retryAfter: '2' });
-      // Recovery holds: the latest answers all succeed.
-      expect(traffic.answers.slice(-50).every((answer) => answer.status === 200)).toBe(true);
-    },
-    60_000,
-  );
-});
+      60_000,
+    );
+  },
+);
