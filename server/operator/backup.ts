@@ -81,6 +81,8 @@ export async function backup(
   dir: string,
   out: (line: string) => void,
 ): Promise<Manifest> {
+  const found = await stat(dir).catch(() => undefined);
+  if (found && !found.isDirectory()) throw new OperatorError(`${dir} is a file, not a folder`);
   if ((await readdir(dir).catch(() => [])).length > 0) {
     throw new OperatorError(`${dir} is not empty; back up into a new folder`);
   }

@@ -62,6 +62,11 @@ function seqOf(text: string | undefined): number {
   return Number(text);
 }
 
+function folderOf(command: string, folder: string | undefined): string {
+  if (!folder) throw new OperatorError(`${command} needs a folder: ${command} DIR`);
+  return folder;
+}
+
 function need(value: string | undefined, name: string): string {
   if (value === undefined || value === '') throw new OperatorError(`--${name} is needed`);
   return value;
@@ -281,15 +286,16 @@ export async function runOperator(argv: string[], context: OperatorContext): Pro
   }
 
   if (command === 'backup') {
-    await backup(db, context.config, path.resolve(need(action, 'a folder')), out);
+    await backup(db, context.config, path.resolve(folderOf('backup', action)), out);
     return;
   }
   if (command === 'restore') {
-    await restore(db, context.config, path.resolve(need(action, 'a folder')), out);
+    await restore(db, context.config, path.resolve(folderOf('restore', action)), out);
     return;
   }
   if (command === 'move-to-postgres') {
-    await moveToPostgres(db, need(action, 'a postgres:// address'), out);
+    if (!action) throw new OperatorError('move-to-postgres needs the address: move-to-postgres URL');
+    await moveToPostgres(db, action, out);
     return;
   }
 

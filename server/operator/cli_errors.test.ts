@@ -94,6 +94,7 @@ describe('the operator command when something is wrong', () => {
       () => ({}),
       /^\/no\/such\/backup holds no backup \(no manifest\.json\)$/,
     ],
+    ['a command without its folder', ['backup'], () => ({}), /^backup needs a folder: backup DIR$/],
     [
       'a setting that does not hold',
       ['notice', 'list'],
