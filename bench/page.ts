@@ -326,7 +326,7 @@ export async function run(): Promise<void> {
   let server: ServerProcess | undefined;
   let browser: Browser | undefined;
   try {
-    server = await startServerProcess({ MORAK_DATA_DIR: dataDir, MORAK_APP_DIR: appDir });
+    server = await startServerProcess({ MORAK_DATA_DIR: dataDir, MORAK_APP_DIR: appDir, MORAK_SEED: 'demo' });
     const base = server.base;
     const session = await signIn(base);
     await ensureTalks(base, session);

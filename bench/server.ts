@@ -45,6 +45,8 @@ export async function startServer(
     MORAK_CONNECTIONS_PER_ADDRESS: '1000',
     // Deep pages are measured as a deployer who allows them would see them; the default bound refuses them.
     MORAK_LIST_MAX_ROWS: '100000000',
+    // The figures are of a server with the demo members in it, as `npm start` runs.
+    MORAK_SEED: 'demo',
     ...env,
   });
   return {

@@ -37,7 +37,11 @@ async function signIn(base: string): Promise<{ mid: string; token: string }> {
 }
 
 const dataDir = await mkdtemp(path.join(tmpdir(), 'morak-soak-'));
-const env = { MORAK_DATA_DIR: dataDir, MORAK_TOKEN_SECRET: 'soak-secret-0123456789abcdef-0123456789' };
+const env = {
+  MORAK_DATA_DIR: dataDir,
+  MORAK_SEED: 'demo',
+  MORAK_TOKEN_SECRET: 'soak-secret-0123456789abcdef-0123456789',
+};
 const acknowledged = new Set<string>();
 let attempted = 0;
 let listener: Listener | undefined;

@@ -38,3 +38,31 @@ export function lookUpPostgres(env = process.env) {
   }
   return { problem: `no Postgres server programs (${programs.join(', ')}) found` };
 }
+
+/**
+ * One of Postgres's client programs (`pg_dump`, `pg_restore`), looked for where the server programs
+ * are: MORAK_PG_BIN, Debian's newest version, then PATH. The newest is taken because a dump program
+ * refuses servers newer than itself.
+ * @param {string} program
+ * @param {NodeJS.ProcessEnv} [env]
+ * @returns {{ path: string, problem?: undefined } | { path?: undefined, problem: string }}
+ */
+export function lookUpPostgresProgram(program, env = process.env) {
+  const configured = env.MORAK_PG_BIN?.trim();
+  const dirs = configured ? [configured] : [];
+  if (!configured && existsSync(debianRoot)) {
+    dirs.push(
+      ...readdirSync(debianRoot)
+        .filter((name) => /^\d+$/.test(name))
+        .sort((a, b) => Number(b) - Number(a))
+        .map((version) => join(debianRoot, version, 'bin')),
+    );
+  }
+  if (!configured) dirs.push(...(env.PATH ?? '').split(delimiter).filter(Boolean));
+  const found = dirs.map((dir) => join(dir, program)).find((file) => existsSync(file));
+  return found
+    ? { path: found }
+    : {
+        problem: `${program} not found (${configured ? `not in MORAK_PG_BIN=${configured}` : 'install the Postgres client programs or set MORAK_PG_BIN'})`,
+      };
+}

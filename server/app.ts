@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { authPlugin } from './auth/plugin';
 import type { ServerConfig } from './config';
 import { createDatabase, type Db } from './db/database';
-import { capConnectionsPerAddress, listenerOptions } from './http/connections';
+import { boundKeepAlive, capConnectionsPerAddress, listenerOptions } from './http/connections';
 import { BODY_LIMIT, frameworkErrors, registerErrorHandling, schemaErrorFormatter } from './http/errors';
 import { pagingPlugin } from './http/paging';
 import { rateLimitsPlugin } from './http/rate_limits';
@@ -72,6 +72,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   capConnectionsPerAddress(app.server, config.limits.connectionsPerAddress);
+  boundKeepAlive(app.server, {
+    maxRequests: config.limits.keepAliveMaxRequests,
+    maxAgeMs: config.limits.keepAliveMaxAgeMs,
+  });
   registerErrorHandling(app);
   await app.register(routeCataloguePlugin);
   await app.register(securityHeadersPlugin);

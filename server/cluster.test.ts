@@ -1,5 +1,5 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { get, request as httpRequest } from 'node:http';
+import { Agent, get, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -56,7 +56,7 @@ async function until(check: () => boolean | Promise<boolean>): Promise<void> {
 // Each test starts real server processes, which takes seconds.
 describe('the server on several processes', { timeout: 60_000 }, () => {
   it('answers from each process of one port, seeds once and stops them all', async () => {
-    server = await startServerProcess({ MORAK_DATA_DIR: dataDir, MORAK_WORKERS: '2' });
+    server = await startServerProcess({ MORAK_DATA_DIR: dataDir, MORAK_WORKERS: '2', MORAK_SEED: 'demo' });
     const pids = await pidsAnswering(server.base, 6);
     expect(pids.size).toBe(2);
     expect([...pids].every((pid) => pid > 0 && pid !== process.pid)).toBe(true);
@@ -84,6 +84,44 @@ describe('the server on several processes', { timeout: 60_000 }, () => {
     expect(after.size).toBe(2);
     expect(after.has(victim!)).toBe(false);
     expect(server.output()).toContain(`server process ${victim} ended (SIGKILL)`);
+  });
+
+  it('gives a replaced process its share of callers that keep their connections alive', async () => {
+    server = await startServerProcess({
+      MORAK_DATA_DIR: dataDir,
+      MORAK_WORKERS: '2',
+      MORAK_KEEP_ALIVE_MAX_REQUESTS: '100',
+    });
+    const base = server.base;
+    const agent = new Agent({ keepAlive: true, maxSockets: 8 });
+    const answers: { at: number; pid: number }[] = [];
+    let running = true;
+    const callers = Array.from({ length: 8 }, async () => {
+      while (running) {
+        // A request on a connection of the process being killed fails; the caller goes on.
+        const pid = await keptAlive(base, agent).catch(() => 0);
+        answers.push({ at: Date.now(), pid });
+      }
+    });
+    await until(() => new Set(answers.map((answer) => answer.pid).filter(Boolean)).size === 2);
+    const before = new Set(answers.map((answer) => answer.pid));
+    const [victim] = [...before].filter(Boolean);
+    const killedAt = Date.now();
+    process.kill(victim!, 'SIGKILL');
+    const replacement = () =>
+      answers.filter((answer) => answer.at > killedAt && answer.pid > 0 && !before.has(answer.pid));
+    await until(() => replacement().length >= 50);
+    running = false;
+    await Promise.all(callers);
+    agent.destroy();
+
+    const taken = replacement();
+    console.log(
+      `replaced process: first answer ${(taken[0]?.at ?? NaN) - killedAt} ms after the kill, ` +
+        `${taken.length} of ${answers.filter((answer) => answer.at > killedAt).length} answers since`,
+    );
+    expect(taken.length).toBeGreaterThanOrEqual(50);
+    expect(new Set(taken.map((answer) => answer.pid)).size).toBe(1);
   });
 
   // One limit per row; the other limits of the server stay out of the way.
@@ -135,6 +173,18 @@ describe('the server on several processes', { timeout: 60_000 }, () => {
     }
   });
 });
+
+/** One request through a caller's kept-alive connections; the pid that answered. */
+function keptAlive(base: string, agent: Agent): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = get(`${base}/health`, { agent }, (response) => {
+      response.resume();
+      response.once('end', () => resolve(Number(response.headers[PROCESS_HEADER])));
+    });
+    request.setTimeout(2000, () => request.destroy(new Error('no answer')));
+    request.on('error', reject);
+  });
+}
 
 /** One request on a connection of its own (so that either process may take it): status and pid. */
 function send(base: string, url: string, form?: string): Promise<{ status: number; pid: number }> {

@@ -24,7 +24,7 @@ describe('loadConfig', () => {
       appDir: path.join(repoRoot, 'dist'),
       harnessDir: path.join(repoRoot, 'build/harness'),
       corsOrigins: [],
-      seed: 'demo',
+      seed: 'none',
     });
   });
 
@@ -65,6 +65,18 @@ describe('loadConfig', () => {
 
   it.each(['http', '-1', '65536', '80.5'])('refuses the port %j', (port) => {
     expect(() => loadConfig({ MORAK_DATA_DIR: dataDir, MORAK_PORT: port })).toThrow(/MORAK_PORT/);
+  });
+
+  it.each([
+    [{}, 'demo'],
+    [{ MORAK_SEED: 'none' }, 'none'],
+    [{ MORAK_DATA_DIR: 'elsewhere' }, 'none'],
+    [{ MORAK_DB: 'elsewhere.sqlite' }, 'none'],
+    [{ MORAK_DATABASE_URL: 'postgres://db.example/morak' }, 'none'],
+    [{ MORAK_DATABASE_URL: 'postgres://db.example/morak', MORAK_SEED: 'demo' }, 'demo'],
+    [{ MORAK_DATA_DIR: 'elsewhere', MORAK_SEED: 'demo' }, 'demo'],
+  ])('seeds demo members only into the default data folder or when asked: %j', (env, seed) => {
+    expect(loadConfig(env, dataDir).seed).toBe(seed);
   });
 
   it('refuses a seed it does not know', () => {

@@ -55,8 +55,13 @@ export type PushSettings =
       endpoint: string;
     };
 
+/**
+ * Demo members (whose numbers anyone can sign in with) go only into the checkout's own default data
+ * folder; a database or data folder the deployer names gets them only when asked.
+ */
 function seedSetting(env: Env): ServerConfig['seed'] {
-  const text = setting(env, 'MORAK_SEED') ?? 'demo';
+  const own = ['MORAK_DATABASE_URL', 'MORAK_DATA_DIR', 'MORAK_DB'].some((name) => setting(env, name));
+  const text = setting(env, 'MORAK_SEED') ?? (own ? 'none' : 'demo');
   if (text !== 'demo' && text !== 'none') throw new Error(`MORAK_SEED must be demo or none, got "${text}"`);
   return text;
 }

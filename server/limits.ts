@@ -6,6 +6,12 @@ export interface ServerLimits {
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  /**
+   * A kept-alive connection is closed after this many requests or this long, so that callers spread
+   * again over the processes of the port (a replaced one among them) instead of staying on the old ones.
+   */
+  keepAliveMaxRequests: number;
+  keepAliveMaxAgeMs: number;
   /** A connection with no traffic at all for this long is closed. */
   idleTimeoutMs: number;
   connectionsPerAddress: number;
@@ -50,6 +56,8 @@ export function loadLimits(env: Env, workers = 1): ServerLimits {
     requestTimeoutMs: whole(env, 'MORAK_REQUEST_TIMEOUT_MS', 20_000),
     headersTimeoutMs: whole(env, 'MORAK_HEADERS_TIMEOUT_MS', 10_000),
     keepAliveTimeoutMs: whole(env, 'MORAK_KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    keepAliveMaxRequests: whole(env, 'MORAK_KEEP_ALIVE_MAX_REQUESTS', 1_000),
+    keepAliveMaxAgeMs: whole(env, 'MORAK_KEEP_ALIVE_MAX_AGE_MS', 10_000),
     idleTimeoutMs: whole(env, 'MORAK_IDLE_TIMEOUT_MS', 30_000),
     connectionsPerAddress: whole(env, 'MORAK_CONNECTIONS_PER_ADDRESS', 128),
     thumbRenders: whole(env, 'MORAK_THUMB_RENDERS', defaultThumbRenders(workers)),

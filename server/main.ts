@@ -2,19 +2,31 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { runCluster, type Listener } from './cluster';
 import { loadConfig, type ServerConfig } from './config';
-import { createDatabase } from './db/database';
+import { createDatabase, type Db } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { seedDemo } from './seed';
 
 const announce = (address: string) => console.log(`morak service server listening on ${address}`);
 
-/** The app on its own database, listening; a demo database is seeded when `seed` and empty. */
+/**
+ * Seeds as the settings say and returns the line that tells the operator what happened, so that a
+ * deployment never wonders where eight members with known numbers came from.
+ */
+async function seedAsConfigured(db: Db, config: ServerConfig): Promise<string | undefined> {
+  if (config.seed === 'none') {
+    return 'morak: seeding no demo members (a database or data folder of its own gets them only with MORAK_SEED=demo)';
+  }
+  const result = await seedDemo(db, config);
+  return result.seeded ? `morak: seeded ${result.members} demo members into the new database` : undefined;
+}
+
+/** The app on its own database, listening; `seed` seeds as the settings say (the primary does it for several). */
 async function listen(config: ServerConfig, { seed }: { seed: boolean }): Promise<FastifyInstance> {
   const db = createDatabase(config);
   // Logs go to stderr so that stdout carries only the address line that start scripts read.
   const app = await buildApp({ config, db, logger: { level: config.logLevel, stream: process.stderr } });
   app.addHook('onClose', async () => db.destroy());
-  if (seed) await seedDemo(db, config);
+  const seeded = seed ? await seedAsConfigured(db, config) : undefined;
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
@@ -26,6 +38,7 @@ async function listen(config: ServerConfig, { seed }: { seed: boolean }): Promis
     await app.close();
     process.exit(1);
   }
+  if (seeded) console.error(seeded);
   return app;
 }
 
@@ -41,7 +54,8 @@ async function prepare(config: ServerConfig): Promise<void> {
   const db = createDatabase(config);
   try {
     await migrateToLatest(db);
-    if (config.seed === 'demo') await seedDemo(db, config);
+    const seeded = await seedAsConfigured(db, config);
+    if (seeded) console.error(seeded);
   } finally {
     await db.destroy();
   }
@@ -59,7 +73,7 @@ async function main(): Promise<void> {
     });
     return;
   }
-  const app = await listen(config, { seed: config.seed === 'demo' });
+  const app = await listen(config, { seed: true });
   announce(addressOf(app));
 
   let stopping = false;

@@ -56,9 +56,19 @@ const pgTypes = {
 };
 
 function postgresDialect(url: string, poolSize: number): Dialect {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
-  // An idle connection the server dropped must not end the process; the next query reconnects.
+  // A bounded wait for a connection: while Postgres is away a request fails soon (and is told to
+  // retry) instead of queueing until the client gives up.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    connectionTimeoutMillis: 5_000,
+  });
+  // A connection Postgres drops must never end the process, idle or checked out: the pool's own
+  // handler covers idle ones only. A broken connection is not queryable, so its release discards it
+  // and the next query opens a new one.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   return new PostgresDialect({ pool });
 }
 

@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ServerLimits } from '../limits';
 
@@ -16,6 +16,26 @@ export function listenerOptions(limits: ServerLimits) {
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
     },
   };
+}
+
+/**
+ * Ends kept-alive connections after `maxRequests` answers or once older than `maxAgeMs`: the answer
+ * that reaches the bound says `Connection: close`, so the caller opens a new connection, which the
+ * port may give to another process. Runs before the app's own listener so the header goes out with it.
+ */
+export function boundKeepAlive(
+  server: Server,
+  { maxRequests, maxAgeMs }: { maxRequests: number; maxAgeMs: number },
+): void {
+  const seen = new WeakMap<Socket, { opened: number; answered: number }>();
+  server.on('connection', (socket: Socket) => seen.set(socket, { opened: Date.now(), answered: 0 }));
+  server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
+    const use = seen.get(request.socket);
+    if (!use) return;
+    use.answered += 1;
+    if (use.answered >= maxRequests || Date.now() - use.opened >= maxAgeMs)
+      response.setHeader('connection', 'close');
+  });
 }
 
 /**

@@ -5,6 +5,7 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify';
+import { DATABASE_RETRY_SECONDS, databaseUnavailable } from './database_unavailable';
 import { errorAnswer, Refusal, shownName } from './refusal';
 
 export const BODY_LIMIT = 32 * 1024;
@@ -83,6 +84,11 @@ function reasonFor(error: FastifyError): string {
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = statusOf(error);
+    if (status >= 500 && databaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      void reply.header('retry-after', String(DATABASE_RETRY_SECONDS));
+      return reply.code(503).send(errorAnswer(503, 'the server is briefly unavailable; try again shortly'));
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send(errorAnswer(500, 'the server could not answer this request'));

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -7,10 +8,14 @@ import sharp from 'sharp';
 import { loadConfig, storedFolder, type ServerConfig } from '../config';
 import { createDatabase, type Db } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
+import { databaseUnavailable } from '../http/database_unavailable';
 import { BoardRepository } from '../repositories/board';
 import { BoardPostRepository } from '../repositories/board_posts';
 import { QuestionRepository } from '../repositories/questions';
 import { RegionRepository } from '../repositories/regions';
+import { OperatorError } from './errors';
+import { backup, moveToPostgres, restore, type BackupConfig } from './backup';
+import { unreachableLine } from './postgres_programs';
 import { withdraw, WITHDRAWAL_STEPS } from './withdrawal';
 
 export const HELP = `npm run operator -- <command> [options]
@@ -35,13 +40,16 @@ export const HELP = `npm run operator -- <command> [options]
   words add WORD… | words remove WORD…
   intros list                                      the introduction texts members choose from
   intros add TEXT… | intros remove TEXT…
+  backup DIR                                       database (online) and photo folders into a new folder
+  restore DIR                                      a backup into the configured, empty database
+  move-to-postgres URL                             the SQLite database into an empty Postgres one, verified
   help`;
 
-export class OperatorError extends Error {}
+export { OperatorError };
 
 export interface OperatorContext {
   db: Db;
-  config: Pick<ServerConfig, 'dataDir'>;
+  config: BackupConfig;
   out(line: string): void;
   now?: () => number;
 }
@@ -54,6 +62,11 @@ function seqOf(text: string | undefined): number {
   return Number(text);
 }
 
+function folderOf(command: string, folder: string | undefined): string {
+  if (!folder) throw new OperatorError(`${command} needs a folder: ${command} DIR`);
+  return folder;
+}
+
 function need(value: string | undefined, name: string): string {
   if (value === undefined || value === '') throw new OperatorError(`--${name} is needed`);
   return value;
@@ -64,6 +77,7 @@ function need(value: string | undefined, name: string): string {
  * everything else becomes JPEG. Reading it through the image library refuses what is not a picture.
  */
 async function storePicture(file: string, folder: string): Promise<string> {
+  if (!(await stat(file).catch(() => undefined))?.isFile()) throw new OperatorError(`no file at ${file}`);
   const image = sharp(file);
   const meta = await image.metadata().catch(() => {
     throw new OperatorError(`${file} is not a picture`);
@@ -76,21 +90,55 @@ async function storePicture(file: string, folder: string): Promise<string> {
   return name;
 }
 
+const OPTIONS = {
+  subject: { type: 'string' },
+  memo: { type: 'string' },
+  message: { type: 'string' },
+  picture: { type: 'string' },
+  'no-picture': { type: 'boolean' },
+  all: { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+/** Letters to change, add or drop to turn `a` into `b`. */
+function editDistance(a: string, b: string): number {
+  let row = Array.from({ length: b.length + 1 }, (_, i) => i);
+  for (let i = 1; i <= a.length; i += 1) {
+    const next = [i];
+    for (let j = 1; j <= b.length; j += 1) {
+      next[j] = Math.min(row[j]! + 1, next[j - 1]! + 1, row[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
+    row = next;
+  }
+  return row[b.length]!;
+}
+
+/** The command line read against the known options; a wrong option is one sentence that says which. */
+export function parseOperatorArgs(argv: string[]) {
+  try {
+    return parseArgs({ args: argv, allowPositionals: true, options: OPTIONS });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const given = /'(-[^' ]*)/.exec((error as Error).message)?.[1] ?? '';
+    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') {
+      const name = given.replace(/^-+/, '');
+      const near = Object.keys(OPTIONS).find((option) => editDistance(option, name) <= 2);
+      throw new OperatorError(
+        `unknown option ${given}${near ? `; did you mean --${near}?` : ''} (npm run operator -- help lists them)`,
+      );
+    }
+    if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
+      throw new OperatorError(
+        `option ${given} ${/argument missing/.test((error as Error).message) ? 'needs a value' : 'takes no value'}`,
+      );
+    }
+    throw new OperatorError((error as Error).message.split('\n')[0]!);
+  }
+}
+
 /** Runs one operator command against the repositories; throws `OperatorError` for a wrong command. */
 export async function runOperator(argv: string[], context: OperatorContext): Promise<void> {
-  const { values, positionals } = parseArgs({
-    args: argv,
-    allowPositionals: true,
-    options: {
-      subject: { type: 'string' },
-      memo: { type: 'string' },
-      message: { type: 'string' },
-      picture: { type: 'string' },
-      'no-picture': { type: 'boolean' },
-      all: { type: 'boolean' },
-      help: { type: 'boolean', short: 'h' },
-    },
-  });
+  const { values, positionals } = parseOperatorArgs(argv);
   const [command, action, ...rest] = positionals;
   const { db, out } = context;
   const now = context.now ?? Date.now;
@@ -237,21 +285,65 @@ export async function runOperator(argv: string[], context: OperatorContext): Pro
     return;
   }
 
-  throw new OperatorError(`unknown command: ${positionals.join(' ')}\n\n${HELP}`);
+  if (command === 'backup') {
+    await backup(db, context.config, path.resolve(folderOf('backup', action)), out);
+    return;
+  }
+  if (command === 'restore') {
+    await restore(db, context.config, path.resolve(folderOf('restore', action)), out);
+    return;
+  }
+  if (command === 'move-to-postgres') {
+    if (!action) throw new OperatorError('move-to-postgres needs the address: move-to-postgres URL');
+    await moveToPostgres(db, action, out);
+    return;
+  }
+
+  throw new OperatorError(`unknown command: ${positionals.join(' ')} (npm run operator -- help lists them)`);
+}
+
+/**
+ * The one line a failure that is not a fault of this program says, or undefined for a fault (which
+ * keeps its stack): a wrong command, settings that do not hold, a database that cannot be reached.
+ */
+function failureLine(error: unknown, config: ServerConfig | undefined): string | undefined {
+  if (error instanceof OperatorError) return error.message;
+  if (config === undefined && error instanceof Error) return error.message;
+  if (databaseUnavailable(error)) return unreachableLine(error, config?.databaseUrl);
+  return undefined;
 }
 
 async function main(): Promise<void> {
-  const config = loadConfig();
-  const db = createDatabase(config);
+  const argv = process.argv.slice(2);
+  let config: ServerConfig | undefined;
+  let db: Db | undefined;
   try {
+    const { values, positionals } = parseOperatorArgs(argv);
+    if (values.help || positionals.length === 0 || positionals[0] === 'help') {
+      console.log(HELP);
+      return;
+    }
+    config = loadConfig();
+    // Opening SQLite makes the file: a mistyped path would otherwise look like an empty database.
+    if (!config.databaseUrl && positionals[0] !== 'restore' && !existsSync(config.dbPath)) {
+      throw new OperatorError(
+        `no database file at ${config.dbPath} (set MORAK_DB or MORAK_DATA_DIR as the server has them)`,
+      );
+    }
+    try {
+      db = createDatabase(config);
+    } catch (error) {
+      throw new OperatorError(`cannot open the database file ${config.dbPath} (${(error as Error).message})`);
+    }
     await migrateToLatest(db);
-    await runOperator(process.argv.slice(2), { db, config, out: (line) => console.log(line) });
+    await runOperator(argv, { db, config, out: (line) => console.log(line) });
   } catch (error) {
-    if (!(error instanceof OperatorError)) throw error;
-    console.error(error.message);
+    const line = failureLine(error, config);
+    if (line === undefined) throw error;
+    console.error(line);
     process.exitCode = 2;
   } finally {
-    await db.destroy();
+    await db?.destroy();
   }
 }
 

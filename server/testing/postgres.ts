@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { chown, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -14,6 +14,8 @@ export interface PostgresCluster {
   url: string;
   port: number;
   pid: number;
+  /** Postgres's fast restart (`pg_ctl restart -m fast`): every session is ended, the port kept. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -123,7 +125,8 @@ export async function startPostgres(options: ClusterOptions = {}): Promise<Postg
         const log = await readFile(path.join(dir, 'log'), 'utf8').catch(() => '');
         throw new Error(`${(error as Error).message}\n${log.slice(-2000)}`, { cause: error });
       }
-      const pid = Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      const readPid = () => Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      let pid = readPid();
       // pg_ctl leaves the server running on its own: should the run end without stopping it (a
       // failure, a timeout), it must not outlive the run. SIGQUIT is Postgres's immediate shutdown.
       const orphanGuard = () => {
@@ -138,7 +141,20 @@ export async function startPostgres(options: ClusterOptions = {}): Promise<Postg
       const cluster: PostgresCluster = {
         url: `postgres://morak@127.0.0.1:${port}/morak`,
         port,
-        pid,
+        get pid() {
+          return pid;
+        },
+        restart: async () => {
+          const args = ['-D', data, '-l', path.join(dir, 'log'), '-o', `-p ${port}`, '-m', 'fast', '-w'];
+          await new Promise<void>((resolve, reject) => {
+            // Asynchronous, so that the caller's load keeps running while Postgres is down.
+            const [command, all] = owner
+              ? ['runuser', ['-u', owner.user, '--', program('pg_ctl'), ...args, 'restart']]
+              : [program('pg_ctl'), [...args, 'restart']];
+            execFile(command, all, (error) => (error ? reject(error) : resolve()));
+          });
+          pid = readPid();
+        },
         stop: async () => {
           process.off('exit', orphanGuard);
           // SIGINT is Postgres's fast shutdown: sessions are ended, nothing is left to recover.

@@ -41,6 +41,8 @@ beforeAll(async () => {
     MORAK_DATA_DIR: path.join(work, 'data'),
     MORAK_APP_DIR: appDir,
     MORAK_HARNESS_DIR: path.join(root, 'build/harness'),
+    // The harness phone signs in as a demo member.
+    MORAK_SEED: 'demo',
   });
   browser = await launchBrowser();
 }, 90_000);
