@@ -89,6 +89,10 @@ export async function noteRoutes(app: FastifyInstance, options: { timeZone: stri
     async (request) => {
       const { tid, you_mid, smid } = request.body;
       const rows = await app.notes.conversation(smid, you_mid, tid);
+      // Opening the conversation reads what it shows: the mark goes to the latest note shown.
+      const latest = rows.at(-1);
+      if (latest) await app.notes.markRead(smid, you_mid, tid, latest.id);
+      const { theirs } = await app.notes.readMarks(smid, you_mid, tid);
       return {
         code: '200',
         list: rows.map((row) => ({
@@ -97,9 +101,17 @@ export async function noteRoutes(app: FastifyInstance, options: { timeZone: stri
           NICKNAME: row.nickname,
           INSIDE_IMG1: row.inside_img1,
           REGDT: formatTime(row.created_at),
+          READ: row.mid_from === smid && row.id <= theirs ? 'Y' : 'N',
         })),
       };
     },
+    { preHandler: app.tokens.requireMember('smid') },
+  );
+
+  route(
+    app,
+    contract.member.note_unread_cnt,
+    async (request) => ({ code: '200', count: await app.notes.unreadTotal(request.body.smid) }),
     { preHandler: app.tokens.requireMember('smid') },
   );
 
@@ -122,6 +134,8 @@ export async function noteRoutes(app: FastifyInstance, options: { timeZone: stri
           TID: row.tid,
           YOU_MID: row.you_mid,
           MSG: row.body,
+          LAST_MID: row.last_from,
+          UNREAD: String(row.unread),
           NICKNAME: row.nickname,
           SEX: row.sex,
           AGE: String(row.age),
