@@ -52,6 +52,7 @@ export function startPage(row: PageRow<object>): void {
     whenIdle(() => {
       void get_event_chk();
       placeLaterMarkup();
+      void import('./unread_notes').then((unread) => unread.showUnreadNotes());
     }, AFTER_FIRST_SCREEN_WAIT_MS),
   );
   wireActions();
