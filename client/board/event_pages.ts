@@ -12,6 +12,7 @@ export const event_list = definePage({
   groups: [eventList],
   bundles: [],
   entry: (board) => void board.event_rcd_ajax(),
+  refresh: (board) => board.event_rcd_ajax(1),
   back: { open: 'booking_list' },
 });
 

@@ -12,6 +12,7 @@ export const notice_list = definePage({
   groups: [noticeList],
   bundles: [],
   entry: (board) => void board.notice_rcd_ajax(),
+  refresh: (board) => board.notice_rcd_ajax(1),
   back: { open: 'mypage' },
 });
 

@@ -53,6 +53,10 @@ export function startPage(row: PageRow<object>): void {
       void get_event_chk();
       placeLaterMarkup();
       void import('./unread_notes').then((unread) => unread.showUnreadNotes());
+      const refresh = row.refresh;
+      if (refresh && controller) {
+        void import('./pull_refresh').then((pull) => pull.pullToRefresh(() => refresh(controller)));
+      }
     }, AFTER_FIRST_SCREEN_WAIT_MS),
   );
   wireActions();
