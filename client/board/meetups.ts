@@ -106,7 +106,13 @@ function meetupBody(info: Answer): Node[] {
     lines.push(
       el('img', {
         class: 'board_picture',
-        attrs: { src: thumbUrl(`/data/board/${photo}`, 280, width, `&zc=1${BRIGHTEN}`), alt: '' },
+        // Its final size up front: the text below stays put while the picture arrives.
+        attrs: {
+          src: thumbUrl(`/data/board/${photo}`, 280, width, `&zc=1${BRIGHTEN}`),
+          alt: '',
+          width: String(width),
+          height: '280',
+        },
       }),
       el('br'),
     );

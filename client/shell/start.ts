@@ -9,6 +9,7 @@ import { objName } from './page';
 import { composeController, type PageRow } from './page_row';
 import { wireCloseControls } from './popups';
 import { whenIdle } from './idle';
+import { showNoImageOnError } from './photo_fallback';
 import { placeLaterMarkup } from './later_markup';
 import { installShared, registerController } from './registry';
 
@@ -59,6 +60,7 @@ export function startPage(row: PageRow<object>): void {
       }
     }, AFTER_FIRST_SCREEN_WAIT_MS),
   );
+  showNoImageOnError();
   wireActions();
   wireCloseControls();
   markCurrentTab();
