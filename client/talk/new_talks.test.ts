@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { answerRequests, installFakePhone } from '../shell/testing/fake_platform';
 import { loadPage } from '../shell/testing/page_markup';
 import { TALK_LIST_ID } from './list';
-import { checkNewTalks, NEW_TALK_NOTICE } from './new_talks';
+import { checkNewTalks, NEW_TALK_NOTICE, watchNewTalks } from './new_talks';
 import { talkItems } from './talk_item';
 import { talkRow } from './testing';
 
@@ -46,4 +46,17 @@ it('"새 톡" goes to the top, reloads the list and hides until the next newer t
   expect(scroll).toHaveBeenCalledWith({ top: 0 });
   expect(reload).toHaveBeenCalledTimes(1);
   expect(notice()?.hidden).toBe(true);
+});
+
+it('a list reloaded another way up to the newest talk takes the notice away', async () => {
+  vi.useFakeTimers({ toFake: ['setInterval'] });
+  answerRequests(() => ({ code: '200', tid: '21' }));
+  const list = document.getElementById(TALK_LIST_ID)!;
+  list.replaceChildren(...talkItems([talkRow(20)], null));
+  watchNewTalks(TALK_LIST_ID, async () => undefined);
+  await checkNewTalks(TALK_LIST_ID, async () => undefined);
+  expect(notice()?.hidden).toBe(false);
+  list.replaceChildren(...talkItems([talkRow(21), talkRow(20)], null));
+  await vi.waitFor(() => expect(notice()?.hidden).toBe(true));
+  vi.useRealTimers();
 });

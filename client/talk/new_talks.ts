@@ -35,13 +35,15 @@ function notice(reload: () => Promise<unknown>): HTMLButtonElement {
   return button;
 }
 
+/** The newest talk id the server last gave. */
+let newest = 0;
+
 /** Asks once; shows the notice when the server's newest talk is newer than the list's first. */
 export async function checkNewTalks(listId: string, reload: () => Promise<unknown>): Promise<void> {
   const reply = await call(contract.chat.booking_newest, {});
   if (!reply.ok) return;
-  const newest = Number(read(reply.answer).text('tid')) || 0;
-  const button = notice(reload);
-  button.hidden = newest <= topTalkId(listId);
+  newest = Number(read(reply.answer).text('tid')) || 0;
+  notice(reload).hidden = newest <= topTalkId(listId);
 }
 
 /** Checks every `NEW_TALK_CHECK_MS` while the page is in view, and as soon as it comes back into view. */
@@ -51,4 +53,11 @@ export function watchNewTalks(listId: string, reload: () => Promise<unknown>): v
   };
   setInterval(check, NEW_TALK_CHECK_MS);
   document.addEventListener('visibilitychange', check);
+  // A list reloaded another way (pulled down) may already show the newest talk.
+  const list = document.getElementById(listId);
+  if (list)
+    new MutationObserver(() => {
+      const button = document.getElementById(NEW_TALK_NOTICE);
+      if (button && !button.hidden && newest <= topTalkId(listId)) button.hidden = true;
+    }).observe(list, { childList: true });
 }
