@@ -15,7 +15,7 @@ const indicator = () => document.getElementById('pull_refresh');
 it('reloads once for a pull past the threshold, never for a short one, and not twice at once', async () => {
   let finish: () => void = () => undefined;
   const reload = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
-  pullToRefresh(reload);
+  const stop = pullToRefresh(reload);
 
   touch('touchstart', 100);
   touch('touchmove', 100 + PULL_THRESHOLD_PX);
@@ -43,4 +43,21 @@ it('reloads once for a pull past the threshold, never for a short one, and not t
   touch('touchmove', 400);
   touch('touchend');
   expect(reload).toHaveBeenCalledTimes(2);
+  stop();
+});
+
+it('takes the same pull from a mouse, and a plain click reloads nothing', () => {
+  const reload = vi.fn();
+  const stop = pullToRefresh(reload);
+  const mouse = (type: string, y: number, buttons = 1) =>
+    document.body.dispatchEvent(new MouseEvent(type, { bubbles: true, clientY: y, button: 0, buttons }));
+  mouse('mousedown', 50);
+  mouse('mouseup', 50, 0);
+  expect(reload).not.toHaveBeenCalled();
+  mouse('mousedown', 50);
+  mouse('mousemove', 50 + 2 * PULL_THRESHOLD_PX + 2);
+  expect(indicator()?.textContent).toBe(PULL_TEXTS.release);
+  mouse('mouseup', 50 + 2 * PULL_THRESHOLD_PX + 2, 0);
+  expect(reload).toHaveBeenCalledTimes(1);
+  stop();
 });

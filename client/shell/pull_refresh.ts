@@ -41,42 +41,67 @@ function hide(): void {
 
 let installed = false;
 
-/** Listens for pulls on the page; `reload` runs once per pull that goes far enough, never twice at once. */
-export function pullToRefresh(reload: () => unknown): void {
-  if (installed) return;
+/**
+ * Listens for pulls on the page; `reload` runs once per pull that goes far enough, never twice at
+ * once. Answers what stops listening (a page installs it once and never stops).
+ */
+export function pullToRefresh(reload: () => unknown): () => void {
+  if (installed) return () => undefined;
   installed = true;
+  const listening = new AbortController();
+  const { signal } = listening;
   let startY: number | undefined;
   let pulled = 0;
   let reloading = false;
   // A popup open over the page takes its own touches.
   const popupOpen = () => document.querySelector('.layer_popup.is-open') !== null;
 
+  const begin = (y: number) => {
+    startY = window.scrollY <= 0 && !reloading && !popupOpen() ? y : undefined;
+    pulled = 0;
+  };
+  const follow = (y: number) => {
+    if (startY === undefined) return;
+    // Half the finger's way, so the list follows the finger with some weight.
+    pulled = Math.min(PULL_MAX_PX, Math.max(0, (y - startY) / 2));
+    if (pulled <= 4) {
+      hide();
+      return;
+    }
+    show(pulled >= PULL_THRESHOLD_PX ? PULL_TEXTS.release : PULL_TEXTS.pull, pulled);
+  };
+
   document.addEventListener(
     'touchstart',
     (event) => {
       const touch = event.touches[0];
-      startY =
-        touch && event.touches.length === 1 && window.scrollY <= 0 && !reloading && !popupOpen()
-          ? touch.clientY
-          : undefined;
-      pulled = 0;
+      if (touch && event.touches.length === 1) begin(touch.clientY);
+      else startY = undefined;
     },
-    { passive: true },
+    { passive: true, signal },
   );
   document.addEventListener(
     'touchmove',
     (event) => {
       const touch = event.touches[0];
-      if (startY === undefined || !touch) return;
-      // Half the finger's way, so the list follows the finger with some weight.
-      pulled = Math.min(PULL_MAX_PX, Math.max(0, (touch.clientY - startY) / 2));
-      if (pulled <= 4) {
-        hide();
-        return;
-      }
-      show(pulled >= PULL_THRESHOLD_PX ? PULL_TEXTS.release : PULL_TEXTS.pull, pulled);
+      if (touch) follow(touch.clientY);
     },
-    { passive: true },
+    { passive: true, signal },
+  );
+  // The same pull with a mouse, as a phone shown on a desktop (the harness) is worked.
+  document.addEventListener(
+    'mousedown',
+    (event) => {
+      if (event.button === 0) begin(event.clientY);
+    },
+    { signal },
+  );
+  document.addEventListener(
+    'mousemove',
+    (event) => {
+      if (event.buttons & 1) follow(event.clientY);
+    },
+    { signal },
   );
   const end = () => {
     if (startY === undefined) return;
@@ -100,9 +125,19 @@ export function pullToRefresh(reload: () => unknown): void {
         hide();
       });
   };
-  document.addEventListener('touchend', end, { passive: true });
-  document.addEventListener('touchcancel', () => {
-    startY = undefined;
+  document.addEventListener('touchend', end, { passive: true, signal });
+  document.addEventListener('mouseup', end, { signal });
+  document.addEventListener(
+    'touchcancel',
+    () => {
+      startY = undefined;
+      hide();
+    },
+    { signal },
+  );
+  return () => {
+    listening.abort();
+    installed = false;
     hide();
-  });
+  };
 }
