@@ -132,6 +132,9 @@ export interface NoteExchangesTable {
   mid_b: string;
   tid: string;
   last_note_id: number;
+  /** The latest note id each member had when they last opened the exchange; 0 for never. */
+  read_a: Generated<number>;
+  read_b: Generated<number>;
 }
 
 export interface NoticesTable {

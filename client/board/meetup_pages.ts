@@ -12,6 +12,7 @@ export const piece_list = definePage({
   groups: [meetupList],
   bundles: [meetupExplanation],
   entry: (board) => void board.gk_rcd_ajax(),
+  refresh: (board) => board.gk_rcd_ajax(1),
   back: { open: 'booking_list' },
 });
 

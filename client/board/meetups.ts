@@ -12,6 +12,7 @@ import { BRIGHTEN, isPublic, LIST_BLUR, thumbUrl } from '../shell/service/thumb'
 import { BOARD_PAGE_SIZE, boardList, itemNumber, onOpen, openItem } from './board_list';
 import { fillView, VIEW_PARTS } from './board_view';
 import { SEND_FAILED } from './board_texts';
+import { gk_edit_save, GK_EDIT_POPUP, GK_OWN, offerOwnPost, offerOwnReply } from './meetup_own';
 
 export const GK_LIST = 'gk_list';
 export const GK_PAGER = 'gk_paging';
@@ -91,6 +92,7 @@ function showReplies(replies: Answer[]): void {
       MEMO: textOf(reply, 'MEMO'),
     });
     setAttributes(part(item, 'photo'), { src: replyPhotoUrl(reply) });
+    offerOwnReply(item, reply, showReplies);
     return item;
   });
   byId(GK_REPLIES)?.replaceChildren(...(items.length === 0 ? [cloneTemplate(GK_REPLY_EMPTY)] : items));
@@ -104,7 +106,13 @@ function meetupBody(info: Answer): Node[] {
     lines.push(
       el('img', {
         class: 'board_picture',
-        attrs: { src: thumbUrl(`/data/board/${photo}`, 280, width, `&zc=1${BRIGHTEN}`), alt: '' },
+        // Its final size up front: the text below stays put while the picture arrives.
+        attrs: {
+          src: thumbUrl(`/data/board/${photo}`, 280, width, `&zc=1${BRIGHTEN}`),
+          alt: '',
+          width: String(width),
+          height: '280',
+        },
       }),
       el('br'),
     );
@@ -121,11 +129,12 @@ function meetupBody(info: Answer): Node[] {
 export interface MeetupViewOperations {
   gk_detail(): Promise<void>;
   gk_reply_reg(): Promise<void>;
+  gk_edit_save(): Promise<void>;
 }
 
 export const meetupView = defineGroup<MeetupViewOperations>({
   name: 'meetup view',
-  needs: [...VIEW_PARTS, GK_REPLIES, GK_REPLY, GK_REPLY_EMPTY, 'remsg'],
+  needs: [...VIEW_PARTS, GK_REPLIES, GK_REPLY, GK_REPLY_EMPTY, 'remsg', GK_OWN, GK_EDIT_POPUP],
   create() {
     const seq = itemNumber('gkseq');
     // A second tap while a reply is on its way would register the same participation twice.
@@ -139,7 +148,10 @@ export const meetupView = defineGroup<MeetupViewOperations>({
         if (!reply.ok) return;
         const answer = read(reply.answer);
         const info = answer.rows('info')[0];
-        if (info) fillView(info, 'REGDT', () => meetupBody(info));
+        if (info) {
+          fillView(info, 'REGDT', () => meetupBody(info));
+          offerOwnPost(info, seq, () => this.gk_detail());
+        }
         showReplies(answer.rows('reply'));
       },
       async gk_reply_reg() {
@@ -169,6 +181,7 @@ export const meetupView = defineGroup<MeetupViewOperations>({
         showReplies(answer.rows('reply'));
         setFieldValue('remsg', '');
       },
+      gk_edit_save,
     };
   },
 });

@@ -11,6 +11,7 @@ function boardPage<O extends object>(
   group: OperationGroup<O>,
   entry: (board: O) => Promise<void>,
   back: string,
+  refresh?: (board: O) => unknown,
 ): PageRow<object> {
   const row: PageRow<O> = {
     stem,
@@ -20,6 +21,7 @@ function boardPage<O extends object>(
     bundles: [],
     entry: (board) => void entry(board),
     back: { open: back },
+    ...(refresh ? { refresh } : {}),
   };
   return row as unknown as PageRow<object>;
 }
@@ -30,6 +32,7 @@ export const notice_list = /* @__PURE__ */ boardPage(
   noticeList,
   (board) => board.notice_rcd_ajax(),
   'mypage',
+  (board) => board.notice_rcd_ajax(1),
 );
 export const notice_view = /* @__PURE__ */ boardPage(
   'notice_view',
@@ -42,6 +45,7 @@ export const event_list = /* @__PURE__ */ boardPage(
   eventList,
   (board) => board.event_rcd_ajax(),
   'booking_list',
+  (board) => board.event_rcd_ajax(1),
 );
 export const event_view = /* @__PURE__ */ boardPage(
   'event_view',

@@ -14,5 +14,6 @@ export const room_list = definePage({
   groups: [roomList],
   bundles: [roomPopup, admission],
   entry: enterRoomList,
+  refresh: (controller) => controller.room_rcd_ajax(1),
   back: { open: 'booking_list' },
 });

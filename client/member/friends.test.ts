@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { sessionStore } from '../shell/stores';
 import { answerRequests, installFakePhone, type Answering } from '../shell/testing/fake_platform';
 import { loadPage } from '../shell/testing/page_markup';
-import { friends } from './friends';
+import { FRIEND_ADDED, friends } from './friends';
 import { alertsOf, E102, memberPageShell, stayOnPage } from './testing';
 
 beforeAll(memberPageShell);
@@ -136,5 +136,9 @@ describe('friend search', () => {
     await friends.create().friend_reg('MFR0000003');
     expect(alertsOf(phone)).toEqual(messages);
     expect(sent.map((request) => request.path)).toEqual(paths);
+    const toast = document.getElementById('toast_line');
+    expect(toast !== null && !toast.hidden ? toast.textContent : '').toBe(
+      answer !== undefined && (answer as { code?: string }).code === '200' ? FRIEND_ADDED : '',
+    );
   });
 });

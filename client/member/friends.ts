@@ -8,7 +8,11 @@ import { fade_close, openLayer } from '../shell/popups/popups';
 import { call, read, textOf, type Answer } from '../shell/service/service';
 import { sessionStore } from '../shell/stores';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
+import { showToast } from '../shell/popups/toast';
 import { BRIGHTEN, memberPhotoPath, thumbUrl } from '../shell/service/thumb';
+
+/** Said for a moment once the friend is on the member's list. */
+export const FRIEND_ADDED = '친구로 등록했습니다';
 import { SIGN_IN_FAILED } from './member_texts';
 
 export const FRIEND_LIST_ID = 'friend_list';
@@ -141,6 +145,7 @@ export const friends = defineGroup<FriendOperations>({
           return;
         }
         fade_close();
+        showToast(FRIEND_ADDED);
         await operations.friend_rcd_ajax();
       },
 

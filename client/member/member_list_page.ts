@@ -13,6 +13,7 @@ export const member_list = definePage({
   groups: [memberList],
   bundles: [photoZoom, photoSwitchers],
   entry: enterMemberList,
+  refresh: (controller) => controller.member_rcd_ajax(1),
   back: { open: 'booking_list' },
   push: true,
 });

@@ -19,5 +19,6 @@ export const booking_ing_list = definePage({
   groups: [talkBox, deferredTalkCreate],
   bundles: [roomPopup, photoZoom, photoSwitchers, notePopups, roomInvitation, conversationPopup],
   entry: enterTalkBox,
+  refresh: (controller) => controller.booking_ing_rcajax(1),
   back: { open: 'booking_list' },
 });

@@ -17,5 +17,6 @@ export const booking_list = definePage({
   groups: [talkList, deferredTalkCreate],
   bundles: [roomPopup, photoZoom, photoSwitchers, announcement, notePopups, roomInvitation],
   entry: enterBookingList,
+  refresh: (controller) => controller.booking_rcd_ajax(1),
   back: 'device',
 });

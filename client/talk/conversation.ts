@@ -9,6 +9,7 @@ import { call, read, type Row } from '../shell/service/service';
 import { sessionStore } from '../shell/stores';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
 import { memberPhotoPath, thumbUrl } from '../shell/service/thumb';
+import { showUnreadNotes } from '../shell/push/unread_notes';
 import {
   CONVERSATION_NEEDS,
   EMPTY_TEMPLATE,
@@ -37,6 +38,9 @@ function bubble(entry: Entry, me: string, tid: string, youMid: string): HTMLElem
   setAttributes(part(item, 'photo'), {
     src: thumbUrl(memberPhotoPath(note.text('INSIDE_IMG1')), 166, 166, '&zc=0&c=c&q=100'),
   });
+  // The member's own note, once the other member has opened the exchange since.
+  const readMark = part(item, 'read');
+  if (readMark) readMark.hidden = !(mine && note.text('READ') === 'Y');
   if (!mine)
     part(item, 'open')?.addEventListener('click', () => void callShared('noti_msg_send_pop', tid, youMid));
   return item;
@@ -66,6 +70,8 @@ export async function booking_msg_list(tid: string, youMid: string): Promise<voi
   openLayer(MESSAGE_POPUP, 310);
   // The photos of the notes are still on their way: the area stays at its end as they arrive.
   keepAtEnd(area);
+  // The server has marked the exchange read with this answer: the totals on the page follow.
+  void showUnreadNotes();
 }
 
 /** The conversation popup of the talk box. */

@@ -150,6 +150,13 @@ export function enterBookingList(controller: TalkListOperations): Promise<void> 
   });
   showStoredNote();
   const shown = (firstPage ?? Promise.resolve()).then(afterNextPaint);
-  void shown.then(() => whenIdle(() => void get_noti_chk(), ANNOUNCEMENT_WAIT_MS));
+  void shown.then(() =>
+    whenIdle(() => {
+      void get_noti_chk();
+      void import('./new_talks').then((newTalks) =>
+        newTalks.watchNewTalks(TALK_LIST_ID, () => controller.booking_rcd_ajax(1)),
+      );
+    }, ANNOUNCEMENT_WAIT_MS),
+  );
   return shown;
 }

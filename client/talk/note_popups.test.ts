@@ -14,6 +14,8 @@ import {
 import { loadPage } from '../shell/testing/page_markup';
 import {
   EMPTY_NOTE,
+  NOTE_SENT,
+  REPLY_SENT,
   RECEIVE_CARD_FAILED,
   RECEIVE_POPUP,
   SEND_CARD_FAILED,
@@ -86,6 +88,7 @@ const popups = [
     text: 'comment',
     open: () => noti_msg_send_pop('77', 'FB00000002'),
     send: noti_msg_send_push,
+    confirmation: NOTE_SENT,
     cleared: ['sex_to', 'mid_to_str', 'comment'],
     order: ['tid_str', 'mid_to', 'mid_from', 'sex_to', 'sex_from', 'comment'],
   },
@@ -95,6 +98,7 @@ const popups = [
     text: 'comment_rev',
     open: () => noti_msg_receive_pop('77', ME, 'FB00000002', '첫 줄\n둘째 줄'),
     send: noti_msg_rev_push,
+    confirmation: REPLY_SENT,
     cleared: ['mid_to_str_rev', 'sex_to_rev', 'comment_rev'],
     order: ['mid_to', 'mid_from', 'sex_to', 'sex_from', 'comment', 'tid_str'],
   },
@@ -130,6 +134,10 @@ describe.each(popups)('the $name', (p) => {
     type(p.id, p.text, '보낼 말');
     await p.send();
     const values = p.cleared.map((name) => value(p.id, name));
+    // A done note is confirmed for a moment; anything else stays as silent as before.
+    const toast = document.getElementById('toast_line');
+    expect(toast !== null && !toast.hidden ? toast.textContent : '').toBe(emptied ? p.confirmation : '');
+    expect(phone.log.alerts).toEqual([]);
     if (emptied) {
       expect(values).toEqual(p.cleared.map(() => ''));
       expect(shown(p.id, 'name')).toBe('');

@@ -10,6 +10,7 @@ import { fade_close, openLayer } from '../shell/popups/popups';
 import { call, read } from '../shell/service/service';
 import { remove_bb_storage, sessionStore } from '../shell/stores';
 import { part } from '../shell/template';
+import { showToast } from '../shell/popups/toast';
 import { emptyCard, fillCard, firstCard, notePopup } from './note_card';
 import { RECEIVE_POPUP, SEND_POPUP } from './note_popup_bundle';
 
@@ -23,6 +24,9 @@ const REFUSING_PAGES = new Set(['room_list', 'pic_modify', 'qna']);
 export const EMPTY_NOTE = '내용을 입력해 주세요';
 export const SEND_CARD_FAILED = '부킹이 정상적으로 이루어지지 못했습니다 , 다시 시도해주세요';
 export const RECEIVE_CARD_FAILED = '부킹 도착이 정상적으로 이루어지지 못했습니다';
+/** Said for a moment once the server has taken the note; a failure stays silent. */
+export const NOTE_SENT = '모락을 보냈습니다';
+export const REPLY_SENT = '답장을 보냈습니다';
 
 /**
  * Each opening of a popup takes a new number; an answer that comes back after a later opening
@@ -84,6 +88,7 @@ export async function noti_msg_send_push(): Promise<void> {
     const reply = await call(contract.chat.set_msg_push, note);
     if (!reply.ok) console.info('notes: send failed:', reply.reason);
     const done = reply.ok && read(reply.answer).text('code') === '200';
+    if (done) showToast(NOTE_SENT);
     // A refused or failed note keeps its text for another try; a done one empties the popup, unless
     // the popup has meanwhile been opened again or its text changed.
     if (done && opening === openings.send && popup.value('comment') === comment) {
@@ -147,6 +152,7 @@ export async function noti_msg_rev_push(): Promise<void> {
     const reply = await call(contract.chat.set_msg_push_reply, note);
     if (!reply.ok) console.info('notes: reply failed:', reply.reason);
     const done = reply.ok && read(reply.answer).text('code') === '200';
+    if (done) showToast(REPLY_SENT);
     if (done && opening === openings.receive && popup.value('comment_rev') === comment) {
       for (const name of ['mid_to_str_rev', 'sex_to_rev', 'comment_rev']) popup.set(name, '');
       emptyCard(popup.popup);

@@ -22,6 +22,8 @@ const exchange = (n: number, overrides: Record<string, string> = {}) => ({
   TID: n % 2 === 0 ? 'N' : String(n),
   YOU_MID: `F${String(n).padStart(9, '0')}`,
   MSG: `쪽지 ${n}`,
+  LAST_MID: `F${String(n).padStart(9, '0')}`,
+  UNREAD: '0',
   NICKNAME: `회원 ${n}`,
   SEX: 'F',
   AGE: '27',
@@ -38,6 +40,7 @@ const entry = (from: string, text: string) => ({
   NICKNAME: from === ME ? '나' : '너',
   INSIDE_IMG1: 'N',
   REGDT: '2026-01-01 09:00',
+  READ: 'N',
 });
 
 let phone: FakePhone;
@@ -72,14 +75,14 @@ describe('the talk box', () => {
     expect(requests[0]?.path).toBe('/member/booking_ing_rcajax/1/30');
     expect(requests[0]?.fields.map(([name]) => name)).toEqual(['smid', 'ulat', 'ulon', 'ctn_str']);
     expect(items().map((item) => item.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
-      '쪽지 1 회원 1 | 여성 : 27세 2026-01-01 09:00 | 거리 : 1.2 km 모락보내기',
+      '받음 · 쪽지 1 회원 1 | 여성 : 27세 2026-01-01 09:00 | 거리 : 1.2 km 모락보내기',
       expect.stringContaining('회원 2 | 남성 : 27세'),
     ]);
     for (const [index, item] of items().entries()) {
       item.querySelector<HTMLButtonElement>('[data-part="send"]')!.click();
       // The conversation popup's code loads with the first conversation opened.
       await vi.waitFor(() =>
-        expect(fieldsOf(requests.at(-1))).toEqual({
+        expect(fieldsOf(requests.filter((r) => r.path === '/member/get_booking_msg_info').at(-1))).toEqual({
           tid: index === 0 ? '1' : 'N',
           you_mid: exchange(index + 1).YOU_MID,
           smid: ME,
@@ -94,6 +97,39 @@ describe('the talk box', () => {
     await talkBox.create().booking_ing_rcajax(1);
     expect(items().map((item) => item.textContent?.trim())).toEqual(['모락 목록이 없습니다']);
     expect(fieldsOf(requests[0])).toMatchObject({ ulat: 'N', ulon: 'N' });
+  });
+});
+
+describe('unread notes in the talk box', () => {
+  it('marks who wrote the latest note and badges unread exchanges until they are opened', async () => {
+    const requests = answerRequests((request) => {
+      if (request.path.startsWith('/member/booking_ing_rcajax/'))
+        return {
+          tpagecnt: 1,
+          list: [exchange(1, { UNREAD: '3' }), exchange(2, { LAST_MID: ME }), exchange(3, { UNREAD: '120' })],
+        };
+      if (request.path === '/member/note_unread_cnt') return { code: '200', count: 120 };
+      return { code: '200', list: [entry(YOU, '안녕')] };
+    });
+    await talkBox.create().booking_ing_rcajax(1);
+    const badge = (item: HTMLElement) => item.querySelector<HTMLElement>('.unread_badge')!;
+    expect(
+      items().map((item) => [item.querySelector('.talk_last_from')?.textContent, badge(item).hidden]),
+    ).toEqual([
+      ['받음 · ', false],
+      ['보냄 · ', true],
+      ['받음 · ', false],
+    ]);
+    expect(items().map((item) => badge(item).textContent)).toEqual(['3', '', '99+']);
+    expect(badge(items()[0]!).getAttribute('aria-label')).toBe('읽지 않은 모락 3개');
+
+    items()[0]!.querySelector<HTMLButtonElement>('[data-part="send"]')!.click();
+    expect(badge(items()[0]!).hidden).toBe(true);
+    // The opened conversation asks for the member's new total, which the tab shows.
+    await vi.waitFor(() => expect(requests.map((r) => r.path)).toContain('/member/note_unread_cnt'));
+    const tab = document.querySelector<HTMLElement>('.tab_bar [data-unread-notes]')!;
+    await vi.waitFor(() => expect(tab.querySelector('.unread_badge')?.textContent).toBe('99+'));
+    expect(fieldsOf(requests.find((r) => r.path === '/member/note_unread_cnt'))).toEqual({ smid: ME });
   });
 });
 
@@ -124,6 +160,28 @@ describe('the conversation popup', () => {
     expect(bubbles()[1]!.querySelector('[data-part="open"]')).toBeNull();
     expect(document.getElementById('message_popup')!.classList.contains('is-open')).toBe(true);
     expect(document.querySelector('#message_popup .close-control')).not.toBeNull();
+  });
+
+  it('shows "읽음" on the own notes the server reports read, never on the other member\'s', async () => {
+    answerRequests((request) =>
+      request.path === '/member/get_booking_msg_info'
+        ? {
+            code: '200',
+            list: [
+              { ...entry(ME, '먼저'), READ: 'Y' },
+              { ...entry(YOU, '답'), READ: 'Y' },
+              { ...entry(ME, '나중'), READ: 'N' },
+            ],
+          }
+        : { code: '200', count: 0 },
+    );
+    await booking_msg_list('5', YOU);
+    expect(
+      bubbles().map((b) => {
+        const mark = b.querySelector<HTMLElement>('.message_read');
+        return mark !== null && !mark.hidden ? mark.textContent : '';
+      }),
+    ).toEqual(['읽음', '', '']);
   });
 
   it.each([

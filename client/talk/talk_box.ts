@@ -10,6 +10,7 @@ import { devicePosition } from '../shell/service/position';
 import { call, read, textOf, type Answer } from '../shell/service/service';
 import { sessionStore } from '../shell/stores';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
+import { setUnreadCount as setBadge } from '../shell/push/unread_notes';
 import { isPublic, LIST_BLUR, memberPhotoPath, thumbUrl } from '../shell/service/thumb';
 import { distanceText } from '../shell/distance';
 
@@ -29,7 +30,9 @@ export function talkBoxItem(row: Answer): HTMLLIElement {
   const item = cloneTemplate<HTMLLIElement>(TALK_BOX_ITEM);
   item.dataset.you = youMid;
   item.dataset.tid = tid;
+  const mine = textOf(row, 'LAST_MID') === (sessionStore.get('sMID') ?? '');
   fillFields(item, {
+    last_from: mine ? '보냄 · ' : '받음 · ',
     MSG: textOf(row, 'MSG'),
     NICKNAME: nickname,
     sex: woman ? '여성' : '남성',
@@ -38,13 +41,19 @@ export function talkBoxItem(row: Answer): HTMLLIElement {
     distance: distanceText(textOf(row, 'DISTANCE')),
   });
   part(item, 'sex')?.classList.add(woman ? 'is-female' : 'is-male');
+  const unread = part(item, 'unread');
+  if (unread) setBadge(unread, Number(textOf(row, 'UNREAD')) || 0);
   const blur = isPublic(publicFlag) ? '' : LIST_BLUR;
   setAttributes(part(item, 'photo'), { src: thumbUrl(photoPath, 166, 166, `&zc=0&c=c&q=100${blur}`) });
   const thumb = part(item, 'thumb');
   setAttributes(thumb, { 'aria-label': `${nickname} 사진 크게 보기` });
   thumb?.addEventListener('click', () => zoomPhoto(photoPath, publicFlag));
   // Whoever wrote the last note, the exchange opens.
-  part(item, 'send')?.addEventListener('click', () => void callShared('booking_msg_list', tid, youMid));
+  part(item, 'send')?.addEventListener('click', () => {
+    // Opening the exchange reads it: its badge goes at once, the totals after the server's answer.
+    if (unread) setBadge(unread, 0);
+    void callShared('booking_msg_list', tid, youMid);
+  });
   return item;
 }
 

@@ -41,13 +41,25 @@ function listenForRowTaps(): void {
   listening = true;
   document.addEventListener('click', (event) => {
     const control = (event.target as Element | null)?.closest?.<HTMLElement>(
-      '.talk_item [data-part="thumb"], .talk_item [data-part="send"]',
+      '.talk_item [data-part="thumb"], .talk_item [data-part="send"], .talk_item [data-part="delete"]',
     );
-    const taps = control && tapsOf.get(control.closest('.talk_item')!);
-    if (!taps) return;
+    const row = control?.closest('.talk_item');
+    const taps = row && tapsOf.get(row);
+    if (!control || !row || !taps) return;
     if (control.dataset.part === 'thumb') zoomPhoto(taps.photoPath, taps.publicFlag);
     else if (control.dataset.part === 'send') void callShared('noti_msg_send_pop', taps.tid, taps.mid);
+    else void import('./talk_delete').then((own) => own.deleteOwnTalk(taps.tid, row));
   });
+}
+
+function ownTalkDelete(): HTMLButtonElement {
+  const control = document.createElement('button');
+  control.type = 'button';
+  control.className = 'talk_delete';
+  control.dataset.part = 'delete';
+  control.textContent = '삭제';
+  control.setAttribute('aria-label', '내 톡 삭제');
+  return control;
 }
 
 /** The talks of one list page, built with one look-up of their template. */
@@ -82,8 +94,8 @@ function talkItem(row: Answer, signedInMid: string | null, build: ItemBuilder<HT
     thumbUrl(photoPath, 166, 166, `&zc=0&c=c&q=100${blur}`),
   );
   parts.thumb?.setAttribute('aria-label', `${nickname} 사진 크게 보기`);
-  // A member does not send a note to their own talk.
-  if (mid === signedInMid) parts.send?.remove();
+  // A member does not send a note to their own talk; in its place they may delete it.
+  if (mid === signedInMid) parts.send?.replaceWith(ownTalkDelete());
   tapsOf.set(item, { tid, mid, photoPath, publicFlag });
   return item;
 }

@@ -62,9 +62,14 @@ export const MeetupInfo = Type.Object({
   MEET_DAY: Type.String(),
   END_DAY: Type.String(),
   PERSON_CNT: Type.String(),
+  /** The writer's member id: the writer's view offers edit and delete. */
+  WRITER_MID: Type.String(),
 });
 
 export const MeetupReply = Type.Object({
+  /** The reply's number and its writer, for the writer's edit and delete. */
+  SEQ: Type.String(),
+  MID: Type.String(),
   NICKNAME: Type.String(),
   REGDT: Type.String(),
   MEMO: Type.String(),

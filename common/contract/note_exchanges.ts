@@ -8,6 +8,10 @@ export const TalkBoxItem = Type.Object({
   TID: Type.String(),
   YOU_MID: Type.String(),
   MSG: Type.String(),
+  /** Who wrote `MSG`, the exchange's latest note. */
+  LAST_MID: Type.String(),
+  /** Notes of the exchange the member has not opened yet, as a number. */
+  UNREAD: Type.String(),
   NICKNAME: Type.String(),
   SEX: Type.String(),
   AGE: Type.String(),

@@ -62,6 +62,8 @@ export const ConversationEntry = Type.Object({
   NICKNAME: Type.String(),
   INSIDE_IMG1: Type.String(),
   REGDT: Type.String(),
+  /** On the member's own notes, "Y" once the other member has opened the exchange since; else "N". */
+  READ: Type.String(),
 });
 
 export const get_booking_msg_info = endpoint({
@@ -73,4 +75,12 @@ export const get_booking_msg_info = endpoint({
     ['smid', memberId],
   ],
   answer: Type.Object({ code: Type.String(), list: Type.Array(ConversationEntry) }),
+});
+
+/** The member's unread notes over all exchanges: the talk box tab and the my page entry show it. */
+export const note_unread_cnt = endpoint({
+  path: '/member/note_unread_cnt',
+  fields: [['smid', memberId]],
+  answer: Type.Object({ code: Type.String(), count: Type.Integer() }),
+  access: memberNamedBy('smid'),
 });

@@ -33,6 +33,8 @@ export interface MeetupRow {
 }
 
 export interface MeetupReplyRow {
+  id: number;
+  mid: string;
   nickname: string;
   memo: string;
   created_at: number;
@@ -138,6 +140,8 @@ export class MeetupRepository {
       .selectFrom('meetup_replies')
       .innerJoin('members', 'members.mid', 'meetup_replies.mid')
       .select([
+        'meetup_replies.id',
+        'meetup_replies.mid',
         'members.nickname',
         'meetup_replies.memo',
         'meetup_replies.created_at',
@@ -147,6 +151,72 @@ export class MeetupRepository {
       .where('meetup_replies.meetup_seq', '=', meetupSeq)
       .orderBy('meetup_replies.id', 'asc')
       .execute();
-    return rows.map((row) => ({ ...row, created_at: Number(row.created_at) }));
+    return rows.map((row) => ({ ...row, id: Number(row.id), created_at: Number(row.created_at) }));
+  }
+
+  /** The post a reply belongs to and who wrote it. */
+  async findReply(id: number): Promise<{ meetup_seq: number; mid: string } | undefined> {
+    const row = await this.db
+      .selectFrom('meetup_replies')
+      .select(['meetup_seq', 'mid'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row && { meetup_seq: Number(row.meetup_seq), mid: row.mid };
+  }
+
+  /** Changes the writer's own post; false when `mid` did not write it. */
+  async modifyOwn(seq: number, mid: string, subject: string, memo: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable('meetups')
+      .set({ subject, memo })
+      .where('seq', '=', seq)
+      .where('mid', '=', mid)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  /**
+   * Deletes the writer's own post with its replies, in one transaction; answers the post's photo
+   * name so the caller removes the file once the rows are gone, or undefined when `mid` did not
+   * write it.
+   */
+  async removeOwn(seq: number, mid: string): Promise<string | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const post = await trx
+        .selectFrom('meetups')
+        .select('image_name')
+        .where('seq', '=', seq)
+        .where('mid', '=', mid)
+        .executeTakeFirst();
+      if (!post) return undefined;
+      await trx.deleteFrom('meetup_replies').where('meetup_seq', '=', seq).execute();
+      await trx.deleteFrom('meetups').where('seq', '=', seq).execute();
+      // The upload's record goes with the post, so nothing names the removed file.
+      await trx
+        .deleteFrom('uploads')
+        .where('kind', '=', 'board')
+        .where('stored_name', '=', post.image_name)
+        .execute();
+      return post.image_name;
+    });
+  }
+
+  async modifyOwnReply(id: number, mid: string, memo: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable('meetup_replies')
+      .set({ memo })
+      .where('id', '=', id)
+      .where('mid', '=', mid)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  async removeOwnReply(id: number, mid: string): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('meetup_replies')
+      .where('id', '=', id)
+      .where('mid', '=', mid)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
   }
 }

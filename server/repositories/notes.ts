@@ -9,6 +9,7 @@ export interface NewNote {
 }
 
 export interface ConversationRow {
+  id: number;
   mid_from: string;
   body: string;
   created_at: number;
@@ -20,6 +21,10 @@ export interface ExchangeRow {
   tid: string;
   you_mid: string;
   body: string;
+  /** Who wrote the latest note of the exchange. */
+  last_from: string;
+  /** Notes to the member above their read mark. */
+  unread: number;
   created_at: number;
   nickname: string;
   sex: string;
@@ -101,7 +106,59 @@ export class NoteRepository {
       .orderBy('notes.id', 'desc')
       .limit(limit)
       .execute();
-    return rows.reverse().map(({ id: _id, ...row }) => ({ ...row, created_at: Number(row.created_at) }));
+    return rows.reverse().map((row) => ({ ...row, id: Number(row.id), created_at: Number(row.created_at) }));
+  }
+
+  /** The read marks of one exchange as seen by `mid`: their own and the other member's. */
+  async readMarks(mid: string, other: string, tid: string): Promise<{ mine: number; theirs: number }> {
+    const [mid_a, mid_b] = pair(mid, other);
+    const row = await this.db
+      .selectFrom('note_exchanges')
+      .select(['read_a', 'read_b'])
+      .where('mid_a', '=', mid_a)
+      .where('mid_b', '=', mid_b)
+      .where('tid', '=', tid)
+      .executeTakeFirst();
+    if (!row) return { mine: 0, theirs: 0 };
+    const [a, b] = [Number(row.read_a), Number(row.read_b)];
+    return mid === mid_a ? { mine: a, theirs: b } : { mine: b, theirs: a };
+  }
+
+  /**
+   * Moves `mid`'s read mark of the exchange up to `noteId`, the latest note they were shown. A mark
+   * never moves back, so an earlier opening answered late cannot unread a later one.
+   */
+  async markRead(mid: string, other: string, tid: string, noteId: number): Promise<void> {
+    const [mid_a, mid_b] = pair(mid, other);
+    const column = mid === mid_a ? 'read_a' : 'read_b';
+    await this.db
+      .updateTable('note_exchanges')
+      .set({ [column]: noteId })
+      .where('mid_a', '=', mid_a)
+      .where('mid_b', '=', mid_b)
+      .where('tid', '=', tid)
+      .where(column, '<', noteId)
+      .execute();
+  }
+
+  /** How many notes to `mid` lie above their read marks, over all their exchanges. */
+  async unreadTotal(mid: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('notes as n')
+      .innerJoin('note_exchanges as x', (join) =>
+        join.onRef('x.mid_a', '=', 'n.mid_a').onRef('x.mid_b', '=', 'n.mid_b').onRef('x.tid', '=', 'n.tid'),
+      )
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('n.mid_to', '=', mid)
+      .where((eb) =>
+        eb(
+          'n.id',
+          '>',
+          eb.case().when('x.mid_a', '=', mid).then(eb.ref('x.read_a')).else(eb.ref('x.read_b')).end(),
+        ),
+      )
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
   async countExchanges(mid: string): Promise<number> {
@@ -130,7 +187,22 @@ export class NoteRepository {
         'x.tid',
         'you.mid as you_mid',
         'notes.body',
+        'notes.mid_from as last_from',
         'notes.created_at',
+        (eb) =>
+          eb
+            .selectFrom('notes as n')
+            .select(eb.fn.countAll().as('c'))
+            .whereRef('n.mid_a', '=', 'x.mid_a')
+            .whereRef('n.mid_b', '=', 'x.mid_b')
+            .whereRef('n.tid', '=', 'x.tid')
+            .where('n.mid_to', '=', mid)
+            .where(
+              'n.id',
+              '>',
+              eb.case().when('x.mid_a', '=', mid).then(eb.ref('x.read_a')).else(eb.ref('x.read_b')).end(),
+            )
+            .as('unread'),
         'you.nickname',
         'you.sex',
         'you.age',
@@ -144,6 +216,6 @@ export class NoteRepository {
       .limit(limit)
       .offset(offset)
       .execute();
-    return rows.map((row) => ({ ...row, created_at: Number(row.created_at) }));
+    return rows.map((row) => ({ ...row, unread: Number(row.unread), created_at: Number(row.created_at) }));
   }
 }

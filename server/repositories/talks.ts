@@ -64,6 +64,28 @@ export class TalkRepository {
     return Number(row.tid);
   }
 
+  /** Deletes the talk if `mid` wrote it; false when there is no such talk of theirs. */
+  async removeOwn(tid: number, mid: string): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('talks')
+      .where('tid', '=', tid)
+      .where('mid', '=', mid)
+      .executeTakeFirst();
+    this.forgetCount();
+    return Number(result.numDeletedRows) > 0;
+  }
+
+  /** The newest talk's id, 0 with none: read from the key alone, far cheaper than a page. */
+  async newestId(): Promise<number> {
+    const row = await this.db
+      .selectFrom('talks')
+      .select('tid')
+      .orderBy('tid', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row ? Number(row.tid) : 0;
+  }
+
   /** Many talks in one transaction (the caller's, when it already runs in one), for seeding and benchmarks. */
   async createMany(talks: NewTalk[], chunk = 500): Promise<void> {
     const insert = async (db: Db) => {

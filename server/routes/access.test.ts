@@ -29,6 +29,7 @@ const OPEN = [
   'board.noti_chk',
   'board.notice_rcajax',
   'board.notice_view',
+  'chat.booking_newest',
   'chat.booking_talk_rcajax',
   'chat.room_rcajax',
   'member.addrtab',

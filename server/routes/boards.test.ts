@@ -178,6 +178,7 @@ describe('/board/gk_in_new', () => {
           MEET_DAY: '2030-05-12',
           END_DAY: '2030-05-11',
           PERSON_CNT: '3',
+          WRITER_MID: writer.mid,
         },
       ],
       reply: [],
@@ -245,6 +246,8 @@ describe('/board/gk_reply_in', () => {
       code: '200',
       reply: [
         {
+          SEQ: expect.stringMatching(/^[1-9][0-9]*$/),
+          MID: replier.mid,
           NICKNAME: '참여자',
           REGDT: '2030-05-10 12:00',
           MEMO: 'a&b=c 참여합니다',
@@ -252,6 +255,8 @@ describe('/board/gk_reply_in', () => {
           INSIDE_IMG1_USE: 'N',
         },
         {
+          SEQ: expect.stringMatching(/^[1-9][0-9]*$/),
+          MID: replier.mid,
           NICKNAME: '참여자',
           REGDT: '2030-05-10 12:00',
           MEMO: '둘째',

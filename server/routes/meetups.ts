@@ -1,15 +1,17 @@
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { contract, MEETUP_PERSONS_MAX } from '../../common/contract';
 import { dayIn, realDay } from '../boards/days';
 import { pagingData, subjectCut } from '../boards/paging';
-import type { ServerConfig } from '../config';
+import { storedFolder, type ServerConfig } from '../config';
 import { Refusal } from '../http/refusal';
 import { route } from '../http/route';
 import type { MeetupReplyRow } from '../repositories/meetups';
 import { createTimeFormatter } from '../time';
 
 export interface MeetupRouteOptions {
-  config: Pick<ServerConfig, 'timeZone'>;
+  config: Pick<ServerConfig, 'timeZone' | 'dataDir'>;
   now?: () => number;
 }
 
@@ -22,6 +24,8 @@ export async function meetupRoutes(app: FastifyInstance, options: MeetupRouteOpt
   const formatTime = createTimeFormatter(timeZone);
   const replies = (rows: MeetupReplyRow[]) =>
     rows.map((row) => ({
+      SEQ: String(row.id),
+      MID: row.mid,
       NICKNAME: row.nickname,
       REGDT: formatTime(row.created_at),
       MEMO: row.memo,
@@ -62,6 +66,7 @@ export async function meetupRoutes(app: FastifyInstance, options: MeetupRouteOpt
           MEET_DAY: meetup.meet_day,
           END_DAY: meetup.end_day,
           PERSON_CNT: String(meetup.person_cnt),
+          WRITER_MID: meetup.mid,
         },
       ],
       reply: replies(await app.meetups.replies(seq)),
@@ -112,5 +117,47 @@ export async function meetupRoutes(app: FastifyInstance, options: MeetupRouteOpt
       now(),
     );
     return { code: '200' };
+  });
+
+  // Edits and deletions: the writer only. A post or reply of someone else answers as if it were
+  // not there, so the refusal tells nothing about other members' posts.
+  const notYours = () => new Refusal(404, 'there is no such post of yours');
+  const numberOf = (value: string, field: string) => {
+    if (!/^[1-9][0-9]{0,9}$/.test(value))
+      throw new Refusal(400, `${field} must be the number of a post or reply`);
+    return Number(value);
+  };
+
+  route(app, contract.board.gk_modify, async (request) => {
+    const { smid, bseq, subject, msg } = request.body;
+    if (!(await app.meetups.modifyOwn(numberOf(bseq, 'bseq'), smid, subject, msg))) throw notYours();
+    return { code: '200' };
+  });
+
+  route(app, contract.board.gk_del, async (request) => {
+    const { smid, bseq } = request.body;
+    const photo = await app.meetups.removeOwn(numberOf(bseq, 'bseq'), smid);
+    if (photo === undefined) throw notYours();
+    // The file goes once its rows are gone; a file left behind is harmless, a row naming none is not.
+    if (photo !== 'N' && photo === path.basename(photo) && !photo.startsWith('.')) {
+      await rm(path.join(storedFolder(options.config, '/data/board/'), photo), { force: true });
+    }
+    return { code: '200' };
+  });
+
+  route(app, contract.board.gk_reply_modify, async (request) => {
+    const { smid, rseq, remsg } = request.body;
+    const id = numberOf(rseq, 'rseq');
+    const reply = await app.meetups.findReply(id);
+    if (!reply || !(await app.meetups.modifyOwnReply(id, smid, remsg))) throw notYours();
+    return { code: '200', reply: replies(await app.meetups.replies(reply.meetup_seq)) };
+  });
+
+  route(app, contract.board.gk_reply_del, async (request) => {
+    const { smid, rseq } = request.body;
+    const id = numberOf(rseq, 'rseq');
+    const reply = await app.meetups.findReply(id);
+    if (!reply || !(await app.meetups.removeOwnReply(id, smid))) throw notYours();
+    return { code: '200', reply: replies(await app.meetups.replies(reply.meetup_seq)) };
   });
 }

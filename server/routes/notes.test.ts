@@ -225,7 +225,9 @@ describe('conversations and the talk box', () => {
     expect(fromA.list[199]).toMatchObject({ MSG: '톡 204', MID_FROM: a.mid, NICKNAME: '보내는이' });
     // Both members read the same exchange.
     const fromB = (await conversation({ tid: talk, you_mid: a.mid, smid: b.mid }, tokenB)).json();
-    expect(fromB.list).toEqual(fromA.list);
+    // Both see the same notes; only the read flag of each one's own notes is theirs.
+    const withoutRead = (list: { READ: string }[]) => list.map(({ READ: _read, ...entry }) => entry);
+    expect(withoutRead(fromB.list)).toEqual(withoutRead(fromA.list));
     const none = (await conversation({ tid: 'N', you_mid: b.mid, smid: a.mid }, tokenA)).json();
     expect(none.list.map((entry: { MSG: string }) => entry.MSG)).toEqual(['N의 첫 쪽지']);
   });

@@ -78,6 +78,10 @@ export async function noteRoutes(app: FastifyInstance, options: { timeZone: stri
   route(app, contract.member.get_booking_msg_info, async (request) => {
     const { tid, you_mid, smid } = request.body;
     const rows = await app.notes.conversation(smid, you_mid, tid);
+    // Opening the conversation reads what it shows: the mark goes to the latest note shown.
+    const latest = rows.at(-1);
+    if (latest) await app.notes.markRead(smid, you_mid, tid, latest.id);
+    const { theirs } = await app.notes.readMarks(smid, you_mid, tid);
     return {
       code: '200',
       list: rows.map((row) => ({
@@ -86,9 +90,15 @@ export async function noteRoutes(app: FastifyInstance, options: { timeZone: stri
         NICKNAME: row.nickname,
         INSIDE_IMG1: row.inside_img1,
         REGDT: formatTime(row.created_at),
+        READ: row.mid_from === smid && row.id <= theirs ? 'Y' : 'N',
       })),
     };
   });
+
+  route(app, contract.member.note_unread_cnt, async (request) => ({
+    code: '200',
+    count: await app.notes.unreadTotal(request.body.smid),
+  }));
 
   route(app, contract.member.booking_ing_rcajax, async (request) => {
     const page = Number(request.params.page);
@@ -106,6 +116,8 @@ export async function noteRoutes(app: FastifyInstance, options: { timeZone: stri
         TID: row.tid,
         YOU_MID: row.you_mid,
         MSG: row.body,
+        LAST_MID: row.last_from,
+        UNREAD: String(row.unread),
         NICKNAME: row.nickname,
         SEX: row.sex,
         AGE: String(row.age),

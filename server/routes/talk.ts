@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { contract } from '../../common/contract';
 import { distanceText, parsePosition, snapToGrid, storedPosition } from '../geo';
+import { Refusal } from '../http/refusal';
 import { route } from '../http/route';
 import { PositionWrites } from '../repositories/position_writes';
 import { createTimeFormatter } from '../time';
@@ -41,4 +42,19 @@ export async function talkRoutes(app: FastifyInstance, options: { timeZone: stri
     await app.talks.create(request.body.mid_str, request.body.subject_str);
     return { code: '200' };
   });
+
+  route(app, contract.chat.booking_del, async (request) => {
+    const { smid, tid } = request.body;
+    if (!/^[1-9][0-9]{0,11}$/.test(tid)) throw new Refusal(400, 'tid must be a talk number');
+    // Another member's talk answers as a missing one.
+    if (!(await app.talks.removeOwn(Number(tid), smid))) {
+      throw new Refusal(404, 'there is no such talk of yours');
+    }
+    return { code: '200' };
+  });
+
+  route(app, contract.chat.booking_newest, async () => ({
+    code: '200',
+    tid: String(await app.talks.newestId()),
+  }));
 }

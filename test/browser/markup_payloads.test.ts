@@ -541,7 +541,7 @@ const FIELDS: AnyField[] = [
     field: 'talk box note (MSG)',
     carrier: talkBoxItem,
     put: (input, payload) => void (input.note = payload),
-    read: (page, mid) => textOf(page, `li[data-you="${mid}"] .talk_title`),
+    read: (page, mid) => textOf(page, `li[data-you="${mid}"] .talk_title [data-field="MSG"]`),
   }),
   row({
     field: 'talk box nickname (NICKNAME)',

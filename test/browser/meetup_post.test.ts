@@ -45,3 +45,44 @@ test('a meetup with a photo picked at the phone is posted and listed with that p
     `인원수 : 4 명\n저녁에 같이 걸어요\n& 커피`,
   );
 });
+
+test('the writer edits and deletes their own meetup post; replies of others offer them nothing', async () => {
+  const writer = await bed.fixtures.member({
+    ctn: DEFAULT_PHONE_INFO.phoneNumber,
+    nickname: '모락이',
+    sex: 'M',
+  });
+  const other = await bed.fixtures.member({ ctn: '01077770001', nickname: '다른이', sex: 'F' });
+  const seq = await bed.fixtures.meetup(writer, { subject: '등산 가요', memo: '토요일 아침' });
+  await bed.fixtures.meetupReply(seq, other, '저도 갈래요');
+  await bed.fixtures.meetupReply(seq, writer, '제가 안내합니다');
+  const harness = await bed.open({ viewport: { width: 1200, height: 900 } });
+  await harness.goto('/harness/');
+  await waitForAppPage(harness, 'booking_list.html', 12_000);
+  await appFrame(harness)!.goto(`${bed.base}/piece_list.html`);
+  const list = await waitForAppPage(harness, 'piece_list.html');
+  await list.locator('#gk_list > li.gk_row').first().click();
+  const view = await waitForAppPage(harness, 'piece_view.html');
+  await view.locator('#gk_own').waitFor();
+  const replyControls = view.locator('#gk_reply_list > li [data-part="own"]');
+  await replyControls.first().waitFor({ state: 'attached' });
+  expect(
+    await replyControls.evaluateAll((nodes) => nodes.map((node) => !(node as HTMLElement).hidden)),
+  ).toEqual([false, true]);
+
+  await view.locator('#gk_own_edit').click();
+  await view.locator('#gk_edit_pop.is-open').waitFor();
+  await view.locator('#gk_edit_subject').fill('바다 가요');
+  await view.locator('#gk_edit_msg').fill('일요일 아침');
+  await view.getByRole('button', { name: '저장' }).click();
+  await view.locator('[role="alertdialog"]', { hasText: '모임글을 고쳤습니다' }).locator('button').click();
+  await expect.poll(() => view.locator('#board_title').innerText()).toBe('바다 가요');
+  expect(await view.locator('#board_body').innerText()).toContain('일요일 아침');
+
+  await view.locator('#gk_own_delete').click();
+  await view.locator('[role="alertdialog"] button', { hasText: '삭제' }).click();
+  const after = await waitForAppPage(harness, 'piece_list.html');
+  await after.locator('[role="alertdialog"]', { hasText: '모임글을 지웠습니다' }).locator('button').click();
+  await after.locator('#gk_list > li').first().waitFor();
+  expect(await after.locator('#gk_list > li.gk_row').count()).toBe(0);
+});

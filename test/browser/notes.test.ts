@@ -79,7 +79,9 @@ describe('notes between two phones', () => {
       await frame.locator('.tab_bar a[data-tab="booking_ing_list"]').click();
       const box = await waitForAppPage(page, 'booking_ing_list.html');
       const item = box.locator(`li[data-you="${other.mid}"][data-tid="${talkOfB}"]`);
-      await expect(item.locator('.talk_title').textContent()).resolves.toBe('좋아요, 7시에 봬요');
+      await expect(item.locator('.talk_title [data-field="MSG"]').textContent()).resolves.toBe(
+        '좋아요, 7시에 봬요',
+      );
       await item.locator('[data-part="send"]').click();
       await box.locator('#message_popup.is-open').waitFor();
       const bubbles = box.locator('#message_area > .message_bubble');

@@ -57,6 +57,11 @@ export interface PageRow<C = unknown> {
    */
   readonly entry?: (controller: C) => void | Promise<unknown>;
   readonly hooks?: PageHooks<C>;
+  /**
+   * A list page's pull to refresh: reloads the first page as the entry work does. Its code loads
+   * once the first screen is up.
+   */
+  readonly refresh?: (controller: C) => unknown;
   readonly back: BackRow;
   /** The page receives notes while the app runs, so it registers for push when the device is ready. */
   readonly push?: boolean;

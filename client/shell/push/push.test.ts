@@ -3,7 +3,7 @@ import { platform } from '../platform';
 import { onNotificationAPN, onNotificationGCM } from './push';
 import { clearRegistry, installShared } from '../operations/registry';
 import { NOTE_KEYS, sessionStore } from '../stores';
-import { installFakePhone } from '../testing/fake_platform';
+import { answerRequests, installFakePhone } from '../testing/fake_platform';
 
 beforeEach(() => sessionStorage.clear());
 afterEach(() => clearRegistry());
@@ -21,6 +21,27 @@ describe('push notes', () => {
     installShared({ noti_msg_receive_pop: (...args: string[]) => void shown.push(args) });
     return shown;
   }
+
+  it.each([
+    ['a note', 'S', ['/member/note_unread_cnt']],
+    ['another kind of push', 'X', []],
+  ])('%s asks for the unread total, which the tab then shows', async (_, ptype, paths) => {
+    installFakePhone();
+    sessionStore.set('sMID', 'M000000001');
+    page('booking_list');
+    const tab = document.createElement('a');
+    tab.setAttribute('data-unread-notes', '');
+    document.body.append(tab);
+    const requests = answerRequests(() => ({ code: '200', count: 4 }));
+    onNotificationGCM(note({ foreground: true }, ptype));
+    if (paths.length > 0) await vi.waitFor(() => expect(tab.textContent).toBe('4'));
+    // The count loads its module first; give a wrong request the time to go out.
+    else await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(requests.map((request) => [request.path, request.fields])).toEqual(
+      paths.map((path) => [path, [['smid', 'M000000001']]]),
+    );
+    vi.unstubAllGlobals();
+  });
 
   it('a note that started the app waits in the note keys', () => {
     installFakePhone();

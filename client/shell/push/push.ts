@@ -75,6 +75,8 @@ export function onNotificationGCM(event: unknown): void {
     return;
   }
   if (ptype !== 'S') return;
+  // A new note is one more unread: the tab and the my page link say so on any page.
+  void import('./unread_notes').then((unread) => unread.showUnreadNotes());
   if (flags.foreground === true) {
     // In a chat room a note waits for the talk box; nothing interrupts the chat.
     const page = pageName();

@@ -9,6 +9,7 @@ import { objName } from './page';
 import { composeController, type PageRow } from '../operations/page_row';
 import { wireCloseControls } from '../popups/popups';
 import { whenIdle } from '../idle';
+import { showNoImageOnError } from '../photos/photo_fallback';
 import { placeLaterMarkup } from '../later_markup';
 import { installShared, registerController } from '../operations/registry';
 
@@ -52,8 +53,14 @@ export function startPage(row: PageRow<object>): void {
     whenIdle(() => {
       void get_event_chk();
       placeLaterMarkup();
+      void import('../push/unread_notes').then((unread) => unread.showUnreadNotes());
+      const refresh = row.refresh;
+      if (refresh && controller) {
+        void import('./pull_refresh').then((pull) => pull.pullToRefresh(() => refresh(controller)));
+      }
     }, AFTER_FIRST_SCREEN_WAIT_MS),
   );
+  showNoImageOnError();
   wireActions();
   wireCloseControls();
   markCurrentTab();
