@@ -1,0 +1,5 @@
+package kr.morak.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
