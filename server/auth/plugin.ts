@@ -3,6 +3,9 @@ import fp from 'fastify-plugin';
 import { errorAnswer } from '../http/refusal';
 import { bearerToken, issueToken, verifyToken, type TokenCheck } from './tokens';
 
+/** Under this key a `requireMember` preHandler carries the name of its field. */
+export const MEMBER_FIELD = Symbol('member field');
+
 export interface Tokens {
   issue(memberId: string): string;
   check(request: FastifyRequest): RequestCheck | undefined;
@@ -71,20 +74,24 @@ export const authPlugin = fp(
         return result?.ok ? result.memberId : undefined;
       },
       requireMember(field) {
-        return async (request, reply) => {
-          const result = check(request);
-          if (result === undefined)
-            return refuseUnauthorised(reply, 'this request needs the bearer token of the member');
-          if (!result.ok) return refuseUnauthorised(reply, reasons[result.reason]);
-          const named = (request.body as Record<string, unknown> | undefined)?.[field];
-          if (named !== result.memberId) {
-            return reply
-              .code(403)
-              .send(errorAnswer(403, `the bearer token is for another member than the one in "${field}"`));
-          }
-        };
+        // The field is kept on the handler so that the protocol document can say who may call.
+        return Object.assign(memberGuard(field), { [MEMBER_FIELD]: field });
       },
     };
+    function memberGuard(field: string): preHandlerAsyncHookHandler {
+      return async (request, reply) => {
+        const result = check(request);
+        if (result === undefined)
+          return refuseUnauthorised(reply, 'this request needs the bearer token of the member');
+        if (!result.ok) return refuseUnauthorised(reply, reasons[result.reason]);
+        const named = (request.body as Record<string, unknown> | undefined)?.[field];
+        if (named !== result.memberId) {
+          return reply
+            .code(403)
+            .send(errorAnswer(403, `the bearer token is for another member than the one in "${field}"`));
+        }
+      };
+    }
     app.decorate('tokens', tokens);
   },
   { name: 'auth', fastify: '5.x', dependencies: ['repositories'] },
