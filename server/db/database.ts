@@ -1,5 +1,5 @@
 import SqliteDriver from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
@@ -52,19 +52,27 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
-function postgresDialect(url: string, poolSize: number): Dialect {
+const pgPools = new WeakMap<Db, pg.Pool>();
+
+/** The Postgres connection pool of a database opened here, for its use figures; none for SQLite. */
+export function postgresPool(db: Db): pg.Pool | undefined {
+  return pgPools.get(db);
+}
+
+function openPostgresPool(url: string, poolSize: number): pg.Pool {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   // An idle connection the server dropped must not end the process; the next query reconnects.
   pool.on('error', () => {});
-  return new PostgresDialect({ pool });
+  return pool;
 }
 
 /** The only place that knows which database engine runs: Postgres when an address is set. */
 export function createDatabase(settings: DatabaseSettings): Db {
   if (settings.databaseUrl) {
-    return new Kysely<Database>({
-      dialect: postgresDialect(settings.databaseUrl, settings.databasePool ?? 10),
-    });
+    const pool = openPostgresPool(settings.databaseUrl, settings.databasePool ?? 10);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pgPools.set(db, pool);
+    return db;
   }
   const sqlite = openSqlite(settings);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
