@@ -24,10 +24,8 @@ const config: CapacitorConfig = {
   appId: packageId,
   appName: 'Morak',
   webDir: 'dist',
-  android: {
-    // Build outputs stay out of the committed project.
-    buildOptions: { releaseType: 'APK' },
-  },
+  // The pages talk to servers a deployment names in settings.js, over https in production.
+  android: { allowMixedContent: false },
   plugins: {
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },

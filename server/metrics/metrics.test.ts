@@ -54,29 +54,38 @@ afterEach(async () => {
 });
 
 describe('metrics of the server', { timeout: 90_000 }, () => {
-  it('one scrape of a four-process server counts the requests every process answered', async () => {
-    dataDir = await mkdtemp(path.join(tmpdir(), 'morak-metrics-'));
-    const metricsPort = await freePort();
-    server = await startServerProcess({
-      MORAK_DATA_DIR: dataDir,
-      MORAK_WORKERS: '4',
-      MORAK_METRICS_PORT: String(metricsPort),
-    });
-    const pids = new Set<number>();
-    let sent = 0;
-    while (pids.size < 4 && sent < 400) {
-      const answer = await fetchAlone(`${server.base}/health`);
-      expect(answer.status).toBe(200);
-      pids.add(answer.pid);
-      sent += 1;
-    }
-    expect(pids.size).toBe(4);
-    const scrape = await fetchAlone(`http://127.0.0.1:${metricsPort}/metrics`);
-    expect(scrape.status).toBe(200);
-    expect(sample(scrape.body, 'morak_http_requests_total', { route: '/health', status: '200' })).toBe(sent);
-    // Off the public port unless a setting says otherwise.
-    expect((await fetchAlone(`${server.base}/metrics`)).status).toBe(404);
-  });
+  it.each([
+    ['on a port of its own', 'port'],
+    ['on the public port', 'public'],
+  ])(
+    'one scrape %s of a four-process server counts the requests every process answered',
+    async (_, where) => {
+      dataDir = await mkdtemp(path.join(tmpdir(), 'morak-metrics-'));
+      const metricsPort = where === 'port' ? await freePort() : undefined;
+      server = await startServerProcess({
+        MORAK_DATA_DIR: dataDir,
+        MORAK_WORKERS: '4',
+        MORAK_METRICS_PORT: metricsPort === undefined ? 'public' : String(metricsPort),
+      });
+      const pids = new Set<number>();
+      let sent = 0;
+      while (pids.size < 4 && sent < 400) {
+        const answer = await fetchAlone(`${server.base}/health`);
+        expect(answer.status).toBe(200);
+        pids.add(answer.pid);
+        sent += 1;
+      }
+      expect(pids.size).toBe(4);
+      const address = metricsPort === undefined ? server.base : `http://127.0.0.1:${metricsPort}`;
+      const scrape = await fetchAlone(`${address}/metrics`);
+      expect(scrape.status).toBe(200);
+      expect(sample(scrape.body, 'morak_http_requests_total', { route: '/health', status: '200' })).toBe(
+        sent,
+      );
+      // Off the public port unless a setting says otherwise.
+      if (metricsPort !== undefined) expect((await fetchAlone(`${server.base}/metrics`)).status).toBe(404);
+    },
+  );
 
   it('counts requests by route and status, refusals for too many, and says when the database answers', async () => {
     app = await startTestApp({ MORAK_METRICS_PORT: 'public', MORAK_SIGNIN_PER_MINUTE_NUMBER: '1' });
