@@ -73,6 +73,15 @@ describe('push in the phone app', () => {
     expect(handler.mock.calls).toEqual([[{ event: 'registered', regid: 'fcm-token-1' }]]);
   });
 
+  it('keeps the token for the next page, which sends it before its own registration is done', async () => {
+    const first = app();
+    first.platform.push.register({ android: true, senderId: '1', handler: vi.fn() });
+    await vi.waitFor(() => expect(first.phone.push.count('registration')).toBe(1));
+    first.phone.push.emit('registration', { value: 'fcm-token-2' });
+    const next = capacitorPlatform(first.view, capacitorStandIns().plugins);
+    expect(next.device.getRegid()).toBe('fcm-token-2');
+  });
+
   it('does not register when the member refuses notifications', async () => {
     const { phone, platform } = app();
     phone.refusePush('denied');

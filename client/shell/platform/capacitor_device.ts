@@ -17,6 +17,16 @@ const NO_FACTS: DeviceFacts = {
   appVersion: '',
 };
 
+const TOKEN_KEY = 'morak.pushToken';
+
+function readKept(view: Window): string {
+  try {
+    return view.localStorage.getItem(TOKEN_KEY) ?? '';
+  } catch {
+    return '';
+  }
+}
+
 export interface CapacitorDevice {
   device: DeviceBridge;
   /** Settles once the phone's facts are in (or known to be unavailable). */
@@ -37,7 +47,9 @@ export function capacitorDevice(
   view: Window,
 ): CapacitorDevice {
   let known = NO_FACTS;
-  let regid = '';
+  // Each page is a fresh start and the push plugin hands the token over only after registering, so
+  // the last one is kept for the pages that send it before that.
+  let regid = readKept(view);
   let networkType = '0';
   let position: { lat: string; lon: string } | undefined;
 
@@ -60,6 +72,11 @@ export function capacitorDevice(
     loaded,
     setRegid: (token) => {
       regid = token;
+      try {
+        view.localStorage.setItem(TOKEN_KEY, token);
+      } catch {
+        // Storage refused: the token still serves this page.
+      }
     },
     device: {
       getPhoneNumber: () => known.phoneNumber,
