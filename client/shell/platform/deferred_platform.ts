@@ -7,9 +7,9 @@ type Call = (...args: unknown[]) => unknown;
  * synchronous answers (the device's facts, the network kind) are empty until then, as pages ask
  * them only once the device is ready, which waits too. Kept small: every page carries it.
  */
-export function deferredPlatform(load: () => Promise<Platform>): Platform {
+export function deferredPlatform(load: Promise<Platform>): Platform {
   let real: Record<string, Record<string, Call>> | undefined;
-  const loading = load().then((loaded) => (real = loaded as unknown as typeof real)!);
+  const loading = load.then((loaded) => (real = loaded as unknown as typeof real)!);
   loading.catch((error: unknown) => console.error('platform: could not load', error));
   const seam = (name: string) =>
     new Proxy(

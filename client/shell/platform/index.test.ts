@@ -157,7 +157,7 @@ function capacitorPhone(): Phone {
   const phone = capacitorStandIns();
   return {
     view,
-    platform: deferredPlatform(async () => capacitorPlatform(view, phone.plugins)),
+    platform: deferredPlatform(Promise.resolve().then(() => capacitorPlatform(view, phone.plugins))),
     becomeReady: async () => {
       await vi.waitFor(() => expect(phone.factsAsked()).toBe(true));
       phone.giveFacts();

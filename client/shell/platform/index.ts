@@ -77,8 +77,8 @@ export function createPlatform(view: Window = window): Platform {
   const native = nativeGlobals(view);
   // The phone app's adapters load only inside it: a browser page never fetches them.
   if (native.Capacitor?.isNativePlatform?.() === true) {
-    return deferredPlatform(() =>
-      import('./capacitor_native').then(({ nativeCapacitorPlatform }) => nativeCapacitorPlatform(view)),
+    return deferredPlatform(
+      import('./capacitor_native').then((module) => module.nativeCapacitorPlatform(view)),
     );
   }
   const nav = nativeNavigator(view);
