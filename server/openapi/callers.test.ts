@@ -43,4 +43,12 @@ describe('who may call a route', () => {
   ] as const)('%s', (_, route, caller) => {
     expect(callerOf(route as never)).toEqual(caller);
   });
+
+  it.each([
+    [{ access: { who: 'anyone' } }, { kind: 'anyone' }],
+    [{ access: { who: 'member', phone: 'ctn' } }, { kind: 'member' }],
+    [{ access: { who: 'named', field: 'smid' } }, { kind: 'named member', field: 'smid' }],
+  ])("takes the entry's own declaration %j over the route's guard", (entry, caller) => {
+    expect(callerOf({ preHandler: guard('other'), handler: handler('') } as never, entry)).toEqual(caller);
+  });
 });

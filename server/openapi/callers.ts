@@ -7,12 +7,21 @@ export type Caller = { kind: 'anyone' } | { kind: 'member' } | { kind: 'named me
 const INLINE_GUARD = /signedIn(?:Member|As)\)?\(\s*app,\s*request,\s*\{([^}]*)\}/;
 const NAMED_FIELD = /\bmid:\s*['"]([^'"]+)['"]/;
 
+/** A contract entry's own declaration of who may send it, once entries carry one (`access`). */
+interface Declared {
+  access?: { who: 'anyone' } | { who: 'member' } | { who: 'named'; field: string };
+}
+
 /**
- * Who may call a route, read from how the route guards itself today: a `requireMember(field)`
- * preHandler, or a `signedInMember`/`signedInAs` call in the handler (its `mid` field names the
- * member). Once the contract entries declare their callers, this reads that declaration instead.
+ * Who may call a route: the entry's declaration when it has one; until then read from how the
+ * route guards itself, a `requireMember(field)` preHandler or a `signedInMember`/`signedInAs` call in
+ * the handler (its `mid` field names the member).
  */
-export function callerOf(route: Pick<RouteOptions, 'preHandler' | 'handler'>): Caller {
+export function callerOf(route: Pick<RouteOptions, 'preHandler' | 'handler'>, entry: object = {}): Caller {
+  const declared = (entry as Declared).access;
+  if (declared?.who === 'anyone') return { kind: 'anyone' };
+  if (declared?.who === 'member') return { kind: 'member' };
+  if (declared?.who === 'named') return { kind: 'named member', field: declared.field };
   for (const hook of [route.preHandler ?? []].flat()) {
     const field = (hook as unknown as Record<symbol, unknown>)[MEMBER_FIELD];
     if (typeof field === 'string') return { kind: 'named member', field };

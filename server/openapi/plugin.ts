@@ -57,7 +57,8 @@ export const openApiPlugin = fp(
   async (app: FastifyInstance, options: OpenApiOptions) => {
     const callers = new Map<string, Caller>();
     app.addHook('onRoute', (route: RouteOptions) => {
-      if (entriesByPattern.has(route.url)) callers.set(route.url, callerOf(route));
+      const entry = entriesByPattern.get(route.url)?.[0];
+      if (entry) callers.set(route.url, callerOf(route, entry.endpoint));
     });
     await app.register(swagger, {
       openapi: {
