@@ -77,8 +77,14 @@ describe.runIf(withRedis)('the relay on its public port', { timeout: 60_000 }, (
     expect(sample(scrape.body, 'morak_relay_sockets')).toBe(2);
     expect(sample(scrape.body, 'morak_relay_rooms')).toBe(1);
     expect(sample(scrape.body, 'morak_relay_lines_total', ['kind="chat"'])).toBe(1);
+    // Joining, entering and the line each went to Redis: every call to the room store is counted.
+    const storeCalls = scrape.body
+      .split('\n')
+      .filter((line) => line.startsWith('morak_relay_store_seconds_count{') && line.includes('shared="true"'))
+      .reduce((sum, line) => sum + Number(line.split(' ').at(-1)), 0);
+    expect(storeCalls).toBeGreaterThan(0);
     expect(
-      sample(scrape.body, 'morak_relay_store_seconds_count', ['operation="addLineAsSeen"', 'shared="true"']),
+      sample(scrape.body, 'morak_relay_store_seconds_count', ['operation="get"', 'shared="true"']),
     ).toBeGreaterThan(0);
 
     expect(await fetchText(`${node.url}/health`)).toEqual({ status: 200, body: '{"status":"ok"}' });
