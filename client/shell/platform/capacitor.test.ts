@@ -124,6 +124,15 @@ describe('the device bridge in the phone app', () => {
     expect(platform.device.getProvide()).toBe('none');
   });
 
+  it("hands the phone's back key to the pages as a backbutton event", async () => {
+    const { view, phone } = app();
+    const back = vi.fn();
+    view.document.addEventListener('backbutton', back);
+    await vi.waitFor(() => expect(phone.app.count('backButton')).toBe(1));
+    phone.app.emit('backButton', { canGoBack: true });
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
   it('leaves the app through the app plugin', async () => {
     const { phone, platform } = app();
     platform.device.getAppExit();

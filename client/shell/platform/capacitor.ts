@@ -33,6 +33,11 @@ export function capacitorPlatform(
 ): Platform {
   const device = capacitorDevice(plugins.device, plugins.geolocation, plugins.app, view);
   const network = capacitorNetwork(plugins.network);
+  // The pages take the back key as a web view's `backbutton` event; listening here also keeps
+  // Capacitor from going back in the web view's history by itself.
+  void plugins.app
+    .addListener('backButton', () => view.document.dispatchEvent(new Event('backbutton')))
+    .catch(() => undefined);
   let isReady = false;
   const ready = Promise.all([device.loaded, network.loaded]).then(() => {
     isReady = true;
