@@ -5,13 +5,6 @@ import fp from 'fastify-plugin';
 import { allEndpoints, ErrorAnswer, routePattern, type Endpoint } from '../../common/contract';
 import { callerOf, callerText, type Caller } from './callers';
 
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** Who may call the route, as the protocol document tells it. */
-    caller?: Caller;
-  }
-}
-
 type Entry = { name: string; endpoint: Endpoint };
 
 /** The entries by route: two entries may share one, sending the same fields in two orders. */
@@ -40,9 +33,6 @@ function errorsOf(caller: Caller): Record<string, unknown> {
     '5XX': refused('The server could not answer; the request may be sent again.'),
   };
 }
-
-/** Operators' and the docs page's own routes; the document lists only the protocol. */
-const HIDDEN = /^\/(docs|metrics|health|ready)\b/;
 
 export interface OpenApiOptions {
   /** `/docs`, the browsable page, and `/docs/json`, the document. */
@@ -74,7 +64,8 @@ export const openApiPlugin = fp(
       transform: ({ schema, url, route }) => {
         const sharing = entriesByPattern.get(route.url);
         const entry = sharing?.[0];
-        if (!sharing || !entry || HIDDEN.test(url)) return { schema: { ...schema, hide: true }, url };
+        // The document lists the protocol only: not the pages, pictures, health or docs routes.
+        if (!sharing || !entry) return { schema: { ...schema, hide: true }, url };
         const caller = callers.get(route.url) ?? { kind: 'anyone' };
         const orders = sharing.map(({ name, endpoint }) => ({
           name,
