@@ -55,27 +55,29 @@ afterEach(async () => {
 
 describe('metrics of the server', { timeout: 90_000 }, () => {
   it.each([
-    ['on a port of its own', 'port'],
-    ['on the public port', 'public'],
-  ])(
-    'one scrape %s of a four-process server counts the requests every process answered',
-    async (_, where) => {
+    ['on a port of its own', 4, 'port'],
+    ['on the public port', 4, 'public'],
+    ['on a port of its own', 1, 'port'],
+  ] as const)(
+    'one scrape %s of a %i-process server counts the requests every process answered',
+    async (_, workers, where) => {
       dataDir = await mkdtemp(path.join(tmpdir(), 'morak-metrics-'));
       const metricsPort = where === 'port' ? await freePort() : undefined;
       server = await startServerProcess({
         MORAK_DATA_DIR: dataDir,
-        MORAK_WORKERS: '4',
+        MORAK_WORKERS: String(workers),
         MORAK_METRICS_PORT: metricsPort === undefined ? 'public' : String(metricsPort),
       });
       const pids = new Set<number>();
       let sent = 0;
-      while (pids.size < 4 && sent < 400) {
+      // Past the first round of answers from each process, so each has counted several.
+      while ((pids.size < workers || sent < 8) && sent < 400) {
         const answer = await fetchAlone(`${server.base}/health`);
         expect(answer.status).toBe(200);
         pids.add(answer.pid);
         sent += 1;
       }
-      expect(pids.size).toBe(4);
+      expect(pids.size).toBe(workers);
       const address = metricsPort === undefined ? server.base : `http://127.0.0.1:${metricsPort}`;
       const scrape = await fetchAlone(`${address}/metrics`);
       expect(scrape.status).toBe(200);
