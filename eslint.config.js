@@ -4,7 +4,9 @@ import morak from './tools/lint/import_zones.js';
 import { zones } from './tools/lint/zones.js';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'build/**', 'var/**', 'node_modules/**', 'client/public/**'] },
+  {
+    ignores: ['dist/**', 'build/**', 'var/**', 'node_modules/**', 'client/public/**', 'android/**', 'ios/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -12,6 +12,8 @@ describe('relay settings', () => {
         timeScale: 1,
         redisUrl: undefined,
         ratePerSecond: 10,
+        metricsPort: undefined,
+        metricsHost: '127.0.0.1',
       },
     ],
     [
@@ -22,6 +24,8 @@ describe('relay settings', () => {
         MORAK_RELAY_TIME_SCALE: '60',
         MORAK_RELAY_REDIS_URL: 'redis://10.0.0.5:6379/2',
         MORAK_RELAY_RATE: '500',
+        MORAK_RELAY_METRICS_PORT: '9465',
+        MORAK_RELAY_METRICS_HOST: '10.0.0.2',
       },
       {
         port: 0,
@@ -30,6 +34,8 @@ describe('relay settings', () => {
         timeScale: 60,
         redisUrl: 'redis://10.0.0.5:6379/2',
         ratePerSecond: 500,
+        metricsPort: 9465,
+        metricsHost: '10.0.0.2',
       },
     ],
     [
@@ -41,6 +47,8 @@ describe('relay settings', () => {
         timeScale: 1,
         redisUrl: undefined,
         ratePerSecond: 10,
+        metricsPort: undefined,
+        metricsHost: '127.0.0.1',
       },
     ],
   ])('reads %j', (env, config) => {
@@ -57,6 +65,7 @@ describe('relay settings', () => {
     [{ MORAK_RELAY_REDIS_URL: 'localhost:6379' }, 'MORAK_RELAY_REDIS_URL must start with redis://'],
     [{ MORAK_RELAY_RATE: '0' }, 'MORAK_RELAY_RATE must be a whole number from 1, got "0"'],
     [{ MORAK_RELAY_RATE: '2.5' }, 'MORAK_RELAY_RATE must be a whole number from 1, got "2.5"'],
+    [{ MORAK_RELAY_METRICS_PORT: 'yes' }, 'MORAK_RELAY_METRICS_PORT must be a port number or "public"'],
   ])('refuses %j', (env, message) => {
     expect(() => loadRelayConfig(env)).toThrow(message);
   });

@@ -10,6 +10,9 @@ export interface RelayConfig {
   redisUrl: string | undefined;
   /** Events a connection may send a second (and twice that at once). */
   ratePerSecond: number;
+  /** Where `/metrics` answers: a port of its own on `metricsHost`, the relay's port ("public"), or nowhere. */
+  metricsPort: number | 'public' | undefined;
+  metricsHost: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -70,5 +73,17 @@ export function loadRelayConfig(env: Env = process.env): RelayConfig {
     timeScale: timeScaleSetting(env),
     redisUrl: redisSetting(env),
     ratePerSecond: rateSetting(env),
+    metricsPort: metricsPortSetting(env),
+    metricsHost: setting(env, 'MORAK_RELAY_METRICS_HOST') ?? '127.0.0.1',
   };
+}
+
+function metricsPortSetting(env: Env): number | 'public' | undefined {
+  const text = setting(env, 'MORAK_RELAY_METRICS_PORT');
+  if (text === undefined || text === 'public') return text;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) {
+    throw new Error(`MORAK_RELAY_METRICS_PORT must be a port number or "public", got "${text}"`);
+  }
+  return port;
 }

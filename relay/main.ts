@@ -1,4 +1,5 @@
 import { createServer } from 'node:http';
+import { sql } from 'kysely';
 import { createDatabase } from '../backend/db/database';
 import { migrateToLatest } from '../backend/db/migrate';
 import { createRoomDirectory } from '../backend/room_directory_db';
@@ -6,6 +7,8 @@ import { loadSharedSettings, storedFolder } from '../backend/settings';
 import { createRelay } from './app';
 import { loadRelayConfig } from './config';
 import { connectRelayRedis } from './redis';
+import { serveMetrics } from '../backend/cluster_metrics';
+import { relayHttp, relayMetrics } from './metrics';
 
 /**
  * The listening relay, with a clean stop on signals. It shares the service server's data folder,
@@ -18,16 +21,28 @@ async function main(): Promise<void> {
   const db = createDatabase(server);
   await migrateToLatest(db);
   const redis = config.redisUrl ? await connectRelayRedis(config.redisUrl) : undefined;
-  const httpServer = createServer();
+  const metrics = relayMetrics();
+  const checks = { database: async () => void (await sql`select 1`.execute(db)), redis: redis?.ping };
+  const httpServer = createServer(relayHttp(checks, config.metricsPort === 'public' ? metrics : undefined));
   const relay = createRelay(httpServer, {
-    ...(redis ? { rooms: redis.rooms, adapter: redis.adapter, liveness: redis.liveness } : {}),
+    ...(redis ? { rooms: metrics.timed(redis.rooms), adapter: redis.adapter, liveness: redis.liveness } : {}),
     rate: { perSecond: config.ratePerSecond, burst: config.ratePerSecond * 2 },
     allowedOrigins: config.allowedOrigins,
     tokenSecret: server.tokenSecret,
     directory: createRoomDirectory(db, { chatsFolder: storedFolder(server, '/data/chats/') }),
     timeScale: config.timeScale,
   });
+  metrics.watch(relay.io);
   await relay.restore();
+  if (typeof config.metricsPort === 'number') {
+    const { registry } = metrics;
+    await serveMetrics(
+      config.metricsPort,
+      config.metricsHost,
+      () => registry.metrics(),
+      registry.contentType,
+    );
+  }
 
   httpServer.once('error', (error: NodeJS.ErrnoException) => {
     const reason =

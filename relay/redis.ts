@@ -8,6 +8,8 @@ export interface RelayRedis {
   rooms: RedisLiveRooms;
   liveness: RedisNodeLiveness;
   adapter: AdapterMaker;
+  /** Resolves once Redis answers a PING on the state connection. */
+  ping(): Promise<void>;
   /** Ends the connections; the relay using them closes first. */
   close(): Promise<void>;
 }
@@ -54,6 +56,9 @@ export async function connectRelayRedis(url: string, log = console.error): Promi
     rooms: new RedisLiveRooms(state),
     liveness: new RedisNodeLiveness(state),
     adapter: skippingOwnEchoes(createShardedAdapter(pub, sub)),
+    async ping() {
+      await state.ping();
+    },
     async close() {
       await Promise.all(clients.map((client) => (client.isOpen ? client.quit() : undefined)));
     },

@@ -12,6 +12,9 @@ import { Refusal } from './http/refusal';
 import { routeCataloguePlugin } from './http/route_catalogue';
 import { baselineSecurityHeaders, securityHeadersPlugin } from './http/security_headers';
 import { badQuery, parseFormBody, parseQueryString, type ParsedQuery } from './http/urlencoded';
+import { healthRoutes, metricsPlugin, publicMetricsRoute } from './metrics/plugin';
+import { scrapeFor } from '../backend/cluster_metrics';
+import { openApiPlugin } from './openapi/plugin';
 import { databasePlugin, repositoriesPlugin } from './repositories/plugin';
 import { createInvitations, type MemberNotifier } from './rooms/invitations';
 import { boardRoutes } from './routes/board';
@@ -103,8 +106,15 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   await app.register(databasePlugin, { db: options.db ?? createDatabase(config), owned: !options.db });
+  await app.register(metricsPlugin);
+  await app.register(healthRoutes);
+  if (config.metricsPort === 'public') {
+    await app.register(publicMetricsRoute, { scrape: scrapeFor(app.metrics.registry) });
+  }
   await app.register(repositoriesPlugin);
   await app.register(authPlugin, { secret: config.tokenSecret, now: options.now });
+  // Before the routes: it reads them as they are declared.
+  await app.register(openApiPlugin, { page: config.docs });
 
   await app.register(pushPlugin, { settings: config.push, sender: options.pushSender });
   await app.register(noteRoutes, { timeZone: config.timeZone });

@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Server } from 'node:http';
 import { serveCounts, WindowCounts } from './http/rate_limit_store';
+import { answerMetricsAsks } from '../backend/cluster_metrics';
 import { isHarnessPush } from './push/harness_fanout';
 
 /** One listening process of the service server. */
@@ -18,6 +19,8 @@ export interface ClusterPlan {
   listen(): Promise<Listener>;
   /** The address line that start scripts wait for, printed once every worker listens. */
   announce(address: string): void;
+  /** Runs in the primary once the workers are started: the metrics port, which sums them all. */
+  primaryStarted?(): Promise<void>;
 }
 
 const STOP = 'morak:stop';
@@ -50,6 +53,7 @@ async function runPrimary(plan: ClusterPlan): Promise<void> {
     const worker = cluster.fork();
     live.add(worker);
     serveCounts(worker, counts);
+    answerMetricsAsks(worker);
     worker.on('message', (message: unknown) => {
       if (isHarnessPush(message)) {
         for (const each of live) if (each.isConnected()) each.send(message);
@@ -95,6 +99,7 @@ async function runPrimary(plan: ClusterPlan): Promise<void> {
   process.on('SIGTERM', onSignal);
 
   for (let i = 0; i < plan.workers; i += 1) fork();
+  await plan.primaryStarted?.();
 }
 
 async function runWorker(plan: ClusterPlan): Promise<void> {

@@ -134,6 +134,29 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ MORAK_DATA_DIR: dataDir, MORAK_WORKERS: workers })).toThrow(/MORAK_WORKERS/);
   });
 
+  it.each([
+    [{}, { docs: false, metricsPort: undefined, metricsHost: '127.0.0.1' }],
+    [
+      { MORAK_DOCS: 'on', MORAK_METRICS_PORT: 'public' },
+      { docs: true, metricsPort: 'public', metricsHost: '127.0.0.1' },
+    ],
+    [
+      { MORAK_DOCS: 'OFF', MORAK_METRICS_PORT: '9464', MORAK_METRICS_HOST: '0.0.0.0' },
+      { docs: false, metricsPort: 9464, metricsHost: '0.0.0.0' },
+    ],
+  ])('reads the operator settings %j', (env, expected) => {
+    const { docs, metricsPort, metricsHost } = loadConfig({ MORAK_DATA_DIR: dataDir, ...env });
+    expect({ docs, metricsPort, metricsHost }).toEqual(expected);
+  });
+
+  it.each([
+    [{ MORAK_DOCS: 'maybe' }, /MORAK_DOCS must be on or off/],
+    [{ MORAK_METRICS_PORT: '65536' }, /MORAK_METRICS_PORT must be a port number or "public"/],
+    [{ MORAK_METRICS_PORT: 'private' }, /MORAK_METRICS_PORT must be/],
+  ])('refuses the operator settings %j', (env, message) => {
+    expect(() => loadConfig({ MORAK_DATA_DIR: dataDir, ...env })).toThrow(message);
+  });
+
   it('keeps the SQLite file unless a Postgres address is set', () => {
     expect(loadConfig({ MORAK_DATA_DIR: dataDir })).toMatchObject({
       databaseUrl: undefined,

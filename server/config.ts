@@ -40,6 +40,14 @@ export interface ServerConfig extends SharedSettings {
   limits: ServerLimits;
   /** Server processes sharing the port; the primary migrates and seeds before they start. */
   workers: number;
+  /** Whether `/docs` shows the protocol as a browsable page (`/docs/json` is its OpenAPI document). */
+  docs: boolean;
+  /**
+   * Where `/metrics` answers: on a port of its own (on `metricsHost`), on the public port when
+   * "public", nowhere when unset. Operators scrape it; members never need it.
+   */
+  metricsPort: number | 'public' | undefined;
+  metricsHost: string;
 }
 
 export type PushSettings =
@@ -138,7 +146,28 @@ export function loadConfig(env: Env = process.env, root: string = repoRoot): Ser
     uploadMaxAgeMs: millisSetting(env, 'MORAK_UPLOAD_MAX_AGE_MS', 24 * 60 * 60 * 1000),
     limits: loadLimits(env, workers),
     workers,
+    docs: switchSetting(env, 'MORAK_DOCS'),
+    metricsPort: metricsPortSetting(env),
+    metricsHost: setting(env, 'MORAK_METRICS_HOST') ?? '127.0.0.1',
   };
+}
+
+function switchSetting(env: Env, name: string): boolean {
+  const text = (setting(env, name) ?? 'off').toLowerCase();
+  if (text === 'on' || text === '1' || text === 'true') return true;
+  if (text === 'off' || text === '0' || text === 'false') return false;
+  throw new Error(`${name} must be on or off, got "${text}"`);
+}
+
+function metricsPortSetting(env: Env): number | 'public' | undefined {
+  const text = setting(env, 'MORAK_METRICS_PORT');
+  if (text === undefined) return undefined;
+  if (text === 'public') return 'public';
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) {
+    throw new Error(`MORAK_METRICS_PORT must be a port number or "public", got "${text}"`);
+  }
+  return port;
 }
 
 export function thumbsFolder(config: Pick<ServerConfig, 'dataDir'>): string {

@@ -1,9 +1,11 @@
+import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { runCluster, type Listener } from './cluster';
 import { loadConfig, type ServerConfig } from './config';
 import { createDatabase, type Db } from './db/database';
 import { migrateToLatest } from './db/migrate';
+import { clusterScrape, offerToPrimary, serveMetrics } from '../backend/cluster_metrics';
 import { seedDemo } from './seed';
 
 const announce = (address: string) => console.log(`morak service server listening on ${address}`);
@@ -27,6 +29,17 @@ async function listen(config: ServerConfig, { seed }: { seed: boolean }): Promis
   const app = await buildApp({ config, db, logger: { level: config.logLevel, stream: process.stderr } });
   app.addHook('onClose', async () => db.destroy());
   const seeded = seed ? await seedAsConfigured(db, config) : undefined;
+  offerToPrimary(app.metrics.registry);
+  // Alone, the process serves its own figures; in a cluster the primary serves everyone's.
+  if (typeof config.metricsPort === 'number' && !cluster.isWorker) {
+    const metrics = await serveMetrics(
+      config.metricsPort,
+      config.metricsHost,
+      () => app.metrics.registry.metrics(),
+      app.metrics.registry.contentType,
+    );
+    app.addHook('onClose', (_app, done) => void metrics.close(() => done()));
+  }
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
@@ -70,6 +83,15 @@ async function main(): Promise<void> {
       prepare: () => prepare(config),
       listen: () => listener(config),
       announce,
+      primaryStarted: async () => {
+        if (typeof config.metricsPort !== 'number') return;
+        await serveMetrics(
+          config.metricsPort,
+          config.metricsHost,
+          clusterScrape,
+          'text/plain; version=0.0.4; charset=utf-8',
+        );
+      },
     });
     return;
   }

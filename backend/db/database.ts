@@ -1,5 +1,5 @@
 import SqliteDriver from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
@@ -55,7 +55,14 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
-function postgresDialect(url: string, poolSize: number): Dialect {
+const pgPools = new WeakMap<Db, pg.Pool>();
+
+/** The Postgres connection pool of a database opened here, for its use figures; none for SQLite. */
+export function postgresPool(db: Db): pg.Pool | undefined {
+  return pgPools.get(db);
+}
+
+function openPostgresPool(url: string, poolSize: number): pg.Pool {
   // A bounded wait for a connection: while Postgres is away a request fails soon (and is told to
   // retry) instead of queueing until the client gives up.
   const pool = new pg.Pool({
@@ -69,15 +76,16 @@ function postgresDialect(url: string, poolSize: number): Dialect {
   // and the next query opens a new one.
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
-  return new PostgresDialect({ pool });
+  return pool;
 }
 
 /** The only place that knows which database engine runs: Postgres when an address is set. */
 export function createDatabase(settings: DatabaseSettings): Db {
   if (settings.databaseUrl) {
-    return new Kysely<Database>({
-      dialect: postgresDialect(settings.databaseUrl, settings.databasePool ?? 10),
-    });
+    const pool = openPostgresPool(settings.databaseUrl, settings.databasePool ?? 10);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pgPools.set(db, pool);
+    return db;
   }
   const sqlite = openSqlite(settings);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });

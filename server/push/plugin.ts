@@ -49,9 +49,12 @@ export const pushPlugin = fp(
     const sender = options.sender ?? senderFor(app, options.settings);
     const send = async (regid: string, payload: Parameters<PushSender['send']>[1]) => {
       try {
-        return await sender.send(regid, payload);
+        const delivered = await sender.send(regid, payload);
+        app.metrics.push(delivered ? 'delivered' : 'refused');
+        return delivered;
       } catch (error) {
         app.log.warn({ err: error }, 'push: send failed');
+        app.metrics.push('failed');
         return false;
       }
     };
@@ -64,5 +67,5 @@ export const pushPlugin = fp(
       },
     } satisfies MemberPush);
   },
-  { name: 'push', fastify: '5.x', dependencies: ['repositories'] },
+  { name: 'push', fastify: '5.x', dependencies: ['repositories', 'metrics'] },
 );

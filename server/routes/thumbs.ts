@@ -38,6 +38,7 @@ export async function thumbRoutes(app: FastifyInstance, options: { config: Serve
     maxWork: limits.thumbMaxWork,
   });
   await thumbnailer.cache.load();
+  app.metrics.watchThumbnails(thumbnailer);
   app.addHook('onClose', () => thumbnailer.close());
 
   app.get<{ Querystring: ThumbQuery }>(

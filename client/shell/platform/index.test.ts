@@ -1,5 +1,9 @@
 import { Window as TestWindow } from 'happy-dom';
 import { describe, expect, it, vi } from 'vitest';
+import { capacitorStandIns, settled } from '../testing/capacitor_plugins';
+import { capacitorPlatform } from './capacitor';
+import { deferredPlatform } from './deferred_platform';
+import { BROWSER_PHONE } from './browser_device';
 import { createPlatform } from './index';
 import type { Platform } from './types';
 
@@ -11,11 +15,13 @@ interface Phone {
   view: Window;
   platform: Platform;
   /** The device becomes ready: deviceready in a native web view, the page load in a browser. */
-  becomeReady(): void;
+  becomeReady(): void | Promise<void>;
   /** The texts of the newest dialog, its buttons one by one, once one is on screen. */
   dialog(): Promise<{ message: string; title: string; buttons: string[] }>;
-  /** Presses button n (from 1) of the newest dialog. */
-  press(n: number): void;
+  /** Presses button n (from 1) of the newest dialog; settles once the press has been handled. */
+  press(n: number): void | Promise<void>;
+  /** How often the phone's push plugin was asked to register. */
+  pushRegistrations(): number;
   setOnline(online: boolean): void;
   /** The person dismisses the camera or gallery that `getPicture` opened last, once it is open. */
   dismissPicture(): Promise<void>;
@@ -84,6 +90,7 @@ function nativePhone(): Phone {
       return { message, title, buttons };
     },
     press: (n) => shown.at(-1)!.done(n),
+    pushRegistrations: () => pluginCalls(view),
     setOnline: (online) => {
       connection.type = online ? 'wifi' : 'none';
     },
@@ -130,6 +137,7 @@ function browserPhone(): Phone {
       };
     },
     press: (n) => newest().querySelectorAll('button')[n - 1]!.click(),
+    pushRegistrations: () => 0,
     setOnline: (value) => {
       online = value;
     },
@@ -140,18 +148,52 @@ function browserPhone(): Phone {
   };
 }
 
+/**
+ * The phone app: every seam over recording stand-ins of Capacitor's plugins (none of them runs
+ * outside a phone here), through the deferred platform the composition root hands out.
+ */
+function capacitorPhone(): Phone {
+  const view = freshView();
+  const phone = capacitorStandIns();
+  return {
+    view,
+    platform: deferredPlatform(Promise.resolve().then(() => capacitorPlatform(view, phone.plugins))),
+    becomeReady: async () => {
+      await vi.waitFor(() => expect(phone.factsAsked()).toBe(true));
+      phone.giveFacts();
+      await settled();
+    },
+    dialog: async () => {
+      await vi.waitFor(() => expect(phone.shown.length).toBeGreaterThan(0));
+      const { message, title, buttons } = phone.shown.at(-1)!;
+      return { message, title, buttons };
+    },
+    press: async (n) => {
+      phone.shown.at(-1)!.settle(n);
+      await settled();
+    },
+    pushRegistrations: () => phone.calls.filter((call) => call.method === 'register').length,
+    setOnline: (online) => phone.setOnline(online),
+    dismissPicture: async () => {
+      await vi.waitFor(() => expect(phone.pictureAsked()).toBe(true));
+      phone.dismissPicture();
+    },
+  };
+}
+
 const phones = [
   ['a native web view', nativePhone],
   ['a browser', browserPhone],
+  ['the Capacitor app', capacitorPhone],
 ] as const;
 
 describe.each(phones)('device ready in %s', (_, makePhone) => {
-  it('calls back once the device is ready, and at once when it already is', () => {
+  it('calls back once the device is ready, and at once when it already is', async () => {
     const phone = makePhone();
     const early = vi.fn();
     phone.platform.ready.whenReady(early);
     expect(early).not.toHaveBeenCalled();
-    phone.becomeReady();
+    await phone.becomeReady();
     expect(early).toHaveBeenCalledTimes(1);
     const late = vi.fn();
     phone.platform.ready.whenReady(late);
@@ -171,7 +213,7 @@ describe.each(phones)('dialogs in %s', (_, makePhone) => {
       buttons: ['확인'],
     });
     expect(action).not.toHaveBeenCalled();
-    phone.press(1);
+    await phone.press(1);
     expect(action).toHaveBeenCalledTimes(1);
   });
 
@@ -179,7 +221,7 @@ describe.each(phones)('dialogs in %s', (_, makePhone) => {
     const phone = makePhone();
     phone.platform.dialogs.alert('안녕', undefined, '안내', '확인');
     await phone.dialog();
-    expect(() => phone.press(1)).not.toThrow();
+    await expect(Promise.resolve().then(() => phone.press(1))).resolves.toBeUndefined();
   });
 
   it.each([1, 2])('a confirm hands its action the pressed button %i, counted from 1', async (button) => {
@@ -196,7 +238,7 @@ describe.each(phones)('dialogs in %s', (_, makePhone) => {
       title: '회원 사진 등록',
       buttons: ['카메라 찍기', '갤러리 선택'],
     });
-    phone.press(button);
+    await phone.press(button);
     expect(action.mock.calls).toEqual([[button]]);
   });
 });
@@ -233,7 +275,7 @@ describe.each(phones)('push registration in %s', (_, makePhone) => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     phone.platform.push.register({ android: true, senderId: '1', handler: vi.fn() });
     // Registration is done once the service has logged it (or the plugin has been asked).
-    await vi.waitFor(() => expect(info.mock.calls.length + pluginCalls(phone.view)).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(info.mock.calls.length + phone.pushRegistrations()).toBeGreaterThan(0));
     expect((phone.view as unknown as Record<string, unknown>).onNotificationGCM).toBe(own);
   });
 });
@@ -242,8 +284,9 @@ describe.each(phones)('network kind in %s', (_, makePhone) => {
   it.each([
     [true, 'wifi'],
     [false, 'none'],
-  ])('online %s is the kind %s', (online, kind) => {
+  ])('online %s is the kind %s once the device is ready', async (online, kind) => {
     const phone = makePhone();
+    await phone.becomeReady();
     phone.setOnline(online);
     expect(phone.platform.network.connectionKind()).toBe(kind);
   });
@@ -288,5 +331,24 @@ describe.each(phones)('camera in %s', (_, makePhone) => {
   it('has no picture for a location it never gave out', async () => {
     const phone = makePhone();
     expect(await phone.platform.camera.readPicture('file:///nowhere/1466641507.jpg')).toBeUndefined();
+  });
+});
+
+describe('the composition root inside the phone app', () => {
+  it("picks the Capacitor adapters, which answer from the plugins' web stand-ins off a phone", async () => {
+    const view = freshView();
+    Object.assign(view, { Capacitor: { isNativePlatform: () => true } });
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const platform = createPlatform(view);
+    // Before its code is in, the bridge knows nothing rather than the browser's defaults.
+    expect(platform.device.getModel()).toBe('');
+    const ready = vi.fn();
+    platform.ready.whenReady(ready);
+    await vi.waitFor(() => expect(ready).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    expect([platform.device.getPhoneNumber(), platform.device.getModel()]).toEqual([
+      BROWSER_PHONE.phoneNumber,
+      BROWSER_PHONE.model,
+    ]);
+    expect(platform.network.connectionKind()).toBe(view.navigator.onLine ? 'wifi' : 'none');
   });
 });

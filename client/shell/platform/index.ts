@@ -1,4 +1,5 @@
 import { browserOnline, createBrowserDevice, findHarness } from './browser_device';
+import { deferredPlatform } from './deferred_platform';
 import { deferredInPageDialogs, nativeDialogs } from './dialogs';
 import { nativeGlobals, nativeNavigator, type NativeGlobals } from './native_window';
 import type { Camera, ConnectionKind, Platform, PushService } from './types';
@@ -74,6 +75,12 @@ function deferredCamera(view: Window): Camera {
 
 export function createPlatform(view: Window = window): Platform {
   const native = nativeGlobals(view);
+  // The phone app's adapters load only inside it: a browser page never fetches them.
+  if (native.Capacitor?.isNativePlatform?.() === true) {
+    return deferredPlatform(
+      import('./capacitor_native').then((module) => module.nativeCapacitorPlatform(view)),
+    );
+  }
   const nav = nativeNavigator(view);
   const harness = findHarness(view);
   const device = native.PhoneInfo ?? createBrowserDevice(harness, view);

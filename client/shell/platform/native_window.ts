@@ -13,6 +13,8 @@ export interface NativeGlobals {
   plugins?: { pushNotification?: NativePushPlugin };
   Media?: new (src: string) => { play(): void };
   Camera?: NativeCameraConstants;
+  /** Capacitor's bridge, in the page before any of its scripts when the page runs in the app. */
+  Capacitor?: { isNativePlatform?: () => boolean };
 }
 
 export interface NativePushPlugin {
