@@ -20,6 +20,9 @@ export interface ServerLimits {
   /** Sign-in and device registration requests per minute, per address and per phone number. */
   signInPerMinuteAddress: number;
   signInPerMinuteNumber: number;
+  /** Sign-in codes sent per hour, to one phone number and at the asking of one address. */
+  codesPerHourNumber: number;
+  codesPerHourAddress: number;
   /** The deepest row a list request may reach: page × size stays within it. */
   listMaxRows: number;
 }
@@ -59,6 +62,8 @@ export function loadLimits(env: Env, workers = 1): ServerLimits {
     thumbRendersPerMinute: whole(env, 'MORAK_THUMB_RENDERS_PER_MINUTE', 300),
     signInPerMinuteAddress: whole(env, 'MORAK_SIGNIN_PER_MINUTE_ADDRESS', 60),
     signInPerMinuteNumber: whole(env, 'MORAK_SIGNIN_PER_MINUTE_NUMBER', 10),
+    codesPerHourNumber: whole(env, 'MORAK_CODES_PER_HOUR_NUMBER', 5),
+    codesPerHourAddress: whole(env, 'MORAK_CODES_PER_HOUR_ADDRESS', 20),
     listMaxRows: whole(env, 'MORAK_LIST_MAX_ROWS', 10_000),
   };
 }

@@ -7,6 +7,8 @@ import { defineGroup } from '../shell/page_row';
 import { deferredMemberSlots } from '../shell/photos/deferred_slots';
 import { openLayer } from '../shell/popups';
 import { call, read } from '../shell/service';
+import { deviceCredential } from '../shell/device_credential';
+import { proveNumber } from '../shell/number_proof';
 import { firstProblem, type JoinForm } from './join_checks';
 import { REGISTRATION_NEEDS } from './registration_bundle';
 import { signInByPhone } from './sign_in';
@@ -106,7 +108,9 @@ export const registration = defineGroup<RegistrationOperations>({
         const sent = await sending.run(async () => {
           // A photo still uploading would reach the server as "Y" and be dropped there.
           if (!(await slots.readyToSend())) return undefined;
-          return call(contract.member.mreg, {
+          const ctn = fieldValue('ctn01') + fieldValue('ctn02') + fieldValue('ctn03');
+          const send = () =>
+            call(contract.member.mreg, {
             land_lat: fieldValue('land_lat'),
             land_lon: fieldValue('land_lon'),
             ctn01: fieldValue('ctn01'),
@@ -129,7 +133,15 @@ export const registration = defineGroup<RegistrationOperations>({
             tmp_insideimg6: fieldValue('tmp_insideimg6'),
             ck01: '',
             ck02: '',
+            dvcred: deviceCredential(ctn),
           });
+          // A device that has not proved the number gets a code first; the same form then goes again.
+          let reply = await send();
+          for (let round = 0; round < 3 && reply.ok && read(reply.answer).text('code') === '300'; round += 1) {
+            await proveNumber(ctn);
+            reply = await send();
+          }
+          return reply;
         });
         if (!sent.sent || sent.value === undefined) return;
         const reply = sent.value;

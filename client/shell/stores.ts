@@ -19,7 +19,8 @@ export type SessionKey =
   /** An alert the previous page left to be shown after its page change. */
   | 'sALERT';
 
-export type LocalKey = 'ntseq' | 'evseq' | 'gkseq';
+/** `dvcred`: the device credentials of proved numbers (`device_credential.ts`). */
+export type LocalKey = 'ntseq' | 'evseq' | 'gkseq' | 'dvcred';
 
 export interface TextStore<K extends string> {
   get(key: K): string | null;

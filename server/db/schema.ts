@@ -80,6 +80,23 @@ export interface DevicesTable {
   updated_at: Millis;
 }
 
+/** The sign-in code in force for a number: an HMAC of the code, never the code itself. */
+export interface SignInCodesTable {
+  ctn: string;
+  code_hash: string;
+  sent_at: Millis;
+  expires_at: Millis;
+  /** Wrong codes given so far. */
+  tries: number;
+}
+
+/** A device that proved a number: the SHA-256 of the credential it keeps. */
+export interface DeviceCredentialsTable {
+  credential_hash: string;
+  ctn: string;
+  created_at: Millis;
+}
+
 export interface TalksTable {
   tid: Generated<number>;
   mid: string;
@@ -220,6 +237,8 @@ export interface FriendsTable {
 export interface Database {
   members: MembersTable;
   devices: DevicesTable;
+  sign_in_codes: SignInCodesTable;
+  device_credentials: DeviceCredentialsTable;
   talks: TalksTable;
   talk_list_version: TalkListVersionTable;
   member_list_version: TalkListVersionTable;

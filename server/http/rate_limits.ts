@@ -28,6 +28,8 @@ const numberRoutes: Record<string, { group: string; field: string }> = {
   '/member/login_chk': { group: 'sign-in', field: 'ctn_str' },
   '/member/auto_login_chk': { group: 'sign-in', field: 'ctn_str' },
   '/member/setdvin': { group: 'device', field: 'CTN' },
+  '/member/code_send': { group: 'code', field: 'ctn_str' },
+  '/member/code_chk': { group: 'code', field: 'ctn_str' },
 };
 
 export const rateLimitsPlugin = fp(

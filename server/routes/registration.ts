@@ -63,6 +63,12 @@ export async function registrationRoutes(
     for (const name of fields) if (await app.photoClaims.mayName(null, name)) allowed.add(name);
     const photos = compactSlots(fields, allowed, []);
 
+    // Last, so that a code goes out only for a form that would otherwise be taken.
+    if (!(await app.numberProof.proved(ctn, body.dvcred))) {
+      await app.numberProof.sendCode(request, ctn);
+      return verdict('300');
+    }
+
     const outcome = await app.profiles.register({
       ctn,
       nickname,
