@@ -4,6 +4,9 @@ import type { MemberRow } from '../db/schema';
 import { parsePosition, snapToGrid } from '../geo';
 import { route } from '../http/route';
 
+/** Codes go only to what can be a Korean mobile number. */
+const PHONE_NUMBER = /^01\d{8,9}$/;
+
 export async function memberRoutes(app: FastifyInstance, options: { appVersion: string }): Promise<void> {
   /** Known number: the member, signed in, with a fresh token; the position is kept when given. */
   async function signIn(ctn: string, ulat: string | undefined, ulon: string | undefined) {
@@ -83,6 +86,7 @@ export async function memberRoutes(app: FastifyInstance, options: { appVersion: 
   });
 
   route(app, contract.member.code_send, async (request) => {
+    if (!PHONE_NUMBER.test(request.body.ctn_str)) return { code: '422' };
     const outcome = await app.numberProof.sendCode(request, request.body.ctn_str);
     if (outcome.sent) return { code: '200' };
     if ('failed' in outcome) return { code: '503' };

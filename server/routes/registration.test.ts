@@ -3,9 +3,19 @@ import { TERMS_VERSION } from '../data/profile_options';
 import { startTestApp, type TestApp } from '../testing/app';
 
 let t: TestApp;
+let credentials: Map<string, string>;
 beforeEach(async () => {
   t = await startTestApp({}, () => Date.UTC(2026, 0, 2, 3, 4, 5));
+  credentials = new Map();
 });
+
+/** The form from a device that proved its number (once per number and test). */
+const proved = async (fields: Record<string, string>) => {
+  const ctn = `${fields.ctn01}${fields.ctn02}${fields.ctn03}`;
+  if (!/^\d{10,11}$/.test(ctn)) return fields;
+  if (!credentials.has(ctn)) credentials.set(ctn, await t.proveDevice(ctn));
+  return { ...fields, dvcred: credentials.get(ctn)! };
+};
 afterEach(() => t.close());
 
 /** A registration the server accepts; cases change one field. */
@@ -41,7 +51,7 @@ const form = (changes: Record<string, string | undefined> = {}): Record<string, 
 };
 
 const register = async (changes: Record<string, string | undefined> = {}) => {
-  const answer = await t.post('/member/mreg', form(changes));
+  const answer = await t.post('/member/mreg', await proved(form(changes)));
   expect(answer.statusCode, answer.body).toBe(200);
   return (answer.json() as { code: string }).code;
 };
@@ -138,9 +148,9 @@ describe('registration', () => {
   });
 
   it('lets one of two registrations racing for one nickname win', async () => {
-    const answers = await Promise.all(
-      ['0001', '0002', '0003'].map((ctn03) => t.post('/member/mreg', form({ ctn03, nickname_str: '경쟁' }))),
-    );
+    const forms = [];
+    for (const ctn03 of ['0001', '0002', '0003']) forms.push(await proved(form({ ctn03, nickname_str: '경쟁' })));
+    const answers = await Promise.all(forms.map((fields) => t.post('/member/mreg', fields)));
     const codes = answers.map((answer) => (answer.json() as { code: string }).code).sort();
     expect(codes).toEqual(['200', '506', '506']);
     const rows = await t.app.db.selectFrom('members').select('ctn').where('nickname', '=', '경쟁').execute();

@@ -22,7 +22,7 @@ const list = async (
 };
 
 const signIn = async (ctn: string) =>
-  (await t.post('/member/login_chk', { ctn_str: ctn, ulat: 'N', ulon: 'N' })).json().token as string;
+  t.signIn(ctn);
 
 const at = (position: Position) => ({ ulat: String(position.lat), ulon: String(position.lon) });
 
@@ -156,7 +156,11 @@ describe('distance', () => {
     const members = [];
     for (const [i, position] of exact.entries()) {
       const member = await t.addMember({ ctn: `0107777000${i}` });
-      await t.post('/member/login_chk', { ctn_str: member.ctn, ...at(position) });
+      await t.post('/member/login_chk', {
+        ctn_str: member.ctn,
+        ...at(position),
+        dvcred: await t.proveDevice(member.ctn),
+      });
       await t.app.talks.create(member.mid, `talk ${i}`);
       members.push(member);
     }
