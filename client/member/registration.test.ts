@@ -114,6 +114,7 @@ describe('member_reg', () => {
       ['tmp_insideimg6', 'N'],
       ['ck01', ''],
       ['ck02', ''],
+      ['dvcred', ''],
     ]);
     expect(sent[1]?.path).toBe('/member/login_chk');
     expect(['sMID', 'sNICKNAME', 'sSEX', 'sTOKEN'].map((key) => sessionStorage.getItem(key))).toEqual([
