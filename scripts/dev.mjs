@@ -48,6 +48,7 @@ const children = jobs.map(([name, command, args]) => {
       ...threadPoolEnv(),
       MORAK_PORT: port,
       MORAK_PUSH: process.env.MORAK_PUSH?.trim() || 'harness',
+      MORAK_SMS: process.env.MORAK_SMS?.trim() || 'harness',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
     shell: windows,

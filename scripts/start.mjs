@@ -45,6 +45,7 @@ const server = spawn(tsx, ['server/main.ts'], {
     ...threadPoolEnv(),
     MORAK_PORT: port,
     MORAK_PUSH: process.env.MORAK_PUSH?.trim() || 'harness',
+    MORAK_SMS: process.env.MORAK_SMS?.trim() || 'harness',
   },
   // No terminal input: a process outside the terminal's foreground group must not read it. Its own
   // address line is left out: the one address to open is the harness, announced below.

@@ -110,7 +110,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await app.register(pushPlugin, { settings: config.push, sender: options.pushSender });
   await app.register(smsPlugin, { settings: config.sms, sender: options.smsSender });
-  await app.register(numberProofPlugin, { secret: config.tokenSecret, limits: config.limits, now: options.now });
+  await app.register(numberProofPlugin, {
+    secret: config.tokenSecret,
+    limits: config.limits,
+    now: options.now,
+  });
   await app.register(noteRoutes, { timeZone: config.timeZone });
   await app.register(memberRoutes, { appVersion: config.appVersion });
   await app.register(regionRoutes);

@@ -73,7 +73,8 @@ function smsSetting(env: Env): SmsSettings {
   if (kind !== 'http') throw new Error(`MORAK_SMS must be off, harness or http, got "${kind}"`);
   const url = setting(env, 'MORAK_SMS_HTTP_URL');
   const key = setting(env, 'MORAK_SMS_HTTP_KEY');
-  if (!url || !/^https?:\/\//.test(url)) throw new Error('MORAK_SMS=http needs MORAK_SMS_HTTP_URL, an http(s) address');
+  if (!url || !/^https?:\/\//.test(url))
+    throw new Error('MORAK_SMS=http needs MORAK_SMS_HTTP_URL, an http(s) address');
   if (!key) throw new Error('MORAK_SMS=http needs MORAK_SMS_HTTP_KEY, the provider key');
   return { kind, url, key, from: setting(env, 'MORAK_SMS_FROM') ?? '' };
 }

@@ -111,33 +111,37 @@ export const registration = defineGroup<RegistrationOperations>({
           const ctn = fieldValue('ctn01') + fieldValue('ctn02') + fieldValue('ctn03');
           const send = () =>
             call(contract.member.mreg, {
-            land_lat: fieldValue('land_lat'),
-            land_lon: fieldValue('land_lon'),
-            ctn01: fieldValue('ctn01'),
-            ctn02: fieldValue('ctn02'),
-            ctn03: fieldValue('ctn03'),
-            nickname_str: fieldValue('nickname_str'),
-            nickname_chk: fieldValue('nickname_chk'),
-            bir_yy: fieldValue('bir_yy'),
-            sex_str: chosenSex() ?? '',
-            sido_jr: fieldValue('sido_jr'),
-            gu_jr: fieldValue('gu_jr'),
-            comment: fieldValue('comment'),
-            chonum: fieldValue('chonum'),
-            inside_cnt: fieldValue('inside_cnt'),
-            tmp_insideimg1: fieldValue('tmp_insideimg1'),
-            tmp_insideimg2: fieldValue('tmp_insideimg2'),
-            tmp_insideimg3: fieldValue('tmp_insideimg3'),
-            tmp_insideimg4: fieldValue('tmp_insideimg4'),
-            tmp_insideimg5: fieldValue('tmp_insideimg5'),
-            tmp_insideimg6: fieldValue('tmp_insideimg6'),
-            ck01: '',
-            ck02: '',
-            dvcred: deviceCredential(ctn),
-          });
+              land_lat: fieldValue('land_lat'),
+              land_lon: fieldValue('land_lon'),
+              ctn01: fieldValue('ctn01'),
+              ctn02: fieldValue('ctn02'),
+              ctn03: fieldValue('ctn03'),
+              nickname_str: fieldValue('nickname_str'),
+              nickname_chk: fieldValue('nickname_chk'),
+              bir_yy: fieldValue('bir_yy'),
+              sex_str: chosenSex() ?? '',
+              sido_jr: fieldValue('sido_jr'),
+              gu_jr: fieldValue('gu_jr'),
+              comment: fieldValue('comment'),
+              chonum: fieldValue('chonum'),
+              inside_cnt: fieldValue('inside_cnt'),
+              tmp_insideimg1: fieldValue('tmp_insideimg1'),
+              tmp_insideimg2: fieldValue('tmp_insideimg2'),
+              tmp_insideimg3: fieldValue('tmp_insideimg3'),
+              tmp_insideimg4: fieldValue('tmp_insideimg4'),
+              tmp_insideimg5: fieldValue('tmp_insideimg5'),
+              tmp_insideimg6: fieldValue('tmp_insideimg6'),
+              ck01: '',
+              ck02: '',
+              dvcred: deviceCredential(ctn),
+            });
           // A device that has not proved the number gets a code first; the same form then goes again.
           let reply = await send();
-          for (let round = 0; round < 3 && reply.ok && read(reply.answer).text('code') === '300'; round += 1) {
+          for (
+            let round = 0;
+            round < 3 && reply.ok && read(reply.answer).text('code') === '300';
+            round += 1
+          ) {
             await proveNumber(ctn);
             reply = await send();
           }

@@ -105,7 +105,8 @@ describe('automatic login on a device that has not proved its number', () => {
     const requests = answerRequests(({ path, fields }) => {
       const value = (name: string) => fields.find(([key]) => key === name)?.[1];
       if (path === '/member/code_chk') {
-        if (value('auth_code') === '123456') return (proved = true), { code: '200', dvcred: 'credential-1' };
+        if (value('auth_code') === '123456')
+          return ((proved = true), { code: '200', dvcred: 'credential-1' });
         return value('auth_code') === '000000' ? { code: '410' } : { code: '401', remain: '4' };
       }
       if (path === '/member/setdvin') return { code: value('DVCRED') === 'credential-1' ? '200' : '403' };

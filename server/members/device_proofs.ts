@@ -64,7 +64,12 @@ export class DeviceProofs {
       return { ok: false, waitMs: RESEND_AFTER_MS - (at - Number(last.sent_at)) };
     }
     const code = String(randomInt(10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
-    const row = { code_hash: this.codeHash(ctn, code), sent_at: at, expires_at: at + CODE_LIFETIME_MS, tries: 0 };
+    const row = {
+      code_hash: this.codeHash(ctn, code),
+      sent_at: at,
+      expires_at: at + CODE_LIFETIME_MS,
+      tries: 0,
+    };
     // Two requests in the same instant: only the one whose write lands keeps its code; the other's
     // text would name a code that no longer counts, so it is not sent.
     const written = await this.db

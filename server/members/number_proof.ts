@@ -6,7 +6,8 @@ import { DeviceProofs, type CheckOutcome } from './device_proofs';
 
 const HOUR_MS = 60 * 60_000;
 
-export type SendOutcome = { sent: true } | { sent: false; waitSeconds: number } | { sent: false; failed: true };
+export type SendOutcome =
+  { sent: true } | { sent: false; waitSeconds: number } | { sent: false; failed: true };
 
 /** What routes use to tell a proved device from any other caller that knows a number. */
 export interface NumberProof {
@@ -35,8 +36,18 @@ export interface NumberProofOptions {
 export const numberProofPlugin = fp(
   async (app: FastifyInstance, options: NumberProofOptions) => {
     const proofs = new DeviceProofs(app.db, options.secret, options.now);
-    const byNumber = new RateLimiter('codes to a number', options.limits.codesPerHourNumber, HOUR_MS, options.now);
-    const byAddress = new RateLimiter('codes from an address', options.limits.codesPerHourAddress, HOUR_MS, options.now);
+    const byNumber = new RateLimiter(
+      'codes to a number',
+      options.limits.codesPerHourNumber,
+      HOUR_MS,
+      options.now,
+    );
+    const byAddress = new RateLimiter(
+      'codes from an address',
+      options.limits.codesPerHourAddress,
+      HOUR_MS,
+      options.now,
+    );
     const numberProof: NumberProof = {
       proved: (ctn, credential) => proofs.proved(ctn, credential),
       async sendCode(request, ctn) {
@@ -47,7 +58,9 @@ export const numberProofPlugin = fp(
         }
         const issued = await proofs.issueCode(ctn);
         if (!issued.ok) return { sent: false, waitSeconds: Math.ceil(issued.waitMs / 1000) };
-        return (await app.sms.send(ctn, codeText(issued.code))) ? { sent: true } : { sent: false, failed: true };
+        return (await app.sms.send(ctn, codeText(issued.code)))
+          ? { sent: true }
+          : { sent: false, failed: true };
       },
       check: (ctn, code) => proofs.checkCode(ctn, code),
       forget: (ctn) => proofs.forget(ctn),

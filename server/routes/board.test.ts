@@ -7,8 +7,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const signIn = async (ctn: string) =>
-  t.signIn(ctn);
+const signIn = async (ctn: string) => t.signIn(ctn);
 
 describe('/board/event_chk', () => {
   it('names the active badge picture, and nothing once it is switched off', async () => {

@@ -28,17 +28,24 @@ describe('device registration (setdvin)', () => {
     const victim = await t.addMember({ nickname: '받는이', push_no: 'Y' });
     const victimCredential = await t.proveDevice(victim.ctn);
     expect(
-      await json(t.post('/member/setdvin', { CTN: victim.ctn, REGID: VICTIM_REGID, DVCRED: victimCredential })),
+      await json(
+        t.post('/member/setdvin', { CTN: victim.ctn, REGID: VICTIM_REGID, DVCRED: victimCredential }),
+      ),
     ).toEqual({ code: '200' });
 
     const reached: Record<string, PushPayload[]> = { [HIJACKER]: [], [VICTIM_REGID]: [] };
-    for (const regid of Object.keys(reached)) channel.subscribe(regid, (payload) => reached[regid]!.push(payload));
+    for (const regid of Object.keys(reached))
+      channel.subscribe(regid, (payload) => reached[regid]!.push(payload));
 
     const otherCredential = await t.proveDevice(sender.ctn);
     const attempts: [string, Record<string, string>, string | undefined][] = [
       ['the probe exactly', { CTN: victim.ctn, REGID: HIJACKER }, undefined],
       ['a made-up credential', { CTN: victim.ctn, REGID: HIJACKER, DVCRED: 'x'.repeat(43) }, undefined],
-      ["another number's credential", { CTN: victim.ctn, REGID: HIJACKER, DVCRED: otherCredential }, undefined],
+      [
+        "another number's credential",
+        { CTN: victim.ctn, REGID: HIJACKER, DVCRED: otherCredential },
+        undefined,
+      ],
       ["another member's token", { CTN: victim.ctn, REGID: HIJACKER }, t.app.tokens.issue(sender.mid)],
     ];
     for (const [what, form, token] of attempts) {
@@ -90,9 +97,9 @@ describe.each(['/member/login_chk', '/member/auto_login_chk'])('%s on a device',
     const checked = await json(t.post('/member/code_chk', { ctn_str: member.ctn, auth_code: code }));
     expect(checked.code).toBe('200');
     expect(checked.dvcred).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(JSON.stringify(await t.app.db.selectFrom('device_credentials').selectAll().execute())).not.toContain(
-      checked.dvcred,
-    );
+    expect(
+      JSON.stringify(await t.app.db.selectFrom('device_credentials').selectAll().execute()),
+    ).not.toContain(checked.dvcred);
 
     later(24 * 60 * 60_000);
     const again = await json<{ info: Record<string, string>; token?: string }>(
@@ -117,14 +124,17 @@ describe.each(['/member/login_chk', '/member/auto_login_chk'])('%s on a device',
     const credential = await t.proveDevice(member.ctn);
     await withdraw(t.app.db, member.mid);
     const again = await t.addMember({ ctn: member.ctn });
-    const answer = await json<{ info: Record<string, string> }>(t.post(path, { ctn_str: again.ctn, dvcred: credential }));
+    const answer = await json<{ info: Record<string, string> }>(
+      t.post(path, { ctn_str: again.ctn, dvcred: credential }),
+    );
     expect(answer.info.result).toBe('300');
   });
 });
 
 describe('one-time codes', () => {
   const ask = (ctn: string) => json(t.post('/member/code_send', { ctn_str: ctn }));
-  const give = (ctn: string, code: string) => json(t.post('/member/code_chk', { ctn_str: ctn, auth_code: code }));
+  const give = (ctn: string, code: string) =>
+    json(t.post('/member/code_chk', { ctn_str: ctn, auth_code: code }));
   const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
   it.each([
@@ -190,14 +200,16 @@ describe('one-time codes', () => {
 
   it('sends at most 20 codes an hour at the asking of one address', async () => {
     await start();
-    for (let i = 0; i < 20; i += 1) expect((await ask(`010555${String(i).padStart(5, '0')}`)).code).toBe('200');
+    for (let i = 0; i < 20; i += 1)
+      expect((await ask(`010555${String(i).padStart(5, '0')}`)).code).toBe('200');
     expect((await ask('01055599999')).code).toBe('429');
     expect(t.textsTo('01055599999')).toEqual([]);
   });
 
   it('sends nothing to what is not a mobile number', async () => {
     await start();
-    for (const ctn of ['', '0212345678', '01012', 'abc01012345678']) expect((await ask(ctn)).code).toBe('422');
+    for (const ctn of ['', '0212345678', '01012', 'abc01012345678'])
+      expect((await ask(ctn)).code).toBe('422');
   });
 
   it('registers a number only from a device that proved it', async () => {

@@ -149,7 +149,8 @@ describe('registration', () => {
 
   it('lets one of two registrations racing for one nickname win', async () => {
     const forms = [];
-    for (const ctn03 of ['0001', '0002', '0003']) forms.push(await proved(form({ ctn03, nickname_str: '경쟁' })));
+    for (const ctn03 of ['0001', '0002', '0003'])
+      forms.push(await proved(form({ ctn03, nickname_str: '경쟁' })));
     const answers = await Promise.all(forms.map((fields) => t.post('/member/mreg', fields)));
     const codes = answers.map((answer) => (answer.json() as { code: string }).code).sort();
     expect(codes).toEqual(['200', '506', '506']);

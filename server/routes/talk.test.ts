@@ -21,8 +21,7 @@ const list = async (
   return answer.json() as AnswerOf<typeof contract.chat.booking_talk_rcajax>;
 };
 
-const signIn = async (ctn: string) =>
-  t.signIn(ctn);
+const signIn = async (ctn: string) => t.signIn(ctn);
 
 const at = (position: Position) => ({ ulat: String(position.lat), ulon: String(position.lon) });
 

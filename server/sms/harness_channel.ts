@@ -71,7 +71,9 @@ export function harnessSmsRoute(app: FastifyInstance, channel: HarnessSmsChannel
       connection: 'keep-alive',
     });
     out.write(': subscribed\n\n');
-    const unsubscribe = channel.subscribe(ctn, (message) => out.write(`data: ${JSON.stringify(message)}\n\n`));
+    const unsubscribe = channel.subscribe(ctn, (message) =>
+      out.write(`data: ${JSON.stringify(message)}\n\n`),
+    );
     const keepAlive = setInterval(() => out.write(': \n\n'), 15_000);
     const end = () => {
       open.delete(end);

@@ -61,21 +61,22 @@ export async function startTestApp(
   });
   const app = await buildApp({ config, now, smsSender, ...extra });
   const post: TestApp['post'] = (url, fields = {}, token) =>
-      app.inject({
-        method: 'POST',
-        url,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-        payload: formText(fields),
-      });
+    app.inject({
+      method: 'POST',
+      url,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      payload: formText(fields),
+    });
   const textsTo = (ctn: string) => inbox.get(ctn) ?? [];
   const lastCode = (ctn: string) => /\b(\d{6})\b/.exec(textsTo(ctn).at(-1) ?? '')?.[1];
   const proveDevice = async (ctn: string) => {
     const before = textsTo(ctn).length;
     const sent = (await post('/member/code_send', { ctn_str: ctn })).json<{ code: string }>();
-    if (sent.code !== '200' || textsTo(ctn).length === before) throw new Error(`no code went to ${ctn}: ${sent.code}`);
+    if (sent.code !== '200' || textsTo(ctn).length === before)
+      throw new Error(`no code went to ${ctn}: ${sent.code}`);
     const checked = (await post('/member/code_chk', { ctn_str: ctn, auth_code: lastCode(ctn)! })).json<{
       code: string;
       dvcred?: string;
