@@ -5,6 +5,17 @@ import { assertClean, launchBrowser, newPhonePage, watchPage, type PhonePageOpti
 import { startTestServer, type TestServer, type TestServerOptions } from './test_server';
 import { codeFromChannel } from './texts';
 
+/** In every frame of the page, before any script: the app finds the credential as a proved phone keeps it. */
+export async function keepCredential(page: Page, ctn: string, credential: string): Promise<void> {
+  await page.addInitScript(
+    ({ number, value }) => {
+      const kept = JSON.parse(localStorage.getItem('dvcred') ?? '{}') as Record<string, string>;
+      localStorage.setItem('dvcred', JSON.stringify({ ...kept, [number]: value }));
+    },
+    { number: ctn, value: credential },
+  );
+}
+
 /** A device credential for `ctn` through the app's own requests, the code read off the SMS channel. */
 export async function proveThroughRequests(base: string, ctn: string): Promise<string> {
   const post = async (path: string, fields: Record<string, string>) =>
@@ -134,14 +145,7 @@ export function phoneBed(options: TestServerOptions = {}): PhoneBed {
     codeSentTo: (ctn, since) => codeFromChannel(serving().base, ctn, since),
     async proveDevice(page, ctn) {
       const credential = await credentialOf(ctn);
-      // In every frame of the page, before any script: the app finds it as a proved phone keeps it.
-      await page.addInitScript(
-        ({ number, value }) => {
-          const kept = JSON.parse(localStorage.getItem('dvcred') ?? '{}') as Record<string, string>;
-          localStorage.setItem('dvcred', JSON.stringify({ ...kept, [number]: value }));
-        },
-        { number: ctn, value: credential },
-      );
+      await keepCredential(page, ctn, credential);
       return credential;
     },
     async signIn(page, member) {

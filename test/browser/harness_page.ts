@@ -14,7 +14,8 @@ const DESK = { width: 1200, height: 900 };
  */
 export async function openHarness(bed: PhoneBed, query = '', { proved = true } = {}): Promise<Page> {
   const page = await bed.open({ viewport: DESK });
-  if (proved) await bed.proveDevice(page, DEFAULT_PHONE_INFO.phoneNumber);
+  const phone = new URLSearchParams(query).get('phone') ?? DEFAULT_PHONE_INFO.phoneNumber;
+  if (proved) await bed.proveDevice(page, phone);
   await page.goto(`/harness/${query}`);
   return page;
 }

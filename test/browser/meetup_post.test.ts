@@ -7,6 +7,7 @@ const bed = phoneBed();
 test('a meetup with a photo picked at the phone is posted and listed with that photo', async () => {
   await bed.fixtures.member({ ctn: DEFAULT_PHONE_INFO.phoneNumber, nickname: '모락이', sex: 'M' });
   const harness = await bed.open({ viewport: { width: 1200, height: 900 } });
+  await bed.proveDevice(harness, DEFAULT_PHONE_INFO.phoneNumber);
   await harness.goto('/harness/');
   await waitForAppPage(harness, 'booking_list.html', 12_000);
   await appFrame(harness)!.goto(`${bed.base}/piece_write.html`);

@@ -7,7 +7,15 @@ import sharp from 'sharp';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServerProcess, type ServerProcess } from '../server_process';
-import { appFrame, assertClean, launchBrowser, newPhonePage, waitForAppPage } from './support';
+import { keepCredential, proveThroughRequests } from './bed';
+import {
+  appFrame,
+  assertClean,
+  DEFAULT_PHONE_INFO,
+  launchBrowser,
+  newPhonePage,
+  waitForAppPage,
+} from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const LANDING_MS = 12_000;
@@ -41,6 +49,7 @@ beforeAll(async () => {
     MORAK_DATA_DIR: path.join(work, 'data'),
     MORAK_APP_DIR: appDir,
     MORAK_HARNESS_DIR: path.join(root, 'build/harness'),
+    MORAK_SMS: 'harness',
   });
   browser = await launchBrowser();
 }, 90_000);
@@ -71,6 +80,8 @@ describe('photos picked in the harness', () => {
       baseUrl: server.base,
       viewport: { width: 1200, height: 900 },
     });
+    const ctn = DEFAULT_PHONE_INFO.phoneNumber;
+    await keepCredential(harness, ctn, await proveThroughRequests(server.base, ctn));
     await harness.goto('/harness/');
     await waitForAppPage(harness, 'booking_list.html', LANDING_MS);
     await appFrame(harness)!.goto(`${server.base}/photo_slots.html`);
