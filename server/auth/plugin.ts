@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
-import { errorAnswer } from '../http/refusal';
+import { errorAnswer, Refusal } from '../http/refusal';
+import { memberExists } from './member_exists';
 import { bearerToken, issueToken, verifyToken, type TokenCheck } from './tokens';
 
 export interface Tokens {
@@ -50,15 +51,18 @@ export const authPlugin = fp(
     // looked up once per request, so every route sees such a token as one of nobody.
     const checked = new WeakMap<FastifyRequest, RequestCheck | undefined>();
     // Most requests carry no token, so only a valid one waits for the database.
-    app.addHook('onRequest', (request, _reply, done) => {
+    app.addHook('onRequest', (request, reply, done) => {
       const result: RequestCheck | undefined = verify(request);
       if (!result?.ok) {
         checked.set(request, result);
         return done();
       }
-      app.members.findById(result.memberId).then((member) => {
-        checked.set(request, member ? result : { ok: false, reason: 'unknown' });
-        done();
+      memberExists(app.db, result.memberId).then((exists) => {
+        checked.set(request, exists ? result : { ok: false, reason: 'unknown' });
+        if (exists) return done();
+        // A member who is gone (withdrawn) is refused on every route, not taken for a visitor.
+        void reply.header('www-authenticate', 'Bearer');
+        done(new Refusal(401, reasons.unknown));
       }, done);
     });
     const check = (request: FastifyRequest): RequestCheck | undefined =>
