@@ -59,7 +59,8 @@ export async function startTestApp(
     ...database.env,
     ...env,
   });
-  const app = await buildApp({ config, now, smsSender, ...extra });
+  // A test that names `smsSender: undefined` gets the sender its settings pick.
+  const app = await buildApp({ config, now, ...('smsSender' in extra ? {} : { smsSender }), ...extra });
   const post: TestApp['post'] = (url, fields = {}, token) =>
     app.inject({
       method: 'POST',
