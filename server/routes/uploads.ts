@@ -9,7 +9,10 @@ import { refusals } from '../http/schemas';
 import { errorAnswer, Refusal, shownName } from '../http/refusal';
 import { UploadRepository } from '../repositories/uploads';
 import { storedNameOf, UPLOAD_KINDS, type UploadRules, type UploadValues } from '../uploads/names';
-import { MAX_UPLOAD_BYTES, reencodeJpeg, storeNew } from '../uploads/photo_store';
+import { checkJpegHeader, MAX_UPLOAD_BYTES, reencodeJpeg, storeNew } from '../uploads/photo_store';
+import { DecodeGate } from '../uploads/decode_gate';
+import { RateLimiter } from '../http/rate_limiter';
+import { retryLater } from '../http/retry_later';
 
 export interface Uploads {
   repository: UploadRepository;
@@ -62,6 +65,14 @@ async function uploadRoutes(
   options: UploadRouteOptions & { repository: UploadRepository },
 ) {
   const now = options.now ?? Date.now;
+  const { limits } = options.config;
+  const gate = new DecodeGate(limits.uploadDecodes, limits.uploadQueue);
+  const byAddress = new RateLimiter('uploads by address', limits.uploadsPerMinuteAddress, 60_000, options.now);
+  const byMember = new RateLimiter('uploads by member', limits.uploadsPerMinuteMember, 60_000, options.now);
+  const limit = async (reply: FastifyReply, limiter: RateLimiter, key: string, what: string) => {
+    const take = await limiter.take(key);
+    if (!take.allowed) throw retryLater(reply, 429, take.retryAfterMs / 1000, `too many ${what}; try again later`);
+  };
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 3, parts: 4, fieldSize: 100, fieldNameSize: 100 },
   });
@@ -73,6 +84,10 @@ async function uploadRoutes(
       return unauthorised(reply, 'this upload needs the bearer token of the member');
     const owner = check?.ok ? check.memberId : null;
 
+    // Counted before the body is read: a refused upload costs the server nothing more.
+    await limit(reply, byAddress, request.ip, 'uploads from this address');
+    if (owner) await limit(reply, byMember, owner, 'uploads by this member');
+
     const { values, file } = await readParts(request);
     const named = storedNameOf(rules, values);
     if ('bad' in named) throw new Refusal(400, named.bad);
@@ -81,7 +96,11 @@ async function uploadRoutes(
     if (rules.token === 'of-value2' && owner !== values.value2)
       throw new Refusal(403, 'a chat photo is uploaded only with the token of the member in value2');
 
-    const body = await reencodeJpeg(file.body);
+    const maxPixels = owner ? limits.uploadMaxPixels : limits.uploadMaxPixelsAnonymous;
+    await checkJpegHeader(file.body, maxPixels);
+    const decoding = gate.run(() => reencodeJpeg(file.body, maxPixels));
+    if (!decoding) throw retryLater(reply, 503, 1, 'too many photos are being read; try again in a moment');
+    const body = await decoding;
     const folder = storedFolder(options.config, rules.folder);
     if (!(await storeNew(folder, named.name, body)))
       throw new Refusal(409, 'a photo with that name exists already; take a new time stamp');

@@ -54,6 +54,7 @@ describe('the HTTP SMS provider', () => {
     expect(headers['content-type']).toBe('application/json');
     expect(Object.keys(body).sort()).toEqual(['from', 'text', 'to']);
     expect([body.to, body.from]).toEqual(['01055512345', '0212345678']);
+    if (typeof body.text !== 'string') throw new Error('no text');
     const code = /\d{6}/.exec(body.text)![0];
     expect(answer.body).not.toContain(code);
     const checked = await app.post('/member/code_chk', { ctn_str: '01055512345', auth_code: code });
