@@ -39,7 +39,7 @@ async function measure(label: string, checkout: string, bomb: Buffer): Promise<v
         form.append('value1', 'M');
         form.append('value2', 'insideimg1');
         form.append('value3', `2016_06_23_9_${Math.floor(i / 60)}_${i % 60}`);
-        form.append('insideimg1', new File([bomb], 'bomb.jpg', { type: 'image/jpeg' }));
+        form.append('insideimg1', new File([new Uint8Array(bomb)], 'bomb.jpg', { type: 'image/jpeg' }));
         const answer = await fetch(`${listener.base}/member/img_reg`, { method: 'POST', body: form });
         await answer.arrayBuffer();
         return answer.status;

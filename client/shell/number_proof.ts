@@ -101,8 +101,8 @@ function askForCode(ctn: string): Promise<void> {
       if (verdict === '200' && answer.text('dvcred') !== '') {
         keepDeviceCredential(ctn, answer.text('dvcred'));
         clearInterval(timer);
-        resend.removeEventListener('click', onResend);
-        confirm.removeEventListener('click', onConfirm);
+        resend.removeEventListener('click', onResendClick);
+        confirm.removeEventListener('click', onConfirmClick);
         input.removeEventListener('keydown', onKey);
         input.value = '';
         say('');
@@ -118,8 +118,10 @@ function askForCode(ctn: string): Promise<void> {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Enter') void onConfirm();
     };
-    resend.addEventListener('click', onResend);
-    confirm.addEventListener('click', onConfirm);
+    const onResendClick = () => void onResend();
+    const onConfirmClick = () => void onConfirm();
+    resend.addEventListener('click', onResendClick);
+    confirm.addEventListener('click', onConfirmClick);
     input.addEventListener('keydown', onKey);
     say('');
     openLayer('code_pop', 290, 80);

@@ -84,7 +84,8 @@ export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = statusOf(error);
     // A busy server's own refusal says so; every other server fault hides its text.
-    if (status === 503 && error instanceof Refusal) return reply.code(503).send(errorAnswer(503, error.message));
+    if (status === 503 && error instanceof Refusal)
+      return reply.code(503).send(errorAnswer(503, error.message));
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send(errorAnswer(500, 'the server could not answer this request'));

@@ -20,7 +20,10 @@ async function upload(photo: Buffer, token?: string, address = '10.0.0.1') {
     part('Content-Disposition: form-data; name="value1"', 'M'),
     part('Content-Disposition: form-data; name="value2"', key),
     part('Content-Disposition: form-data; name="value3"', stamp),
-    part(`Content-Disposition: form-data; name="${key}"; filename="a.jpg"\r\nContent-Type: image/jpeg`, photo),
+    part(
+      `Content-Disposition: form-data; name="${key}"; filename="a.jpg"\r\nContent-Type: image/jpeg`,
+      photo,
+    ),
     Buffer.from(`--${boundary}--\r\n`),
   ]);
   return t.inject({
@@ -88,7 +91,13 @@ describe('uploads that cannot exhaust the server', () => {
       MORAK_UPLOADS_PER_MINUTE_ADDRESS: '1000',
     });
     const big = await sharp({
-      create: { width: 1400, height: 1400, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+      create: {
+        width: 1400,
+        height: 1400,
+        channels: 3,
+        background: '#000',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
     })
       .jpeg()
       .toBuffer();

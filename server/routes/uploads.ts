@@ -67,11 +67,17 @@ async function uploadRoutes(
   const now = options.now ?? Date.now;
   const { limits } = options.config;
   const gate = new DecodeGate(limits.uploadDecodes, limits.uploadQueue);
-  const byAddress = new RateLimiter('uploads by address', limits.uploadsPerMinuteAddress, 60_000, options.now);
+  const byAddress = new RateLimiter(
+    'uploads by address',
+    limits.uploadsPerMinuteAddress,
+    60_000,
+    options.now,
+  );
   const byMember = new RateLimiter('uploads by member', limits.uploadsPerMinuteMember, 60_000, options.now);
   const limit = async (reply: FastifyReply, limiter: RateLimiter, key: string, what: string) => {
     const take = await limiter.take(key);
-    if (!take.allowed) throw retryLater(reply, 429, take.retryAfterMs / 1000, `too many ${what}; try again later`);
+    if (!take.allowed)
+      throw retryLater(reply, 429, take.retryAfterMs / 1000, `too many ${what}; try again later`);
   };
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 3, parts: 4, fieldSize: 100, fieldNameSize: 100 },

@@ -51,7 +51,9 @@ describe('the harness SMS channel', () => {
     expect(phone.texts[0]).toMatch(/인증번호 \d{6}/);
     const code = /\d{6}/.exec(phone.texts[0]!)![0];
     expect(early.body).not.toContain(code);
-    expect((await t.post('/member/code_chk', { ctn_str: '01055500001', auth_code: code })).json()).toMatchObject({
+    expect(
+      (await t.post('/member/code_chk', { ctn_str: '01055500001', auth_code: code })).json(),
+    ).toMatchObject({
       code: '200',
     });
     expect(other.texts).toEqual([]);

@@ -37,7 +37,12 @@ describe('the HTTP SMS provider', () => {
   const appWithProvider = async () => {
     // The settings pick the provider; no sender of the test's own is given.
     t = await startTestApp(
-      { MORAK_SMS: 'http', MORAK_SMS_HTTP_URL: url, MORAK_SMS_HTTP_KEY: 'key-123', MORAK_SMS_FROM: '0212345678' },
+      {
+        MORAK_SMS: 'http',
+        MORAK_SMS_HTTP_URL: url,
+        MORAK_SMS_HTTP_KEY: 'key-123',
+        MORAK_SMS_FROM: '0212345678',
+      },
       undefined,
       { smsSender: undefined },
     );
@@ -49,7 +54,9 @@ describe('the HTTP SMS provider', () => {
     const answer = await app.post('/member/code_send', { ctn_str: '01055512345' });
     expect(answer.json()).toEqual({ code: '200' });
     expect(received).toHaveLength(1);
-    const [{ headers, body }] = received as [{ headers: IncomingMessage['headers']; body: Record<string, string> }];
+    const [{ headers, body }] = received as [
+      { headers: IncomingMessage['headers']; body: Record<string, string> },
+    ];
     expect(headers.authorization).toBe('Bearer key-123');
     expect(headers['content-type']).toBe('application/json');
     expect(Object.keys(body).sort()).toEqual(['from', 'text', 'to']);

@@ -24,7 +24,13 @@ export async function pixelBomb(width = 6300, height = 6300): Promise<Buffer> {
 /** A real photo cut short: its header is whole and honest, its pixels end half-way. */
 export async function truncatedPhoto(width = 600, height = 400): Promise<Buffer> {
   const whole = await sharp({
-    create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#000',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
   })
     .jpeg({ quality: 80 })
     .toBuffer();

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { TEST_POSITION, type Fixtures } from '../fixtures/fixtures';
 import { assertClean, launchBrowser, newPhonePage, watchPage, type PhonePageOptions } from './support';
 import { startTestServer, type TestServer, type TestServerOptions } from './test_server';
-import { codeFromChannel } from './texts';
+import { codeFromChannel, proveThroughRequests } from '../proof';
 
 /** In every frame of the page, before any script: the app finds the credential as a proved phone keeps it. */
 export async function keepCredential(page: Page, ctn: string, credential: string): Promise<void> {
@@ -16,24 +16,7 @@ export async function keepCredential(page: Page, ctn: string, credential: string
   );
 }
 
-/** A device credential for `ctn` through the app's own requests, the code read off the SMS channel. */
-export async function proveThroughRequests(base: string, ctn: string): Promise<string> {
-  const post = async (path: string, fields: Record<string, string>) =>
-    (await (
-      await fetch(`${base}${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(fields),
-      })
-    ).json()) as Record<string, string>;
-  const since = Date.now();
-  const sent = await post('/member/code_send', { ctn_str: ctn });
-  if (sent.code !== '200') throw new Error(`no code went to ${ctn}: ${JSON.stringify(sent)}`);
-  const code = await codeFromChannel(base, ctn, since);
-  const checked = await post('/member/code_chk', { ctn_str: ctn, auth_code: code });
-  if (checked.code !== '200' || !checked.dvcred) throw new Error(`the code for ${ctn} was refused`);
-  return checked.dvcred;
-}
+export { proveThroughRequests };
 
 export interface SignedIn {
   mid: string;

@@ -66,6 +66,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         MORAK_THUMB_RENDERS_PER_MINUTE: '100000',
         MORAK_CODES_PER_HOUR_ADDRESS: '100000',
         MORAK_CODES_PER_HOUR_NUMBER: '100000',
+        MORAK_WRITES_PER_MINUTE_MEMBER: '100000',
+        MORAK_UPLOADS_PER_MINUTE_ADDRESS: '100000',
+        MORAK_UPLOADS_PER_MINUTE_MEMBER: '100000',
       },
       { startLimitMs: 45_000 },
     );

@@ -45,3 +45,29 @@ export function codeFromChannel(
     });
   });
 }
+
+/** A device credential for `ctn` through the app's own requests, the code read off the SMS channel. */
+export async function proveThroughRequests(base: string, ctn: string): Promise<string> {
+  const post = async (path: string, fields: Record<string, string>) =>
+    (await (
+      await fetch(`${base}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields),
+      })
+    ).json()) as Record<string, string>;
+  const since = Date.now();
+  const sent = await post('/member/code_send', { ctn_str: ctn });
+  if (sent.code !== '200') throw new Error(`no code went to ${ctn}: ${JSON.stringify(sent)}`);
+  const code = await codeFromChannel(base, ctn, since);
+  const checked = await post('/member/code_chk', { ctn_str: ctn, auth_code: code });
+  if (checked.code !== '200' || !checked.dvcred) throw new Error(`the code for ${ctn} was refused`);
+  return checked.dvcred;
+}
+
+/** What a server started for tests or benchmarks needs so that its phones can prove their numbers. */
+export const PROOF_ENV = {
+  MORAK_SMS: 'harness',
+  MORAK_CODES_PER_HOUR_ADDRESS: '100000',
+  MORAK_CODES_PER_HOUR_NUMBER: '100000',
+};
