@@ -6,7 +6,10 @@ import { refusals } from '../http/schemas';
 import { RendererLost } from '../media/render_pool';
 import { QueueFull } from '../media/render_queue';
 import { Thumbnailer } from '../media/thumbnailer';
+import { PRIVATE_BLUR_STEPS, PrivatePhotos } from '../members/private_photos';
 import { locateStoredPicture, parseThumbQuery, type ThumbQuery } from '../media/thumb_spec';
+
+const MEMBER_PHOTOS = '/data/users/';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -38,14 +41,20 @@ export async function thumbRoutes(app: FastifyInstance, options: { config: Serve
     maxWork: limits.thumbMaxWork,
   });
   await thumbnailer.cache.load();
+  const privatePhotos = new PrivatePhotos(app.db);
   app.addHook('onClose', () => thumbnailer.close());
 
   app.get<{ Querystring: ThumbQuery }>(
     '/assets/imglib/timthumb.php',
     { schema: { querystring: thumbQuerySchema, response: refusals } },
     async (request, reply) => {
-      const spec = parseThumbQuery(request.query);
-      const { root, file } = locateStoredPicture(options.config, spec.src);
+      const parsed = parseThumbQuery(request.query);
+      const { root, file } = locateStoredPicture(options.config, parsed.src);
+      // The blur of a photo its member did not make public is the server's, whatever the query asks.
+      const closed =
+        parsed.src.startsWith(MEMBER_PHOTOS) &&
+        !(await privatePhotos.mayOpen(request, parsed.src.slice(MEMBER_PHOTOS.length)));
+      const spec = closed ? { ...parsed, blurSteps: Math.max(parsed.blurSteps, PRIVATE_BLUR_STEPS) } : parsed;
       let thumbnail;
       try {
         thumbnail = await thumbnailer.thumbnail(root, file, spec, () =>
@@ -59,11 +68,14 @@ export async function thumbRoutes(app: FastifyInstance, options: { config: Serve
           .header('retry-after', '1')
           .send(errorAnswer(503, 'the server is busy making thumbnails; try again shortly'));
       }
-      return reply
-        .type('image/jpeg')
-        .header('cache-control', CACHE_CONTROL)
-        .header('x-thumbnail-cache', thumbnail.fromCache ? 'hit' : 'miss')
-        .send(thumbnail.body);
+      return (
+        reply
+          .type('image/jpeg')
+          // A blurred stand-in must not be kept where the owner's own view would find it.
+          .header('cache-control', closed ? 'private, no-store' : CACHE_CONTROL)
+          .header('x-thumbnail-cache', thumbnail.fromCache ? 'hit' : 'miss')
+          .send(thumbnail.body)
+      );
     },
   );
 }

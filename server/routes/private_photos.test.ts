@@ -1,0 +1,86 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storedFolder } from '../config';
+import { startTestApp, type TestApp } from '../testing/app';
+
+let t: TestApp;
+let ownerToken: string;
+let otherToken: string;
+let picture: Buffer;
+const CLOSED = 'M_insideimg1_2016_01_02_3_4_5.jpg';
+const OPEN = 'M_insideimg2_2016_01_02_3_4_6.jpg';
+
+beforeAll(async () => {
+  t = await startTestApp();
+  const owner = await t.addMember({
+    inside_img1: CLOSED,
+    inside_img1_use: 'N',
+    inside_img2: OPEN,
+    inside_img2_use: 'Y',
+  });
+  ownerToken = t.app.tokens.issue(owner.mid);
+  otherToken = t.app.tokens.issue((await t.addMember()).mid);
+  picture = await sharp({
+    create: {
+      width: 300,
+      height: 300,
+      channels: 3,
+      background: '#000',
+      noise: { type: 'gaussian', mean: 128, sigma: 70 },
+    },
+  })
+    .jpeg()
+    .toBuffer();
+  const folder = storedFolder(t.config, '/data/users/');
+  await mkdir(folder, { recursive: true });
+  for (const name of [CLOSED, OPEN]) await writeFile(path.join(folder, name), picture);
+});
+afterAll(() => t.close());
+
+const get = (url: string, token?: string) =>
+  t.inject({ method: 'GET', url, headers: token ? { authorization: `Bearer ${token}` } : {} });
+const thumb = (name: string, blurs = 0) =>
+  `/assets/imglib/timthumb.php?src=/data/users/${name}&h=81&w=81&zc=1&c=c&q=100` +
+  (blurs ? `&f=${Array.from({ length: blurs }, () => '8').join('|')}` : '');
+
+describe('a photo its member did not make public', () => {
+  it.each([
+    ['no token', undefined],
+    ["another member's token", 'other'],
+  ])('is never sent as it is to %s', async (_who, who) => {
+    const token = who ? otherToken : undefined;
+    const original = await get(`/data/users/${CLOSED}`, token);
+    expect(original.statusCode).toBe(302);
+    expect(original.rawPayload.equals(picture)).toBe(false);
+    const blurredAddress = new URL(original.headers.location!, 'http://x');
+    expect(blurredAddress.searchParams.get('f')!.split('|')).toHaveLength(84);
+
+    // No query lifts the blur: without `f`, or with a lighter one, the answer is the blurred thumbnail.
+    const ownersBlurred = (await get(thumb(CLOSED, 64), ownerToken)).rawPayload;
+    const ownersClear = (await get(thumb(CLOSED), ownerToken)).rawPayload;
+    expect(ownersBlurred.equals(ownersClear)).toBe(false);
+    for (const blurs of [0, 1]) {
+      const answer = await get(thumb(CLOSED, blurs), token);
+      expect(answer.statusCode).toBe(200);
+      expect(answer.rawPayload.equals(ownersClear)).toBe(false);
+      expect(answer.rawPayload.equals(ownersBlurred)).toBe(true);
+      expect(answer.headers['cache-control']).toBe('private, no-store');
+    }
+  });
+
+  it("is sent as it is to its owner's token", async () => {
+    const answer = await get(`/data/users/${CLOSED}`, ownerToken);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.rawPayload.equals(picture)).toBe(true);
+  });
+
+  it('leaves a public photo as it is for everyone', async () => {
+    const answer = await get(`/data/users/${OPEN}`);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.rawPayload.equals(picture)).toBe(true);
+    const clear = await get(thumb(OPEN));
+    expect(clear.rawPayload.equals((await get(thumb(OPEN, 64))).rawPayload)).toBe(false);
+  });
+});
