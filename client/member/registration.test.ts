@@ -115,6 +115,7 @@ describe('member_reg', () => {
       ['ck01', ''],
       ['ck02', ''],
       ['dvcred', ''],
+      ['img_ticket', ''],
     ]);
     expect(sent[1]?.path).toBe('/member/login_chk');
     expect(['sMID', 'sNICKNAME', 'sSEX', 'sTOKEN'].map((key) => sessionStorage.getItem(key))).toEqual([

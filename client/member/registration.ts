@@ -7,6 +7,7 @@ import { defineGroup } from '../shell/page_row';
 import { deferredMemberSlots } from '../shell/photos/deferred_slots';
 import { openLayer } from '../shell/popups';
 import { call, read } from '../shell/service';
+import { sessionStore } from '../shell/stores';
 import { deviceCredential } from '../shell/device_credential';
 import { proveNumber } from '../shell/number_proof';
 import { firstProblem, type JoinForm } from './join_checks';
@@ -134,6 +135,7 @@ export const registration = defineGroup<RegistrationOperations>({
               ck01: '',
               ck02: '',
               dvcred: deviceCredential(ctn),
+              img_ticket: sessionStore.get('sIMGTICKET') ?? '',
             });
           // A device that has not proved the number gets a code first; the same form then goes again.
           let reply = await send();

@@ -17,7 +17,9 @@ export type SessionKey =
   | 'sBB_MID_FROM'
   | 'sBB_MASSAGE'
   /** An alert the previous page left to be shown after its page change. */
-  | 'sALERT';
+  | 'sALERT'
+  /** The registration ticket photo uploads without a token hand out (sent with the next and the form). */
+  | 'sIMGTICKET';
 
 /** `dvcred`: the device credentials of proved numbers (`device_credential.ts`). */
 export type LocalKey = 'ntseq' | 'evseq' | 'gkseq' | 'dvcred';

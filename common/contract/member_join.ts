@@ -40,6 +40,8 @@ export const mreg = endpoint({
     ['ck01', consent],
     ['ck02', consent],
     ['dvcred', optional(deviceCredential)],
+    // The ticket handed out with this registration's photo uploads, which only it may then name.
+    ['img_ticket', optional(text(64))],
   ],
   answer: CodeAnswer,
 });

@@ -203,6 +203,8 @@ export interface UploadsTable {
   owner_mid: string | null;
   created_at: Millis;
   claimed: Generated<number>;
+  /** Uploads without a token: the SHA-256 of the registration ticket handed out with them. */
+  ticket_hash: Generated<string | null>;
 }
 
 /** A timed chat room; the relay writes `registered_at`, `deadline` and `cusers`. */

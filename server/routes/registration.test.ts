@@ -190,17 +190,35 @@ describe('registration', () => {
     const first = 'M_insideimg2_2026_01_02_3_4_5.jpg';
     const second = 'M_insideimg5_2026_01_02_3_4_6.jpg';
     const someones = 'M_insideimg1_2026_01_02_3_4_7.jpg';
+    const anothers = 'M_insideimg3_2026_01_02_3_4_8.jpg';
+    const ticket = 'T'.repeat(43);
     const other = await t.addMember();
-    await t.app.uploads.repository.record('member', first, null, 1);
-    await t.app.uploads.repository.record('member', second, null, 1);
+    await t.app.uploads.repository.record('member', first, null, 1, ticket);
+    await t.app.uploads.repository.record('member', second, null, 1, ticket);
     await t.app.uploads.repository.record('member', someones, other.mid, 1);
-    expect(await register({ tmp_insideimg1: someones, tmp_insideimg2: first, tmp_insideimg5: second })).toBe(
-      '200',
-    );
+    // Made without a token by another registration, under its own ticket.
+    await t.app.uploads.repository.record('member', anothers, null, 1, 'U'.repeat(43));
+    expect(
+      await register({
+        tmp_insideimg1: someones,
+        tmp_insideimg2: first,
+        tmp_insideimg3: anothers,
+        tmp_insideimg5: second,
+        img_ticket: ticket,
+      }),
+    ).toBe('200');
     const member = (await t.app.members.findByCtn('01055550001'))!;
     expect([member.inside_img1, member.inside_img2, member.inside_img3]).toEqual([first, second, 'N']);
     // Claimed now: a second registration cannot name them again.
-    expect(await t.app.uploads.repository.mayName(null, 'member', first)).toBe(false);
+    expect(await t.app.uploads.repository.mayName(null, 'member', first, ticket)).toBe(false);
     expect(await t.app.uploads.repository.mayName(member.mid, 'member', first)).toBe(true);
+    expect(await t.app.uploads.repository.mayName(null, 'member', anothers, 'U'.repeat(43))).toBe(true);
+  });
+
+  it('names no upload made without a token when the form carries no ticket', async () => {
+    const upload = 'M_insideimg1_2026_01_02_3_4_9.jpg';
+    await t.app.uploads.repository.record('member', upload, null, 1, 'V'.repeat(43));
+    expect(await register({ tmp_insideimg1: upload })).toBe('200');
+    expect((await t.app.members.findByCtn('01055550001'))?.inside_img1).toBe('N');
   });
 });

@@ -60,7 +60,8 @@ export async function registrationRoutes(
       body.tmp_insideimg6,
     ];
     const allowed = new Set<string>();
-    for (const name of fields) if (await app.photoClaims.mayName(null, name)) allowed.add(name);
+    for (const name of fields)
+      if (await app.photoClaims.mayName(null, name, body.img_ticket)) allowed.add(name);
     const photos = compactSlots(fields, allowed, []);
 
     // Last, so that a code goes out only for a form that would otherwise be taken.
@@ -84,7 +85,8 @@ export async function registrationRoutes(
     });
     if (!outcome.ok) return verdict(outcome.clash === 'ctn' ? '408' : '506');
     for (const photo of photos) {
-      if (photo.name !== 'N') await app.photoClaims.claim(null, photo.name, outcome.member.mid);
+      if (photo.name !== 'N')
+        await app.photoClaims.claim(null, photo.name, outcome.member.mid, body.img_ticket);
     }
     return verdict('200');
   });

@@ -297,12 +297,17 @@ describe('upload records', () => {
           headers: { ...body.headers, ...(bearer ? { authorization: `Bearer ${bearer}` } : {}) },
         });
         expect(answer.statusCode).toBe(200);
+        tickets.push(answer.json<{ ticket?: string }>().ticket);
         return `M_${slot}_${stamp}.jpg`;
       };
+      const tickets: (string | undefined)[] = [];
       const kept = await up('insideimg2', '2026_01_01_9_0_0', mine);
       const dropped = await up('insideimg3', '2026_01_01_9_0_1', mine);
       const registering = await up('insideimg1', '2026_01_01_9_0_2');
       const uploads = app.app.uploads.repository;
+      // Only the upload without a token hands out a ticket.
+      expect(tickets.map((given) => given !== undefined)).toEqual([false, false, true]);
+      const ticket = tickets[2];
 
       const table: Array<[string | null, string, boolean]> = [
         [me.mid, 'N', true],
@@ -315,12 +320,19 @@ describe('upload records', () => {
         [me.mid, registering, false],
       ];
       for (const [member, name, may] of table)
-        expect([member, name, await uploads.mayName(member, 'member', name)]).toEqual([member, name, may]);
+        expect([member, name, await uploads.mayName(member, 'member', name, ticket)]).toEqual([
+          member,
+          name,
+          may,
+        ]);
+      expect(await uploads.mayName(null, 'member', registering)).toBe(false);
+      expect(await uploads.mayName(null, 'member', registering, 'W'.repeat(43))).toBe(false);
 
       expect(await uploads.claim(stranger.mid, 'member', kept)).toBe(false);
       expect(await uploads.claim(me.mid, 'member', kept)).toBe(true);
       expect(await uploads.mayName(me.mid, 'member', kept)).toBe(false);
-      expect(await uploads.claim(null, 'member', registering, stranger.mid)).toBe(true);
+      expect(await uploads.claim(null, 'member', registering, stranger.mid)).toBe(false);
+      expect(await uploads.claim(null, 'member', registering, stranger.mid, ticket)).toBe(true);
 
       clock += 1001;
       expect(await app.app.uploads.sweep()).toBe(1);

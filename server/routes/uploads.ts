@@ -4,7 +4,8 @@ import fp from 'fastify-plugin';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { storedFolder, type ServerConfig } from '../config';
-import { CodeAnswer } from '../../common/contract';
+import { Type } from 'typebox';
+import { randomBytes } from 'node:crypto';
 import { refusals } from '../http/schemas';
 import { errorAnswer, Refusal, shownName } from '../http/refusal';
 import { UploadRepository } from '../repositories/uploads';
@@ -26,15 +27,20 @@ declare module 'fastify' {
   }
 }
 
+const UploadAnswer = Type.Object({ code: Type.String(), ticket: Type.Optional(Type.String()) });
+
 export interface UploadRouteOptions {
   config: ServerConfig;
   now?: () => number;
 }
 
 const VALUE_NAMES = new Set(['value1', 'value2', 'value3']);
+/** The registration ticket an earlier upload handed out: 32 random bytes, base64url. */
+const TICKET = /^[A-Za-z0-9_-]{43}$/;
 
 interface ReadUpload {
   values: Partial<UploadValues>;
+  ticket?: string;
   file?: { field: string; body: Buffer };
 }
 
@@ -45,6 +51,10 @@ async function readParts(request: FastifyRequest): Promise<ReadUpload> {
     if (part.type === 'file') {
       if (read.file) throw new Refusal(400, 'send one photo per request');
       read.file = { field: part.fieldname, body: await part.toBuffer() };
+    } else if (part.fieldname === 'ticket') {
+      if (read.ticket !== undefined) throw new Refusal(400, 'the form gives field "ticket" more than once');
+      read.ticket = String(part.value);
+      if (!TICKET.test(read.ticket)) throw new Refusal(400, 'the form field "ticket" is not a ticket');
     } else {
       const name = part.fieldname;
       if (!VALUE_NAMES.has(name)) throw new Refusal(400, `the form has unknown field "${shownName(name)}"`);
@@ -80,7 +90,7 @@ async function uploadRoutes(
       throw retryLater(reply, 429, take.retryAfterMs / 1000, `too many ${what}; try again later`);
   };
   await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 3, parts: 4, fieldSize: 100, fieldNameSize: 100 },
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 100, fieldNameSize: 100 },
   });
 
   const handle = (rules: UploadRules) => async (request: FastifyRequest, reply: FastifyReply) => {
@@ -94,7 +104,7 @@ async function uploadRoutes(
     await limit(reply, byAddress, request.ip, 'uploads from this address');
     if (owner) await limit(reply, byMember, owner, 'uploads by this member');
 
-    const { values, file } = await readParts(request);
+    const { values, file, ticket: given } = await readParts(request);
     const named = storedNameOf(rules, values);
     if ('bad' in named) throw new Refusal(400, named.bad);
     if (!file) throw new Refusal(400, 'the form has no photo');
@@ -110,17 +120,20 @@ async function uploadRoutes(
     const folder = storedFolder(options.config, rules.folder);
     if (!(await storeNew(folder, named.name, body)))
       throw new Refusal(409, 'a photo with that name exists already; take a new time stamp');
+    // Without a token the upload belongs to the registration holding this ticket, and only to it:
+    // the first upload of a registration gets one, the app sends it with the next and with the form.
+    const ticket = owner === null ? (given ?? randomBytes(32).toString('base64url')) : undefined;
     try {
-      await options.repository.record(rules.kind, named.name, owner, now());
+      await options.repository.record(rules.kind, named.name, owner, now(), ticket);
     } catch (error) {
       await rm(path.join(folder, named.name), { force: true });
       throw error;
     }
-    return reply.send({ code: '200' });
+    return reply.send(ticket ? { code: '200', ticket } : { code: '200' });
   };
 
   for (const rules of UPLOAD_KINDS) {
-    app.post(rules.path, { schema: { response: { 200: CodeAnswer, ...refusals } } }, handle(rules));
+    app.post(rules.path, { schema: { response: { 200: UploadAnswer, ...refusals } } }, handle(rules));
   }
 }
 

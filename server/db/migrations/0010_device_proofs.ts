@@ -5,7 +5,8 @@ type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-
 /**
  * A phone number is proved on a device by a code sent to it: the code in force per number (hashed,
  * with its tries), and the credentials of the devices that proved a number (hashed; a device keeps the
- * credential itself). Several devices may hold credentials of one number.
+ * credential itself). Several devices may hold credentials of one number. Also the registration
+ * ticket of uploads made without a token.
  */
 export async function up(db: AnyDb): Promise<void> {
   await db.schema
@@ -23,9 +24,12 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('device_credentials_ctn').on('device_credentials').column('ctn').execute();
+  // An upload made without a token belongs to the registration holding its ticket (SHA-256).
+  await db.schema.alterTable('uploads').addColumn('ticket_hash', 'varchar(64)').execute();
 }
 
 export async function down(db: AnyDb): Promise<void> {
+  await db.schema.alterTable('uploads').dropColumn('ticket_hash').execute();
   await db.schema.dropTable('device_credentials').execute();
   await db.schema.dropTable('sign_in_codes').execute();
 }
