@@ -205,6 +205,8 @@ export interface UploadsTable {
   claimed: Generated<number>;
   /** Uploads without a token: the SHA-256 of the registration ticket handed out with them. */
   ticket_hash: Generated<string | null>;
+  /** The name the app made from its key and stamp, which its forms send; null when the same as stored. */
+  given_name: Generated<string | null>;
 }
 
 /** A timed chat room; the relay writes `registered_at`, `deadline` and `cusers`. */

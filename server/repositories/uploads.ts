@@ -33,6 +33,7 @@ export class UploadRepository {
     owner: string | null,
     at: number,
     ticket?: string,
+    givenName?: string,
   ): Promise<void> {
     await this.db
       .insertInto('uploads')
@@ -42,8 +43,34 @@ export class UploadRepository {
         owner_mid: owner,
         created_at: at,
         ticket_hash: owner === null && ticket ? ticketHash(ticket) : null,
+        given_name: givenName ?? null,
       })
       .execute();
+  }
+
+  /**
+   * The stored name behind a name a form sends: the app names an upload by its own key and stamp,
+   * which within one member's (or registration's) unclaimed uploads means the newest with that name;
+   * any other name (a current photo, "N", "Y") is its own.
+   */
+  async storedNameOf(
+    member: string | null,
+    kind: UploadKind,
+    name: string,
+    ticket?: string,
+  ): Promise<string> {
+    let query = this.db
+      .selectFrom('uploads')
+      .select('stored_name')
+      .where('kind', '=', kind)
+      .where('given_name', '=', name)
+      .where('claimed', '=', 0);
+    query =
+      member === null
+        ? query.where('owner_mid', 'is', null).where('ticket_hash', '=', ticketHash(ticket))
+        : query.where('owner_mid', '=', member);
+    const row = await query.orderBy('id', 'desc').executeTakeFirst();
+    return row?.stored_name ?? name;
   }
 
   /** "N", one of the member's current photos, or the member's own upload that no form has claimed. */

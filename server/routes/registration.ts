@@ -51,14 +51,16 @@ export async function registrationRoutes(
     if (!land) return verdict('422');
     if (!(await app.regions.isIntroduction(body.comment))) return verdict('422');
 
-    const fields = [
-      body.tmp_insideimg1,
-      body.tmp_insideimg2,
-      body.tmp_insideimg3,
-      body.tmp_insideimg4,
-      body.tmp_insideimg5,
-      body.tmp_insideimg6,
-    ];
+    const fields = await Promise.all(
+      [
+        body.tmp_insideimg1,
+        body.tmp_insideimg2,
+        body.tmp_insideimg3,
+        body.tmp_insideimg4,
+        body.tmp_insideimg5,
+        body.tmp_insideimg6,
+      ].map((name) => app.uploads.repository.storedNameOf(null, 'member', name, body.img_ticket)),
+    );
     const allowed = new Set<string>();
     for (const name of fields)
       if (await app.photoClaims.mayName(null, name, body.img_ticket)) allowed.add(name);

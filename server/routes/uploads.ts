@@ -27,6 +27,14 @@ declare module 'fastify' {
   }
 }
 
+const NAME_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** "M_insideimg2_2016_06_23_9_5_7.jpg" → "M_insideimg2_2016_06_23_9_5_7_<12 random letters>.jpg". */
+export function serverName(given: string): string {
+  const letters = [...randomBytes(12)].map((byte) => NAME_ALPHABET[byte % NAME_ALPHABET.length]).join('');
+  return `${given.replace(/\.jpg$/, '')}_${letters}.jpg`;
+}
+
 const UploadAnswer = Type.Object({ code: Type.String(), ticket: Type.Optional(Type.String()) });
 
 export interface UploadRouteOptions {
@@ -118,15 +126,19 @@ async function uploadRoutes(
     if (!decoding) throw retryLater(reply, 503, 1, 'too many photos are being read; try again in a moment');
     const body = await decoding;
     const folder = storedFolder(options.config, rules.folder);
-    if (!(await storeNew(folder, named.name, body)))
+    // A name of the server's own, of the same shape, so nobody can take another's name first. Chat
+    // photos keep the app's: the other phone loads them by the name the relay passes on, and only
+    // the member named in it may upload under it.
+    const stored = rules.kind === 'chat' ? named.name : serverName(named.name);
+    if (!(await storeNew(folder, stored, body)))
       throw new Refusal(409, 'a photo with that name exists already; take a new time stamp');
     // Without a token the upload belongs to the registration holding this ticket, and only to it:
     // the first upload of a registration gets one, the app sends it with the next and with the form.
     const ticket = owner === null ? (given ?? randomBytes(32).toString('base64url')) : undefined;
     try {
-      await options.repository.record(rules.kind, named.name, owner, now(), ticket);
+      await options.repository.record(rules.kind, stored, owner, now(), ticket, named.name);
     } catch (error) {
-      await rm(path.join(folder, named.name), { force: true });
+      await rm(path.join(folder, stored), { force: true });
       throw error;
     }
     return reply.send(ticket ? { code: '200', ticket } : { code: '200' });

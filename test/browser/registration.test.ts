@@ -102,7 +102,12 @@ describe('registration in the harness', () => {
       member.comment,
     ]).toEqual(['새별이', 'F', 29, '부산시', '해운대구', '영화 보러 가요']);
     // The two photos moved up to slots 1 and 2; the first is the main photo.
-    expect([member.inside_img1, member.inside_img2, member.inside_img3]).toEqual([slots[1], slots[3], 'N']);
+    // Stored under the server's own names, which start with the names the app gave them.
+    const ownName = (given: string | undefined) =>
+      new RegExp(`^${given!.replace('.jpg', '')}_[A-HJ-NP-Z2-9]{12}\\.jpg$`);
+    expect(member.inside_img1).toMatch(ownName(slots[1]));
+    expect(member.inside_img2).toMatch(ownName(slots[3]));
+    expect(member.inside_img3).toBe('N');
     expect(member.terms_version).not.toBeNull();
     await bed.fixtures.db.deleteFrom('members').where('mid', '=', member.mid).execute();
   });

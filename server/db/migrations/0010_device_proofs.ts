@@ -26,9 +26,12 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema.createIndex('device_credentials_ctn').on('device_credentials').column('ctn').execute();
   // An upload made without a token belongs to the registration holding its ticket (SHA-256).
   await db.schema.alterTable('uploads').addColumn('ticket_hash', 'varchar(64)').execute();
+  // The name the app gave an upload (its key and time stamp); the server stores it under a name of its own.
+  await db.schema.alterTable('uploads').addColumn('given_name', 'varchar(120)').execute();
 }
 
 export async function down(db: AnyDb): Promise<void> {
+  await db.schema.alterTable('uploads').dropColumn('given_name').execute();
   await db.schema.alterTable('uploads').dropColumn('ticket_hash').execute();
   await db.schema.dropTable('device_credentials').execute();
   await db.schema.dropTable('sign_in_codes').execute();
