@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { Server } from 'node:http';
 import { serveCounts, WindowCounts } from './http/rate_limit_store';
 import { isHarnessPush } from './push/harness_fanout';
+import { isHarnessSms } from './sms/harness_fanout';
 
 /** One listening process of the service server. */
 export interface Listener {
@@ -51,7 +52,7 @@ async function runPrimary(plan: ClusterPlan): Promise<void> {
     live.add(worker);
     serveCounts(worker, counts);
     worker.on('message', (message: unknown) => {
-      if (isHarnessPush(message)) {
+      if (isHarnessPush(message) || isHarnessSms(message)) {
         for (const each of live) if (each.isConnected()) each.send(message);
         return;
       }

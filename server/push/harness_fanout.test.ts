@@ -9,6 +9,7 @@ import { createDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { MemberRepository } from '../repositories/members';
 import { provedCredential } from '../testing/proofs';
+import { PROOF_ENV, proveThroughRequests } from '../../test/proof';
 
 const REGID = 'harness-fanout-Zq3xY8pLw2Rk9sT4';
 const SENDER = '01070000001';
@@ -40,6 +41,7 @@ beforeAll(async () => {
     MORAK_WORKERS: '2',
     MORAK_SEED: 'none',
     MORAK_PUSH: 'harness',
+    ...PROOF_ENV,
   });
 }, 60_000);
 afterAll(async () => {
@@ -136,5 +138,14 @@ describe('harness push with several server processes', { timeout: 60_000 }, () =
       await new Promise((resolve) => setTimeout(resolve, 20));
     expect([...phone.received].sort()).toEqual([...sent].sort());
     phone.close();
+  });
+});
+
+describe('harness texts with several server processes', { timeout: 60_000 }, () => {
+  it('reach the phone whichever process sent the code', async () => {
+    // Each code is sent on one connection and read on another: the primary deals them out in turn.
+    for (let i = 0; i < 4; i += 1) {
+      expect(await proveThroughRequests(server.base, `0107100000${i}`)).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    }
   });
 });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { SmsSettings } from '../config';
 import { HarnessSmsChannel, harnessSmsRoute } from './harness_channel';
+import { fannedOutSms } from './harness_fanout';
 import { HttpSmsSender } from './http_sender';
 import type { SmsSender } from './types';
 
@@ -27,7 +28,7 @@ function senderFor(app: FastifyInstance, settings: SmsSettings): SmsSender {
     case 'harness': {
       const channel = new HarnessSmsChannel();
       harnessSmsRoute(app, channel);
-      return channel;
+      return fannedOutSms(channel);
     }
     case 'http':
       return new HttpSmsSender({ ...settings, log: (message) => app.log.warn(message) });
