@@ -84,3 +84,26 @@ describe('a photo its member did not make public', () => {
     expect(clear.rawPayload.equals((await get(thumb(OPEN, 64))).rawPayload)).toBe(false);
   });
 });
+
+describe('a chat photo', () => {
+  it('is served only after it was shown in a room, and only while that room lives', async () => {
+    const host = await t.addMember();
+    const name = `M_${host.mid}_20260102345.jpg`;
+    const folder = storedFolder(t.config, '/data/chats/');
+    await mkdir(folder, { recursive: true });
+    await writeFile(path.join(folder, name), picture);
+    const chatThumb = `/assets/imglib/timthumb.php?src=/data/chats/${name}&h=100&w=100&zc=1`;
+    const statuses = async () => [
+      (await get(`/data/chats/${name}`)).statusCode,
+      (await get(chatThumb)).statusCode,
+    ];
+    // Uploaded, never shown: a guessed name finds nothing.
+    expect(await statuses()).toEqual([404, 404]);
+    const room = await t.app.rooms.open(host.mid, '방', 600, Date.now());
+    await t.app.rooms.keepPhoto(room.rid, host.mid, name);
+    expect(await statuses()).toEqual([200, 200]);
+    await t.app.rooms.close(room.rid, Date.now());
+    // The file may still be on disk; the room is over, so it is not served.
+    expect(await statuses()).toEqual([404, 404]);
+  });
+});

@@ -105,13 +105,22 @@ export async function staticRoutes(app: FastifyInstance, options: { config: Serv
     const address = `/assets/imglib/timthumb.php?src=/data/users/${encodeURIComponent(name)}&w=360&h=460&zc=0&f=${blur}`;
     return reply.header('cache-control', 'private, no-store').redirect(address, 302);
   };
+  // A chat photo is there only for the room it was shown in, and only while that room lives.
+  const onlyInLiveRoom = async (_request: FastifyRequest, _reply: FastifyReply, name: string) => {
+    if (!(await app.rooms.photoInLiveRoom(name))) throw new Refusal(404, 'nothing is here');
+    return undefined;
+  };
+  const guards: Partial<Record<StoredPrefix, typeof onlyInLiveRoom>> = {
+    '/data/users/': blurredUnlessOwner,
+    '/data/chats/': onlyInLiveRoom,
+  };
   for (const prefix of Object.keys(storedFolders) as StoredPrefix[]) {
     const root = storedFolder(config, prefix);
     mkdirSync(root, { recursive: true });
     // A folder address must not fall through to an index page of the app.
     await app.register(plainFolder, {
       serve: { ...shared, root, prefix, index: false },
-      ...(prefix === '/data/users/' ? { guard: blurredUnlessOwner } : {}),
+      ...(guards[prefix] ? { guard: guards[prefix] } : {}),
     });
   }
 

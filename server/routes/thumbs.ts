@@ -10,6 +10,7 @@ import { PRIVATE_BLUR_STEPS, PrivatePhotos } from '../members/private_photos';
 import { locateStoredPicture, parseThumbQuery, type ThumbQuery } from '../media/thumb_spec';
 
 const MEMBER_PHOTOS = '/data/users/';
+const CHAT_PHOTOS = '/data/chats/';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -54,6 +55,11 @@ export async function thumbRoutes(app: FastifyInstance, options: { config: Serve
       const closed =
         parsed.src.startsWith(MEMBER_PHOTOS) &&
         !(await privatePhotos.mayOpen(request, parsed.src.slice(MEMBER_PHOTOS.length)));
+      if (
+        parsed.src.startsWith(CHAT_PHOTOS) &&
+        !(await app.rooms.photoInLiveRoom(parsed.src.slice(CHAT_PHOTOS.length)))
+      )
+        return reply.code(404).send(errorAnswer(404, 'nothing is here'));
       const spec = closed ? { ...parsed, blurSteps: Math.max(parsed.blurSteps, PRIVATE_BLUR_STEPS) } : parsed;
       let thumbnail;
       try {
