@@ -116,7 +116,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     now: options.now,
   });
   await app.register(noteRoutes, { timeZone: config.timeZone });
-  await app.register(memberRoutes, { appVersion: config.appVersion });
+  await app.register(memberRoutes, { appVersion: config.appVersion, secret: config.tokenSecret });
   await app.register(regionRoutes);
   await app.register(registrationRoutes, { now: options.now });
   await app.register(memberListRoutes);

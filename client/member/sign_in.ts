@@ -35,6 +35,7 @@ export async function signInByPhone(): Promise<boolean> {
       writeSignedIn(
         { mid: info.text('sMID'), nickname: info.text('sNICKNAME'), sex: info.text('sSEX') },
         answer.text('token') || undefined,
+        answer.text('viewkey') || undefined,
       );
       return true;
     }

@@ -71,6 +71,7 @@ export const autoLogin = defineGroup<AutoLoginOperations>({
         writeSignedIn(
           { mid: info.text('sMID'), nickname: info.text('sNICKNAME'), sex: info.text('sSEX') },
           answer.text('token') || undefined,
+          answer.text('viewkey') || undefined,
         );
         if (isNewerVersion(info.text('sAPPVERSION'), device.getAppver())) {
           operations.app_ver_up();

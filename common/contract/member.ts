@@ -17,12 +17,15 @@ export const SignInAnswer = Type.Object({
   info: Type.Object(SignInInfo),
   /** Bearer token for requests that act for the member. */
   token: Type.Optional(Type.String()),
+  /** Opens the member's own photos that are not public, on the member's own pages (`vk`). */
+  viewkey: Type.Optional(Type.String()),
 });
 
 /** Automatic login also names the newest app version. */
 export const AutoLoginAnswer = Type.Object({
   info: Type.Object({ ...SignInInfo, sAPPVERSION: Type.Optional(Type.String()) }),
   token: Type.Optional(Type.String()),
+  viewkey: Type.Optional(Type.String()),
 });
 
 /** The device registration record; only the phone number is needed. */

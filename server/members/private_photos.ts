@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
+import { isViewKey } from './view_key';
 
 /** As many blur steps as the lists' own thumbnails of a photo that is not public. */
 export const PRIVATE_BLUR_STEPS = 64;
@@ -18,6 +19,7 @@ export class PrivatePhotos {
 
   constructor(
     private readonly db: Db,
+    private readonly secret: Buffer,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -39,9 +41,14 @@ export class PrivatePhotos {
     return owner;
   }
 
-  /** Whether this request may see the photo unblurred: it is public, or the owner's token asks. */
+  /**
+   * Whether this request may see the photo unblurred: it is public, or the owner asks, with the
+   * owner's token or (from an image of the owner's own page) the owner's view key `vk`.
+   */
   async mayOpen(request: FastifyRequest, storedName: string): Promise<boolean> {
     const owner = await this.ownerOf(storedName);
-    return owner === undefined || request.server.tokens.memberOf(request) === owner;
+    if (owner === undefined || request.server.tokens.memberOf(request) === owner) return true;
+    const key = (request.query as Record<string, unknown> | undefined)?.vk;
+    return isViewKey(this.secret, owner, key, this.now());
   }
 }

@@ -3,11 +3,15 @@ import { contract } from '../../common/contract';
 import type { MemberRow } from '../db/schema';
 import { parsePosition, snapToGrid } from '../geo';
 import { route } from '../http/route';
+import { viewKey } from '../members/view_key';
 
 /** Codes go only to what can be a Korean mobile number. */
 const PHONE_NUMBER = /^01\d{8,9}$/;
 
-export async function memberRoutes(app: FastifyInstance, options: { appVersion: string }): Promise<void> {
+export async function memberRoutes(
+  app: FastifyInstance,
+  options: { appVersion: string; secret: Buffer },
+): Promise<void> {
   /** Known number: the member, signed in, with a fresh token; the position is kept when given. */
   async function signIn(ctn: string, ulat: string | undefined, ulon: string | undefined) {
     const member = await app.members.findByCtn(ctn);
@@ -73,6 +77,7 @@ export async function memberRoutes(app: FastifyInstance, options: { appVersion: 
     return {
       info: { ...info(member), sAPPVERSION: options.appVersion },
       token: app.tokens.issue(member.mid),
+      viewkey: viewKey(options.secret, member.mid),
     };
   });
 
@@ -82,7 +87,11 @@ export async function memberRoutes(app: FastifyInstance, options: { appVersion: 
     if (await unproved(request, ctn_str, dvcred)) return { info: { result: '300' } };
     const member = await signIn(ctn_str, ulat, ulon);
     if (!member) return { info: { result: '400' } };
-    return { info: info(member), token: app.tokens.issue(member.mid) };
+    return {
+      info: info(member),
+      token: app.tokens.issue(member.mid),
+      viewkey: viewKey(options.secret, member.mid),
+    };
   });
 
   route(app, contract.member.code_send, async (request) => {

@@ -7,6 +7,7 @@ import { startTestApp, type TestApp } from '../testing/app';
 
 let t: TestApp;
 let ownerToken: string;
+let ownerCtn: string;
 let otherToken: string;
 let picture: Buffer;
 const CLOSED = 'M_insideimg1_2016_01_02_3_4_5.jpg';
@@ -21,6 +22,7 @@ beforeAll(async () => {
     inside_img2_use: 'Y',
   });
   ownerToken = t.app.tokens.issue(owner.mid);
+  ownerCtn = owner.ctn;
   otherToken = t.app.tokens.issue((await t.addMember()).mid);
   picture = await sharp({
     create: {
@@ -74,6 +76,30 @@ describe('a photo its member did not make public', () => {
     const answer = await get(`/data/users/${CLOSED}`, ownerToken);
     expect(answer.statusCode).toBe(200);
     expect(answer.rawPayload.equals(picture)).toBe(true);
+  });
+
+  it("is sent as it is with the owner's view key from sign-in, the one an image request can carry", async () => {
+    const signIn = await t.post('/member/login_chk', {
+      ctn_str: ownerCtn,
+      dvcred: await t.proveDevice(ownerCtn),
+    });
+    const key = signIn.json<{ viewkey: string }>().viewkey;
+    expect(key).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    const original = await get(`/data/users/${CLOSED}?vk=${key}`);
+    expect([original.statusCode, original.rawPayload.equals(picture)]).toEqual([200, true]);
+    const clear = (await get(thumb(CLOSED), ownerToken)).rawPayload;
+    const viewed = await get(`${thumb(CLOSED)}&vk=${key}`);
+    expect(viewed.rawPayload.equals(clear)).toBe(true);
+    expect(viewed.headers['cache-control']).toBe('private, no-store');
+    // Another member's key, or a made-up one, opens nothing.
+    const other = await t.addMember();
+    const otherKey = (
+      await t.post('/member/login_chk', { ctn_str: other.ctn, dvcred: await t.proveDevice(other.ctn) })
+    ).json<{ viewkey: string }>().viewkey;
+    for (const wrong of [otherKey, 'x'.repeat(32)]) {
+      expect((await get(`/data/users/${CLOSED}?vk=${wrong}`)).statusCode).toBe(302);
+      expect((await get(`${thumb(CLOSED)}&vk=${wrong}`)).rawPayload.equals(clear)).toBe(false);
+    }
   });
 
   it('leaves a public photo as it is for everyone', async () => {

@@ -97,7 +97,7 @@ export async function staticRoutes(app: FastifyInstance, options: { config: Serv
   const { config } = options;
   const shared = { decorateReply: false, list: false, redirect: false, serveDotFiles: false } as const;
 
-  const privatePhotos = new PrivatePhotos(app.db);
+  const privatePhotos = new PrivatePhotos(app.db, options.config.tokenSecret);
   // A member photo its member did not make public: others get the server's blurred rendition.
   const blurredUnlessOwner = async (request: FastifyRequest, reply: FastifyReply, name: string) => {
     if (await privatePhotos.mayOpen(request, name)) return undefined;

@@ -24,6 +24,8 @@ const thumbQuerySchema = {
     zc: text(4),
     c: text(4),
     q: text(8),
+    /** The owner's view key (see `view_key.ts`). */
+    vk: text(64),
     // Lists reach here with a brightening and a blur `f` one after the other.
     f: { type: ['string', 'array'], maxLength: 300, maxItems: 3, items: text(300) },
   },
@@ -42,7 +44,7 @@ export async function thumbRoutes(app: FastifyInstance, options: { config: Serve
     maxWork: limits.thumbMaxWork,
   });
   await thumbnailer.cache.load();
-  const privatePhotos = new PrivatePhotos(app.db);
+  const privatePhotos = new PrivatePhotos(app.db, options.config.tokenSecret);
   app.addHook('onClose', () => thumbnailer.close());
 
   app.get<{ Querystring: ThumbQuery }>(
@@ -78,7 +80,7 @@ export async function thumbRoutes(app: FastifyInstance, options: { config: Serve
         reply
           .type('image/jpeg')
           // A blurred stand-in must not be kept where the owner's own view would find it.
-          .header('cache-control', closed ? 'private, no-store' : CACHE_CONTROL)
+          .header('cache-control', closed || request.query.vk ? 'private, no-store' : CACHE_CONTROL)
           .header('x-thumbnail-cache', thumbnail.fromCache ? 'hit' : 'miss')
           .send(thumbnail.body)
       );
