@@ -211,4 +211,16 @@ export class RoomRepository {
       .onConflict((oc) => oc.doNothing())
       .execute();
   }
+
+  /** Whether a chat photo was shown in a room that has not ended: only then is it served. */
+  async photoInLiveRoom(storedName: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('room_photos')
+      .innerJoin('rooms', 'rooms.rid', 'room_photos.rid')
+      .select('rooms.rid')
+      .where('room_photos.stored_name', '=', storedName)
+      .where('rooms.closed_at', 'is', null)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
 }

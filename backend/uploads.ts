@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Db } from './db/database';
 import type { UploadsTable } from './db/schema';
 
@@ -25,15 +26,60 @@ export interface UnclaimedUpload {
 export class UploadRepository {
   constructor(private readonly db: Db) {}
 
-  async record(kind: UploadKind, storedName: string, owner: string | null, at: number): Promise<void> {
+  /** `ticket`: the registration ticket of an upload made without a token. */
+  async record(
+    kind: UploadKind,
+    storedName: string,
+    owner: string | null,
+    at: number,
+    ticket?: string,
+    givenName?: string,
+  ): Promise<void> {
     await this.db
       .insertInto('uploads')
-      .values({ kind, stored_name: storedName, owner_mid: owner, created_at: at })
+      .values({
+        kind,
+        stored_name: storedName,
+        owner_mid: owner,
+        created_at: at,
+        ticket_hash: owner === null && ticket ? ticketHash(ticket) : null,
+        given_name: givenName ?? null,
+      })
       .execute();
   }
 
+  /**
+   * The stored name behind a name a form sends: the app names an upload by its own key and stamp,
+   * which within one member's (or registration's) unclaimed uploads means the newest with that name;
+   * any other name (a current photo, "N", "Y") is its own.
+   */
+  async storedNameOf(
+    member: string | null,
+    kind: UploadKind,
+    name: string,
+    ticket?: string,
+  ): Promise<string> {
+    let query = this.db
+      .selectFrom('uploads')
+      .select('stored_name')
+      .where('kind', '=', kind)
+      .where('given_name', '=', name)
+      .where('claimed', '=', 0);
+    query =
+      member === null
+        ? query.where('owner_mid', 'is', null).where('ticket_hash', '=', ticketHash(ticket))
+        : query.where('owner_mid', '=', member);
+    const row = await query.orderBy('id', 'desc').executeTakeFirst();
+    return row?.stored_name ?? name;
+  }
+
   /** "N", one of the member's current photos, or the member's own upload that no form has claimed. */
-  async mayName(member: string | null, kind: UploadKind, storedName: string): Promise<boolean> {
+  async mayName(
+    member: string | null,
+    kind: UploadKind,
+    storedName: string,
+    ticket?: string,
+  ): Promise<boolean> {
     if (storedName === 'N') return true;
     if (member !== null && kind === 'member') {
       const row = await this.db
@@ -43,7 +89,7 @@ export class UploadRepository {
         .executeTakeFirst();
       if (row && PHOTO_COLUMNS.some((column) => row[column] === storedName)) return true;
     }
-    const upload = await this.unclaimed(member, kind, storedName).select('id').executeTakeFirst();
+    const upload = await this.unclaimed(member, kind, storedName, ticket).select('id').executeTakeFirst();
     return upload !== undefined;
   }
 
@@ -56,6 +102,7 @@ export class UploadRepository {
     kind: UploadKind,
     storedName: string,
     newOwner = member,
+    ticket?: string,
   ): Promise<boolean> {
     let update = this.db
       .updateTable('uploads')
@@ -63,7 +110,10 @@ export class UploadRepository {
       .where('kind', '=', kind)
       .where('stored_name', '=', storedName)
       .where('claimed', '=', 0);
-    update = member === null ? update.where('owner_mid', 'is', null) : update.where('owner_mid', '=', member);
+    update =
+      member === null
+        ? update.where('owner_mid', 'is', null).where('ticket_hash', '=', ticketHash(ticket))
+        : update.where('owner_mid', '=', member);
     const result = await update.executeTakeFirst();
     return result.numUpdatedRows > 0n;
   }
@@ -81,12 +131,20 @@ export class UploadRepository {
     await this.db.deleteFrom('uploads').where('id', '=', id).where('claimed', '=', 0).execute();
   }
 
-  private unclaimed(member: string | null, kind: UploadKind, storedName: string) {
+  /** A registration (`member` null) reaches only the uploads of its own ticket. */
+  private unclaimed(member: string | null, kind: UploadKind, storedName: string, ticket?: string) {
     const query = this.db
       .selectFrom('uploads')
       .where('kind', '=', kind)
       .where('stored_name', '=', storedName)
       .where('claimed', '=', 0);
-    return member === null ? query.where('owner_mid', 'is', null) : query.where('owner_mid', '=', member);
+    return member === null
+      ? query.where('owner_mid', 'is', null).where('ticket_hash', '=', ticketHash(ticket))
+      : query.where('owner_mid', '=', member);
   }
+}
+
+/** No ticket matches no row: the hash of nothing is a text no stored hash has. */
+export function ticketHash(ticket: string | undefined): string {
+  return ticket ? createHash('sha256').update(ticket, 'utf8').digest('hex') : 'none';
 }

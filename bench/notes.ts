@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createDatabase, type Db } from '../server/db/database';
 import { migrateToLatest } from '../server/db/migrate';
+import { DeviceRepository } from '../server/repositories/devices';
 import { MemberRepository } from '../server/repositories/members';
+import { provedCredential } from '../server/testing/proofs';
 import { harnessDir, appDir } from '../test/browser/built';
 import { launchBrowser } from '../test/browser/support';
 import { startServerProcess } from '../test/server_process';
@@ -60,10 +62,21 @@ function listen(base: string, regid: string): Promise<{ count: () => number; clo
   });
 }
 
-/** A sender and the addressees, on either database; answers the addressees' member ids. */
-export async function addNoteMembers(db: Db): Promise<string[]> {
+export interface NoteMembers {
+  /** The addressees' member ids. */
+  receivers: string[];
+  /** The sender's device credential: its phone proved the number. */
+  credential: string;
+}
+
+/**
+ * A sender and the addressees, on either database, each addressee's phone registered for push (as
+ * its proved device would) and the sender's phone proved.
+ */
+export async function addNoteMembers(db: Db): Promise<NoteMembers> {
   await migrateToLatest(db);
   const members = new MemberRepository(db);
+  const devices = new DeviceRepository(db);
   const base = {
     sex: 'F',
     age: 27,
@@ -79,9 +92,23 @@ export async function addNoteMembers(db: Db): Promise<string[]> {
   const receivers: string[] = [];
   for (let i = 0; i < RECEIVERS; i += 1) {
     receivers.push((await members.create({ ...base, ctn: receiverPhone(i), nickname: `받는이${i}` })).mid);
+    await devices.upsert({ ...NO_DEVICE, ctn: receiverPhone(i), regid: regidOf(i) });
   }
-  return receivers;
+  return { receivers, credential: await provedCredential(db, SENDER) };
 }
+
+const NO_DEVICE = {
+  imei: '',
+  imsi: '',
+  simid: '',
+  optnum: '',
+  optname: '',
+  devicemodel: '',
+  osversion: '',
+  deviceos: '',
+  country: '',
+  appversion: '',
+};
 
 export interface NoteLoad {
   sender: string;
@@ -92,16 +119,22 @@ export interface NoteLoad {
 }
 
 /** Notes to every addressee, each with a phone listening on the harness channel, as fast as they go. */
-export async function measureNotes(base: string, receivers: string[], label: string): Promise<NoteLoad> {
+export async function measureNotes(
+  base: string,
+  { receivers, credential }: NoteMembers,
+  label: string,
+): Promise<NoteLoad> {
   const phones: { count: () => number; close: () => void }[] = [];
   try {
-    const signIn = await post(base, '/member/login_chk', { ctn_str: SENDER, ulat: 'N', ulon: 'N' });
+    const signIn = await post(base, '/member/login_chk', {
+      ctn_str: SENDER,
+      ulat: 'N',
+      ulon: 'N',
+      dvcred: credential,
+    });
     const token = String(signIn.token);
     const sender = String((signIn.info as Record<string, string>).sMID);
-    for (const [i] of receivers.entries()) {
-      await post(base, '/member/setdvin', { CTN: receiverPhone(i), REGID: regidOf(i) });
-      phones.push(await listen(base, regidOf(i)));
-    }
+    for (const [i] of receivers.entries()) phones.push(await listen(base, regidOf(i)));
     const requests = receivers.map((mid, i) => ({
       method: 'POST' as const,
       body: new URLSearchParams({
@@ -142,9 +175,9 @@ export async function measureNotes(base: string, receivers: string[], label: str
 export async function run(): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'morak-bench-notes-'));
   const db = createDatabase({ dbPath: path.join(dataDir, 'morak.sqlite') });
-  let receivers: string[];
+  let members: NoteMembers;
   try {
-    receivers = await addNoteMembers(db);
+    members = await addNoteMembers(db);
   } finally {
     await db.destroy();
   }
@@ -156,6 +189,7 @@ export async function run(): Promise<void> {
     MORAK_SEED: 'none',
     MORAK_PUSH: 'harness',
     MORAK_LOG_LEVEL: 'error',
+    MORAK_WRITES_PER_MINUTE_MEMBER: '100000000',
   });
   try {
     await autocannon({ url: `${server.base}/health`, connections: CONNECTIONS, duration: 1 });
@@ -164,7 +198,7 @@ export async function run(): Promise<void> {
     report(health);
     const { notes, delivered, sender, token } = await measureNotes(
       server.base,
-      receivers,
+      members,
       'POST /chat/set_msg_push (push on)',
     );
     report(notes);
@@ -172,7 +206,7 @@ export async function run(): Promise<void> {
       `  notes / health: ${ratio(notes, health)}; pushes delivered to listening phones: ${delivered.toLocaleString('en-US')}`,
     );
 
-    await pushLatency(server.base, sender, token, receiverPhone(0), receivers[0]!);
+    await pushLatency(server.base, sender, token, receiverPhone(0), members.receivers[0]!);
   } finally {
     await server.stop();
     await rm(dataDir, { recursive: true, force: true });

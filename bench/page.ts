@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../test/browser/support';
 import { startServerProcess, type ServerProcess } from '../test/server_process';
+import { PROOF_ENV, proveThroughRequests } from '../test/proof';
 import { waitForQuietCores } from './settle';
 
 /**
@@ -53,7 +54,8 @@ interface Session {
 }
 
 async function signIn(base: string): Promise<Session> {
-  const answer = await postForm(base, '/member/login_chk', { ctn_str: PHONE, ...POSITION });
+  const dvcred = await proveThroughRequests(base, PHONE);
+  const answer = await postForm(base, '/member/login_chk', { ctn_str: PHONE, ...POSITION, dvcred });
   const info = (answer.info ?? {}) as Record<string, unknown>;
   if (info.result !== '200' || typeof answer.token !== 'string') {
     throw new Error(`the seeded member ${PHONE} could not sign in: ${JSON.stringify(answer)}`);
@@ -326,7 +328,12 @@ export async function run(): Promise<void> {
   let server: ServerProcess | undefined;
   let browser: Browser | undefined;
   try {
-    server = await startServerProcess({ MORAK_DATA_DIR: dataDir, MORAK_APP_DIR: appDir, MORAK_SEED: 'demo' });
+    server = await startServerProcess({
+      MORAK_DATA_DIR: dataDir,
+      MORAK_APP_DIR: appDir,
+      MORAK_SEED: 'demo',
+      ...PROOF_ENV,
+    });
     const base = server.base;
     const session = await signIn(base);
     await ensureTalks(base, session);

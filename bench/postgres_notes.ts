@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { createDatabase } from '../server/db/database';
 import { startPostgres, type PostgresCluster } from '../server/testing/postgres';
 import { startServerProcess } from '../test/server_process';
-import { addNoteMembers, measureNotes, type NoteLoad } from './notes';
+import { addNoteMembers, measureNotes, type NoteLoad, type NoteMembers } from './notes';
 import { ratio } from './server';
 
 const PROCESSES = [1, 4] as const;
@@ -23,7 +23,7 @@ export async function run(): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'morak-bench-pg-notes-'));
   const dbPath = path.join(dataDir, 'morak.sqlite');
   try {
-    const receivers = { SQLite: [] as string[], Postgres: [] as string[] };
+    const receivers: Partial<Record<'SQLite' | 'Postgres', NoteMembers>> = {};
     for (const [engine, settings] of [
       ['SQLite', { dbPath }],
       ['Postgres', { dbPath, databaseUrl: cluster.url }],
@@ -47,10 +47,15 @@ export async function run(): Promise<void> {
           MORAK_SEED: 'none',
           MORAK_PUSH: 'harness',
           MORAK_LOG_LEVEL: 'error',
+          MORAK_WRITES_PER_MINUTE_MEMBER: '100000000',
           ...(engine === 'Postgres' ? { MORAK_DATABASE_URL: cluster.url } : {}),
         });
         try {
-          loads[engine] = await measureNotes(server.base, receivers[engine], `${engine} ${processes}p notes`);
+          loads[engine] = await measureNotes(
+            server.base,
+            receivers[engine]!,
+            `${engine} ${processes}p notes`,
+          );
         } finally {
           await server.stop();
         }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startListener, type Listener } from './spawn';
+import { PROOF_ENV, proveThroughRequests } from '../test/proof';
 
 /**
  * Durability: talks acknowledged by the server must be in the database after the server process is
@@ -29,8 +30,12 @@ async function post(base: string, route: string, fields: Record<string, string>,
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
+/** Proved once: the credential outlives the restarts, as a phone's would. */
+let credential: string | undefined;
+
 async function signIn(base: string): Promise<{ mid: string; token: string }> {
-  const { body } = await post(base, '/member/login_chk', { ctn_str: PHONE });
+  credential ??= await proveThroughRequests(base, PHONE);
+  const { body } = await post(base, '/member/login_chk', { ctn_str: PHONE, dvcred: credential });
   const info = body.info as { sMID?: string } | undefined;
   if (!info?.sMID || typeof body.token !== 'string') throw new Error(`no sign-in: ${JSON.stringify(body)}`);
   return { mid: info.sMID, token: body.token };
@@ -41,6 +46,8 @@ const env = {
   MORAK_DATA_DIR: dataDir,
   MORAK_SEED: 'demo',
   MORAK_TOKEN_SECRET: 'soak-secret-0123456789abcdef-0123456789',
+  MORAK_WRITES_PER_MINUTE_MEMBER: '100000000',
+  ...PROOF_ENV,
 };
 const acknowledged = new Set<string>();
 let attempted = 0;

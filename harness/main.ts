@@ -1,6 +1,7 @@
 import { DEFAULT_PHONE, HARNESS_GLOBAL, type HarnessHost, type SimulatedPhone } from '../common/harness';
 import { connectPushChannel, newRegid } from './push_channel';
 import { createGallery } from './gallery';
+import { createSmsPanel } from './sms_panel';
 
 /**
  * The phone harness: runs the app in a phone-sized frame and plays the phone around it. Each tab is
@@ -201,6 +202,7 @@ function reopenApp(): void {
 
 /** A changed number or version takes effect as a fresh start; a closed app takes it when reopened. */
 function restartIfIdentityChanged(): void {
+  smsPanel.listen(digitsOnly(settings.phoneNumber));
   if (state === 'closed' || identity() === runIdentity) return;
   log('restart', 'harness', '기기 정보가 바뀌어 새로 시작 (the phone changed: the app starts afresh)');
   closeApp();
@@ -216,6 +218,7 @@ function pressBackKey(): void {
 }
 
 const gallery = createGallery((detail) => log('photo', 'app', detail));
+const smsPanel = createSmsPanel();
 
 const host: HarnessHost<Blob> = {
   phone,
@@ -434,6 +437,7 @@ controls.append(
     note('열린 외부 주소 (address opened outside the app): ', externalAddress),
   ),
   gallery.element,
+  smsPanel.element,
   fieldset('기기 요청 기록 (what the app asked of the phone)', eventLog),
   el(
     'details',
@@ -469,4 +473,5 @@ screen.append(
 
 syncPosition();
 writeSettings(settings);
+smsPanel.listen(digitsOnly(settings.phoneNumber));
 startApp();

@@ -54,6 +54,7 @@ const children = jobs.map(([name, command, args]) => {
       MORAK_PUSH: process.env.MORAK_PUSH?.trim() || 'harness',
       MORAK_SETTINGS_FILE: settingsFile,
       MORAK_RELAY_PORT: relayPort,
+      MORAK_SMS: process.env.MORAK_SMS?.trim() || 'harness',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
     shell: windows,

@@ -51,6 +51,7 @@ const server = spawn(tsx, ['server/main.ts'], {
     MORAK_SETTINGS_FILE: settingsFile,
     // The protocol's browsable page at /docs, for whoever works on a client.
     MORAK_DOCS: process.env.MORAK_DOCS?.trim() || 'on',
+    MORAK_SMS: process.env.MORAK_SMS?.trim() || 'harness',
   },
   // No terminal input: a process outside the terminal's foreground group must not read it. Its own
   // address line is left out: the one address to open is the harness, announced below.

@@ -26,6 +26,9 @@ import { memberRoutes } from './routes/member';
 import { noteRoutes } from './routes/notes';
 import { pushPlugin } from './push/plugin';
 import type { PushSender } from './push/types';
+import { numberProofPlugin } from './members/number_proof';
+import { smsPlugin } from './sms/plugin';
+import type { SmsSender } from './sms/types';
 import { roomRoutes } from './routes/rooms';
 import { memberListRoutes } from './routes/member_list';
 import { profileRoutes } from './routes/profile';
@@ -45,6 +48,8 @@ export interface BuildAppOptions {
   now?: () => number;
   /** Push delivery of the caller's own, in place of the one the settings name. */
   pushSender?: PushSender;
+  /** Text message delivery of the caller's own, in place of the one the settings name. */
+  smsSender?: SmsSender;
   /** Where room invitations go, in place of the push delivery the settings name. */
   notifier?: MemberNotifier;
 }
@@ -117,8 +122,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(openApiPlugin, { page: config.docs });
 
   await app.register(pushPlugin, { settings: config.push, sender: options.pushSender });
+  await app.register(smsPlugin, { settings: config.sms, sender: options.smsSender });
+  await app.register(numberProofPlugin, {
+    secret: config.tokenSecret,
+    limits: config.limits,
+    now: options.now,
+  });
   await app.register(noteRoutes, { timeZone: config.timeZone });
-  await app.register(memberRoutes, { appVersion: config.appVersion });
+  await app.register(memberRoutes, { appVersion: config.appVersion, secret: config.tokenSecret });
   await app.register(regionRoutes);
   await app.register(registrationRoutes, { now: options.now });
   await app.register(memberListRoutes);

@@ -3,6 +3,7 @@ import type { Server } from 'node:http';
 import { serveCounts, WindowCounts } from './http/rate_limit_store';
 import { answerMetricsAsks } from '../backend/cluster_metrics';
 import { isHarnessPush } from './push/harness_fanout';
+import { isHarnessSms } from './sms/harness_fanout';
 
 /** One listening process of the service server. */
 export interface Listener {
@@ -55,7 +56,7 @@ async function runPrimary(plan: ClusterPlan): Promise<void> {
     serveCounts(worker, counts);
     answerMetricsAsks(worker);
     worker.on('message', (message: unknown) => {
-      if (isHarnessPush(message)) {
+      if (isHarnessPush(message) || isHarnessSms(message)) {
         for (const each of live) if (each.isConnected()) each.send(message);
         return;
       }

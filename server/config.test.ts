@@ -114,6 +114,26 @@ describe('loadConfig', () => {
   });
 
   it.each([
+    [{}, { kind: 'off' }],
+    [{ MORAK_SMS: 'harness' }, { kind: 'harness' }],
+    [
+      { MORAK_SMS: 'http', MORAK_SMS_HTTP_URL: 'https://sms.example/v1/send', MORAK_SMS_HTTP_KEY: 'k-1' },
+      { kind: 'http', url: 'https://sms.example/v1/send', key: 'k-1', from: '' },
+    ],
+  ])('reads the SMS settings %j', (env, sms) => {
+    expect(loadConfig({ MORAK_DATA_DIR: dataDir, ...env }).sms).toEqual(sms);
+  });
+
+  it.each([
+    [{ MORAK_SMS: 'kakao' }, /MORAK_SMS must be/],
+    [{ MORAK_SMS: 'http', MORAK_SMS_HTTP_KEY: 'k' }, /MORAK_SMS_HTTP_URL/],
+    [{ MORAK_SMS: 'http', MORAK_SMS_HTTP_URL: 'ftp://x', MORAK_SMS_HTTP_KEY: 'k' }, /MORAK_SMS_HTTP_URL/],
+    [{ MORAK_SMS: 'http', MORAK_SMS_HTTP_URL: 'https://x' }, /MORAK_SMS_HTTP_KEY/],
+  ])('refuses the SMS settings %j', (env, message) => {
+    expect(() => loadConfig({ MORAK_DATA_DIR: dataDir, ...env })).toThrow(message);
+  });
+
+  it.each([
     [{ MORAK_PUSH: 'gcm' }, /MORAK_PUSH must be/],
     [{ MORAK_PUSH: 'fcm' }, /MORAK_PUSH_FCM_CREDENTIALS/],
   ])('refuses the push settings %j', (env, message) => {

@@ -34,6 +34,8 @@ export interface ServerConfig extends SharedSettings {
   seed: 'demo' | 'none';
   /** Who delivers push messages: nobody, the phone harness's channel, or Firebase Cloud Messaging. */
   push: PushSettings;
+  /** Who delivers the sign-in codes' text messages. */
+  sms: SmsSettings;
   /** How often unclaimed uploads are looked for, and how old one may grow before it is deleted. */
   uploadSweepMs: number;
   uploadMaxAgeMs: number;
@@ -62,6 +64,30 @@ export type PushSettings =
       /** Base address of the FCM HTTP v1 interface. */
       endpoint: string;
     };
+
+export type SmsSettings =
+  | { kind: 'off' }
+  | { kind: 'harness' }
+  | {
+      kind: 'http';
+      /** The provider's send address: a JSON POST of {to, from, text} with the key as a bearer token. */
+      url: string;
+      key: string;
+      /** The sender number registered with the provider. */
+      from: string;
+    };
+
+function smsSetting(env: Env): SmsSettings {
+  const kind = setting(env, 'MORAK_SMS') ?? 'off';
+  if (kind === 'off' || kind === 'harness') return { kind };
+  if (kind !== 'http') throw new Error(`MORAK_SMS must be off, harness or http, got "${kind}"`);
+  const url = setting(env, 'MORAK_SMS_HTTP_URL');
+  const key = setting(env, 'MORAK_SMS_HTTP_KEY');
+  if (!url || !/^https?:\/\//.test(url))
+    throw new Error('MORAK_SMS=http needs MORAK_SMS_HTTP_URL, an http(s) address');
+  if (!key) throw new Error('MORAK_SMS=http needs MORAK_SMS_HTTP_KEY, the provider key');
+  return { kind, url, key, from: setting(env, 'MORAK_SMS_FROM') ?? '' };
+}
 
 /**
  * Demo members (whose numbers anyone can sign in with) go only into the checkout's own default data
@@ -142,6 +168,7 @@ export function loadConfig(env: Env = process.env, root: string = repoRoot): Ser
     logLevel: setting(env, 'MORAK_LOG_LEVEL') ?? 'warn',
     seed: seedSetting(env),
     push: pushSetting(env, fromRepo),
+    sms: smsSetting(env),
     uploadSweepMs: millisSetting(env, 'MORAK_UPLOAD_SWEEP_MS', 60 * 60 * 1000),
     uploadMaxAgeMs: millisSetting(env, 'MORAK_UPLOAD_MAX_AGE_MS', 24 * 60 * 60 * 1000),
     limits: loadLimits(env, workers),

@@ -26,6 +26,20 @@ export interface ServerLimits {
   /** Sign-in and device registration requests per minute, per address and per phone number. */
   signInPerMinuteAddress: number;
   signInPerMinuteNumber: number;
+  /** Sign-in codes sent per hour, to one phone number and at the asking of one address. */
+  codesPerHourNumber: number;
+  codesPerHourAddress: number;
+  /** Pixels an uploaded photo may have (read from its header before decoding), with and without a token. */
+  uploadMaxPixels: number;
+  uploadMaxPixelsAnonymous: number;
+  /** Photos decoded at once and waiting to be; beyond, 503 with Retry-After. */
+  uploadDecodes: number;
+  uploadQueue: number;
+  /** Uploads per minute from one address and by one member. */
+  uploadsPerMinuteAddress: number;
+  uploadsPerMinuteMember: number;
+  /** Writes (talks, notes, meetup posts and replies, questions) one member may make per minute. */
+  writesPerMinuteMember: number;
   /** The deepest row a list request may reach: page × size stays within it. */
   listMaxRows: number;
 }
@@ -67,6 +81,16 @@ export function loadLimits(env: Env, workers = 1): ServerLimits {
     thumbRendersPerMinute: whole(env, 'MORAK_THUMB_RENDERS_PER_MINUTE', 300),
     signInPerMinuteAddress: whole(env, 'MORAK_SIGNIN_PER_MINUTE_ADDRESS', 60),
     signInPerMinuteNumber: whole(env, 'MORAK_SIGNIN_PER_MINUTE_NUMBER', 10),
+    codesPerHourNumber: whole(env, 'MORAK_CODES_PER_HOUR_NUMBER', 5),
+    codesPerHourAddress: whole(env, 'MORAK_CODES_PER_HOUR_ADDRESS', 20),
     listMaxRows: whole(env, 'MORAK_LIST_MAX_ROWS', 10_000),
+    // The app's camera scales every photo to fit 700 × 900 before it goes up.
+    uploadMaxPixels: whole(env, 'MORAK_UPLOAD_MAX_PIXELS', 16_000_000),
+    uploadMaxPixelsAnonymous: whole(env, 'MORAK_UPLOAD_MAX_PIXELS_ANONYMOUS', 2_000_000),
+    uploadDecodes: whole(env, 'MORAK_UPLOAD_DECODES', 2),
+    uploadQueue: whole(env, 'MORAK_UPLOAD_QUEUE', 8, 0),
+    uploadsPerMinuteAddress: whole(env, 'MORAK_UPLOADS_PER_MINUTE_ADDRESS', 30),
+    uploadsPerMinuteMember: whole(env, 'MORAK_UPLOADS_PER_MINUTE_MEMBER', 20),
+    writesPerMinuteMember: whole(env, 'MORAK_WRITES_PER_MINUTE_MEMBER', 20),
   };
 }

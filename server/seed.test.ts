@@ -20,7 +20,12 @@ describe('seedDemo', () => {
 
   it('creates the harness’s default member', async () => {
     expect(first).toEqual({ seeded: true, members: 8, talks: 40, notes: 6 });
-    const answer = await t.post('/member/login_chk', { ctn_str: '01012345678', ulat: 'N', ulon: 'N' });
+    const answer = await t.post('/member/login_chk', {
+      ctn_str: '01012345678',
+      ulat: 'N',
+      ulon: 'N',
+      dvcred: await t.proveDevice('01012345678'),
+    });
     expect(answer.json().info).toMatchObject({ result: '200', sNICKNAME: '모락이', sSEX: 'M' });
     expect((await t.app.members.findByCtn('01012345678'))?.age).toBe(30);
   });

@@ -80,6 +80,23 @@ export interface DevicesTable {
   updated_at: Millis;
 }
 
+/** The sign-in code in force for a number: an HMAC of the code, never the code itself. */
+export interface SignInCodesTable {
+  ctn: string;
+  code_hash: string;
+  sent_at: Millis;
+  expires_at: Millis;
+  /** Wrong codes given so far. */
+  tries: number;
+}
+
+/** A device that proved a number: the SHA-256 of the credential it keeps. */
+export interface DeviceCredentialsTable {
+  credential_hash: string;
+  ctn: string;
+  created_at: Millis;
+}
+
 export interface TalksTable {
   tid: Generated<number>;
   mid: string;
@@ -189,6 +206,10 @@ export interface UploadsTable {
   owner_mid: string | null;
   created_at: Millis;
   claimed: Generated<number>;
+  /** Uploads without a token: the SHA-256 of the registration ticket handed out with them. */
+  ticket_hash: Generated<string | null>;
+  /** The name the app made from its key and stamp, which its forms send; null when the same as stored. */
+  given_name: Generated<string | null>;
 }
 
 /** A timed chat room; the relay writes `registered_at`, `deadline` and `cusers`. */
@@ -228,6 +249,8 @@ export interface FriendsTable {
 export interface Database {
   members: MembersTable;
   devices: DevicesTable;
+  sign_in_codes: SignInCodesTable;
+  device_credentials: DeviceCredentialsTable;
   talks: TalksTable;
   talk_list_version: TalkListVersionTable;
   member_list_version: TalkListVersionTable;

@@ -9,7 +9,7 @@ import { imgs_view } from '../shell/photos/photo_switch';
 import { fade_close, loading_close, loading_on, openLayer } from '../shell/popups/popups';
 import { zoomPhoto } from '../shell/operations/shared_bundles';
 import { call, read, textOf } from '../shell/service/service';
-import { sessionStore } from '../shell/stores';
+import { ownPhotoKey, sessionStore } from '../shell/stores';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
 import { BRIGHTEN, memberPhotoPath, thumbUrl } from '../shell/service/thumb';
 import { option, Latest } from './region_choices';
@@ -94,7 +94,7 @@ export const myPage = defineGroup<MyPageOperations>({
             photo.id = `imgs${n}`;
             photo.hidden = n !== 1;
             setAttributes(photo.querySelector('img'), {
-              src: thumbUrl(path, 70, 70, `&zc=0&c=c&q=100${BRIGHTEN}`),
+              src: thumbUrl(path, 70, 70, `&zc=0&c=c&q=100${BRIGHTEN}${ownPhotoKey()}`),
             });
             // The member's own photo is shown plainly.
             photo.addEventListener('click', () => zoomPhoto(path, 'Y'));
@@ -103,7 +103,9 @@ export const myPage = defineGroup<MyPageOperations>({
           if (smallModel instanceof HTMLElement) {
             const thumb = smallModel.cloneNode(true) as HTMLElement;
             setAttributes(thumb, { 'aria-label': `사진 ${n}` });
-            setAttributes(thumb.querySelector('img'), { src: thumbUrl(path, 30, 30, `&zc=0${BRIGHTEN}`) });
+            setAttributes(thumb.querySelector('img'), {
+              src: thumbUrl(path, 30, 30, `&zc=0${BRIGHTEN}${ownPhotoKey()}`),
+            });
             thumb.addEventListener('click', () => imgs_view(n));
             small?.append(thumb);
           }

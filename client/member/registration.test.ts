@@ -14,6 +14,7 @@ beforeAll(memberPageShell);
 let go: ReturnType<typeof stayOnPage>;
 beforeEach(() => {
   sessionStorage.clear();
+  localStorage.clear();
   loadPage('join');
   birthday_view();
   fillProvinces();
@@ -114,6 +115,8 @@ describe('member_reg', () => {
       ['tmp_insideimg6', 'N'],
       ['ck01', ''],
       ['ck02', ''],
+      ['dvcred', ''],
+      ['img_ticket', ''],
     ]);
     expect(sent[1]?.path).toBe('/member/login_chk');
     expect(['sMID', 'sNICKNAME', 'sSEX', 'sTOKEN'].map((key) => sessionStorage.getItem(key))).toEqual([
@@ -126,6 +129,42 @@ describe('member_reg', () => {
     expect(document.getElementById('joinok_popup')?.classList.contains('is-open')).toBe(true);
     expect(alertsOf(phone)).toEqual([]);
     expect(go).not.toHaveBeenCalled();
+  });
+
+  it('proves a number new to this phone with the code, then sends the same form with the credential', async () => {
+    installFakePhone({ getPhoneNumber: '0105555001' });
+    sessionStore.set('sIMGTICKET', 'ticket-of-these-photos');
+    const sent = answerRequests(({ path, fields }) => {
+      const value = (name: string) => fields.find(([key]) => key === name)?.[1];
+      if (path === '/member/code_chk') return { code: '200', dvcred: 'credential-9' };
+      if (path === '/member/mreg') return { code: value('dvcred') === 'credential-9' ? '200' : '300' };
+      return signedIn;
+    });
+    const operations = registration.create();
+    phoneNumber.create().fill_phone_number();
+    fillForm();
+    const registering = operations.member_reg();
+    await vi.waitFor(() =>
+      expect(document.getElementById('code_pop')?.classList.contains('is-open')).toBe(true),
+    );
+    (document.getElementById('auth_code') as HTMLInputElement).value = '123456';
+    document.getElementById('code_pop_confirm')!.click();
+    await registering;
+    const forms = sent.filter((request) => request.path === '/member/mreg');
+    expect(forms.map((form) => form.fields.slice(-2))).toEqual([
+      [
+        ['dvcred', ''],
+        ['img_ticket', 'ticket-of-these-photos'],
+      ],
+      [
+        ['dvcred', 'credential-9'],
+        ['img_ticket', 'ticket-of-these-photos'],
+      ],
+    ]);
+    // The rest of the form went again unchanged.
+    expect(forms[1]!.fields.slice(0, -2)).toEqual(forms[0]!.fields.slice(0, -2));
+    expect(sessionStorage.getItem('sMID')).toBe('MNEW000001');
+    expect(document.getElementById('joinok_popup')?.classList.contains('is-open')).toBe(true);
   });
 
   it.each([

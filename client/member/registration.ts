@@ -7,6 +7,9 @@ import { defineGroup } from '../shell/operations/page_row';
 import { deferredMemberSlots } from '../shell/photos/deferred_slots';
 import { openLayer } from '../shell/popups/popups';
 import { call, read } from '../shell/service/service';
+import { sessionStore } from '../shell/stores';
+import { deviceCredential } from '../shell/start/device_credential';
+import { proveNumber } from '../shell/start/number_proof';
 import { firstProblem, type JoinForm } from './join_checks';
 import { REGISTRATION_NEEDS } from './registration_bundle';
 import { signInByPhone } from './sign_in';
@@ -106,30 +109,45 @@ export const registration = defineGroup<RegistrationOperations>({
         const sent = await sending.run(async () => {
           // A photo still uploading would reach the server as "Y" and be dropped there.
           if (!(await slots.readyToSend())) return undefined;
-          return call(contract.member.mreg, {
-            land_lat: fieldValue('land_lat'),
-            land_lon: fieldValue('land_lon'),
-            ctn01: fieldValue('ctn01'),
-            ctn02: fieldValue('ctn02'),
-            ctn03: fieldValue('ctn03'),
-            nickname_str: fieldValue('nickname_str'),
-            nickname_chk: fieldValue('nickname_chk'),
-            bir_yy: fieldValue('bir_yy'),
-            sex_str: chosenSex() ?? '',
-            sido_jr: fieldValue('sido_jr'),
-            gu_jr: fieldValue('gu_jr'),
-            comment: fieldValue('comment'),
-            chonum: fieldValue('chonum'),
-            inside_cnt: fieldValue('inside_cnt'),
-            tmp_insideimg1: fieldValue('tmp_insideimg1'),
-            tmp_insideimg2: fieldValue('tmp_insideimg2'),
-            tmp_insideimg3: fieldValue('tmp_insideimg3'),
-            tmp_insideimg4: fieldValue('tmp_insideimg4'),
-            tmp_insideimg5: fieldValue('tmp_insideimg5'),
-            tmp_insideimg6: fieldValue('tmp_insideimg6'),
-            ck01: '',
-            ck02: '',
-          });
+          const ctn = fieldValue('ctn01') + fieldValue('ctn02') + fieldValue('ctn03');
+          const send = () =>
+            call(contract.member.mreg, {
+              land_lat: fieldValue('land_lat'),
+              land_lon: fieldValue('land_lon'),
+              ctn01: fieldValue('ctn01'),
+              ctn02: fieldValue('ctn02'),
+              ctn03: fieldValue('ctn03'),
+              nickname_str: fieldValue('nickname_str'),
+              nickname_chk: fieldValue('nickname_chk'),
+              bir_yy: fieldValue('bir_yy'),
+              sex_str: chosenSex() ?? '',
+              sido_jr: fieldValue('sido_jr'),
+              gu_jr: fieldValue('gu_jr'),
+              comment: fieldValue('comment'),
+              chonum: fieldValue('chonum'),
+              inside_cnt: fieldValue('inside_cnt'),
+              tmp_insideimg1: fieldValue('tmp_insideimg1'),
+              tmp_insideimg2: fieldValue('tmp_insideimg2'),
+              tmp_insideimg3: fieldValue('tmp_insideimg3'),
+              tmp_insideimg4: fieldValue('tmp_insideimg4'),
+              tmp_insideimg5: fieldValue('tmp_insideimg5'),
+              tmp_insideimg6: fieldValue('tmp_insideimg6'),
+              ck01: '',
+              ck02: '',
+              dvcred: deviceCredential(ctn),
+              img_ticket: sessionStore.get('sIMGTICKET') ?? '',
+            });
+          // A device that has not proved the number gets a code first; the same form then goes again.
+          let reply = await send();
+          for (
+            let round = 0;
+            round < 3 && reply.ok && read(reply.answer).text('code') === '300';
+            round += 1
+          ) {
+            await proveNumber(ctn);
+            reply = await send();
+          }
+          return reply;
         });
         if (!sent.sent || sent.value === undefined) return;
         const reply = sent.value;

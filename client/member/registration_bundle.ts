@@ -6,6 +6,7 @@ import type { RegistrationOperations } from './registration';
 
 export const REGISTRATION_NEEDS = [
   'reg_form',
+  'code_pop',
   'ctn01',
   'ctn02',
   'ctn03',

@@ -4,6 +4,8 @@ import { go } from '../shell/start/navigation';
 import { platform } from '../shell/platform';
 import { devicePosition } from '../shell/service/position';
 import { call, read } from '../shell/service/service';
+import { deviceCredential } from '../shell/start/device_credential';
+import { proveNumber } from '../shell/start/number_proof';
 import { writeSignedIn } from '../shell/stores';
 import { SIGN_IN_FAILED } from './member_texts';
 
@@ -15,12 +17,17 @@ export { SIGN_IN_FAILED };
  * page; the stored member stays as it was.
  */
 export async function signInByPhone(): Promise<boolean> {
-  const { ulat, ulon } = devicePosition();
-  const reply = await call(contract.member.login_chk, {
-    ctn_str: platform().device.getPhoneNumber(),
-    ulat,
-    ulon,
-  });
+  const ctn = platform().device.getPhoneNumber();
+  const send = () => {
+    const { ulat, ulon } = devicePosition();
+    return call(contract.member.login_chk, { ctn_str: ctn, ulat, ulon, dvcred: deviceCredential(ctn) });
+  };
+  let reply = await send();
+  // "300": the number is not proved on this device yet; the code popup first, then the same request.
+  if (reply.ok && read(reply.answer).object('info').text('result') === '300') {
+    await proveNumber(ctn);
+    reply = await send();
+  }
   if (reply.ok) {
     const answer = read(reply.answer);
     const info = answer.object('info');
@@ -28,6 +35,7 @@ export async function signInByPhone(): Promise<boolean> {
       writeSignedIn(
         { mid: info.text('sMID'), nickname: info.text('sNICKNAME'), sex: info.text('sSEX') },
         answer.text('token') || undefined,
+        answer.text('viewkey') || undefined,
       );
       return true;
     }

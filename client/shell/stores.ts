@@ -20,9 +20,14 @@ export type SessionKey =
   | 'sALERT'
   /** A room invitation accepted on another page, entered when the room list starts. */
   | 'sINVITE_RID'
-  | 'sINVITE_ADMIN';
+  | 'sINVITE_ADMIN'
+  /** The registration ticket photo uploads without a token hand out (sent with the next and the form). */
+  | 'sIMGTICKET'
+  /** Opens the member's own photos that are not public on the member's own pages. */
+  | 'sVIEWKEY';
 
-export type LocalKey = 'ntseq' | 'evseq' | 'gkseq';
+/** `dvcred`: the device credentials of proved numbers (`device_credential.ts`). */
+export type LocalKey = 'ntseq' | 'evseq' | 'gkseq' | 'dvcred';
 
 export interface TextStore<K extends string> {
   get(key: K): string | null;
@@ -83,10 +88,18 @@ export interface SignedInMember {
 }
 
 /** Written together on every successful sign-in, so the three keys always describe one member. */
-export function writeSignedIn(member: SignedInMember, token: string | undefined): void {
+export function writeSignedIn(member: SignedInMember, token: string | undefined, viewKey?: string): void {
   sessionStore.set('sMID', member.mid);
   sessionStore.set('sNICKNAME', member.nickname);
   sessionStore.set('sSEX', member.sex);
   if (token) sessionStore.set('sTOKEN', token);
   else sessionStore.remove('sTOKEN');
+  if (viewKey) sessionStore.set('sVIEWKEY', viewKey);
+  else sessionStore.remove('sVIEWKEY');
+}
+
+/** The query part that opens the member's own photos as they are, on the member's own pages. */
+export function ownPhotoKey(): string {
+  const key = sessionStore.get('sVIEWKEY');
+  return key ? `&vk=${encodeURIComponent(key)}` : '';
 }

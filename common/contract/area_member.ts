@@ -1,5 +1,5 @@
 /** The `member` area of the contract: sign-in, members, friends and note cards. */
-export { auto_login_chk, login_chk, setdvin } from './member';
+export { auto_login_chk, code_chk, code_send, login_chk, setdvin } from './member';
 export { addrtab, geocode, member_comment } from './member_regions';
 export { get_nickname_chk, mreg } from './member_join';
 export { meber_rcajax } from './member_list';

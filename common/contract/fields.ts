@@ -16,6 +16,8 @@ export const regid = text(400);
 export const imei = text(40);
 export const version = text(20);
 export const memberId = text(10);
+/** What a device that proved its number keeps: 43 base64url characters. */
+export const deviceCredential = text(64);
 
 // The descriptions are the refusal's wording: "the address field "page" must be …".
 export const pageNumber = Type.String({ pattern: '^[1-9][0-9]{0,5}$', description: 'a whole number from 1' });

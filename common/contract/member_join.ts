@@ -1,6 +1,6 @@
 import { anyone } from './access';
 import { endpoint } from './endpoint';
-import { CodeAnswer, coordinate, text } from './fields';
+import { CodeAnswer, coordinate, deviceCredential, text } from './fields';
 import { consent, optional, slot1, slot2, slot3, slot4, slot5, slot6 } from './member_fields';
 
 /** "200" taken, "500" a forbidden word, "400" not a nickname (empty or too long), "100" free. */
@@ -13,7 +13,8 @@ export const get_nickname_chk = endpoint({
 
 /**
  * Registration. "200" registered, "408" the number is registered, "505" a forbidden word in the
- * nickname, "506" the nickname is taken, "422" a field the server does not accept.
+ * nickname, "506" the nickname is taken, "422" a field the server does not accept, "300" the number
+ * is not yet proved on this device (a code went to it; send again with the credential `code_chk` gives).
  */
 export const mreg = endpoint({
   path: '/member/mreg',
@@ -41,6 +42,9 @@ export const mreg = endpoint({
     slot6,
     ['ck01', consent],
     ['ck02', consent],
+    ['dvcred', optional(deviceCredential)],
+    // The ticket handed out with this registration's photo uploads, which only it may then name.
+    ['img_ticket', optional(text(64))],
   ],
   answer: CodeAnswer,
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { MemberRow } from '../db/schema';
+import { Refusal } from '../http/refusal';
 import { bearerToken, issueToken, verifyToken, type TokenCheck } from './tokens';
 
 export interface Tokens {
@@ -23,6 +24,9 @@ export type RequestCheck =
   | Exclude<TokenCheck, { ok: true }>
   | { ok: false; reason: 'unknown' };
 
+/** Said to a token whose member has withdrawn (or was removed) since it was issued. */
+const GONE_MEMBER = 'the bearer token is for a member that does not exist; sign in again';
+
 export interface AuthOptions {
   secret: Buffer;
   now?: () => number;
@@ -31,12 +35,12 @@ export interface AuthOptions {
 export const authPlugin = fp(
   async (app: FastifyInstance, options: AuthOptions) => {
     const now = options.now ?? Date.now;
-    // A correctly signed token can outlive its member (a reset database, a removed member): it is
-    // looked up once per request, so every route sees such a token as one of nobody, and the row
-    // read then is the member every guard and handler of the request works with.
+    // A correctly signed token can outlive its member (a reset database, a withdrawn member): it is
+    // looked up once per request and refused on every route, and the row read then is the member
+    // every guard and handler of the request works with.
     const checked = new WeakMap<FastifyRequest, RequestCheck | undefined>();
     // Most requests carry no token, so only a valid one waits for the database.
-    app.addHook('onRequest', (request, _reply, done) => {
+    app.addHook('onRequest', (request, reply, done) => {
       const token = bearerToken(request.headers.authorization);
       const result = token === undefined ? undefined : verifyToken(options.secret, token, now());
       if (!result?.ok) {
@@ -45,7 +49,10 @@ export const authPlugin = fp(
       }
       app.members.findById(result.memberId).then((member) => {
         checked.set(request, member ? { ...result, member } : { ok: false, reason: 'unknown' });
-        done();
+        if (member) return done();
+        // A member who is gone (withdrawn) is refused on every route, not taken for a visitor.
+        void reply.header('www-authenticate', 'Bearer');
+        done(new Refusal(401, GONE_MEMBER));
       }, done);
     });
     const tokens: Tokens = {

@@ -84,6 +84,9 @@ function reasonFor(error: FastifyError): string {
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = statusOf(error);
+    // A busy server's own refusal says so; every other server fault hides its text.
+    if (status === 503 && error instanceof Refusal)
+      return reply.code(503).send(errorAnswer(503, error.message));
     if (status >= 500 && databaseUnavailable(error)) {
       request.log.warn({ err: error }, 'database unavailable');
       void reply.header('retry-after', String(DATABASE_RETRY_SECONDS));

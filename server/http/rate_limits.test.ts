@@ -75,3 +75,32 @@ describe('number lookups', () => {
     expect((await ask('/member/setdvin', 'CTN', '01074444449')).statusCode).toBe(200);
   });
 });
+
+describe('writes', () => {
+  it('counts one member’s talks, notes and questions together, and no one else’s', async () => {
+    const app = await startTestApp({ MORAK_WRITES_PER_MINUTE_MEMBER: '3' });
+    try {
+      const [writer, other] = [await app.addMember(), await app.addMember()];
+      const token = app.app.tokens.issue(writer.mid);
+      const note = { tid_str: 'N', mid_to: other.mid, mid_from: writer.mid, sex_to: 'F', sex_from: 'F' };
+      const writes: [string, Record<string, string>][] = [
+        ['/chat/talkmake', { mid_str: writer.mid, subject_str: '첫 글' }],
+        ['/chat/set_msg_push', { ...note, comment: '안녕하세요' }],
+        ['/board/qna_in', { subject: '질문', msg: '내용', smid: writer.mid }],
+        ['/chat/talkmake', { mid_str: writer.mid, subject_str: '넷째 글' }],
+        ['/chat/set_msg_push', { ...note, comment: '또 보내요' }],
+      ];
+      const seen: number[] = [];
+      for (const [url, fields] of writes) seen.push((await app.post(url, fields, token)).statusCode);
+      expect(seen).toEqual([200, 200, 200, 429, 429]);
+      expect(await app.app.talks.count()).toBe(1);
+      const otherToken = app.app.tokens.issue(other.mid);
+      expect(
+        (await app.post('/chat/talkmake', { mid_str: other.mid, subject_str: '다른 이' }, otherToken))
+          .statusCode,
+      ).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+});

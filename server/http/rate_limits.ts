@@ -28,7 +28,21 @@ const numberRoutes: Record<string, { group: string; field: string }> = {
   '/member/login_chk': { group: 'sign-in', field: 'ctn_str' },
   '/member/auto_login_chk': { group: 'sign-in', field: 'ctn_str' },
   '/member/setdvin': { group: 'device', field: 'CTN' },
+  '/member/code_send': { group: 'code', field: 'ctn_str' },
+  '/member/code_chk': { group: 'code', field: 'ctn_str' },
 };
+
+/**
+ * Writes others read (talks, notes, meetup posts and replies, questions), counted per member
+ * across them all: one member cannot flood the lists or another member's phone.
+ */
+export const WRITE_ROUTES = new Set([
+  '/chat/talkmake',
+  '/chat/set_msg_push',
+  '/board/gk_in_new',
+  '/board/gk_reply_in',
+  '/board/qna_in',
+]);
 
 export const rateLimitsPlugin = fp(
   async (app: FastifyInstance, options: { limits: ServerLimits }) => {
@@ -53,6 +67,21 @@ export const rateLimitsPlugin = fp(
         byNumber: perMinute(limits.signInPerMinuteNumber, `${group} requests for this number`),
       });
     }
+
+    const writes = perMinute(limits.writesPerMinuteMember, 'writes by this member');
+    app.addHook('onRoute', (route: RouteOptions) => {
+      if (!WRITE_ROUTES.has(route.url)) return;
+      // Keyed by the token's member; a request without one is refused by its route anyway.
+      const limitWrites = async (request: FastifyRequest, reply: FastifyReply) => {
+        const checked = request.server.tokens.check(request);
+        if (checked?.ok) await writes(request, reply, `write|${checked.memberId}`);
+      };
+      const existing = route.preHandler;
+      route.preHandler =
+        existing === undefined
+          ? [limitWrites]
+          : [limitWrites, ...(Array.isArray(existing) ? existing : [existing])];
+    });
 
     app.addHook('onRoute', (route: RouteOptions) => {
       const rule = numberRoutes[route.url];

@@ -218,7 +218,7 @@ describe('operator command', () => {
 
     await operator('withdraw', leaving.mid);
     expect(printed[0]).toBe(
-      `member ${leaving.mid} withdrawn: meetup replies 1, meetup posts 1, talks 1, notes 2, chat rooms 1, friends 2, announcement views 0, uploaded photos 2, device record 1, member and photos 1`,
+      `member ${leaving.mid} withdrawn: meetup replies 1, meetup posts 1, talks 1, notes 2, chat rooms 1, friends 2, announcement views 0, uploaded photos 2, device proofs 0, device record 1, member and photos 1`,
     );
     expect(await db.selectFrom('notes').select('body').execute()).toEqual([{ body: '남는 쪽지' }]);
     expect(await db.selectFrom('note_exchanges').select(['mid_a', 'mid_b']).execute()).toHaveLength(1);

@@ -13,6 +13,8 @@ export type TableName = keyof Database;
 export const DATA_TABLES: readonly TableName[] = [
   'members',
   'devices',
+  'sign_in_codes',
+  'device_credentials',
   'talks',
   'announcements',
   'announcement_views',

@@ -114,6 +114,17 @@ export const WITHDRAWAL_STEPS: readonly WithdrawalStep[] = [
     },
   },
   {
+    // The number starts over: a device that proved it must prove it again after a new registration.
+    name: 'device proofs',
+    run: async (trx, { ctn }) =>
+      deleted(
+        await Promise.all([
+          trx.deleteFrom('device_credentials').where('ctn', '=', ctn).execute(),
+          trx.deleteFrom('sign_in_codes').where('ctn', '=', ctn).execute(),
+        ]).then(([a, b]) => [...a, ...b]),
+      ),
+  },
+  {
     name: 'device record',
     run: async (trx, { ctn }) => deleted(await trx.deleteFrom('devices').where('ctn', '=', ctn).execute()),
   },

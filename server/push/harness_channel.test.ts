@@ -53,7 +53,7 @@ describe('the harness push channel', () => {
     const { app, base } = await started({ MORAK_PUSH: 'harness' });
     const from = await app.addMember({ nickname: '에이' });
     const to = await app.addMember();
-    await app.post('/member/setdvin', { CTN: to.ctn, REGID });
+    await app.post('/member/setdvin', { CTN: to.ctn, REGID, DVCRED: await app.proveDevice(to.ctn) });
     const phone = listen(base, REGID);
     const stranger = listen(base, `${REGID}x`);
     expect(await phone.opened).toBe(200);

@@ -8,6 +8,8 @@ import { PROCESS_HEADER } from '../cluster';
 import { createDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { MemberRepository } from '../repositories/members';
+import { provedCredential } from '../testing/proofs';
+import { PROOF_ENV, proveThroughRequests } from '../../test/proof';
 
 const REGID = 'harness-fanout-Zq3xY8pLw2Rk9sT4';
 const SENDER = '01070000001';
@@ -16,6 +18,8 @@ const ADDRESSEE = '01070000002';
 let dataDir: string;
 let server: ServerProcess;
 let addressee: string;
+let senderCredential: string;
+let addresseeCredential: string;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'morak-fanout-'));
@@ -27,6 +31,8 @@ beforeAll(async () => {
     const none = { land_lat: null, land_lon: null, last_lat: null, last_lon: null };
     await members.create({ ...profile, ...none, ctn: SENDER, nickname: '보내는이' });
     addressee = (await members.create({ ...profile, ...none, ctn: ADDRESSEE, nickname: '받는이' })).mid;
+    senderCredential = await provedCredential(db, SENDER);
+    addresseeCredential = await provedCredential(db, ADDRESSEE);
   } finally {
     await db.destroy();
   }
@@ -35,6 +41,7 @@ beforeAll(async () => {
     MORAK_WORKERS: '2',
     MORAK_SEED: 'none',
     MORAK_PUSH: 'harness',
+    ...PROOF_ENV,
   });
 }, 60_000);
 afterAll(async () => {
@@ -98,10 +105,15 @@ function listen(regid: string) {
 
 describe('harness push with several server processes', { timeout: 60_000 }, () => {
   it('reaches the phone whichever process took the note', async () => {
-    await post('/member/setdvin', { CTN: ADDRESSEE, REGID });
+    await post('/member/setdvin', { CTN: ADDRESSEE, REGID, DVCRED: addresseeCredential });
     const phone = listen(REGID);
     const listeningPid = await phone.opened;
-    const signIn = await post('/member/login_chk', { ctn_str: SENDER, ulat: 'N', ulon: 'N' });
+    const signIn = await post('/member/login_chk', {
+      ctn_str: SENDER,
+      ulat: 'N',
+      ulon: 'N',
+      dvcred: senderCredential,
+    });
     const token = String(signIn.json.token);
     const sender = String((signIn.json.info as Record<string, string>).sMID);
 
@@ -126,5 +138,14 @@ describe('harness push with several server processes', { timeout: 60_000 }, () =
       await new Promise((resolve) => setTimeout(resolve, 20));
     expect([...phone.received].sort()).toEqual([...sent].sort());
     phone.close();
+  });
+});
+
+describe('harness texts with several server processes', { timeout: 60_000 }, () => {
+  it('reach the phone whichever process sent the code', async () => {
+    // Each code is sent on one connection and read on another: the primary deals them out in turn.
+    for (let i = 0; i < 4; i += 1) {
+      expect(await proveThroughRequests(server.base, `0107100000${i}`)).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    }
   });
 });

@@ -34,6 +34,8 @@ const OPEN = [
   'chat.room_rcajax',
   'member.addrtab',
   'member.auto_login_chk',
+  'member.code_chk',
+  'member.code_send',
   'member.geocode',
   'member.get_nickname_chk',
   'member.login_chk',

@@ -7,8 +7,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const signIn = async (ctn: string) =>
-  (await t.post('/member/login_chk', { ctn_str: ctn })).json().token as string;
+const signIn = async (ctn: string) => t.signIn(ctn);
 
 describe('/board/event_chk', () => {
   it('names the active badge picture, and nothing once it is switched off', async () => {

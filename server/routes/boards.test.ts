@@ -13,7 +13,7 @@ let photoSerial = 0;
 beforeEach(async () => {
   t = await startTestApp({}, () => NOW);
   writer = await t.addMember({ nickname: '저장된이름' });
-  token = (await t.post('/member/login_chk', { ctn_str: writer.ctn })).json().token as string;
+  token = await t.signIn(writer.ctn);
 });
 afterEach(() => t.close());
 
@@ -144,7 +144,7 @@ describe('member-acting board requests need the token of smid', () => {
   ];
   it.each(cases)('%s', async (url, form) => {
     const other = await t.addMember();
-    const otherToken = (await t.post('/member/login_chk', { ctn_str: other.ctn })).json().token as string;
+    const otherToken = await t.signIn(other.ctn);
     expect((await t.post(url, await form())).statusCode).toBe(401);
     expect((await t.post(url, await form(), `${token}x`)).statusCode).toBe(401);
     expect((await t.post(url, await form(), otherToken)).statusCode).toBe(403);
@@ -237,7 +237,7 @@ describe('/board/gk_reply_in', () => {
       inside_img1: 'M_insideimg1_x.jpg',
       inside_img1_use: 'N',
     });
-    const replierToken = (await t.post('/member/login_chk', { ctn_str: replier.ctn })).json().token as string;
+    const replierToken = await t.signIn(replier.ctn);
     const seq = await post('2030-05-10');
     const form = { smid: replier.mid, snickname_str: '가짜', remsg: 'a&b=c 참여합니다', bseq: String(seq) };
     await t.post('/board/gk_reply_in', form, replierToken);

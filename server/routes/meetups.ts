@@ -98,10 +98,8 @@ export async function meetupRoutes(app: FastifyInstance, options: MeetupRouteOpt
       throw new Refusal(400, `person_num must be 1 to ${MEETUP_PERSONS_MAX}`);
     }
     // Claimed last, once everything else holds: a refused post leaves the photo free to name again.
-    if (
-      body.tmp_insideimg1 === 'N' ||
-      !(await app.uploads.repository.claim(body.smid, 'board', body.tmp_insideimg1))
-    ) {
+    const imageName = await app.uploads.repository.storedNameOf(body.smid, 'board', body.tmp_insideimg1);
+    if (imageName === 'N' || !(await app.uploads.repository.claim(body.smid, 'board', imageName))) {
       throw new Refusal(400, 'tmp_insideimg1 must name an unclaimed board upload of the writer');
     }
     await app.meetups.create(
@@ -109,7 +107,7 @@ export async function meetupRoutes(app: FastifyInstance, options: MeetupRouteOpt
         mid: body.smid,
         subject: body.subject,
         memo: body.msg,
-        imageName: body.tmp_insideimg1,
+        imageName,
         meetDay,
         endDay,
         personCnt: persons,

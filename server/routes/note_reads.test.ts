@@ -9,7 +9,8 @@ let c: MemberRow;
 const tokens: Record<string, string> = {};
 
 beforeEach(async () => {
-  t = await startTestApp();
+  // The counts are the subject here, not the per-member write limit that bursts of sends would meet.
+  t = await startTestApp({ MORAK_WRITES_PER_MINUTE_MEMBER: '1000' });
   a = await t.addMember({ nickname: '가람' });
   b = await t.addMember({ nickname: '나래', sex: 'F' });
   c = await t.addMember({ nickname: '다솜', sex: 'F' });

@@ -24,7 +24,7 @@ beforeEach(async () => {
   b = await t.addMember({ nickname: '받는이', sex: 'F', inside_img2: 'b2.jpg', push_no: 'Y' });
   tokenA = t.app.tokens.issue(a.mid);
   tokenB = t.app.tokens.issue(b.mid);
-  await t.post('/member/setdvin', { CTN: b.ctn, REGID: REGID_B });
+  await t.post('/member/setdvin', { CTN: b.ctn, REGID: REGID_B, DVCRED: await t.proveDevice(b.ctn) });
   channel.subscribe(REGID_B, (payload) => pushed.push({ regid: REGID_B, payload }));
 });
 afterEach(() => t.close());

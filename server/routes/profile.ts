@@ -55,14 +55,16 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   route(app, contract.member.get_pic_update, async (request, member) => {
     const body = request.body;
     if (!(await app.regions.isIntroduction(body.comment))) return verdict('422');
-    const fields = [
-      body.tmp_insideimg1,
-      body.tmp_insideimg2,
-      body.tmp_insideimg3,
-      body.tmp_insideimg4,
-      body.tmp_insideimg5,
-      body.tmp_insideimg6,
-    ];
+    const fields = await Promise.all(
+      [
+        body.tmp_insideimg1,
+        body.tmp_insideimg2,
+        body.tmp_insideimg3,
+        body.tmp_insideimg4,
+        body.tmp_insideimg5,
+        body.tmp_insideimg6,
+      ].map((name) => app.uploads.repository.storedNameOf(member.mid, 'member', name)),
+    );
     const allowed = new Set<string>();
     for (const name of fields) if (await app.photoClaims.mayName(member.mid, name)) allowed.add(name);
     const current = photosOf(member);

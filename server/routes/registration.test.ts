@@ -3,9 +3,19 @@ import { TERMS_VERSION } from '../data/profile_options';
 import { startTestApp, type TestApp } from '../testing/app';
 
 let t: TestApp;
+let credentials: Map<string, string>;
 beforeEach(async () => {
   t = await startTestApp({}, () => Date.UTC(2026, 0, 2, 3, 4, 5));
+  credentials = new Map();
 });
+
+/** The form from a device that proved its number (once per number and test). */
+const proved = async (fields: Record<string, string>) => {
+  const ctn = `${fields.ctn01}${fields.ctn02}${fields.ctn03}`;
+  if (!/^\d{10,11}$/.test(ctn)) return fields;
+  if (!credentials.has(ctn)) credentials.set(ctn, await t.proveDevice(ctn));
+  return { ...fields, dvcred: credentials.get(ctn)! };
+};
 afterEach(() => t.close());
 
 /** A registration the server accepts; cases change one field. */
@@ -41,7 +51,7 @@ const form = (changes: Record<string, string | undefined> = {}): Record<string, 
 };
 
 const register = async (changes: Record<string, string | undefined> = {}) => {
-  const answer = await t.post('/member/mreg', form(changes));
+  const answer = await t.post('/member/mreg', await proved(form(changes)));
   expect(answer.statusCode, answer.body).toBe(200);
   return (answer.json() as { code: string }).code;
 };
@@ -138,9 +148,10 @@ describe('registration', () => {
   });
 
   it('lets one of two registrations racing for one nickname win', async () => {
-    const answers = await Promise.all(
-      ['0001', '0002', '0003'].map((ctn03) => t.post('/member/mreg', form({ ctn03, nickname_str: '경쟁' }))),
-    );
+    const forms = [];
+    for (const ctn03 of ['0001', '0002', '0003'])
+      forms.push(await proved(form({ ctn03, nickname_str: '경쟁' })));
+    const answers = await Promise.all(forms.map((fields) => t.post('/member/mreg', fields)));
     const codes = answers.map((answer) => (answer.json() as { code: string }).code).sort();
     expect(codes).toEqual(['200', '506', '506']);
     const rows = await t.app.db.selectFrom('members').select('ctn').where('nickname', '=', '경쟁').execute();
@@ -179,17 +190,35 @@ describe('registration', () => {
     const first = 'M_insideimg2_2026_01_02_3_4_5.jpg';
     const second = 'M_insideimg5_2026_01_02_3_4_6.jpg';
     const someones = 'M_insideimg1_2026_01_02_3_4_7.jpg';
+    const anothers = 'M_insideimg3_2026_01_02_3_4_8.jpg';
+    const ticket = 'T'.repeat(43);
     const other = await t.addMember();
-    await t.app.uploads.repository.record('member', first, null, 1);
-    await t.app.uploads.repository.record('member', second, null, 1);
+    await t.app.uploads.repository.record('member', first, null, 1, ticket);
+    await t.app.uploads.repository.record('member', second, null, 1, ticket);
     await t.app.uploads.repository.record('member', someones, other.mid, 1);
-    expect(await register({ tmp_insideimg1: someones, tmp_insideimg2: first, tmp_insideimg5: second })).toBe(
-      '200',
-    );
+    // Made without a token by another registration, under its own ticket.
+    await t.app.uploads.repository.record('member', anothers, null, 1, 'U'.repeat(43));
+    expect(
+      await register({
+        tmp_insideimg1: someones,
+        tmp_insideimg2: first,
+        tmp_insideimg3: anothers,
+        tmp_insideimg5: second,
+        img_ticket: ticket,
+      }),
+    ).toBe('200');
     const member = (await t.app.members.findByCtn('01055550001'))!;
     expect([member.inside_img1, member.inside_img2, member.inside_img3]).toEqual([first, second, 'N']);
     // Claimed now: a second registration cannot name them again.
-    expect(await t.app.uploads.repository.mayName(null, 'member', first)).toBe(false);
+    expect(await t.app.uploads.repository.mayName(null, 'member', first, ticket)).toBe(false);
     expect(await t.app.uploads.repository.mayName(member.mid, 'member', first)).toBe(true);
+    expect(await t.app.uploads.repository.mayName(null, 'member', anothers, 'U'.repeat(43))).toBe(true);
+  });
+
+  it('names no upload made without a token when the form carries no ticket', async () => {
+    const upload = 'M_insideimg1_2026_01_02_3_4_9.jpg';
+    await t.app.uploads.repository.record('member', upload, null, 1, 'V'.repeat(43));
+    expect(await register({ tmp_insideimg1: upload })).toBe('200');
+    expect((await t.app.members.findByCtn('01055550001'))?.inside_img1).toBe('N');
   });
 });

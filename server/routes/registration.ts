@@ -51,17 +51,26 @@ export async function registrationRoutes(
     if (!land) return verdict('422');
     if (!(await app.regions.isIntroduction(body.comment))) return verdict('422');
 
-    const fields = [
-      body.tmp_insideimg1,
-      body.tmp_insideimg2,
-      body.tmp_insideimg3,
-      body.tmp_insideimg4,
-      body.tmp_insideimg5,
-      body.tmp_insideimg6,
-    ];
+    const fields = await Promise.all(
+      [
+        body.tmp_insideimg1,
+        body.tmp_insideimg2,
+        body.tmp_insideimg3,
+        body.tmp_insideimg4,
+        body.tmp_insideimg5,
+        body.tmp_insideimg6,
+      ].map((name) => app.uploads.repository.storedNameOf(null, 'member', name, body.img_ticket)),
+    );
     const allowed = new Set<string>();
-    for (const name of fields) if (await app.photoClaims.mayName(null, name)) allowed.add(name);
+    for (const name of fields)
+      if (await app.photoClaims.mayName(null, name, body.img_ticket)) allowed.add(name);
     const photos = compactSlots(fields, allowed, []);
+
+    // Last, so that a code goes out only for a form that would otherwise be taken.
+    if (!(await app.numberProof.proved(ctn, body.dvcred))) {
+      await app.numberProof.sendCode(request, ctn);
+      return verdict('300');
+    }
 
     const outcome = await app.profiles.register({
       ctn,
@@ -78,7 +87,8 @@ export async function registrationRoutes(
     });
     if (!outcome.ok) return verdict(outcome.clash === 'ctn' ? '408' : '506');
     for (const photo of photos) {
-      if (photo.name !== 'N') await app.photoClaims.claim(null, photo.name, outcome.member.mid);
+      if (photo.name !== 'N')
+        await app.photoClaims.claim(null, photo.name, outcome.member.mid, body.img_ticket);
     }
     return verdict('200');
   });

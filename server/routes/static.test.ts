@@ -16,6 +16,11 @@ describe('without a built harness', () => {
     const data = t.config.dataDir;
     await put(path.join(data, 'data/users/u.jpg'), 'user photo');
     await put(path.join(data, 'data/chats/c.jpg'), 'chat photo');
+    await put(path.join(data, 'data/chats/left.jpg'), 'a photo no room showed');
+    // Shown in a room that lives.
+    const host = await t.addMember();
+    const room = await t.app.rooms.open(host.mid, '방', 600, Date.now());
+    await t.app.rooms.keepPhoto(room.rid, host.mid, 'c.jpg');
     await put(path.join(data, 'data/board/b.jpg'), 'board picture');
     await put(path.join(data, 'assets/data/board/e.jpg'), 'event picture');
     await put(path.join(t.config.appDir, 'intro.html'), '<!doctype html><title>intro</title>');

@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PrivatePhotos } from '../members/private_photos';
 import { existsSync, mkdirSync, realpathSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { Readable } from 'node:stream';
@@ -10,6 +11,9 @@ import { withoutRepeatedPolicy } from '../http/security_headers';
 import { isPlainEntry } from '../media/stored_file';
 
 type StaticOptions = Parameters<typeof fastifyStatic>[1];
+
+/** The zoom popup's blur of a photo that is not public. */
+const ZOOM_BLUR_STEPS = 84;
 
 /**
  * One folder served under a prefix, in a context of its own whose hook refuses, before the file is
@@ -22,7 +26,18 @@ async function plainFolder(
     serve,
     lasting,
     pages = false,
-  }: { serve: StaticOptions & { root: string }; lasting?: RegExp; pages?: boolean },
+    guard,
+  }: {
+    serve: StaticOptions & { root: string };
+    lasting?: RegExp;
+    pages?: boolean;
+    /** Runs after the name is found plain; may answer in place of the file. */
+    guard?: (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      relative: string,
+    ) => Promise<FastifyReply | undefined>;
+  },
 ): Promise<void> {
   // Not `prefix` at the top: Fastify would take it as the prefix of this context's routes.
   const realRoot = realpathSync(serve.root);
@@ -30,6 +45,12 @@ async function plainFolder(
     const relative = (request.params as Record<string, string | undefined>)['*'] ?? '';
     if (!(await isPlainEntry(realRoot, relative))) throw new Refusal(404, 'nothing is here');
   });
+  if (guard) {
+    app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+      // A guard that answered ends the request here.
+      return guard(request, reply, (request.params as Record<string, string | undefined>)['*'] ?? '');
+    });
+  }
   if (pages) {
     // Every answer carries the policy header; see `withoutRepeatedPolicy`.
     app.addHook('onSend', async (request, reply, payload) => {
@@ -76,11 +97,31 @@ export async function staticRoutes(app: FastifyInstance, options: { config: Serv
   const { config } = options;
   const shared = { decorateReply: false, list: false, redirect: false, serveDotFiles: false } as const;
 
+  const privatePhotos = new PrivatePhotos(app.db, options.config.tokenSecret);
+  // A member photo its member did not make public: others get the server's blurred rendition.
+  const blurredUnlessOwner = async (request: FastifyRequest, reply: FastifyReply, name: string) => {
+    if (await privatePhotos.mayOpen(request, name)) return undefined;
+    const blur = Array.from({ length: ZOOM_BLUR_STEPS }, () => '8').join('|');
+    const address = `/assets/imglib/timthumb.php?src=/data/users/${encodeURIComponent(name)}&w=360&h=460&zc=0&f=${blur}`;
+    return reply.header('cache-control', 'private, no-store').redirect(address, 302);
+  };
+  // A chat photo is there only for the room it was shown in, and only while that room lives.
+  const onlyInLiveRoom = async (_request: FastifyRequest, _reply: FastifyReply, name: string) => {
+    if (!(await app.rooms.photoInLiveRoom(name))) throw new Refusal(404, 'nothing is here');
+    return undefined;
+  };
+  const guards: Partial<Record<StoredPrefix, typeof onlyInLiveRoom>> = {
+    '/data/users/': blurredUnlessOwner,
+    '/data/chats/': onlyInLiveRoom,
+  };
   for (const prefix of Object.keys(storedFolders) as StoredPrefix[]) {
     const root = storedFolder(config, prefix);
     mkdirSync(root, { recursive: true });
     // A folder address must not fall through to an index page of the app.
-    await app.register(plainFolder, { serve: { ...shared, root, prefix, index: false } });
+    await app.register(plainFolder, {
+      serve: { ...shared, root, prefix, index: false },
+      ...(guards[prefix] ? { guard: guards[prefix] } : {}),
+    });
   }
 
   const harness = existsSync(config.harnessDir);

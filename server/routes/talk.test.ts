@@ -21,8 +21,7 @@ const list = async (
   return answer.json() as AnswerOf<typeof contract.chat.booking_talk_rcajax>;
 };
 
-const signIn = async (ctn: string) =>
-  (await t.post('/member/login_chk', { ctn_str: ctn, ulat: 'N', ulon: 'N' })).json().token as string;
+const signIn = async (ctn: string) => t.signIn(ctn);
 
 const at = (position: Position) => ({ ulat: String(position.lat), ulon: String(position.lon) });
 
@@ -156,7 +155,11 @@ describe('distance', () => {
     const members = [];
     for (const [i, position] of exact.entries()) {
       const member = await t.addMember({ ctn: `0107777000${i}` });
-      await t.post('/member/login_chk', { ctn_str: member.ctn, ...at(position) });
+      await t.post('/member/login_chk', {
+        ctn_str: member.ctn,
+        ...at(position),
+        dvcred: await t.proveDevice(member.ctn),
+      });
       await t.app.talks.create(member.mid, `talk ${i}`);
       members.push(member);
     }

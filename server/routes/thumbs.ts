@@ -6,7 +6,11 @@ import { refusals } from '../http/schemas';
 import { RendererLost } from '../media/render_pool';
 import { QueueFull } from '../media/render_queue';
 import { Thumbnailer } from '../media/thumbnailer';
+import { PRIVATE_BLUR_STEPS, PrivatePhotos } from '../members/private_photos';
 import { locateStoredPicture, parseThumbQuery, type ThumbQuery } from '../media/thumb_request';
+
+const MEMBER_PHOTOS = '/data/users/';
+const CHAT_PHOTOS = '/data/chats/';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -20,6 +24,8 @@ const thumbQuerySchema = {
     zc: text(4),
     c: text(4),
     q: text(8),
+    /** The owner's view key (see `view_key.ts`). */
+    vk: text(64),
     // Lists reach here with a brightening and a blur `f` one after the other.
     f: { type: ['string', 'array'], maxLength: 300, maxItems: 3, items: text(300) },
   },
@@ -39,14 +45,27 @@ export async function thumbRoutes(app: FastifyInstance, options: { config: Serve
   });
   await thumbnailer.cache.load();
   app.metrics.watchThumbnails(thumbnailer);
+  const privatePhotos = new PrivatePhotos(app.db, options.config.tokenSecret);
   app.addHook('onClose', () => thumbnailer.close());
 
   app.get<{ Querystring: ThumbQuery }>(
     '/assets/imglib/timthumb.php',
     { schema: { querystring: thumbQuerySchema, response: refusals } },
     async (request, reply) => {
-      const wanted = parseThumbQuery(request.query);
-      const { root, file } = locateStoredPicture(options.config, wanted.src);
+      const parsed = parseThumbQuery(request.query);
+      const { root, file } = locateStoredPicture(options.config, parsed.src);
+      // The blur of a photo its member did not make public is the server's, whatever the query asks.
+      const closed =
+        parsed.src.startsWith(MEMBER_PHOTOS) &&
+        !(await privatePhotos.mayOpen(request, parsed.src.slice(MEMBER_PHOTOS.length)));
+      if (
+        parsed.src.startsWith(CHAT_PHOTOS) &&
+        !(await app.rooms.photoInLiveRoom(parsed.src.slice(CHAT_PHOTOS.length)))
+      )
+        return reply.code(404).send(errorAnswer(404, 'nothing is here'));
+      const wanted = closed
+        ? { ...parsed, blurSteps: Math.max(parsed.blurSteps, PRIVATE_BLUR_STEPS) }
+        : parsed;
       let thumbnail;
       try {
         thumbnail = await thumbnailer.thumbnail(root, file, wanted, () =>
@@ -60,11 +79,14 @@ export async function thumbRoutes(app: FastifyInstance, options: { config: Serve
           .header('retry-after', '1')
           .send(errorAnswer(503, 'the server is busy making thumbnails; try again shortly'));
       }
-      return reply
-        .type('image/jpeg')
-        .header('cache-control', CACHE_CONTROL)
-        .header('x-thumbnail-cache', thumbnail.fromCache ? 'hit' : 'miss')
-        .send(thumbnail.body);
+      return (
+        reply
+          .type('image/jpeg')
+          // A blurred stand-in must not be kept where the owner's own view would find it.
+          .header('cache-control', closed || request.query.vk ? 'private, no-store' : CACHE_CONTROL)
+          .header('x-thumbnail-cache', thumbnail.fromCache ? 'hit' : 'miss')
+          .send(thumbnail.body)
+      );
     },
   );
 }

@@ -49,6 +49,17 @@ let other: string;
 const token = (mid: string) =>
   issueToken(Buffer.from('test-secret-0123456789abcdef-0123456789'), mid, Date.now());
 
+/** The name the server stored an upload under, from the name the app gave it (the first such). */
+async function storedOf(app: TestApp, given: string): Promise<string> {
+  const row = await app.app.db
+    .selectFrom('uploads')
+    .select('stored_name')
+    .where('given_name', '=', given)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  return row.stored_name;
+}
+
 async function send(url: string, parts: Part[], bearer?: string) {
   const body = multipart(parts);
   return t.inject({
@@ -164,11 +175,12 @@ describe('photo uploads', () => {
       413,
     ],
     [
-      'a name that exists',
+      // Stored under a name of the server's own: nobody takes a name before its member.
+      'a name another upload gave first',
       '/member/img_reg',
       () => [...values('insideimg1', '2016_06_23_9_5_7'), photoPart('insideimg1', jpeg)],
       () => undefined,
-      409,
+      200,
     ],
     [
       'a meetup photo without a token',
@@ -227,8 +239,10 @@ describe('photo uploads', () => {
     expect(answer.json().code).toBe(String(status));
   });
 
-  it('stores under the name from the values, is served back as a thumbnail, and a refused twin leaves it as it was', async () => {
-    const file = path.join(storedFolder(t.config, '/data/users/'), 'M_insideimg1_2016_06_23_9_5_7.jpg');
+  it('stores under a name of its own made from the values, served back as a thumbnail; a refused twin changes nothing', async () => {
+    const name = await storedOf(t, 'M_insideimg1_2016_06_23_9_5_7.jpg');
+    expect(name).toMatch(/^M_insideimg1_2016_06_23_9_5_7_[A-HJ-NP-Z2-9]{12}\.jpg$/);
+    const file = path.join(storedFolder(t.config, '/data/users/'), name);
     const before = await stat(file);
     expect(
       (
@@ -242,7 +256,7 @@ describe('photo uploads', () => {
     await access(path.join(storedFolder(t.config, '/data/chats/'), `M_${owner}_20160623958.jpg`));
     const thumb = await t.inject({
       method: 'GET',
-      url: '/assets/imglib/timthumb.php?src=/data/users/M_insideimg1_2016_06_23_9_5_7.jpg&h=60&w=80&zc=1',
+      url: `/assets/imglib/timthumb.php?src=/data/users/${name}&h=60&w=80&zc=1`,
     });
     expect(thumb.statusCode).toBe(200);
     expect(await sharp(thumb.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 80, height: 60 });
@@ -273,7 +287,10 @@ describe('photo uploads', () => {
     ]);
     expect(answer.statusCode).toBe(200);
     const stored = await readFile(
-      path.join(storedFolder(t.config, '/data/users/'), 'M_insideimg5_2016_06_23_10_0_0.jpg'),
+      path.join(
+        storedFolder(t.config, '/data/users/'),
+        await storedOf(t, 'M_insideimg5_2016_06_23_10_0_0.jpg'),
+      ),
     );
     const meta = await sharp(stored).metadata();
     expect([meta.exif, meta.orientation, meta.width, meta.height]).toEqual([undefined, undefined, 48, 64]);
@@ -297,12 +314,17 @@ describe('upload records', () => {
           headers: { ...body.headers, ...(bearer ? { authorization: `Bearer ${bearer}` } : {}) },
         });
         expect(answer.statusCode).toBe(200);
-        return `M_${slot}_${stamp}.jpg`;
+        tickets.push(answer.json<{ ticket?: string }>().ticket);
+        return storedOf(app, `M_${slot}_${stamp}.jpg`);
       };
+      const tickets: (string | undefined)[] = [];
       const kept = await up('insideimg2', '2026_01_01_9_0_0', mine);
       const dropped = await up('insideimg3', '2026_01_01_9_0_1', mine);
       const registering = await up('insideimg1', '2026_01_01_9_0_2');
       const uploads = app.app.uploads.repository;
+      // Only the upload without a token hands out a ticket.
+      expect(tickets.map((given) => given !== undefined)).toEqual([false, false, true]);
+      const ticket = tickets[2];
 
       const table: Array<[string | null, string, boolean]> = [
         [me.mid, 'N', true],
@@ -315,15 +337,37 @@ describe('upload records', () => {
         [me.mid, registering, false],
       ];
       for (const [member, name, may] of table)
-        expect([member, name, await uploads.mayName(member, 'member', name)]).toEqual([member, name, may]);
+        expect([member, name, await uploads.mayName(member, 'member', name, ticket)]).toEqual([
+          member,
+          name,
+          may,
+        ]);
+      expect(await uploads.mayName(null, 'member', registering)).toBe(false);
+      expect(await uploads.mayName(null, 'member', registering, 'W'.repeat(43))).toBe(false);
+
+      // A name given first by an upload without a token takes nothing from the member who gives it next.
+      const given = 'M_insideimg4_2026_01_01_9_0_3.jpg';
+      await up('insideimg4', '2026_01_01_9_0_3');
+      const squatter = tickets.at(-1);
+      await up('insideimg4', '2026_01_01_9_0_3', mine);
+      const [theirs, own] = await Promise.all([
+        uploads.storedNameOf(null, 'member', given, squatter),
+        uploads.storedNameOf(me.mid, 'member', given),
+      ]);
+      expect(own).not.toBe(theirs);
+      expect(await uploads.mayName(me.mid, 'member', own)).toBe(true);
+      expect(await uploads.mayName(me.mid, 'member', theirs)).toBe(false);
+      expect(await uploads.storedNameOf(stranger.mid, 'member', given)).toBe(given);
 
       expect(await uploads.claim(stranger.mid, 'member', kept)).toBe(false);
       expect(await uploads.claim(me.mid, 'member', kept)).toBe(true);
       expect(await uploads.mayName(me.mid, 'member', kept)).toBe(false);
-      expect(await uploads.claim(null, 'member', registering, stranger.mid)).toBe(true);
+      expect(await uploads.claim(null, 'member', registering, stranger.mid)).toBe(false);
+      expect(await uploads.claim(null, 'member', registering, stranger.mid, ticket)).toBe(true);
 
       clock += 1001;
-      expect(await app.app.uploads.sweep()).toBe(1);
+      // The one the member left, and the two of the taken-first name that no form claimed.
+      expect(await app.app.uploads.sweep()).toBe(3);
       const users = storedFolder(app.config, '/data/users/');
       await access(path.join(users, kept));
       await access(path.join(users, registering));

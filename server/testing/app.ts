@@ -6,6 +6,7 @@ import { buildApp, type BuildAppOptions } from '../app';
 import { loadConfig, type ServerConfig } from '../config';
 import type { MemberInput } from '../repositories/members';
 import type { MemberRow } from '../db/schema';
+import type { SmsSender } from '../sms/types';
 import { freshTestDatabase, type DatabaseKind } from './database';
 
 export interface TestApp {
@@ -17,6 +18,14 @@ export interface TestApp {
   post(url: string, fields?: Record<string, string>, token?: string): Promise<LightMyRequestResponse>;
   inject(options: InjectOptions): Promise<LightMyRequestResponse>;
   addMember(overrides?: Partial<MemberInput>): Promise<MemberRow>;
+  /** Every text message the server sent to a number, oldest first (the phone's inbox). */
+  textsTo(ctn: string): string[];
+  /** The code in the newest text to the number. */
+  lastCode(ctn: string): string | undefined;
+  /** Proves the number through the real requests (a code sent, read from the inbox, checked). */
+  proveDevice(ctn: string): Promise<string>;
+  /** Signs the member of the number in on a proved device; the bearer token. */
+  signIn(ctn: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -30,8 +39,16 @@ let phoneCounter = 0;
 export async function startTestApp(
   env: Record<string, string> = {},
   now?: () => number,
-  extra: Pick<BuildAppOptions, 'notifier' | 'pushSender'> = {},
+  extra: Pick<BuildAppOptions, 'notifier' | 'pushSender' | 'smsSender'> = {},
 ): Promise<TestApp> {
+  // The phone network is the outside world: texts land in an inbox the tests read.
+  const inbox = new Map<string, string[]>();
+  const smsSender: SmsSender = {
+    send: async (ctn, text) => {
+      inbox.set(ctn, [...(inbox.get(ctn) ?? []), text]);
+      return true;
+    },
+  };
   const dataDir = await mkdtemp(path.join(tmpdir(), 'morak-server-'));
   const database = await freshTestDatabase(dataDir);
   const config = loadConfig({
@@ -42,21 +59,49 @@ export async function startTestApp(
     ...database.env,
     ...env,
   });
-  const app = await buildApp({ config, now, ...extra });
+  // A test that names `smsSender: undefined` gets the sender its settings pick.
+  const app = await buildApp({ config, now, ...('smsSender' in extra ? {} : { smsSender }), ...extra });
+  const post: TestApp['post'] = (url, fields = {}, token) =>
+    app.inject({
+      method: 'POST',
+      url,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      payload: formText(fields),
+    });
+  const textsTo = (ctn: string) => inbox.get(ctn) ?? [];
+  const lastCode = (ctn: string) => /\b(\d{6})\b/.exec(textsTo(ctn).at(-1) ?? '')?.[1];
+  const proveDevice = async (ctn: string) => {
+    const before = textsTo(ctn).length;
+    const sent = (await post('/member/code_send', { ctn_str: ctn })).json<{ code: string }>();
+    if (sent.code !== '200' || textsTo(ctn).length === before)
+      throw new Error(`no code went to ${ctn}: ${sent.code}`);
+    const checked = (await post('/member/code_chk', { ctn_str: ctn, auth_code: lastCode(ctn)! })).json<{
+      code: string;
+      dvcred?: string;
+    }>();
+    if (checked.code !== '200' || !checked.dvcred) throw new Error(`the code of ${ctn} was refused`);
+    return checked.dvcred;
+  };
+  const credentials = new Map<string, string>();
   return {
     app,
     config,
     database: database.kind,
-    post: (url, fields = {}, token) =>
-      app.inject({
-        method: 'POST',
-        url,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-        payload: formText(fields),
-      }),
+    post,
+    textsTo,
+    lastCode,
+    proveDevice,
+    signIn: async (ctn) => {
+      if (!credentials.has(ctn)) credentials.set(ctn, await proveDevice(ctn));
+      const answer = (await post('/member/login_chk', { ctn_str: ctn, dvcred: credentials.get(ctn)! })).json<{
+        token?: string;
+      }>();
+      if (!answer.token) throw new Error(`${ctn} did not sign in`);
+      return answer.token;
+    },
     inject: (options) => app.inject(options),
     addMember: (overrides = {}) => {
       phoneCounter += 1;

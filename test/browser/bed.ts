@@ -3,6 +3,20 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { TEST_POSITION, type Fixtures } from '../fixtures/fixtures';
 import { assertClean, launchBrowser, newPhonePage, watchPage, type PhonePageOptions } from './support';
 import { startTestServer, type TestServer, type TestServerOptions } from './test_server';
+import { codeFromChannel, proveThroughRequests } from '../proof';
+
+/** In every frame of the page, before any script: the app finds the credential as a proved phone keeps it. */
+export async function keepCredential(page: Page, ctn: string, credential: string): Promise<void> {
+  await page.addInitScript(
+    ({ number, value }) => {
+      const kept = JSON.parse(localStorage.getItem('dvcred') ?? '{}') as Record<string, string>;
+      localStorage.setItem('dvcred', JSON.stringify({ ...kept, [number]: value }));
+    },
+    { number: ctn, value: credential },
+  );
+}
+
+export { proveThroughRequests };
 
 export interface SignedIn {
   mid: string;
@@ -16,6 +30,15 @@ export interface PhoneBed {
   open(options?: PhonePageOptions): Promise<Page>;
   /** A second tab in the context of `page`, watched and checked like it. */
   openBeside(page: Page): Promise<Page>;
+  /**
+   * Proves the number through the real requests (a code sent, read from the harness SMS channel,
+   * checked), once per number and file, and gives the page's phone the credential in its store.
+   */
+  proveDevice(page: Page, ctn: string): Promise<string>;
+  /** The device credential of `ctn` (proved once per number and file). */
+  credential(ctn: string): Promise<string>;
+  /** The code of the newest text sent to `ctn` at or after `since` (a time in ms). */
+  codeSentTo(ctn: string, since: number): Promise<string>;
   /** Signs the member in as the end of start-up does, leaving the page on `login.html`. */
   signIn(page: Page, member: { ctn: string }): Promise<SignedIn>;
   browser(): Browser;
@@ -59,6 +82,17 @@ export function phoneBed(options: TestServerOptions = {}): PhoneBed {
       await server?.fixtures.endTest();
     }
   });
+  // One proof per number per file: the server's resend delay would refuse a second within a minute.
+  const credentials = new Map<string, Promise<string>>();
+  const credentialOf = (ctn: string) => {
+    let credential = credentials.get(ctn);
+    if (!credential) {
+      credential = proveThroughRequests(serving().base, ctn);
+      credentials.set(ctn, credential);
+      credential.catch(() => credentials.delete(ctn));
+    }
+    return credential;
+  };
   const running = (): Browser => {
     if (!browser) throw new Error('the browser has not started');
     return browser;
@@ -90,9 +124,21 @@ export function phoneBed(options: TestServerOptions = {}): PhoneBed {
       opened.push(beside);
       return beside;
     },
+    credential: credentialOf,
+    codeSentTo: (ctn, since) => codeFromChannel(serving().base, ctn, since),
+    async proveDevice(page, ctn) {
+      const credential = await credentialOf(ctn);
+      await keepCredential(page, ctn, credential);
+      return credential;
+    },
     async signIn(page, member) {
       const response = await page.request.post('/member/login_chk', {
-        form: { ctn_str: member.ctn, ulat: String(TEST_POSITION.lat), ulon: String(TEST_POSITION.lon) },
+        form: {
+          ctn_str: member.ctn,
+          ulat: String(TEST_POSITION.lat),
+          ulon: String(TEST_POSITION.lon),
+          dvcred: await credentialOf(member.ctn),
+        },
       });
       const answer = (await response.json()) as { info?: Record<string, string>; token?: string };
       const info = answer.info;

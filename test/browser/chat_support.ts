@@ -80,7 +80,12 @@ export async function relayClient(bed: PhoneBed, member: Pick<MemberRow, 'ctn'>)
     await fetch(`${bed.base}/member/login_chk`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ ctn_str: member.ctn, ulat: '37.5665', ulon: '126.978' }),
+      body: new URLSearchParams({
+        ctn_str: member.ctn,
+        ulat: '37.5665',
+        ulon: '126.978',
+        dvcred: await bed.credential(member.ctn),
+      }),
     })
   ).json()) as { token?: string };
   const socket: RelayClient = io(bed.relayUrl, {

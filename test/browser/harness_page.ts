@@ -1,5 +1,6 @@
 import type { Frame, Page } from 'playwright-core';
 import type { PhoneBed } from './bed';
+import { DEFAULT_PHONE_INFO } from './support';
 
 /** Helpers of the harness tests. */
 
@@ -7,9 +8,14 @@ import type { PhoneBed } from './bed';
 export const LANDING_MS = 12_000;
 const DESK = { width: 1200, height: 900 };
 
-/** The harness in a desk-sized page; it starts the app at once. */
-export async function openHarness(bed: PhoneBed, query = ''): Promise<Page> {
+/**
+ * The harness in a desk-sized page; it starts the app at once. Its default number is proved on this
+ * phone unless `proved` is false (a phone that has not yet proved it asks for the code).
+ */
+export async function openHarness(bed: PhoneBed, query = '', { proved = true } = {}): Promise<Page> {
   const page = await bed.open({ viewport: DESK });
+  const phone = new URLSearchParams(query).get('phone') ?? DEFAULT_PHONE_INFO.phoneNumber;
+  if (proved) await bed.proveDevice(page, phone);
   await page.goto(`/harness/${query}`);
   return page;
 }

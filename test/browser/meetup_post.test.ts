@@ -7,6 +7,7 @@ const bed = phoneBed();
 test('a meetup with a photo picked at the phone is posted and listed with that photo', async () => {
   await bed.fixtures.member({ ctn: DEFAULT_PHONE_INFO.phoneNumber, nickname: '모락이', sex: 'M' });
   const harness = await bed.open({ viewport: { width: 1200, height: 900 } });
+  await bed.proveDevice(harness, DEFAULT_PHONE_INFO.phoneNumber);
   await harness.goto('/harness/');
   await waitForAppPage(harness, 'booking_list.html', 12_000);
   await appFrame(harness)!.goto(`${bed.base}/piece_write.html`);
@@ -37,7 +38,8 @@ test('a meetup with a photo picked at the phone is posted and listed with that p
   const photo = view.locator('#board_body img.board_picture');
   await photo.waitFor();
   const src = new URL((await photo.getAttribute('src')) ?? '', bed.base).searchParams.get('src');
-  expect(src).toMatch(/^\/data\/board\/M_insideimg1_\d{11,14}\.jpg$/);
+  // The name the app gave it, and the server's own letters: it stores every upload under a name of its own.
+  expect(src).toMatch(/^\/data\/board\/M_insideimg1_\d{11,14}_[A-HJ-NP-Z2-9]{12}\.jpg$/);
   await view.waitForFunction(
     () => document.querySelector<HTMLImageElement>('#board_body img')!.naturalWidth > 0,
   );

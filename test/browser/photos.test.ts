@@ -6,8 +6,17 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createDatabase } from '../../server/db/database';
 import { startServerProcess, type ServerProcess } from '../server_process';
-import { appFrame, assertClean, launchBrowser, newPhonePage, waitForAppPage } from './support';
+import { keepCredential, proveThroughRequests } from './bed';
+import {
+  appFrame,
+  assertClean,
+  DEFAULT_PHONE_INFO,
+  launchBrowser,
+  newPhonePage,
+  waitForAppPage,
+} from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const LANDING_MS = 12_000;
@@ -43,6 +52,7 @@ beforeAll(async () => {
     MORAK_HARNESS_DIR: path.join(root, 'build/harness'),
     // The harness phone signs in as a demo member.
     MORAK_SEED: 'demo',
+    MORAK_SMS: 'harness',
   });
   browser = await launchBrowser();
 }, 90_000);
@@ -67,12 +77,25 @@ async function pickPhoto(harness: Page, frame: Frame, slot: string, button: stri
 
 const slotValue = (frame: Frame, slot: string) => frame.locator(`input[name="tmp_${slot}"]`).inputValue();
 
+/** The names the server stored uploads under, by the names the app gave them. */
+async function storedUnder(given: string[]): Promise<string[]> {
+  const db = createDatabase({ dbPath: path.join(work, 'data', 'morak.sqlite') });
+  try {
+    const rows = await db.selectFrom('uploads').select(['given_name', 'stored_name']).execute();
+    return given.map((name) => rows.find((row) => row.given_name === name)?.stored_name ?? 'missing');
+  } finally {
+    await db.destroy();
+  }
+}
+
 describe('photos picked in the harness', () => {
   test('go up scaled and upright, without metadata, and come back as thumbnails', async () => {
     const harness = await newPhonePage(browser, {
       baseUrl: server.base,
       viewport: { width: 1200, height: 900 },
     });
+    const ctn = DEFAULT_PHONE_INFO.phoneNumber;
+    await keepCredential(harness, ctn, await proveThroughRequests(server.base, ctn));
     await harness.goto('/harness/');
     await waitForAppPage(harness, 'booking_list.html', LANDING_MS);
     await appFrame(harness)!.goto(`${server.base}/photo_slots.html`);
@@ -88,13 +111,18 @@ describe('photos picked in the harness', () => {
     const names = [await slotValue(frame, 'insideimg2'), await slotValue(frame, 'insideimg4')];
     expect(names[0]).toMatch(NAME);
     expect(names[1]).toMatch(NAME);
+    // The server keeps each under a name of its own, of the same shape.
+    const storedNames = await storedUnder(names);
+    storedNames.forEach((stored, i) =>
+      expect(stored.startsWith(names[i]!.replace(/\.jpg$/, '_'))).toBe(true),
+    );
     expect(await frame.locator('#insideimg2').getAttribute('src')).toMatch(/^blob:/);
     expect(await frame.locator('#inside_cnt').inputValue()).toBe('2');
 
     // Stored as the app scaled it: upright, within 700×900, and with the GPS position gone.
     const stored = await Promise.all(
       names.map(async (name) => {
-        const response = await fetch(`${server.base}/data/users/${name}`);
+        const response = await fetch(`${server.base}/data/users/${storedNames[names.indexOf(name)]}`);
         expect(response.status).toBe(200);
         const meta = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
         return [meta.format, meta.width, meta.height, meta.orientation, meta.exif];
@@ -106,7 +134,9 @@ describe('photos picked in the harness', () => {
     ]);
 
     // The right way up, not upside down: the sample's light corner is at the top left.
-    const upright = Buffer.from(await (await fetch(`${server.base}/data/users/${names[0]}`)).arrayBuffer());
+    const upright = Buffer.from(
+      await (await fetch(`${server.base}/data/users/${storedNames[0]}`)).arrayBuffer(),
+    );
     const corner = async (left: number, top: number) => {
       const pixels = await sharp(upright)
         .extract({ left, top, width: 20, height: 20 })
@@ -118,6 +148,11 @@ describe('photos picked in the harness', () => {
     expect(await corner(0, 0)).toBeGreaterThan((await corner(655, 880)) + 30);
 
     await frame.locator('#send').click();
+    await frame.locator('#result').filter({ hasText: 'ok' }).waitFor();
+    await frame.evaluate(
+      (stored) => (window as unknown as { showThumbs(n: string[]): void }).showThumbs(stored),
+      storedNames,
+    );
     await frame.locator('#thumbs img').nth(1).waitFor();
     const result = JSON.parse((await frame.locator('#result').textContent()) ?? '{}');
     expect(result.ok).toBe(true);

@@ -60,12 +60,27 @@ describe('registration in the harness', () => {
     await join.locator('#ck02').check();
     await join.getByRole('button', { name: '가입' }).click();
 
+    // A number new to this phone proves itself first: the code as the harness's SMS panel shows it.
+    const codePopup = join.locator('#code_pop');
+    await codePopup.waitFor({ state: 'visible' });
+    expect(await join.evaluate(() => document.activeElement?.id)).toBe('auth_code');
+    const text = harness.locator('#sms-inbox li p').first();
+    await text.waitFor();
+    const code = /\d{6}/.exec((await text.textContent()) ?? '')?.[0];
+    expect(code).toMatch(/^\d{6}$/);
+    await join.locator('#auth_code').fill(code!);
+    await codePopup.getByRole('button', { name: '확 인' }).click();
+
     const welcome = join.locator('#joinok_popup');
     await welcome.waitFor({ state: 'visible' });
     expect((await welcome.innerText()).replace(/\s+/g, ' ').trim()).toBe(
       '새별이님 환영합니다! 프로필 등록이 완료되었습니다! 확인을 누르시고 모락 하러 고고씽!! 확인',
     );
-    const sent = forms.to('/member/mreg')[0]!.fields;
+    // The form went twice: refused before the proof, taken after it with the device's credential.
+    const [unproved, proved] = forms.to('/member/mreg');
+    expect(forms.value(unproved!, 'dvcred')).toBe('');
+    expect(forms.value(proved!, 'dvcred')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const sent = proved!.fields;
     const slots = sent.filter(([name]) => name.startsWith('tmp_insideimg')).map(([, value]) => value);
     expect(slots.map((value) => NAME.test(value))).toEqual([false, true, false, true, false, false]);
 
@@ -87,7 +102,12 @@ describe('registration in the harness', () => {
       member.comment,
     ]).toEqual(['새별이', 'F', 29, '부산시', '해운대구', '영화 보러 가요']);
     // The two photos moved up to slots 1 and 2; the first is the main photo.
-    expect([member.inside_img1, member.inside_img2, member.inside_img3]).toEqual([slots[1], slots[3], 'N']);
+    // Stored under the server's own names, which start with the names the app gave them.
+    const ownName = (given: string | undefined) =>
+      new RegExp(`^${given!.replace('.jpg', '')}_[A-HJ-NP-Z2-9]{12}\\.jpg$`);
+    expect(member.inside_img1).toMatch(ownName(slots[1]));
+    expect(member.inside_img2).toMatch(ownName(slots[3]));
+    expect(member.inside_img3).toBe('N');
     expect(member.terms_version).not.toBeNull();
     await bed.fixtures.db.deleteFrom('members').where('mid', '=', member.mid).execute();
   });
@@ -95,6 +115,7 @@ describe('registration in the harness', () => {
   test('a registered number sent to login gets back in through the start page', async () => {
     const member = await bed.fixtures.member({ ctn: '01066665555', nickname: '돌아옴' });
     const harness = await bed.open({ viewport: { width: 1200, height: 900 } });
+    await bed.proveDevice(harness, member.ctn);
     await harness.goto(`/harness/?phone=${member.ctn}`);
     const main = await waitForAppPage(harness, 'booking_list.html', LANDING_MS);
     await main.goto(`${bed.base}/login.html`);

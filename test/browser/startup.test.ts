@@ -34,6 +34,7 @@ async function announceVersion(version: string): Promise<void> {
 describe('start-up road', () => {
   test('a known phone registers the device, signs in and lands on the talk list', async () => {
     await phone({ provide: 'none' });
+    const credential = await bed.proveDevice(page, member.ctn);
     const forms = recordForms(page);
     await page.goto('/intro.html');
     await page.waitForURL('**/booking_list.html', { timeout: LANDING_MS });
@@ -52,8 +53,10 @@ describe('start-up road', () => {
       'DEVICEOS',
       'COUNTRY',
       'APPVERSION',
+      'DVCRED',
     ]);
     expect(forms.value(registration, 'CTN')).toBe('01012345678');
+    expect(forms.value(registration, 'DVCRED')).toBe(credential);
     const login = await forms.waitFor('/member/auto_login_chk');
     expect(login.fields).toEqual([
       ['ctn_str', '01012345678'],
@@ -62,7 +65,9 @@ describe('start-up road', () => {
       ['vername', '1.0.0'],
       ['ulat', 'N'],
       ['ulon', 'N'],
+      ['dvcred', credential],
     ]);
+    expect(forms.to('/member/code_chk')).toHaveLength(0);
     const stored = await page.evaluate(() => ({
       mid: sessionStorage.getItem('sMID'),
       nickname: sessionStorage.getItem('sNICKNAME'),
@@ -70,6 +75,44 @@ describe('start-up road', () => {
     }));
     expect(stored).toEqual({ mid: member.mid, nickname: '모락이', sex: 'M' });
     expect(phoneCalls(page)).toContainEqual({ name: 'setNetworktype', args: ['1'] });
+  });
+
+  test('a known number on a new phone asks for the code once; the next start signs in without one', async () => {
+    const moved = await bed.fixtures.member({ ctn: '01033334444', nickname: '새폰' });
+    await phone({ phoneNumber: moved.ctn });
+    const forms = recordForms(page);
+    const since = Date.now();
+    await page.goto('/intro.html');
+    const popup = page.locator('#code_pop');
+    await popup.waitFor({ state: 'visible' });
+    expect(await popup.locator('#code_pop_title').innerText()).toBe('휴대폰 번호 확인');
+    await expect(popup.locator('#code_pop_resend').isDisabled()).resolves.toBe(true);
+    expect(await page.evaluate(() => sessionStorage.getItem('sMID'))).toBeNull();
+
+    const code = await bed.codeSentTo(moved.ctn, since);
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    await page.locator('#auth_code').fill(wrong);
+    await page.locator('#auth_code').press('Enter');
+    await popup.locator('#code_pop_message', { hasText: '남은 횟수 4회' }).waitFor();
+    await page.locator('#auth_code').fill(code);
+    await popup.getByRole('button', { name: '확 인' }).click();
+    await page.waitForURL('**/booking_list.html', { timeout: LANDING_MS });
+    expect(await page.evaluate(() => sessionStorage.getItem('sMID'))).toBe(moved.mid);
+    // The phone's push registration now counts, sent with the credential.
+    const registrations = forms.to('/member/setdvin');
+    expect(registrations.map((form) => forms.value(form, 'DVCRED') !== '')).toEqual([false, true]);
+
+    // Restarted, the same phone goes straight through.
+    await page.evaluate(() => sessionStorage.clear());
+    const sentBefore = forms.forms.length;
+    await page.goto('/intro.html');
+    await page.waitForURL('**/booking_list.html', { timeout: LANDING_MS });
+    const restart = forms.forms.slice(sentBefore);
+    const login = restart.filter((form) => form.path === '/member/auto_login_chk');
+    expect(login.map((form) => forms.value(form, 'dvcred'))).toEqual([
+      forms.value(registrations[1]!, 'DVCRED'),
+    ]);
+    expect(restart.filter((form) => form.path.startsWith('/member/code_'))).toEqual([]);
   });
 
   test('an unknown phone goes to registration with its number split 3/4/4', async () => {
@@ -88,6 +131,7 @@ describe('start-up road', () => {
 describe('update popup', () => {
   test('server 1.10 against app 1.9 is not newer: the app goes on to the talk list', async () => {
     await phone({ appver: '1.9' });
+    await bed.proveDevice(page, member.ctn);
     await announceVersion('1.10');
     await page.goto('/intro.html');
     await page.waitForURL('**/booking_list.html', { timeout: LANDING_MS });
@@ -95,6 +139,7 @@ describe('update popup', () => {
 
   test('server 1.9 against app 1.10 opens the update popup, signed in, and stays', async () => {
     await phone({ appver: '1.10' });
+    await bed.proveDevice(page, member.ctn);
     await announceVersion('1.9');
     const forms = recordForms(page);
     await page.goto('/intro.html');

@@ -123,7 +123,8 @@ describe('talk list', () => {
     await reloaded;
     const first = page.locator(ITEMS).first();
     await first.waitFor();
-    expect(await first.locator('.talk_title').innerText()).toBe(title);
+    // Rows below the first frame are laid out a moment later, and their text reads empty until then.
+    await expect.poll(() => first.locator('.talk_title').innerText()).toBe(title);
     expect(await first.locator('.talk_nick').innerText()).toBe(signedIn.nickname);
     expect(await first.locator('.talk_send').count()).toBe(0);
   });

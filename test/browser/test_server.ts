@@ -57,11 +57,18 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         MORAK_APP_DIR: appDir,
         MORAK_HARNESS_DIR: harnessDir,
         MORAK_SEED: 'none',
+        // Sign-in codes reach the tests as they reach the harness's SMS panel.
+        MORAK_SMS: 'harness',
         ...options.env,
         // Every test phone signs in from this one address, many times a minute, often with one number.
         MORAK_SIGNIN_PER_MINUTE_ADDRESS: '100000',
         MORAK_SIGNIN_PER_MINUTE_NUMBER: '100000',
         MORAK_THUMB_RENDERS_PER_MINUTE: '100000',
+        MORAK_CODES_PER_HOUR_ADDRESS: '100000',
+        MORAK_CODES_PER_HOUR_NUMBER: '100000',
+        MORAK_WRITES_PER_MINUTE_MEMBER: '100000',
+        MORAK_UPLOADS_PER_MINUTE_ADDRESS: '100000',
+        MORAK_UPLOADS_PER_MINUTE_MEMBER: '100000',
       },
       { startLimitMs: 45_000 },
     );

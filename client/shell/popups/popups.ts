@@ -147,6 +147,11 @@ function closeAll(clear: boolean): void {
   });
 }
 
+/** Closes every layer popup and the fade layer, clearing nothing. */
+export function closeLayers(): void {
+  closeAll(false);
+}
+
 /** Closes every layer popup and clears the talk, room and friend search inputs and the note keys. */
 export function fade_close(): void {
   closeAll(true);

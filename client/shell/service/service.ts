@@ -77,6 +77,9 @@ export async function upload(
 ): Promise<boolean> {
   const form = new FormData();
   for (const [name, value] of photo.fields) form.append(name, value);
+  // Signed out (registering), the photos of one registration go under one ticket.
+  const ticket = sessionStore.get('sTOKEN') ? null : sessionStore.get('sIMGTICKET');
+  if (ticket) form.append('ticket', ticket);
   form.append(photo.fileKey, new File([file], fileName, { type: 'image/jpeg' }));
   try {
     const response = await fetch(settings().serverBase + path, {
@@ -84,6 +87,10 @@ export async function upload(
       headers: authorization(),
       body: form,
     });
+    if (response.ok && !sessionStore.get('sTOKEN')) {
+      const given = textOf(await response.json().catch(() => ({})), 'ticket');
+      if (given) sessionStore.set('sIMGTICKET', given);
+    }
     return response.ok;
   } catch {
     return false;

@@ -5,7 +5,8 @@ import { intro } from './intro_page';
 import * as navigation from './navigation';
 import { clearRegistry } from '../operations/registry';
 import { startPage } from './start';
-import { sessionStore } from '../stores';
+import { localStore, sessionStore } from '../stores';
+import { CODE_TEXTS } from './number_proof';
 import { answerRequests, installFakePhone } from '../testing/fake_platform';
 import { loadPage } from '../testing/page_markup';
 
@@ -22,6 +23,7 @@ const REGISTRATION = [
   'DEVICEOS',
   'COUNTRY',
   'APPVERSION',
+  'DVCRED',
 ];
 
 const isOpen = (id: string) => document.getElementById(id)!.classList.contains('is-open');
@@ -35,6 +37,7 @@ beforeEach(() => {
   // The page asks for its badge once idle after its first screen.
   vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 0));
   sessionStorage.clear();
+  localStorage.clear();
   loadPage('intro');
   go = vi.spyOn(navigation, 'go').mockImplementation(() => undefined);
 });
@@ -74,6 +77,7 @@ describe('start-up of the intro page', () => {
       ['vername', '1.0.0'],
       ['ulat', 'N'],
       ['ulon', 'N'],
+      ['dvcred', ''],
     ]);
   });
 
@@ -85,6 +89,76 @@ describe('start-up of the intro page', () => {
       '회원 인증 오류로 인해 다시 접속해 주시기 바랍니다',
     ]);
     expect(phone.log.exits).toBe(1);
+  });
+});
+
+describe('automatic login on a device that has not proved its number', () => {
+  const typeCode = (code: string) => {
+    (document.getElementById('auth_code') as HTMLInputElement).value = code;
+    document.getElementById('code_pop_confirm')!.click();
+  };
+  const message = () => document.getElementById('code_pop_message')!.textContent;
+
+  it('asks for the code, says what went wrong, then keeps the credential and signs in without a code', async () => {
+    installFakePhone({ getNetworktype: '1' });
+    let proved = false;
+    const requests = answerRequests(({ path, fields }) => {
+      const value = (name: string) => fields.find(([key]) => key === name)?.[1];
+      if (path === '/member/code_chk') {
+        if (value('auth_code') === '123456')
+          return ((proved = true), { code: '200', dvcred: 'credential-1' });
+        return value('auth_code') === '000000' ? { code: '410' } : { code: '401', remain: '4' };
+      }
+      if (path === '/member/setdvin') return { code: value('DVCRED') === 'credential-1' ? '200' : '403' };
+      return proved && value('dvcred') === 'credential-1' ? member('1.0.0') : { info: { result: '300' } };
+    });
+    const login = autoLogin.create().auto_lgauth();
+    await flush();
+    expect(isOpen('code_pop')).toBe(true);
+    expect(document.activeElement?.id).toBe('auth_code');
+    expect((document.getElementById('code_pop_resend') as HTMLButtonElement).disabled).toBe(true);
+
+    for (const [code, said] of [
+      ['12', CODE_TEXTS.empty],
+      ['654321', CODE_TEXTS.wrong('4')],
+      ['000000', CODE_TEXTS.expired],
+    ] as const) {
+      typeCode(code);
+      await flush();
+      expect(message()).toBe(said);
+      expect(sessionStore.get('sMID')).toBeNull();
+    }
+    typeCode('123456');
+    await login;
+    expect(sessionStore.get('sMID')).toBe('M000000001');
+    expect(JSON.parse(localStore.get('dvcred')!)).toEqual({ '01012345678': 'credential-1' });
+    const registration = requests.filter((request) => request.path === '/member/setdvin');
+    expect(registration.map((request) => request.fields.at(-1))).toEqual([['DVCRED', 'credential-1']]);
+    const logins = requests.filter((request) => request.path === '/member/auto_login_chk');
+    expect(logins.map((request) => request.fields.at(-1))).toEqual([
+      ['dvcred', ''],
+      ['dvcred', 'credential-1'],
+    ]);
+  });
+
+  it('lets a new code be asked for only after 60 s', async () => {
+    vi.useFakeTimers();
+    installFakePhone({ getNetworktype: '1' });
+    const requests = answerRequests(({ path }) =>
+      path === '/member/code_send' ? { code: '200' } : { info: { result: '300' } },
+    );
+    void autoLogin.create().auto_lgauth();
+    await vi.advanceTimersByTimeAsync(0);
+    const resend = document.getElementById('code_pop_resend') as HTMLButtonElement;
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect([resend.disabled, resend.textContent]).toEqual([true, CODE_TEXTS.resendWait(1)]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([resend.disabled, resend.textContent]).toEqual([false, CODE_TEXTS.resendLabel]);
+    resend.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(requests.filter((request) => request.path === '/member/code_send')).toHaveLength(1);
+    expect(message()).toBe(CODE_TEXTS.resent);
+    expect(resend.disabled).toBe(true);
   });
 });
 

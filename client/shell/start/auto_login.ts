@@ -7,6 +7,8 @@ import { openLayer } from '../popups/popups';
 import { devicePosition } from '../service/position';
 import { contract } from '../../../common/contract';
 import { call, read } from '../service/service';
+import { deviceCredential } from './device_credential';
+import { proveNumber } from './number_proof';
 import { settings } from '../settings';
 import { writeSignedIn } from '../stores';
 import { isNewerVersion } from './version';
@@ -27,7 +29,7 @@ export interface AutoLoginOperations {
 /** The intro page's automatic login and the popups it may end in (update, network error). */
 export const autoLogin = defineGroup<AutoLoginOperations>({
   name: 'automatic login',
-  needs: ['app_ver_popup', 'network_err_popup'],
+  needs: ['app_ver_popup', 'network_err_popup', 'code_pop'],
   create: () => {
     const operations: AutoLoginOperations = {
       async auto_lgauth() {
@@ -36,15 +38,26 @@ export const autoLogin = defineGroup<AutoLoginOperations>({
           operations.network_err();
           return;
         }
-        const { ulat, ulon } = devicePosition();
-        const reply = await call(contract.member.auto_login_chk, {
-          ctn_str: device.getPhoneNumber(),
-          regid: device.getRegid(),
-          imei: device.getImei(),
-          vername: device.getAppver(),
-          ulat,
-          ulon,
-        });
+        const ctn = device.getPhoneNumber();
+        const send = () => {
+          const { ulat, ulon } = devicePosition();
+          return call(contract.member.auto_login_chk, {
+            ctn_str: ctn,
+            regid: device.getRegid(),
+            imei: device.getImei(),
+            vername: device.getAppver(),
+            ulat,
+            ulon,
+            dvcred: deviceCredential(ctn),
+          });
+        };
+        let reply = await send();
+        // "300": a known number on a device that has not proved it. The code popup, then the same
+        // login again; from then on this device signs in without a code.
+        if (reply.ok && read(reply.answer).object('info').text('result') === '300') {
+          await proveNumber(ctn);
+          reply = await send();
+        }
         if (!reply.ok) {
           plainAlert('E102 : 인증오류\n확인 후 다시 입력해주세요');
           return;
@@ -58,6 +71,7 @@ export const autoLogin = defineGroup<AutoLoginOperations>({
         writeSignedIn(
           { mid: info.text('sMID'), nickname: info.text('sNICKNAME'), sex: info.text('sSEX') },
           answer.text('token') || undefined,
+          answer.text('viewkey') || undefined,
         );
         if (isNewerVersion(info.text('sAPPVERSION'), device.getAppver())) {
           operations.app_ver_up();

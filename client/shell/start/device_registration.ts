@@ -4,6 +4,7 @@ import { defineGroup } from '../operations/page_row';
 import { platform } from '../platform';
 import { contract } from '../../../common/contract';
 import { call } from '../service/service';
+import { deviceCredential } from './device_credential';
 
 /** The device registration record, in the order the server reads it, with the bridge call for each. */
 const REGISTRATION_FIELDS = [
@@ -22,6 +23,21 @@ const REGISTRATION_FIELDS = [
 ] as const;
 
 type RegistrationField = (typeof REGISTRATION_FIELDS)[number][0];
+
+/** The record with the device's credential for its number, which lets the server take it. */
+function withCredential(fields: Record<RegistrationField, string>) {
+  return { ...fields, DVCRED: deviceCredential(fields.CTN) };
+}
+
+/** Sends the record read straight from the bridge: after a proof, so the number's pushes come here. */
+export async function registerDevice(): Promise<boolean> {
+  const device = platform().device;
+  const regid = device.getRegid();
+  const fields = Object.fromEntries(
+    REGISTRATION_FIELDS.map(([name, read]) => [name, name === 'REGID' ? regid : device[read]()]),
+  ) as Record<RegistrationField, string>;
+  return (await call(contract.member.setdvin, withCredential(fields))).ok;
+}
 
 export interface DeviceRegistrationOperations {
   div_write(): void;
@@ -45,7 +61,10 @@ export const deviceRegistration = defineGroup<DeviceRegistrationOperations>({
       },
       async device_reg_ajax() {
         const fields = Object.fromEntries(REGISTRATION_FIELDS.map(([name]) => [name, fieldValue(name)]));
-        const reply = await call(contract.member.setdvin, fields as Record<RegistrationField, string>);
+        const reply = await call(
+          contract.member.setdvin,
+          withCredential(fields as Record<RegistrationField, string>),
+        );
         if (!reply.ok) {
           alertDialog('회원 인증 오류로 인해 다시 접속해 주시기 바랍니다');
           platform().device.getAppExit();

@@ -26,15 +26,21 @@ area.addEventListener('click', (event) => {
 document.getElementById('send')!.addEventListener('click', () => {
   void slots.settledSlotValues().then((settled) => {
     document.getElementById('result')!.textContent = JSON.stringify(settled);
-    if (!settled.ok) return;
-    const thumbs = Object.values(settled.values)
-      .filter((name) => name !== 'N')
-      .map((name) => {
-        const thumb = document.createElement('img');
-        thumb.src = thumbUrl(memberPhotoPath(name), 166, 166, '&zc=0&c=c&q=100');
-        thumb.dataset.name = name;
-        return thumb;
-      });
-    document.getElementById('thumbs')!.replaceChildren(...thumbs);
   });
+});
+
+/**
+ * Thumbnails of stored names, as a page that got them in an answer shows them: the server keeps an
+ * upload under a name of its own, which the test reads from the database.
+ */
+Object.assign(window, {
+  showThumbs(names: string[]) {
+    const thumbs = names.map((name) => {
+      const thumb = document.createElement('img');
+      thumb.src = thumbUrl(memberPhotoPath(name), 166, 166, '&zc=0&c=c&q=100');
+      thumb.dataset.name = name;
+      return thumb;
+    });
+    document.getElementById('thumbs')!.replaceChildren(...thumbs);
+  },
 });
