@@ -3,7 +3,7 @@ import { admission } from './admission';
 import { chatLines } from './chat_lines';
 import { chatPhotos } from './chat_photos';
 import { membership } from './membership';
-import { RateLimit } from './rate';
+import type { MemberSockets } from './member_sockets';
 import { failure, readPayload, Refused } from './refusal';
 import { restoreRooms } from './restore';
 import { roomContext, type ChatRules, type RelaySocket } from './room_context';
@@ -18,6 +18,7 @@ const LEAVING = ['room_close_disconnect', 'timer_room_close_disconnect', 'user_l
 export function attachChat(
   io: RelayServer,
   rules: ChatRules,
+  perMember: Pick<MemberSockets, 'admit'>,
 ): { restore(): Promise<void>; gone(rid: string, socketIds: string[]): Promise<void>; stop(): void } {
   const serial = roomQueue(rules.rooms);
   const context = roomContext(io, rules, serial);
@@ -33,7 +34,8 @@ export function attachChat(
   } satisfies { [E in PayloadEvent]: (socket: RelaySocket, p: Payload<E>) => Promise<void> };
 
   io.on('connection', (socket) => {
-    const limit = new RateLimit(rules.rate.perSecond, rules.rate.burst, rules.now);
+    // One flood limit for all of a member's connections: more connections bring no more events.
+    const limit = perMember.admit(socket);
     const log = (event: string, reason: string) =>
       rules.refused({ event, mid: socket.data.mid, socket: socket.id, reason });
 

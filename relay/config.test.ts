@@ -12,6 +12,8 @@ describe('relay settings', () => {
         timeScale: 1,
         redisUrl: undefined,
         ratePerSecond: 10,
+        socketsPerMember: 4,
+        memberCheckMs: 10_000,
       },
     ],
     [
@@ -22,6 +24,8 @@ describe('relay settings', () => {
         MORAK_RELAY_TIME_SCALE: '60',
         MORAK_RELAY_REDIS_URL: 'redis://10.0.0.5:6379/2',
         MORAK_RELAY_RATE: '500',
+        MORAK_RELAY_SOCKETS_PER_MEMBER: '2',
+        MORAK_RELAY_MEMBER_CHECK_SECONDS: '3',
       },
       {
         port: 0,
@@ -30,6 +34,8 @@ describe('relay settings', () => {
         timeScale: 60,
         redisUrl: 'redis://10.0.0.5:6379/2',
         ratePerSecond: 500,
+        socketsPerMember: 2,
+        memberCheckMs: 3000,
       },
     ],
     [
@@ -41,6 +47,8 @@ describe('relay settings', () => {
         timeScale: 1,
         redisUrl: undefined,
         ratePerSecond: 10,
+        socketsPerMember: 4,
+        memberCheckMs: 10_000,
       },
     ],
   ])('reads %j', (env, config) => {
@@ -57,6 +65,14 @@ describe('relay settings', () => {
     [{ MORAK_RELAY_REDIS_URL: 'localhost:6379' }, 'MORAK_RELAY_REDIS_URL must start with redis://'],
     [{ MORAK_RELAY_RATE: '0' }, 'MORAK_RELAY_RATE must be a whole number from 1, got "0"'],
     [{ MORAK_RELAY_RATE: '2.5' }, 'MORAK_RELAY_RATE must be a whole number from 1, got "2.5"'],
+    [
+      { MORAK_RELAY_SOCKETS_PER_MEMBER: '0' },
+      'MORAK_RELAY_SOCKETS_PER_MEMBER must be a whole number from 1, got "0"',
+    ],
+    [
+      { MORAK_RELAY_MEMBER_CHECK_SECONDS: '0.5' },
+      'MORAK_RELAY_MEMBER_CHECK_SECONDS must be a whole number from 1, got "0.5"',
+    ],
   ])('refuses %j', (env, message) => {
     expect(() => loadRelayConfig(env)).toThrow(message);
   });

@@ -8,8 +8,12 @@ export interface RelayConfig {
   timeScale: number;
   /** The Redis that several relay nodes share rooms through; none: one node, rooms in memory. */
   redisUrl: string | undefined;
-  /** Events a connection may send a second (and twice that at once). */
+  /** Events a member may send a second (and twice that at once), over all its connections on a node. */
   ratePerSecond: number;
+  /** Connections a member keeps open on one node; a new one past it ends the member's oldest. */
+  socketsPerMember: number;
+  /** How often a node looks for members withdrawn meanwhile and ends their connections. */
+  memberCheckMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -56,6 +60,15 @@ function rateSetting(env: Env): number {
   return rate;
 }
 
+function wholeSetting(env: Env, name: string, fallback: string, least: number): number {
+  const text = setting(env, name) ?? fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < least) {
+    throw new Error(`${name} must be a whole number from ${least}, got "${text}"`);
+  }
+  return value;
+}
+
 /** By default the pages come from the service server on this machine. */
 export const DEFAULT_RELAY_ORIGINS = 'http://127.0.0.1:8080,http://localhost:8080';
 
@@ -70,5 +83,7 @@ export function loadRelayConfig(env: Env = process.env): RelayConfig {
     timeScale: timeScaleSetting(env),
     redisUrl: redisSetting(env),
     ratePerSecond: rateSetting(env),
+    socketsPerMember: wholeSetting(env, 'MORAK_RELAY_SOCKETS_PER_MEMBER', '4', 1),
+    memberCheckMs: wholeSetting(env, 'MORAK_RELAY_MEMBER_CHECK_SECONDS', '10', 1) * 1000,
   };
 }

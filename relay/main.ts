@@ -22,6 +22,8 @@ async function main(): Promise<void> {
   const relay = createRelay(httpServer, {
     ...(redis ? { rooms: redis.rooms, adapter: redis.adapter, liveness: redis.liveness } : {}),
     rate: { perSecond: config.ratePerSecond, burst: config.ratePerSecond * 2 },
+    socketsPerMember: config.socketsPerMember,
+    memberCheckMs: config.memberCheckMs,
     allowedOrigins: config.allowedOrigins,
     tokenSecret: server.tokenSecret,
     directory: createRoomDirectory(db, { chatsFolder: storedFolder(server, '/data/chats/') }),
