@@ -9,7 +9,11 @@ import { restoreRooms } from './restore';
 import { roomContext, type ChatRules, type RelaySocket } from './room_context';
 import { roomQueue } from './room_queue';
 import { roomTimers } from './room_timers';
+import { typing } from './typing';
 import type { RelayServer } from './app';
+
+/** Events that never take the room across nodes: each takes it itself only where it must. */
+const UNHELD = new Set<string>(['sendchat', 'typing']);
 
 /** The events that leave a room, whatever the app calls them by. */
 const LEAVING = ['room_close_disconnect', 'timer_room_close_disconnect', 'user_leave_disconnect'] as const;
@@ -28,6 +32,7 @@ export function attachChat(
     ...admission(context, timers),
     ...chatLines(context),
     ...chatPhotos(context, members),
+    ...typing(context),
     user_leave: members.user_leave,
     room_close: members.room_close,
     timer_over_close_noti: members.timer_over_close_noti,
@@ -40,7 +45,7 @@ export function attachChat(
       rules.refused({ event, mid: socket.data.mid, socket: socket.id, reason });
 
     const run = (event: string, rid: string | undefined, work: () => Promise<void>) => {
-      const done = rid ? serial(rid, work, event !== 'sendchat') : work();
+      const done = rid ? serial(rid, work, !UNHELD.has(event)) : work();
       done.catch((error: unknown) => log(event, error instanceof Refused ? error.message : failure(error)));
     };
 
