@@ -7,6 +7,8 @@ import { settings } from '../shell/settings';
 import type { SentPhoto } from '../shell/photos';
 import { sessionStore } from '../shell/stores';
 import { addChat, addPhoto, addPreview, drawStrip } from './chat_box';
+import { showTimeLeft } from './time_left';
+import { shareTyping } from './typing';
 
 export type RelaySocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
@@ -85,6 +87,12 @@ export function openSession(role: 'host' | 'guest'): ChatSession {
     end('chat_out_popup');
     socket.emit('user_leave_disconnect');
   });
+  showTimeLeft(socket);
+  const typing = shareTyping(
+    socket,
+    () => me() ?? '',
+    () => sessionStore.get(role === 'host' ? 'sROOMID' : 'vROOMID') ?? '',
+  );
 
   return {
     socket,
@@ -102,6 +110,7 @@ export function openSession(role: 'host' | 'guest'): ChatSession {
       // the relay refuses it; kept in the field it can be sent again once connected.
       if (!socket.connected) return;
       setFieldValue('data_msg', '');
+      typing.sent();
       socket.emit(
         'sendchat',
         payload('sendchat', { smid: me() ?? '', snickname: nickname(), message: text }),
