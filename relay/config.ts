@@ -1,3 +1,5 @@
+import { relayRedisSetting } from '../backend/settings';
+
 /** Every setting of the chat relay; nothing else in the relay reads the environment. */
 export interface RelayConfig {
   port: number;
@@ -41,16 +43,6 @@ function timeScaleSetting(env: Env): number {
   return scale;
 }
 
-function redisSetting(env: Env): string | undefined {
-  const url = setting(env, 'MORAK_RELAY_REDIS_URL');
-  if (url && !/^rediss?:\/\//.test(url)) {
-    throw new Error(
-      `MORAK_RELAY_REDIS_URL must start with redis:// or rediss://, got "${url.split(':')[0]}:…"`,
-    );
-  }
-  return url;
-}
-
 function rateSetting(env: Env): number {
   const text = setting(env, 'MORAK_RELAY_RATE') ?? '10';
   const rate = Number(text);
@@ -81,7 +73,7 @@ export function loadRelayConfig(env: Env = process.env): RelayConfig {
       .map((origin) => origin.trim())
       .filter(Boolean),
     timeScale: timeScaleSetting(env),
-    redisUrl: redisSetting(env),
+    redisUrl: relayRedisSetting(env),
     ratePerSecond: rateSetting(env),
     socketsPerMember: wholeSetting(env, 'MORAK_RELAY_SOCKETS_PER_MEMBER', '4', 1),
     memberCheckMs: wholeSetting(env, 'MORAK_RELAY_MEMBER_CHECK_SECONDS', '10', 1) * 1000,

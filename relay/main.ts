@@ -30,6 +30,8 @@ async function main(): Promise<void> {
     timeScale: config.timeScale,
   });
   await relay.restore();
+  // With Redis a withdrawal ends the member's connections at once; without, at the next look.
+  await redis?.onWithdrawn((mid) => relay.members.cut(mid));
 
   httpServer.once('error', (error: NodeJS.ErrnoException) => {
     const reason =

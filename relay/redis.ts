@@ -1,4 +1,5 @@
 import { createShardedAdapter } from '@socket.io/redis-adapter';
+import { WITHDRAWN_CHANNEL } from '../backend/withdrawal_signal';
 import { RedisNodeLiveness } from './node_liveness';
 import { RedisLiveRooms, redisClient } from './redis_rooms';
 
@@ -8,6 +9,8 @@ export interface RelayRedis {
   rooms: RedisLiveRooms;
   liveness: RedisNodeLiveness;
   adapter: AdapterMaker;
+  /** Hears each withdrawal the operator's command announces, with the member's id. */
+  onWithdrawn(listener: (mid: string) => void): Promise<void>;
   /** Ends the connections; the relay using them closes first. */
   close(): Promise<void>;
 }
@@ -47,13 +50,16 @@ export async function connectRelayRedis(url: string, log = console.error): Promi
   const state = redisClient(url);
   const pub = state.duplicate();
   const sub = state.duplicate();
-  const clients = [state, pub, sub];
+  // Plain Pub/Sub on a connection of its own: the adapter's holds sharded subscriptions only.
+  const signals = state.duplicate();
+  const clients = [state, pub, sub, signals];
   for (const client of clients) client.on('error', (error: Error) => log(`relay redis: ${error.message}`));
   await Promise.all(clients.map((client) => client.connect()));
   return {
     rooms: new RedisLiveRooms(state),
     liveness: new RedisNodeLiveness(state),
     adapter: skippingOwnEchoes(createShardedAdapter(pub, sub)),
+    onWithdrawn: (listener) => signals.subscribe(WITHDRAWN_CHANNEL, (mid) => listener(mid)),
     async close() {
       await Promise.all(clients.map((client) => (client.isOpen ? client.quit() : undefined)));
     },
