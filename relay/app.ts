@@ -82,7 +82,11 @@ export function createRelay(httpServer: HttpServer, options: RelayOptions): Rela
         socket.data.mid = mid;
         next();
       },
-      (error: unknown) => next(error instanceof Error ? error : new Error(String(error))),
+      (error: unknown) => {
+        // The reason stays in this log; the client learns only that it was not let in.
+        console.error(`relay handshake: ${error instanceof Error ? error.message : String(error)}`);
+        next(new Error('the member could not be checked'));
+      },
     );
   });
   const timeScale = options.timeScale ?? 1;

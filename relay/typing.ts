@@ -25,7 +25,7 @@ export function typing(context: Pick<RoomContext, 'rules'>) {
           (limit = new RateLimit(TYPING_RATE.perSecond, TYPING_RATE.burst, context.rules.now)),
         );
       if (!limit.take()) refuse('too many typing signs');
-      socket.to(channel(rid)).emit('typing_noti', socket.data.mid);
+      socket.to(channel(rid)).emit('typing_noti', p.smid);
     },
   };
 }
