@@ -25,6 +25,8 @@ export interface DirectoryMember {
 export interface RoomDirectory {
   room(rid: string): Promise<DirectoryRoom | undefined>;
   member(mid: string): Promise<DirectoryMember | undefined>;
+  /** Which of these members still exist: a withdrawn member's signed token names nobody. */
+  existing(mids: Iterable<string>): Promise<Set<string>>;
   /** The first registration fixes the deadline; false when another registration came first. */
   register(rid: string, at: number, deadline: number): Promise<boolean>;
   setMemberCount(rid: string, count: number): Promise<void>;

@@ -2,6 +2,7 @@ import { access, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from './db/database';
 import type { RoomRow } from './db/schema';
+import { existingMembers } from './member_exists';
 import type { DirectoryRoom, RoomDirectory } from './room_directory';
 import { RoomRepository } from './rooms';
 import { UploadRepository } from './uploads';
@@ -43,6 +44,7 @@ export function createRoomDirectory(db: Db, options: { chatsFolder: string }): R
         .executeTakeFirst();
       return row && { mid: row.mid, nickname: row.nickname, photo: row.inside_img1 };
     },
+    existing: (mids) => existingMembers(db, mids),
     register: (rid, at, deadline) => rooms.register(rid, at, deadline),
     setMemberCount: (rid, count) => rooms.setMemberCount(rid, count),
     async close(rid, at) {

@@ -47,6 +47,21 @@ function poolSetting(env: Env): number {
 }
 
 /**
+ * The Redis several relay nodes share (`MORAK_RELAY_REDIS_URL`); read by the relay, and by the
+ * operator's command, which announces withdrawals on it.
+ */
+export function relayRedisSetting(env: Env): string | undefined {
+  const url = setting(env, 'MORAK_RELAY_REDIS_URL');
+  if (url && !/^rediss?:\/\//.test(url)) {
+    // The address may hold a password: the message names only what it starts with.
+    throw new Error(
+      `MORAK_RELAY_REDIS_URL must start with redis:// or rediss://, got "${url.split(':')[0]}:…"`,
+    );
+  }
+  return url;
+}
+
+/**
  * The secret lives in the data folder when not given, so tokens survive restarts. `wx` makes the
  * first writer win when two processes start on a fresh folder at once.
  */

@@ -13,6 +13,8 @@ export const sentFields = {
   user_leave: ['leave_socketid', 'mid', 'nickname'],
   room_close: ['roomid', 'smid'],
   timer_over_close_noti: ['roomid', 'smid'],
+  /** Sent now and then while the member types; the other member sees a sign for a few seconds. */
+  typing: ['smid', 'roomid'],
 } as const;
 
 /** Events the app sends without a payload: the end of its part in a room. */
@@ -48,6 +50,17 @@ export interface PreviewEntry {
   MSG: string;
 }
 
+/**
+ * How long a timed room has left, sent to a connection each time it joins or rejoins its room.
+ * `left` is in the room's own milliseconds and `pace` says how many of them pass in a real one (1
+ * unless the relay runs its durations faster): a page counts down from this figure, never from its
+ * own idea of the time limit, and takes the relay's figure again after every reconnection.
+ */
+export interface TimeLeft {
+  left: number;
+  pace: number;
+}
+
 /** "1" a message, "2" a member entered, "4" a member's connection ended; compared as text. */
 export type ChatType = string | number;
 
@@ -66,6 +79,10 @@ export interface ServerToClientEvents {
   user_leave_location: () => void;
   /** The relay would not let this connection into the room it asked for with `switchRoom`. */
   room_refused: () => void;
+  /** Apps that do not know these ignore them. */
+  room_time_left: (time: TimeLeft) => void;
+  /** The other member of the room is typing (their member id). */
+  typing_noti: (mid: string) => void;
 }
 
 /** Between relay nodes that share rooms: connections on another node to take out of a room. */

@@ -6,6 +6,7 @@ import { announce } from './membership';
 import { refuse } from './refusal';
 import { channel, type RelaySocket, type RoomContext } from './room_context';
 import type { RoomTimers } from './room_timers';
+import { tellTimeLeft } from './time_left';
 
 /**
  * The deadline a room takes at its first registration: the time limit it was opened with, as the
@@ -56,6 +57,7 @@ export function admission(context: RoomContext, timers: RoomTimers) {
       socket.data.roomid = room.rid;
       await socket.join(channel(room.rid));
       await publish(room);
+      tellTimeLeft(context, socket, room);
       // A host who comes back while the end of the time waits for confirmation is asked again.
       if (room.timeOver) socket.emit('timer_over_close_noti_client');
     },
@@ -84,6 +86,7 @@ export function admission(context: RoomContext, timers: RoomTimers) {
       // Only lines written since the room last had no guest: what this member missed, never what an
       // earlier guest said.
       socket.emit('previewchat', await rooms.linesSince(room, room.noGuestSince));
+      tellTimeLeft(context, socket, room);
       if (arriving) announce(context, room.rid, guest, '2');
       await publish(room);
     },

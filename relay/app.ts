@@ -11,12 +11,15 @@ import { attachChat } from './chat';
 import type { Refusal } from './refusal';
 import type { RoomDirectory } from '../backend/room_directory';
 import { MemoryLiveRooms, type LiveRooms } from './live_rooms';
+import { memberSockets, type MemberSockets } from './member_sockets';
 import { heartbeatMs, type NodeLiveness } from './node_liveness';
 
 export type RelayServer = Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
 
 export interface Relay {
   io: RelayServer;
+  /** Each member's connections on this node, and the look for withdrawn members. */
+  members: MemberSockets;
   /** Joins the other nodes' watch, then takes up the rooms that were open when the relay last stopped. */
   restore(): Promise<void>;
   /** Ends every connection and closes the http server it is attached to. */
@@ -37,7 +40,12 @@ export interface RelayOptions {
   timeScale?: number;
   now?: () => number;
   refused?: (refusal: Refusal) => void;
+  /** The flood limit of one member, over all its connections on this node. */
   rate?: { perSecond: number; burst: number };
+  /** Connections one member keeps open on this node at most (4 by default). */
+  socketsPerMember?: number;
+  /** How often this node looks for members withdrawn meanwhile (10 s by default). */
+  memberCheckMs?: number;
 }
 
 const logRefusal = (refusal: Refusal) => console.warn(`relay refused ${JSON.stringify(refusal)}`);
@@ -66,22 +74,47 @@ export function createRelay(httpServer: HttpServer, options: RelayOptions): Rela
     const token: unknown = (socket.handshake.auth as Record<string, unknown> | undefined)?.token;
     const check = typeof token === 'string' ? verifyToken(options.tokenSecret, token, now()) : undefined;
     if (!check?.ok) return next(new Error('a sign-in token is needed'));
-    socket.data.mid = check.memberId;
-    next();
+    const mid = check.memberId;
+    // A withdrawn member's token is still correctly signed until it expires; it names nobody.
+    options.directory.existing([mid]).then(
+      (existing) => {
+        if (!existing.has(mid)) return next(new Error('a sign-in token is needed'));
+        socket.data.mid = mid;
+        next();
+      },
+      (error: unknown) => {
+        // The reason stays in this log; the client learns only that it was not let in.
+        console.error(`relay handshake: ${error instanceof Error ? error.message : String(error)}`);
+        next(new Error('the member could not be checked'));
+      },
+    );
   });
   const timeScale = options.timeScale ?? 1;
-  const liveness = options.liveness;
-  const chat = attachChat(io, {
-    directory: options.directory,
-    rooms,
-    timeScale,
+  const rate = options.rate ?? { perSecond: 10, burst: 20 };
+  const members = memberSockets(options.directory, {
+    cap: options.socketsPerMember ?? 4,
+    rate,
+    recheckMs: options.memberCheckMs ?? 10_000,
     now,
-    refused: options.refused ?? logRefusal,
-    rate: options.rate ?? { perSecond: 10, burst: 20 },
-    ...(liveness ? { sockets: liveness } : {}),
+    log: (message) => console.error(message),
   });
+  const liveness = options.liveness;
+  const chat = attachChat(
+    io,
+    {
+      directory: options.directory,
+      rooms,
+      timeScale,
+      now,
+      refused: options.refused ?? logRefusal,
+      rate,
+      ...(liveness ? { sockets: liveness } : {}),
+    },
+    members,
+  );
   return {
     io,
+    members,
     async restore() {
       await liveness?.start(
         {
@@ -96,6 +129,7 @@ export function createRelay(httpServer: HttpServer, options: RelayOptions): Rela
     close: async () => {
       await liveness?.stop();
       chat.stop();
+      members.stop();
       await new Promise<void>((resolve, reject) => {
         void io.close((error) => {
           // A server that never listened has nothing to close.

@@ -3,13 +3,17 @@ import { admission } from './admission';
 import { chatLines } from './chat_lines';
 import { chatPhotos } from './chat_photos';
 import { membership } from './membership';
-import { RateLimit } from './rate';
+import type { MemberSockets } from './member_sockets';
 import { failure, readPayload, Refused } from './refusal';
 import { restoreRooms } from './restore';
 import { roomContext, type ChatRules, type RelaySocket } from './room_context';
 import { roomQueue } from './room_queue';
 import { roomTimers } from './room_timers';
+import { typing } from './typing';
 import type { RelayServer } from './app';
+
+/** Events that never take the room across nodes: each takes it itself only where it must. */
+const UNHELD = new Set<string>(['sendchat', 'typing']);
 
 /** The events that leave a room, whatever the app calls them by. */
 const LEAVING = ['room_close_disconnect', 'timer_room_close_disconnect', 'user_leave_disconnect'] as const;
@@ -18,6 +22,7 @@ const LEAVING = ['room_close_disconnect', 'timer_room_close_disconnect', 'user_l
 export function attachChat(
   io: RelayServer,
   rules: ChatRules,
+  perMember: Pick<MemberSockets, 'admit'>,
 ): { restore(): Promise<void>; gone(rid: string, socketIds: string[]): Promise<void>; stop(): void } {
   const serial = roomQueue(rules.rooms);
   const context = roomContext(io, rules, serial);
@@ -27,18 +32,20 @@ export function attachChat(
     ...admission(context, timers),
     ...chatLines(context),
     ...chatPhotos(context, members),
+    ...typing(context),
     user_leave: members.user_leave,
     room_close: members.room_close,
     timer_over_close_noti: members.timer_over_close_noti,
   } satisfies { [E in PayloadEvent]: (socket: RelaySocket, p: Payload<E>) => Promise<void> };
 
   io.on('connection', (socket) => {
-    const limit = new RateLimit(rules.rate.perSecond, rules.rate.burst, rules.now);
+    // One flood limit for all of a member's connections: more connections bring no more events.
+    const limit = perMember.admit(socket);
     const log = (event: string, reason: string) =>
       rules.refused({ event, mid: socket.data.mid, socket: socket.id, reason });
 
     const run = (event: string, rid: string | undefined, work: () => Promise<void>) => {
-      const done = rid ? serial(rid, work, event !== 'sendchat') : work();
+      const done = rid ? serial(rid, work, !UNHELD.has(event)) : work();
       done.catch((error: unknown) => {
         if (error instanceof Refused) {
           log(event, error.message);

@@ -14,6 +14,8 @@ describe('relay settings', () => {
         ratePerSecond: 10,
         metricsPort: undefined,
         metricsHost: '127.0.0.1',
+        socketsPerMember: 4,
+        memberCheckMs: 10_000,
       },
     ],
     [
@@ -26,6 +28,8 @@ describe('relay settings', () => {
         MORAK_RELAY_RATE: '500',
         MORAK_RELAY_METRICS_PORT: '9465',
         MORAK_RELAY_METRICS_HOST: '10.0.0.2',
+        MORAK_RELAY_SOCKETS_PER_MEMBER: '2',
+        MORAK_RELAY_MEMBER_CHECK_SECONDS: '3',
       },
       {
         port: 0,
@@ -36,6 +40,8 @@ describe('relay settings', () => {
         ratePerSecond: 500,
         metricsPort: 9465,
         metricsHost: '10.0.0.2',
+        socketsPerMember: 2,
+        memberCheckMs: 3000,
       },
     ],
     [
@@ -49,6 +55,8 @@ describe('relay settings', () => {
         ratePerSecond: 10,
         metricsPort: undefined,
         metricsHost: '127.0.0.1',
+        socketsPerMember: 4,
+        memberCheckMs: 10_000,
       },
     ],
   ])('reads %j', (env, config) => {
@@ -66,6 +74,14 @@ describe('relay settings', () => {
     [{ MORAK_RELAY_RATE: '0' }, 'MORAK_RELAY_RATE must be a whole number from 1, got "0"'],
     [{ MORAK_RELAY_RATE: '2.5' }, 'MORAK_RELAY_RATE must be a whole number from 1, got "2.5"'],
     [{ MORAK_RELAY_METRICS_PORT: 'yes' }, 'MORAK_RELAY_METRICS_PORT must be a port number or "public"'],
+    [
+      { MORAK_RELAY_SOCKETS_PER_MEMBER: '0' },
+      'MORAK_RELAY_SOCKETS_PER_MEMBER must be a whole number from 1, got "0"',
+    ],
+    [
+      { MORAK_RELAY_MEMBER_CHECK_SECONDS: '0.5' },
+      'MORAK_RELAY_MEMBER_CHECK_SECONDS must be a whole number from 1, got "0.5"',
+    ],
   ])('refuses %j', (env, message) => {
     expect(() => loadRelayConfig(env)).toThrow(message);
   });

@@ -1,3 +1,5 @@
+import { relayRedisSetting } from '../backend/settings';
+
 /** Every setting of the chat relay; nothing else in the relay reads the environment. */
 export interface RelayConfig {
   port: number;
@@ -8,11 +10,15 @@ export interface RelayConfig {
   timeScale: number;
   /** The Redis that several relay nodes share rooms through; none: one node, rooms in memory. */
   redisUrl: string | undefined;
-  /** Events a connection may send a second (and twice that at once). */
+  /** Events a member may send a second (and twice that at once), over all its connections on a node. */
   ratePerSecond: number;
   /** Where `/metrics` answers: a port of its own on `metricsHost`, the relay's port ("public"), or nowhere. */
   metricsPort: number | 'public' | undefined;
   metricsHost: string;
+  /** Connections a member keeps open on one node; a new one past it ends the member's oldest. */
+  socketsPerMember: number;
+  /** How often a node looks for members withdrawn meanwhile and ends their connections. */
+  memberCheckMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -40,16 +46,6 @@ function timeScaleSetting(env: Env): number {
   return scale;
 }
 
-function redisSetting(env: Env): string | undefined {
-  const url = setting(env, 'MORAK_RELAY_REDIS_URL');
-  if (url && !/^rediss?:\/\//.test(url)) {
-    throw new Error(
-      `MORAK_RELAY_REDIS_URL must start with redis:// or rediss://, got "${url.split(':')[0]}:…"`,
-    );
-  }
-  return url;
-}
-
 function rateSetting(env: Env): number {
   const text = setting(env, 'MORAK_RELAY_RATE') ?? '10';
   const rate = Number(text);
@@ -57,6 +53,15 @@ function rateSetting(env: Env): number {
     throw new Error(`MORAK_RELAY_RATE must be a whole number from 1, got "${text}"`);
   }
   return rate;
+}
+
+function wholeSetting(env: Env, name: string, fallback: string, least: number): number {
+  const text = setting(env, name) ?? fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < least) {
+    throw new Error(`${name} must be a whole number from ${least}, got "${text}"`);
+  }
+  return value;
 }
 
 /** By default the pages come from the service server on this machine. */
@@ -71,10 +76,12 @@ export function loadRelayConfig(env: Env = process.env): RelayConfig {
       .map((origin) => origin.trim())
       .filter(Boolean),
     timeScale: timeScaleSetting(env),
-    redisUrl: redisSetting(env),
+    redisUrl: relayRedisSetting(env),
     ratePerSecond: rateSetting(env),
     metricsPort: metricsPortSetting(env),
     metricsHost: setting(env, 'MORAK_RELAY_METRICS_HOST') ?? '127.0.0.1',
+    socketsPerMember: wholeSetting(env, 'MORAK_RELAY_SOCKETS_PER_MEMBER', '4', 1),
+    memberCheckMs: wholeSetting(env, 'MORAK_RELAY_MEMBER_CHECK_SECONDS', '10', 1) * 1000,
   };
 }
 

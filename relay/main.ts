@@ -27,6 +27,8 @@ async function main(): Promise<void> {
   const relay = createRelay(httpServer, {
     ...(redis ? { rooms: metrics.timed(redis.rooms), adapter: redis.adapter, liveness: redis.liveness } : {}),
     rate: { perSecond: config.ratePerSecond, burst: config.ratePerSecond * 2 },
+    socketsPerMember: config.socketsPerMember,
+    memberCheckMs: config.memberCheckMs,
     allowedOrigins: config.allowedOrigins,
     tokenSecret: server.tokenSecret,
     directory: createRoomDirectory(db, { chatsFolder: storedFolder(server, '/data/chats/') }),
@@ -43,6 +45,8 @@ async function main(): Promise<void> {
       registry.contentType,
     );
   }
+  // With Redis a withdrawal ends the member's connections at once; without, at the next look.
+  await redis?.onWithdrawn((mid) => relay.members.cut(mid));
 
   httpServer.once('error', (error: NodeJS.ErrnoException) => {
     const reason =

@@ -32,7 +32,7 @@ export interface InProcessNode {
 export async function startNode(
   data: NodesData,
   redisUrl: string,
-  options: { timeScale?: number; refused?: (refusal: Refusal) => void } = {},
+  options: { timeScale?: number; refused?: (refusal: Refusal) => void; memberCheckMs?: number } = {},
 ): Promise<InProcessNode> {
   const redis: RelayRedis = await connectRelayRedis(redisUrl);
   const httpServer = createServer();
@@ -45,8 +45,10 @@ export async function startNode(
     liveness: redis.liveness,
     timeScale: options.timeScale ?? 1,
     refused: options.refused ?? (() => {}),
+    ...(options.memberCheckMs ? { memberCheckMs: options.memberCheckMs } : {}),
   });
   await relay.restore();
+  await redis.onWithdrawn((mid) => relay.members.cut(mid));
   await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
   return {
     url: `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`,

@@ -1,4 +1,5 @@
 import { createShardedAdapter } from '@socket.io/redis-adapter';
+import { WITHDRAWN_CHANNEL } from '../backend/withdrawal_signal';
 import { RedisNodeLiveness } from './node_liveness';
 import { RedisLiveRooms, redisClient } from './redis_rooms';
 
@@ -10,6 +11,8 @@ export interface RelayRedis {
   adapter: AdapterMaker;
   /** Resolves once Redis answers a PING on the state connection. */
   ping(): Promise<void>;
+  /** Hears each withdrawal the operator's command announces, with the member's id. */
+  onWithdrawn(listener: (mid: string) => void): Promise<void>;
   /** Ends the connections; the relay using them closes first. */
   close(): Promise<void>;
 }
@@ -49,7 +52,9 @@ export async function connectRelayRedis(url: string, log = console.error): Promi
   const state = redisClient(url);
   const pub = state.duplicate();
   const sub = state.duplicate();
-  const clients = [state, pub, sub];
+  // Plain Pub/Sub on a connection of its own: the adapter's holds sharded subscriptions only.
+  const signals = state.duplicate();
+  const clients = [state, pub, sub, signals];
   for (const client of clients) client.on('error', (error: Error) => log(`relay redis: ${error.message}`));
   await Promise.all(clients.map((client) => client.connect()));
   return {
@@ -59,6 +64,7 @@ export async function connectRelayRedis(url: string, log = console.error): Promi
     async ping() {
       await state.ping();
     },
+    onWithdrawn: (listener) => signals.subscribe(WITHDRAWN_CHANNEL, (mid) => listener(mid)),
     async close() {
       await Promise.all(clients.map((client) => (client.isOpen ? client.quit() : undefined)));
     },

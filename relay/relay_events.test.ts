@@ -13,6 +13,7 @@ import {
   type SenderRecord,
   type ServerToClientEvents,
   type SocketData,
+  type TimeLeft,
 } from '../common/relay_events';
 
 type ClientSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
@@ -32,6 +33,7 @@ describe('relay event map', () => {
     >();
     expectTypeOf<Emit<'room_close'>>().toEqualTypeOf<[{ roomid: string; smid: string }]>();
     expectTypeOf<Emit<'timer_over_close_noti'>>().toEqualTypeOf<[{ roomid: string; smid: string }]>();
+    expectTypeOf<Emit<'typing'>>().toEqualTypeOf<[{ smid: string; roomid: string }]>();
     expectTypeOf<Emit<'room_close_disconnect'>>().toEqualTypeOf<[]>();
     expectTypeOf<Emit<'timer_room_close_disconnect'>>().toEqualTypeOf<[]>();
     expectTypeOf<Emit<'user_leave_disconnect'>>().toEqualTypeOf<[]>();
@@ -43,6 +45,7 @@ describe('relay event map', () => {
       | 'user_leave'
       | 'room_close'
       | 'timer_over_close_noti'
+      | 'typing'
       | 'room_close_disconnect'
       | 'timer_room_close_disconnect'
       | 'user_leave_disconnect'
@@ -64,6 +67,9 @@ describe('relay event map', () => {
     expectTypeOf<PreviewEntry>().toEqualTypeOf<{ NICKNAME: string; MSG: string }>();
     expectTypeOf<SenderRecord>().toHaveProperty('INSIDE_IMG1').toEqualTypeOf<string>();
     expectTypeOf<ChatType>().toEqualTypeOf<string | number>();
+    expectTypeOf<On<'room_time_left'>>().toEqualTypeOf<[TimeLeft]>();
+    expectTypeOf<TimeLeft>().toEqualTypeOf<{ left: number; pace: number }>();
+    expectTypeOf<On<'typing_noti'>>().toEqualTypeOf<[string]>();
     for (const event of [
       'room_close_noti',
       'timer_over_close_noti_client',

@@ -39,6 +39,8 @@ export async function startRelayBed(
     timeScale?: number;
     rooms?: () => LiveRooms;
     rate?: { perSecond: number; burst: number };
+    socketsPerMember?: number;
+    memberCheckMs?: number;
     /** The relay's clock; the real one by default. */
     now?: () => number;
   } = {},
@@ -63,6 +65,8 @@ export async function startRelayBed(
       timeScale: options.timeScale ?? 1,
       ...(options.rooms ? { rooms: options.rooms() } : {}),
       ...(options.rate ? { rate: options.rate } : {}),
+      ...(options.socketsPerMember ? { socketsPerMember: options.socketsPerMember } : {}),
+      ...(options.memberCheckMs ? { memberCheckMs: options.memberCheckMs } : {}),
       ...(options.now ? { now: options.now } : {}),
       refused: (refusal) => {
         refusals.push(refusal);

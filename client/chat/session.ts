@@ -8,6 +8,8 @@ import type { SentPhoto } from '../shell/photos';
 import { sessionStore } from '../shell/stores';
 import { addChat, addPhoto, addPreview, drawStrip } from './chat_box';
 import { followChatState } from './connection_state';
+import { showTimeLeft } from './time_left';
+import { shareTyping } from './typing';
 
 export type RelaySocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
@@ -96,6 +98,12 @@ export function openSession(role: 'host' | 'guest'): ChatSession {
     end('chat_out_popup');
     socket.emit('user_leave_disconnect');
   });
+  showTimeLeft(socket);
+  const typing = shareTyping(
+    socket,
+    () => me() ?? '',
+    () => sessionStore.get(role === 'host' ? 'sROOMID' : 'vROOMID') ?? '',
+  );
 
   return {
     socket,
@@ -113,6 +121,7 @@ export function openSession(role: 'host' | 'guest'): ChatSession {
       // the relay refuses it; kept in the field it can be sent again once connected.
       if (!socket.connected) return;
       setFieldValue('data_msg', '');
+      typing.sent();
       socket.emit(
         'sendchat',
         payload('sendchat', { smid: me() ?? '', snickname: nickname(), message: text }),

@@ -255,6 +255,19 @@ describe('operator command', () => {
     expect((await new MemberRepository(db).findById(someone.mid))!.inside_img2_use).toBe('N');
   });
 
+  it('tells the relay of a withdrawal once the member is gone, and of no withdrawal that failed', async () => {
+    const leaving = await member('01055550031');
+    const told: { mid: string; stillThere: boolean }[] = [];
+    const withdrawn = async (mid: string) => {
+      told.push({ mid, stillThere: (await new MemberRepository(db).findById(mid)) !== undefined });
+    };
+    const run = (...argv: string[]) =>
+      runOperator(argv, { db, config: { dataDir }, out: () => {}, withdrawn });
+    await run('withdraw', leaving.mid);
+    await expect(run('withdraw', 'M999999999')).rejects.toBeInstanceOf(OperatorError);
+    expect(told).toEqual([{ mid: leaving.mid, stillThere: false }]);
+  });
+
   it.each([
     [['notice', 'add', '--memo', 'x']],
     [['notice', 'remove', '9']],

@@ -5,6 +5,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
+import { relayRedisSetting } from '../../backend/settings';
+import { announceWithdrawal } from '../../backend/withdrawal_signal';
 import { loadConfig, storedFolder, type ServerConfig } from '../config';
 import { createDatabase, type Db } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
@@ -52,6 +54,8 @@ export interface OperatorContext {
   config: BackupConfig;
   out(line: string): void;
   now?: () => number;
+  /** Tells the relay nodes a member was withdrawn, so they end the member's connections at once. */
+  withdrawn?: (mid: string) => Promise<void>;
 }
 
 const lines = (text: string) => text.replace(/\\n/g, '\n');
@@ -244,6 +248,7 @@ export async function runOperator(argv: string[], context: OperatorContext): Pro
       await rm(path.join(storedFolder(context.config, file.prefix), file.name), { force: true });
     }
     out(`member ${mid} withdrawn: ${report.removed.map((r) => `${r.step} ${r.rows}`).join(', ')}`);
+    await context.withdrawn?.(mid);
     return;
   }
 
@@ -313,6 +318,22 @@ function failureLine(error: unknown, config: ServerConfig | undefined): string |
   return undefined;
 }
 
+/**
+ * With relay nodes on Redis, a withdrawal is announced there. Without, or when Redis cannot be
+ * reached, the relay still finds the member gone at its next periodic look.
+ */
+function withdrawalAnnouncer(url: string | undefined): OperatorContext['withdrawn'] {
+  if (!url) return undefined;
+  return (mid) =>
+    announceWithdrawal(url, mid).then(
+      () => undefined,
+      (error: unknown) =>
+        console.warn(
+          `the relay was not told at once (${error instanceof Error ? error.message : String(error)}); it ends the member's connections at its next look`,
+        ),
+    );
+}
+
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   let config: ServerConfig | undefined;
@@ -336,7 +357,13 @@ async function main(): Promise<void> {
       throw new OperatorError(`cannot open the database file ${config.dbPath} (${(error as Error).message})`);
     }
     await migrateToLatest(db);
-    await runOperator(argv, { db, config, out: (line) => console.log(line) });
+    const withdrawn = withdrawalAnnouncer(relayRedisSetting(process.env));
+    await runOperator(argv, {
+      db,
+      config,
+      out: (line) => console.log(line),
+      ...(withdrawn ? { withdrawn } : {}),
+    });
   } catch (error) {
     const line = failureLine(error, config);
     if (line === undefined) throw error;

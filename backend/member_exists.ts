@@ -1,0 +1,26 @@
+import type { Db } from './db/database';
+
+/** How many ids go into one query: far below every engine's limit on bound values. */
+const CHUNK = 500;
+
+/**
+ * Which of `mids` are members today. A withdrawal deletes the member's row, so a token that was
+ * correctly signed for them names nobody any more; both backends refuse such a token with this.
+ */
+export async function existingMembers(db: Db, mids: Iterable<string>): Promise<Set<string>> {
+  const wanted = [...new Set(mids)];
+  const found = new Set<string>();
+  for (let at = 0; at < wanted.length; at += CHUNK) {
+    const rows = await db
+      .selectFrom('members')
+      .select('mid')
+      .where('mid', 'in', wanted.slice(at, at + CHUNK))
+      .execute();
+    for (const row of rows) found.add(row.mid);
+  }
+  return found;
+}
+
+export async function memberExists(db: Db, mid: string): Promise<boolean> {
+  return (await existingMembers(db, [mid])).has(mid);
+}
