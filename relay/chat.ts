@@ -14,6 +14,9 @@ import type { RelayServer } from './app';
 
 /** Events that never take the room across nodes: each takes it itself only where it must. */
 const UNHELD = new Set<string>(['sendchat', 'typing']);
+// Events with a limit of their own, which leave the member's flood budget to everything else: a sign
+// sent with nearly every line would otherwise halve the lines a member may write.
+const OWN_LIMIT = new Set<string>(['typing']);
 
 /** The events that leave a room, whatever the app calls them by. */
 const LEAVING = ['room_close_disconnect', 'timer_room_close_disconnect', 'user_leave_disconnect'] as const;
@@ -57,7 +60,7 @@ export function attachChat(
 
     for (const event of Object.keys(handlers) as PayloadEvent[]) {
       socket.on(event, (value: unknown) => {
-        if (!limit.take()) return log(event, 'too many events');
+        if (!OWN_LIMIT.has(event) && !limit.take()) return log(event, 'too many events');
         let p: Payload<typeof event>;
         try {
           p = readPayload(event, value);

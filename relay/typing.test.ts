@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { payload } from '../common/relay_events';
-import { roomWithGuest, type Room } from './room_testing';
+import { roomWithGuest, say, type Room } from './room_testing';
 import { startRelayBed, type RelayBed, type TestClient } from './testing';
 import { TYPING_RATE } from './typing';
 
 // The relay's clock stands still unless a test moves it: the typing limit refills only when asked.
 let clock = Date.now();
 let bed: RelayBed;
+const FLOOD = { perSecond: 10, burst: 20 };
 beforeAll(async () => {
-  bed = await startRelayBed({ now: () => clock });
+  bed = await startRelayBed({ now: () => clock, rate: FLOOD });
 });
 afterAll(() => bed.close());
 
@@ -79,5 +80,18 @@ describe('the typing sign', () => {
     for (let i = 0; i < 3; i += 1) typed();
     await settled(9);
     expect(signs(h)).toHaveLength(TYPING_RATE.burst + TYPING_RATE.perSecond);
+  });
+
+  // Typing sends a sign with nearly every line; were signs drawn from the member's flood budget, a
+  // member typing at an ordinary pace would find lines refused.
+  it('leaves the member’s flood budget to the lines', async () => {
+    const { g, h, rid, guest } = await roomWithGuest(bed);
+    for (let i = 0; i < 30; i += 1)
+      g.socket.emit('typing', payload('typing', { smid: guest.mid, roomid: rid }));
+    // The guest's entry took one event of the burst.
+    const room = FLOOD.burst - 1;
+    for (let n = 0; n < room; n += 1) say(g, guest, `줄 ${n}`);
+    const lines = () => h.received.filter(([event, , , , , type]) => event === 'updatechat' && type === '1');
+    await vi.waitFor(() => expect(lines()).toHaveLength(room), { timeout: 4_000 });
   });
 });

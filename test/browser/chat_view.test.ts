@@ -71,7 +71,15 @@ async function roomOfTwo(): Promise<{ owner: Page; visitor: Page }> {
 describe('the chat pages', () => {
   test('after 30 lines and a photo the newest line is in view above the input row, on both phones', async () => {
     const { owner, visitor } = await roomOfTwo();
-    for (let n = 1; n <= 30; n++) await say(owner, `줄 ${n}`);
+    // At a member's pace: each line is on the writer's screen before the next, as the relay's flood
+    // limit expects of a person.
+    for (let n = 1; n <= 30; n++) {
+      await say(owner, `줄 ${n}`);
+      await owner
+        .locator(OWN_BALLOONS)
+        .nth(n - 1)
+        .waitFor();
+    }
     await visitor.locator(OTHER_BALLOONS).nth(29).waitFor();
     await owner.locator(OWN_BALLOONS).nth(29).waitFor();
     for (const [page, balloons] of [
