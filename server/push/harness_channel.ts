@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { securityHeaders } from '../http/security_headers';
+import { eventStreamRoute } from '../http/event_stream';
 import type { PushPayload, PushSender } from './types';
 
 type Listener = (payload: PushPayload) => void;
@@ -33,44 +33,13 @@ export class HarnessPushChannel implements PushSender {
   }
 }
 
-/**
- * `GET /push/harness?regid=…`: the harness tab's event stream. Each push is one `data:` line of JSON;
- * a comment line every 15 s keeps proxies from closing a quiet stream.
- */
+/** `GET /push/harness?regid=…`: the harness tab's event stream, one `data:` line of JSON a push. */
 export function harnessPushRoute(app: FastifyInstance, channel: HarnessPushChannel): void {
-  const open = new Set<() => void>();
-  // Before the listener stops: a server waits for open connections, and a stream never ends by itself.
-  app.addHook('preClose', async () => {
-    for (const end of [...open]) end();
-  });
-  app.get('/push/harness', async (request, reply) => {
-    const regid = (request.query as Record<string, unknown>).regid;
-    if (typeof regid !== 'string' || !REGID.test(regid)) {
-      return reply
-        .code(400)
-        .send({ code: '400', error: 'the query field "regid" is not a harness registration id' });
-    }
-    reply.hijack();
-    const out = reply.raw;
-    out.writeHead(200, {
-      // A hijacked answer writes its own head, so the security headers go in by hand.
-      ...securityHeaders,
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      connection: 'keep-alive',
-    });
-    out.write(': subscribed\n\n');
-    const unsubscribe = channel.subscribe(regid, (payload) =>
-      out.write(`data: ${JSON.stringify(payload)}\n\n`),
-    );
-    const keepAlive = setInterval(() => out.write(': \n\n'), 15_000);
-    const end = () => {
-      open.delete(end);
-      clearInterval(keepAlive);
-      unsubscribe();
-      out.end();
-    };
-    open.add(end);
-    request.raw.once('close', end);
+  eventStreamRoute(app, {
+    path: '/push/harness',
+    field: 'regid',
+    pattern: REGID,
+    refusal: 'the query field "regid" is not a harness registration id',
+    subscribe: (regid, listener: (payload: PushPayload) => void) => channel.subscribe(regid, listener),
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { securityHeaders } from '../http/security_headers';
+import { eventStreamRoute } from '../http/event_stream';
 import type { SmsSender } from './types';
 
 export interface HarnessText {
@@ -53,35 +53,11 @@ export class HarnessSmsChannel implements SmsSender {
 
 /** `GET /sms/harness?ctn=…`: a harness phone's texts as an event stream, one `data:` line of JSON each. */
 export function harnessSmsRoute(app: FastifyInstance, channel: HarnessSmsChannel): void {
-  const open = new Set<() => void>();
-  app.addHook('preClose', async () => {
-    for (const end of [...open]) end();
-  });
-  app.get('/sms/harness', async (request, reply) => {
-    const ctn = (request.query as Record<string, unknown>).ctn;
-    if (typeof ctn !== 'string' || !NUMBER.test(ctn)) {
-      return reply.code(400).send({ code: '400', error: 'the query field "ctn" is not a phone number' });
-    }
-    reply.hijack();
-    const out = reply.raw;
-    out.writeHead(200, {
-      ...securityHeaders,
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      connection: 'keep-alive',
-    });
-    out.write(': subscribed\n\n');
-    const unsubscribe = channel.subscribe(ctn, (message) =>
-      out.write(`data: ${JSON.stringify(message)}\n\n`),
-    );
-    const keepAlive = setInterval(() => out.write(': \n\n'), 15_000);
-    const end = () => {
-      open.delete(end);
-      clearInterval(keepAlive);
-      unsubscribe();
-      out.end();
-    };
-    open.add(end);
-    request.raw.once('close', end);
+  eventStreamRoute(app, {
+    path: '/sms/harness',
+    field: 'ctn',
+    pattern: NUMBER,
+    refusal: 'the query field "ctn" is not a phone number',
+    subscribe: (ctn, listener: (message: HarnessText) => void) => channel.subscribe(ctn, listener),
   });
 }
