@@ -1,15 +1,21 @@
-import type { Payload, PayloadEvent } from '../common/relay_events';
+import { answeredEvents, type AnswerBack, type Payload, type PayloadEvent } from '../common/relay_events';
 import { admission } from './admission';
 import { chatLines } from './chat_lines';
 import { chatPhotos } from './chat_photos';
 import { membership } from './membership';
 import { RateLimit } from './rate';
 import { failure, readPayload, Refused } from './refusal';
-import { restoreRooms } from './restore';
+import { keepReconciling, reconcileRooms } from './restore';
 import { roomContext, type ChatRules, type RelaySocket } from './room_context';
 import { roomQueue } from './room_queue';
 import { roomTimers } from './room_timers';
 import type { RelayServer } from './app';
+
+const ANSWERED = new Set<string>(answeredEvents);
+
+/** How a failure reads to an app that asked for an answer: only a refusal is final. */
+const failed = (error: unknown, reason: string) =>
+  ({ ok: false, retry: !(error instanceof Refused), reason }) as const;
 
 /** The events that leave a room, whatever the app calls them by. */
 const LEAVING = ['room_close_disconnect', 'timer_room_close_disconnect', 'user_leave_disconnect'] as const;
@@ -18,7 +24,11 @@ const LEAVING = ['room_close_disconnect', 'timer_room_close_disconnect', 'user_l
 export function attachChat(
   io: RelayServer,
   rules: ChatRules,
-): { restore(): Promise<void>; gone(rid: string, socketIds: string[]): Promise<void>; stop(): void } {
+): {
+  restore(): Promise<void>;
+  gone(rid: string, socketIds: string[]): Promise<void>;
+  stop(): void;
+} {
   const serial = roomQueue(rules.rooms);
   const context = roomContext(io, rules, serial);
   const timers = roomTimers(context);
@@ -30,30 +40,58 @@ export function attachChat(
     user_leave: members.user_leave,
     room_close: members.room_close,
     timer_over_close_noti: members.timer_over_close_noti,
-  } satisfies { [E in PayloadEvent]: (socket: RelaySocket, p: Payload<E>) => Promise<void> };
+  } satisfies { [E in PayloadEvent]: (socket: RelaySocket, p: Payload<E>) => Promise<void | number> };
 
   io.on('connection', (socket) => {
     const limit = new RateLimit(rules.rate.perSecond, rules.rate.burst, rules.now);
     const log = (event: string, reason: string) =>
       rules.refused({ event, mid: socket.data.mid, socket: socket.id, reason });
 
-    const run = (event: string, rid: string | undefined, work: () => Promise<void>) => {
-      const done = rid ? serial(rid, work, event !== 'sendchat') : work();
-      done.catch((error: unknown) => log(event, error instanceof Refused ? error.message : failure(error)));
+    const run = (
+      event: string,
+      rid: string | undefined,
+      work: () => Promise<void | number>,
+      answer?: AnswerBack,
+    ) => {
+      let done: Promise<void | number>;
+      if (rid) {
+        let result: void | number;
+        done = serial(
+          rid,
+          async () => {
+            result = await work();
+          },
+          event !== 'sendchat',
+        ).then(() => result);
+      } else done = work();
+      done.then(
+        (line) => answer?.(typeof line === 'number' ? { ok: true, line } : { ok: true }),
+        (error: unknown) => {
+          const reason = error instanceof Refused ? error.message : failure(error);
+          log(event, reason);
+          answer?.(failed(error, reason));
+        },
+      );
     };
 
     for (const event of Object.keys(handlers) as PayloadEvent[]) {
-      socket.on(event, (value: unknown) => {
-        if (!limit.take()) return log(event, 'too many events');
+      socket.on(event, (value: unknown, back?: unknown) => {
+        // Only the events of the map that take an answer get one, and only when the app asks.
+        const answer = ANSWERED.has(event) && typeof back === 'function' ? (back as AnswerBack) : undefined;
+        if (!limit.take()) {
+          log(event, 'too many events');
+          return answer?.({ ok: false, retry: true, reason: 'too many events' });
+        }
         let p: Payload<typeof event>;
         try {
           p = readPayload(event, value);
         } catch (error) {
-          return log(event, (error as Error).message);
+          log(event, (error as Error).message);
+          return answer?.(failed(error, (error as Error).message));
         }
         const rid = socket.data.roomid ?? (p as { roomid?: string }).roomid;
-        const handler = handlers[event] as (s: RelaySocket, p: unknown) => Promise<void>;
-        run(event, rid, () => handler(socket, p));
+        const handler = handlers[event] as (s: RelaySocket, p: unknown) => Promise<void | number>;
+        run(event, rid, () => handler(socket, p), answer);
       });
     }
     for (const event of LEAVING) {
@@ -76,14 +114,21 @@ export function attachChat(
     });
   });
 
+  let stopReconciling = () => {};
   return {
-    restore: () => restoreRooms(context, timers),
+    async restore() {
+      await reconcileRooms(context, timers);
+      stopReconciling = keepReconciling(context, timers);
+    },
     /** Connections of a node that died, handled as their disconnects would have been. */
     gone(rid, socketIds) {
       return serial(rid, async () => {
         for (const id of socketIds) await members.drop(rid, id);
       });
     },
-    stop: timers.stop,
+    stop() {
+      stopReconciling();
+      timers.stop();
+    },
   };
 }

@@ -27,6 +27,16 @@ export function announce(context: RoomContext, rid: string, presence: Presence, 
     );
 }
 
+/** What the database keeps of a room's guest and bans, for a live room rebuilt later. */
+export async function saveGuestState(context: RoomContext, room: LiveRoom): Promise<void> {
+  await context.rules.directory.saveRoomState(room.rid, {
+    guestMid: room.guestMid ?? null,
+    guestFrom: room.guestFrom ?? 0,
+    noGuestSince: room.noGuestSince,
+    banned: room.banned,
+  });
+}
+
 /**
  * Who is in a room, and who may leave it or end it: a connection acts in the room it joined, as the
  * member it joined as; only the host forces the guest out or ends the room.
@@ -66,6 +76,7 @@ export function membership(context: RoomContext, timers: RoomTimers) {
       await timers.arm(rid, 'absence', rules.now() + context.scaled(HOST_ABSENCE_MS));
     }
     await rooms.save(room);
+    if (presence !== room.host) await saveGuestState(context, room);
     announce(context, rid, presence, '4');
     await publish(room);
   }
@@ -91,6 +102,7 @@ export function membership(context: RoomContext, timers: RoomTimers) {
       room.guest = undefined;
       room.noGuestSince = room.lineCount;
       await rooms.save(room);
+      await saveGuestState(context, room);
       io.to(guest.sockets).emit('user_leave_location');
       context.release(rid, guest.sockets);
       announce(context, rid, guest, '4');

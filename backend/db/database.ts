@@ -59,6 +59,8 @@ function postgresDialect(url: string, poolSize: number): Dialect {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   // An idle connection the server dropped must not end the process; the next query reconnects.
   pool.on('error', () => {});
+  // Nor one in use: its query fails on its own, and the pool drops it when it comes back.
+  pool.on('connect', (client) => client.on('error', () => {}));
   return new PostgresDialect({ pool });
 }
 
