@@ -197,10 +197,11 @@ export class RedisLiveRooms implements LiveRooms {
 
   async restore(room: LiveRoom): Promise<void> {
     const text = stored(room);
-    const count = await this.run(RESTORE, [this.key('room', room.rid), this.key('count', room.rid)], [
-      text,
-      String(room.lineCount),
-    ]);
+    const count = await this.run(
+      RESTORE,
+      [this.key('room', room.rid), this.key('count', room.rid)],
+      [text, String(room.lineCount)],
+    );
     room.lineCount = Number(count);
     const held = this.held.get(room.rid);
     if (held) {

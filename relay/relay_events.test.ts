@@ -73,7 +73,12 @@ describe('relay event map', () => {
     >();
     expectTypeOf<On<'updatephoto'>>().toEqualTypeOf<[string, string, string, SenderRecord[]]>();
     expectTypeOf<On<'previewchat'>>().toEqualTypeOf<[PreviewEntry[]]>();
-    expectTypeOf<PreviewEntry>().toEqualTypeOf<{ NICKNAME: string; MSG: string; LINE?: number; ID?: string }>();
+    expectTypeOf<PreviewEntry>().toEqualTypeOf<{
+      NICKNAME: string;
+      MSG: string;
+      LINE?: number;
+      ID?: string;
+    }>();
     expectTypeOf<SenderRecord>().toHaveProperty('INSIDE_IMG1').toEqualTypeOf<string>();
     expectTypeOf<ChatType>().toEqualTypeOf<string | number>();
     for (const event of [
