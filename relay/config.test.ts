@@ -12,6 +12,7 @@ describe('relay settings', () => {
         timeScale: 1,
         redisUrl: undefined,
         ratePerSecond: 10,
+        workers: 1,
       },
     ],
     [
@@ -22,6 +23,7 @@ describe('relay settings', () => {
         MORAK_RELAY_TIME_SCALE: '60',
         MORAK_RELAY_REDIS_URL: 'redis://10.0.0.5:6379/2',
         MORAK_RELAY_RATE: '500',
+        MORAK_RELAY_WORKERS: '4',
       },
       {
         port: 0,
@@ -30,6 +32,7 @@ describe('relay settings', () => {
         timeScale: 60,
         redisUrl: 'redis://10.0.0.5:6379/2',
         ratePerSecond: 500,
+        workers: 4,
       },
     ],
     [
@@ -41,6 +44,7 @@ describe('relay settings', () => {
         timeScale: 1,
         redisUrl: undefined,
         ratePerSecond: 10,
+        workers: 1,
       },
     ],
   ])('reads %j', (env, config) => {
@@ -57,6 +61,11 @@ describe('relay settings', () => {
     [{ MORAK_RELAY_REDIS_URL: 'localhost:6379' }, 'MORAK_RELAY_REDIS_URL must start with redis://'],
     [{ MORAK_RELAY_RATE: '0' }, 'MORAK_RELAY_RATE must be a whole number from 1, got "0"'],
     [{ MORAK_RELAY_RATE: '2.5' }, 'MORAK_RELAY_RATE must be a whole number from 1, got "2.5"'],
+    [
+      { MORAK_RELAY_WORKERS: '0', MORAK_RELAY_REDIS_URL: 'redis://r:6379' },
+      'MORAK_RELAY_WORKERS must be "auto" or a whole number from 1 to 256, got "0"',
+    ],
+    [{ MORAK_RELAY_WORKERS: '2' }, 'MORAK_RELAY_WORKERS above 1 needs MORAK_RELAY_REDIS_URL'],
   ])('refuses %j', (env, message) => {
     expect(() => loadRelayConfig(env)).toThrow(message);
   });

@@ -1,3 +1,5 @@
+import { availableParallelism } from 'node:os';
+
 /** Every setting of the chat relay; nothing else in the relay reads the environment. */
 export interface RelayConfig {
   port: number;
@@ -10,6 +12,8 @@ export interface RelayConfig {
   redisUrl: string | undefined;
   /** Events a connection may send a second (and twice that at once). */
   ratePerSecond: number;
+  /** Relay processes sharing the port; more than one needs Redis, which they share rooms through. */
+  workers: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -56,10 +60,27 @@ function rateSetting(env: Env): number {
   return rate;
 }
 
+const MAX_WORKERS = 256;
+
+function workersSetting(env: Env, redisUrl: string | undefined): number {
+  const text = setting(env, 'MORAK_RELAY_WORKERS') ?? '1';
+  if (text === 'auto') return redisUrl ? availableParallelism() : 1;
+  const workers = Number(text);
+  if (!/^\d+$/.test(text) || workers < 1 || workers > MAX_WORKERS) {
+    throw new Error(
+      `MORAK_RELAY_WORKERS must be "auto" or a whole number from 1 to ${MAX_WORKERS}, got "${text}"`,
+    );
+  }
+  // Each process would hold rooms of its own, and a member would land in one at random.
+  if (workers > 1 && !redisUrl) throw new Error('MORAK_RELAY_WORKERS above 1 needs MORAK_RELAY_REDIS_URL');
+  return workers;
+}
+
 /** By default the pages come from the service server on this machine. */
 export const DEFAULT_RELAY_ORIGINS = 'http://127.0.0.1:8080,http://localhost:8080';
 
 export function loadRelayConfig(env: Env = process.env): RelayConfig {
+  const redisUrl = redisSetting(env);
   return {
     port: portSetting(env),
     host: setting(env, 'MORAK_RELAY_HOST') ?? '127.0.0.1',
@@ -68,7 +89,8 @@ export function loadRelayConfig(env: Env = process.env): RelayConfig {
       .map((origin) => origin.trim())
       .filter(Boolean),
     timeScale: timeScaleSetting(env),
-    redisUrl: redisSetting(env),
+    redisUrl,
     ratePerSecond: rateSetting(env),
+    workers: workersSetting(env, redisUrl),
   };
 }
