@@ -14,6 +14,8 @@ export interface PostgresCluster {
   url: string;
   port: number;
   pid: number;
+  /** Postgres's fast restart, as `pg_ctl restart -m fast`: sessions are cut, the port stays. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -123,7 +125,7 @@ export async function startPostgres(options: ClusterOptions = {}): Promise<Postg
         const log = await readFile(path.join(dir, 'log'), 'utf8').catch(() => '');
         throw new Error(`${(error as Error).message}\n${log.slice(-2000)}`, { cause: error });
       }
-      const pid = Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      let pid = Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
       // pg_ctl leaves the server running on its own: should the run end without stopping it (a
       // failure, a timeout), it must not outlive the run. SIGQUIT is Postgres's immediate shutdown.
       const orphanGuard = () => {
@@ -138,7 +140,26 @@ export async function startPostgres(options: ClusterOptions = {}): Promise<Postg
       const cluster: PostgresCluster = {
         url: `postgres://morak@127.0.0.1:${port}/morak`,
         port,
-        pid,
+        get pid() {
+          return pid;
+        },
+        restart: async () => {
+          if (alive(pid)) process.kill(pid, 'SIGINT');
+          for (let waited = 0; alive(pid) && waited < 10_000; waited += 20) {
+            await new Promise((resolve) => setTimeout(resolve, 20));
+          }
+          run(owner, program('pg_ctl'), [
+            '-D',
+            data,
+            '-l',
+            path.join(dir, 'log'),
+            '-o',
+            `-p ${port}`,
+            '-w',
+            'start',
+          ]);
+          pid = Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+        },
         stop: async () => {
           process.off('exit', orphanGuard);
           // SIGINT is Postgres's fast shutdown: sessions are ended, nothing is left to recover.
