@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { payload, type Answer } from '../common/relay_events';
-import { aMark, register, roomWithGuest, say, sayAnswered } from './room_testing';
+import { aMark, roomWithGuest, say, sayAnswered } from './room_testing';
 import { startRelayBed, type RelayBed, type TestClient } from './testing';
 
 let bed: RelayBed;

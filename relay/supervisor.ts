@@ -100,15 +100,15 @@ async function runSupervisor(plan: SupervisorPlan): Promise<void> {
 
 async function runProcess(plan: SupervisorPlan): Promise<void> {
   // Heard from the start: a stop may come while the relay is still starting.
-  let listener: RelayListener | undefined;
+  const started: { listener?: RelayListener } = {};
   let stopping = false;
   // The terminal's Ctrl+C reaches every process of the group as well as the supervisor's message.
   const stop = () => {
     if (stopping) return;
     stopping = true;
     // Still starting, it holds no connection of a member yet: nothing to close first.
-    if (!listener) process.exit(0);
-    listener.close().then(
+    if (!started.listener) process.exit(0);
+    started.listener.close().then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error);
@@ -123,6 +123,6 @@ async function runProcess(plan: SupervisorPlan): Promise<void> {
   process.on('disconnect', stop);
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  listener = await plan.listen();
-  if (!stopping) process.send?.({ type: READY, address: listener.address } satisfies Ready);
+  started.listener = await plan.listen();
+  if (!stopping) process.send?.({ type: READY, address: started.listener.address } satisfies Ready);
 }

@@ -57,6 +57,7 @@ export interface FaultReport {
    */
   backSeconds: number;
   answers5xx: number;
+  answers503: number;
   crashed: number;
   ghostRooms: number;
 }
@@ -192,6 +193,8 @@ async function addMembers(db: Db, count: number): Promise<PhoneMember[]> {
 class Writers {
   readonly acknowledged = new Set<string>();
   answers5xx = 0;
+  /** Of those, 503: the database is away a moment, try again (with Retry-After). */
+  answers503 = 0;
   private stopped = false;
   private runs: Promise<void>[] = [];
   private count = 0;
@@ -219,6 +222,7 @@ class Writers {
           signal: AbortSignal.timeout(10_000),
         });
         if (response.status >= 500) this.answers5xx += 1;
+        if (response.status === 503) this.answers503 += 1;
         const body = (await response.json().catch(() => ({}))) as { code?: string };
         if (response.status === 200 && body.code === '200') this.acknowledged.add(title);
       } catch {
@@ -306,6 +310,7 @@ export async function runChaos(options: ChaosOptions): Promise<FaultReport[]> {
     for (const fault of options.faults ?? FAULTS) {
       const crashedBefore = crashed;
       const fivesBefore = writers.answers5xx;
+      const unavailableBefore = writers.answers503;
       await sleep(options.loadMs);
       log(`chaos: ${fault}`);
       // The fault, and the moment from which phones are counted back: a kill's own, since the
@@ -351,6 +356,7 @@ export async function runChaos(options: ChaosOptions): Promise<FaultReport[]> {
         ...(await writeFigures(db, writers)),
         backSeconds: (backAt - endedAt) / 1000,
         answers5xx: writers.answers5xx - fivesBefore,
+        answers503: writers.answers503 - unavailableBefore,
         crashed: crashed - crashedBefore,
         ghostRooms: await ghostRooms(db, redis.url),
       });
@@ -430,6 +436,7 @@ export function formatReports(reports: FaultReport[]): string {
     'acked writes lost',
     'back in s',
     '5xx',
+    'of them 503',
     'crashed',
     'ghost rooms',
   ];
@@ -441,6 +448,7 @@ export function formatReports(reports: FaultReport[]): string {
     String(r.writesLost),
     Number.isNaN(r.backSeconds) ? 'never' : r.backSeconds.toFixed(1),
     String(r.answers5xx),
+    String(r.answers503),
     String(r.crashed),
     String(r.ghostRooms),
   ]);
