@@ -316,38 +316,45 @@ export async function runChaos(options: ChaosOptions): Promise<FaultReport[]> {
       // The fault, and the moment from which phones are counted back: a kill's own, since the
       // phones go elsewhere at once; the end of an outage of what every phone needs.
       let endedAt = Date.now();
+      let back: Promise<number> | undefined;
+      // Back: every phone in its room, with a line of its own stored since the fault ended.
+      const watch = () => {
+        endedAt = Date.now();
+        back = waitFor(
+          () => phones.every((phone) => phone.inRoom && phone.lastOk > endedAt),
+          30_000,
+          'every phone back',
+        ).then(
+          () => Date.now(),
+          () => Number.NaN,
+        );
+      };
       if (fault === 'kill -9 relay node a' || fault === 'kill -9 relay node b') {
         const at = fault.endsWith('a') ? 0 : 1;
         await kill(relays[at]!);
+        watch();
         await sleep(options.outageMs);
         relays[at] = await startRelay();
       } else if (fault === 'Redis stopped and started') {
         await redis.stop();
         await sleep(options.outageMs);
         redis = await startRedis({ port: redisPort });
-        endedAt = Date.now();
+        watch();
       } else if (fault === 'Redis paused') {
         process.kill(redis.pid, 'SIGSTOP');
         await sleep(options.outageMs);
         process.kill(redis.pid, 'SIGCONT');
-        endedAt = Date.now();
+        watch();
       } else if (fault === 'Postgres fast restart') {
         await postgres.restart();
-        endedAt = Date.now();
+        watch();
       } else {
         await kill(servers[0]!);
+        watch();
         await sleep(options.outageMs);
         servers[0] = await startServer();
       }
-      // Back: every phone in its room, with a line of its own stored since the fault ended.
-      const backAt = await waitFor(
-        () => phones.every((phone) => phone.inRoom && phone.lastOk > endedAt),
-        30_000,
-        'every phone back',
-      ).then(
-        () => Date.now(),
-        () => Number.NaN,
-      );
+      const backAt = await back!;
       await sleep(options.loadMs);
       const windowEnd = Date.now() - IN_FLIGHT_MS;
       reports.push({
