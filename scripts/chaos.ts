@@ -3,7 +3,8 @@ import { formatReports, runChaos } from './chaos_run';
 /**
  * `npm run chaos`: the faults a deployment meets, each under chat and HTTP load, with what each
  * cost. Exits 1 when any fault lost an acknowledged line or write, crashed a process, left a
- * ghost room or kept a phone out of its room for 10 s or more.
+ * ghost room, kept a phone out of its room for 10 s or more, or had an answer 5xx other than 503
+ * (a database away a moment, to try again).
  */
 const reports = await runChaos({
   rooms: 10,
