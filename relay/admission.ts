@@ -2,7 +2,7 @@ import type { Payload } from '../common/relay_events';
 import type { DirectoryRoom } from '../backend/room_directory';
 import { REGISTRATION_WINDOW_MS } from '../backend/rooms';
 import { KEPT_LINES, newLiveRoom, type LiveRoom } from './live_rooms';
-import { BACKLOG_MAX, sendLine } from './chat_lines';
+import { BACKLOG_MAX, BACKLOG_OVERLAP, sendLine } from './chat_lines';
 import { announce, saveGuestState } from './membership';
 import { readLastLine, refuse } from './refusal';
 import { rebuildRoom } from './restore';
@@ -22,9 +22,14 @@ export function admission(context: RoomContext, timers: RoomTimers) {
   const { rules, prune, publish } = context;
   const { rooms, directory } = rules;
 
-  /** What a page that joins again missed: the lines after the last one it showed, from `from` on. */
+  /**
+   * What a page that joins again missed: the lines after the last one it showed, from `from` on.
+   * Lines reach a page in the order their nodes sent them, not always in their numbers' order (one
+   * from another node may still be on its way when a later one from this node arrives), so the
+   * last few before it go again too; the page shows a line it has shown once only.
+   */
   async function backlog(socket: RelaySocket, room: LiveRoom, lastLine: number, from: number) {
-    const after = Math.max(lastLine, from - 1);
+    const after = Math.max(lastLine - BACKLOG_OVERLAP, from - 1);
     for (const line of await directory.linesAfter(room.rid, after, BACKLOG_MAX)) sendLine(socket, line);
   }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { payload, type Answer } from '../common/relay_events';
-import { aMark, roomWithGuest, say, sayAnswered } from './room_testing';
+import { aMark, roomWithGuest, sayAnswered } from './room_testing';
 import { startRelayBed, type RelayBed, type TestClient } from './testing';
 
 let bed: RelayBed;
@@ -80,8 +80,17 @@ describe('a chat line', () => {
       'switchRoom',
       payload('switchRoom', { roomid: rid, snickname: guest.nickname, smid: guest.mid, lastline: '0' }),
     );
-    // The preview is empty: what was missed comes as lines, as the page would have shown them live.
+    // The preview is empty: what was missed comes as lines, as the page would have shown them live,
+    // after the last few it may have shown already (a page shows a line it has seen once only).
     expect(await back.next('previewchat')).toEqual([[]]);
+    expect(await back.next('updatechat')).toEqual([
+      host.mid,
+      host.nickname,
+      '모두 본 말',
+      [{ INSIDE_IMG1: 'N' }],
+      '1',
+      { line: 0, id: 'seen-by-both-01' },
+    ]);
     expect(await back.next('updatechat')).toEqual([
       host.mid,
       host.nickname,
@@ -92,9 +101,9 @@ describe('a chat line', () => {
     ]);
     expect((await back.next('updatechat'))[2]).toBe('없는 동안 둘');
 
-    // The host too, through a connection of its own, from any line on.
+    // The host too, through a connection of its own.
     h.socket.disconnect();
-    await say(back, guest, '방장 없는 동안');
+    await sayAnswered(back, guest, '방장 없는 동안', 'host-away-line1');
     const again = await bed.client(host.mid);
     again.socket.emit(
       'regroom',
@@ -106,7 +115,11 @@ describe('a chat line', () => {
         lastline: '2',
       }),
     );
-    expect(await again.next('updatechat')).toEqual([
+    await again.next('users_update');
+    await bed.flush(again);
+    expect(texts(again)).toEqual(['모두 본 말', '없는 동안 하나', '없는 동안 둘', '방장 없는 동안']);
+    expect(again.received.find(([, , , text]) => text === '방장 없는 동안')).toEqual([
+      'updatechat',
       guest.mid,
       guest.nickname,
       '방장 없는 동안',

@@ -10,6 +10,8 @@ export const MESSAGE_MAX = 1000;
 
 /** Lines a page that joins again gets at most of what it missed. */
 export const BACKLOG_MAX = 500;
+/** Lines before the last one a page showed that it gets again, for those that overtook others. */
+export const BACKLOG_OVERLAP = 20;
 
 /** One stored line as `updatechat` carries it to a page. */
 export function sendLine(to: { emit: RelaySocket['emit'] }, line: StoredLine): void {
