@@ -16,7 +16,13 @@ const reports = await runChaos({
 });
 console.log(formatReports(reports));
 const failed = reports.filter(
-  (r) => r.linesLost > 0 || r.writesLost > 0 || r.crashed > 0 || r.ghostRooms > 0 || !(r.backSeconds < 10),
+  (r) =>
+    r.linesLost > 0 ||
+    r.writesLost > 0 ||
+    r.crashed > 0 ||
+    r.ghostRooms > 0 ||
+    r.answers5xx > r.answers503 ||
+    !(r.backSeconds < 10),
 );
 if (failed.length > 0) {
   console.log(`\nfailed: ${failed.map((r) => r.fault).join(', ')}`);
