@@ -1,3 +1,7 @@
+import type { RoomGuestState, RoomStateRow, StoredLine } from './rooms';
+
+export type { RoomGuestState, RoomStateRow, StoredLine };
+
 /**
  * What the relay reads and writes of the service server's data: rooms as they were opened, members'
  * names and photos, chat photo ownership, and the live facts the room list shows. The relay holds no
@@ -40,4 +44,11 @@ export interface RoomDirectory {
   ban(rid: string, mid: string): Promise<void>;
   /** Ties an announced photo to the room, so it is deleted when the room ends. */
   keepPhoto(rid: string, mid: string, imgname: string): Promise<void>;
+  /** Keeps a line once per sender and id; the number it is kept under, and whether it is new. */
+  storeLine(rid: string, line: StoredLine, at: number): Promise<{ line: number; fresh: boolean }>;
+  /** Lines numbered above `after`, oldest first. */
+  linesAfter(rid: string, after: number, limit: number): Promise<StoredLine[]>;
+  /** The room's guest, bans and line marks, from which a lost live room is rebuilt. */
+  roomState(rid: string): Promise<RoomStateRow>;
+  saveRoomState(rid: string, state: RoomGuestState): Promise<void>;
 }

@@ -63,6 +63,10 @@ export function createRoomDirectory(db: Db, options: { chatsFolder: string }): R
         () => false,
       );
     },
+    storeLine: (rid, line, at) => rooms.storeLine(rid, line, at),
+    linesAfter: (rid, after, limit) => rooms.linesAfter(rid, after, limit),
+    roomState: (rid) => rooms.state(rid),
+    saveRoomState: (rid, state) => rooms.saveState(rid, state),
     async keepPhoto(rid, mid, imgname) {
       // Claimed, the upload sweep leaves it to the room, which deletes it when it ends.
       await uploads.claim(mid, 'chat', imgname);

@@ -26,6 +26,30 @@ export function newRoomId(hostMid: string, at: number): string {
     .padStart(3, '0')}`;
 }
 
+/** A chat line as the room keeps it. */
+export interface StoredLine {
+  mid: string;
+  id: string;
+  line: number;
+  nickname: string;
+  photo: string;
+  msg: string;
+}
+
+/** Who was a room's last guest, and from which lines on guests read. */
+export interface RoomGuestState {
+  guestMid: string | null;
+  guestFrom: number;
+  noGuestSince: number;
+}
+
+/** What a room's live state is rebuilt from, beside the room itself. */
+export interface RoomStateRow extends RoomGuestState {
+  banned: string[];
+  /** Lines stored: one more than the highest line number, 0 for none. */
+  lineCount: number;
+}
+
 export class RoomRepository {
   constructor(private readonly db: Db) {}
 
@@ -183,6 +207,9 @@ export class RoomRepository {
         .where('rid', '=', rid)
         .execute();
       await trx.deleteFrom('room_photos').where('rid', '=', rid).execute();
+      // The whole conversation goes with the room.
+      await trx.deleteFrom('chat_lines').where('rid', '=', rid).execute();
+      await trx.deleteFrom('room_bans').where('rid', '=', rid).execute();
       const names = photos.map((photo) => photo.stored_name);
       if (names.length > 0) {
         await trx
@@ -222,5 +249,85 @@ export class RoomRepository {
       .where('rooms.closed_at', 'is', null)
       .executeTakeFirst();
     return row !== undefined;
+  }
+
+  /**
+   * Keeps a line once: a line whose sender sent it before under the same id is not stored again,
+   * and the number it was stored under comes back with `fresh` false.
+   */
+  async storeLine(rid: string, line: StoredLine, at: number): Promise<{ line: number; fresh: boolean }> {
+    const inserted = await this.db
+      .insertInto('chat_lines')
+      .values({
+        rid,
+        mid: line.mid,
+        line_id: line.id,
+        line: line.line,
+        nickname: line.nickname,
+        photo: line.photo,
+        msg: line.msg,
+        created_at: at,
+      })
+      .onConflict((oc) => oc.columns(['rid', 'mid', 'line_id']).doNothing())
+      .returning('line')
+      .executeTakeFirst();
+    if (inserted) return { line: Number(inserted.line), fresh: true };
+    const earlier = await this.db
+      .selectFrom('chat_lines')
+      .select('line')
+      .where('rid', '=', rid)
+      .where('mid', '=', line.mid)
+      .where('line_id', '=', line.id)
+      .executeTakeFirstOrThrow();
+    return { line: Number(earlier.line), fresh: false };
+  }
+
+  /** The room's lines numbered above `after`, oldest first, at most `limit`. */
+  async linesAfter(rid: string, after: number, limit: number): Promise<StoredLine[]> {
+    const rows = await this.db
+      .selectFrom('chat_lines')
+      .select(['mid', 'line_id', 'line', 'nickname', 'photo', 'msg'])
+      .where('rid', '=', rid)
+      .where('line', '>', after)
+      .orderBy('line')
+      .limit(limit)
+      .execute();
+    return rows.map((row) => ({
+      mid: row.mid,
+      id: row.line_id,
+      line: Number(row.line),
+      nickname: row.nickname,
+      photo: row.photo,
+      msg: row.msg,
+    }));
+  }
+
+  async state(rid: string): Promise<RoomStateRow> {
+    const room = await this.db
+      .selectFrom('rooms')
+      .select(['guest_mid', 'guest_from', 'no_guest_since'])
+      .where('rid', '=', rid)
+      .executeTakeFirst();
+    const banned = await this.db.selectFrom('room_bans').select('mid').where('rid', '=', rid).execute();
+    const last = await this.db
+      .selectFrom('chat_lines')
+      .select((eb) => eb.fn.max('line').as('last'))
+      .where('rid', '=', rid)
+      .executeTakeFirst();
+    return {
+      guestMid: room?.guest_mid ?? null,
+      guestFrom: Number(room?.guest_from ?? 0),
+      noGuestSince: Number(room?.no_guest_since ?? 0),
+      banned: banned.map((row) => row.mid),
+      lineCount: last?.last === null || last?.last === undefined ? 0 : Number(last.last) + 1,
+    };
+  }
+
+  async saveState(rid: string, state: RoomGuestState): Promise<void> {
+    await this.db
+      .updateTable('rooms')
+      .set({ guest_mid: state.guestMid, guest_from: state.guestFrom, no_guest_since: state.noGuestSince })
+      .where('rid', '=', rid)
+      .execute();
   }
 }

@@ -17,6 +17,17 @@ export const sentFields = {
   typing: ['smid', 'roomid'],
 } as const;
 
+/**
+ * Fields an app may add after those of `sentFields`; a relay reads a payload without them as it
+ * always did. `lineid` names a line so that a line sent again is stored once; `lastline` is the
+ * number of the last line a page has shown, so that a page that joins again gets what it missed.
+ */
+export const optionalFields = {
+  regroom: ['lastline'],
+  switchRoom: ['lastline'],
+  sendchat: ['lineid'],
+} as const satisfies Partial<Record<keyof typeof sentFields, readonly string[]>>;
+
 /** Events the app sends without a payload: the end of its part in a room. */
 export const bareEvents = [
   'room_close_disconnect',
@@ -27,7 +38,36 @@ export const bareEvents = [
 export type PayloadEvent = keyof typeof sentFields;
 export type BareEvent = (typeof bareEvents)[number];
 
-export type Payload<E extends PayloadEvent> = { [F in (typeof sentFields)[E][number]]: string };
+type OptionalOf<E extends PayloadEvent> = E extends keyof typeof optionalFields
+  ? (typeof optionalFields)[E][number]
+  : never;
+
+type FieldsOf<E extends PayloadEvent> = { [F in (typeof sentFields)[E][number]]: string };
+
+export type Payload<E extends PayloadEvent> = [OptionalOf<E>] extends [never]
+  ? FieldsOf<E>
+  : FieldsOf<E> & { [F in OptionalOf<E>]?: string };
+
+/** A line id as an app makes it: letters, digits, "-" and "_". */
+export const LINE_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
+/**
+ * The answer to an event sent with an acknowledgement: `ok` once the relay has done it (a line:
+ * stored, with its number), or why not; `retry` says whether the same event may succeed later,
+ * as when the relay's store is away for a moment.
+ */
+export type Answer = { ok: true; line?: number } | { ok: false; retry: boolean; reason: string };
+export type AnswerBack = (answer: Answer) => void;
+
+/** Events the app may send with an acknowledgement. */
+export const answeredEvents = ['regroom', 'switchRoom', 'sendchat'] as const;
+export type AnsweredEvent = (typeof answeredEvents)[number];
+
+/** Which line a chat message is: the room's number for it and the id its sender gave it. */
+export interface LineMark {
+  line: number;
+  id: string;
+}
 
 /** A member in the room (an element of `users_update`). */
 export interface MemberEntry {
@@ -48,6 +88,9 @@ export interface SenderRecord {
 export interface PreviewEntry {
   NICKNAME: string;
   MSG: string;
+  /** The line's number and id, for a page that keeps track of what it has shown. */
+  LINE?: number;
+  ID?: string;
 }
 
 /**
@@ -64,13 +107,23 @@ export interface TimeLeft {
 /** "1" a message, "2" a member entered, "4" a member's connection ended; compared as text. */
 export type ChatType = string | number;
 
-export type ClientToServerEvents = { [E in PayloadEvent]: (payload: Payload<E>) => void } & {
+export type ClientToServerEvents = {
+  [E in Exclude<PayloadEvent, AnsweredEvent>]: (payload: Payload<E>) => void;
+} & { [E in AnsweredEvent]: (payload: Payload<E>, answer?: AnswerBack) => void } & {
   [E in BareEvent]: () => void;
 };
 
 export interface ServerToClientEvents {
   users_update: (members: MemberEntry[]) => void;
-  updatechat: (mid: string, nickname: string, text: string, senders: SenderRecord[], type: ChatType) => void;
+  /** A message (type "1") carries its `LineMark` last; an app that does not know it ignores it. */
+  updatechat: (
+    mid: string,
+    nickname: string,
+    text: string,
+    senders: SenderRecord[],
+    type: ChatType,
+    mark?: LineMark,
+  ) => void;
   updatephoto: (mid: string, nickname: string, imgname: string, senders: SenderRecord[]) => void;
   previewchat: (entries: PreviewEntry[]) => void;
   room_close_noti: () => void;
@@ -99,6 +152,10 @@ export interface SocketData {
 /** A payload with its fields written in the event's order, whatever the order of `values`. */
 export function payload<E extends PayloadEvent>(event: E, values: Payload<E>): Payload<E> {
   const fields: readonly string[] = sentFields[event];
-  const byName = values as Record<string, string>;
-  return Object.fromEntries(fields.map((name) => [name, byName[name] ?? ''])) as Payload<E>;
+  const extra: readonly string[] = (optionalFields as Record<string, readonly string[]>)[event] ?? [];
+  const byName = values as Record<string, string | undefined>;
+  return Object.fromEntries([
+    ...fields.map((name) => [name, byName[name] ?? '']),
+    ...extra.filter((name) => byName[name] !== undefined).map((name) => [name, byName[name]]),
+  ]) as Payload<E>;
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { payload } from '../common/relay_events';
-import { join, register, roomWithGuest, say } from './room_testing';
+import { aMark, join, register, roomWithGuest, say } from './room_testing';
 import { startRelayBed, type RelayBed } from './testing';
 
 let bed: RelayBed;
@@ -42,6 +42,7 @@ describe('coming into a room', () => {
         '안녕\n하세요',
         [{ INSIDE_IMG1: 'N' }],
         '1',
+        aMark(),
       ]);
     }
   });

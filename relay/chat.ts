@@ -1,11 +1,11 @@
-import type { Payload, PayloadEvent } from '../common/relay_events';
+import { answeredEvents, type AnswerBack, type Payload, type PayloadEvent } from '../common/relay_events';
 import { admission } from './admission';
 import { chatLines } from './chat_lines';
 import { chatPhotos } from './chat_photos';
 import { membership } from './membership';
 import type { MemberSockets } from './member_sockets';
 import { failure, readPayload, Refused } from './refusal';
-import { restoreRooms } from './restore';
+import { keepReconciling, reconcileRooms } from './restore';
 import { roomContext, type ChatRules, type RelaySocket } from './room_context';
 import { roomQueue } from './room_queue';
 import { roomTimers } from './room_timers';
@@ -17,6 +17,11 @@ const UNHELD = new Set<string>(['sendchat', 'typing']);
 // Events with a limit of their own, which leave the member's flood budget to everything else: a sign
 // sent with nearly every line would otherwise halve the lines a member may write.
 const OWN_LIMIT = new Set<string>(['typing']);
+const ANSWERED = new Set<string>(answeredEvents);
+
+/** How a failure reads to an app that asked for an answer: only a refusal is final. */
+const failed = (error: unknown, reason: string) =>
+  ({ ok: false, retry: !(error instanceof Refused), reason }) as const;
 
 /** The events that leave a room, whatever the app calls them by. */
 const LEAVING = ['room_close_disconnect', 'timer_room_close_disconnect', 'user_leave_disconnect'] as const;
@@ -39,7 +44,7 @@ export function attachChat(
     user_leave: members.user_leave,
     room_close: members.room_close,
     timer_over_close_noti: members.timer_over_close_noti,
-  } satisfies { [E in PayloadEvent]: (socket: RelaySocket, p: Payload<E>) => Promise<void> };
+  } satisfies { [E in PayloadEvent]: (socket: RelaySocket, p: Payload<E>) => Promise<void | number> };
 
   io.on('connection', (socket) => {
     // One flood limit for all of a member's connections: more connections bring no more events.
@@ -47,29 +52,53 @@ export function attachChat(
     const log = (event: string, reason: string) =>
       rules.refused({ event, mid: socket.data.mid, socket: socket.id, reason });
 
-    const run = (event: string, rid: string | undefined, work: () => Promise<void>) => {
-      const done = rid ? serial(rid, work, !UNHELD.has(event)) : work();
-      done.catch((error: unknown) => {
-        if (error instanceof Refused) {
-          log(event, error.message);
+    const run = (
+      event: string,
+      rid: string | undefined,
+      work: () => Promise<void | number>,
+      answer?: AnswerBack,
+    ) => {
+      let done: Promise<void | number>;
+      if (rid) {
+        let result: void | number;
+        done = serial(
+          rid,
+          async () => {
+            result = await work();
+          },
+          !UNHELD.has(event),
+        ).then(() => result);
+      } else done = work();
+      done.then(
+        (line) => answer?.(typeof line === 'number' ? { ok: true, line } : { ok: true }),
+        (error: unknown) => {
+          const reason = error instanceof Refused ? error.message : failure(error);
+          log(event, reason);
           // A member who cannot enter is told so, rather than left in an empty room.
-          if (event === 'switchRoom') socket.emit('room_refused');
-        } else log(event, failure(error));
-      });
+          if (error instanceof Refused && event === 'switchRoom') socket.emit('room_refused');
+          answer?.(failed(error, reason));
+        },
+      );
     };
 
     for (const event of Object.keys(handlers) as PayloadEvent[]) {
-      socket.on(event, (value: unknown) => {
-        if (!OWN_LIMIT.has(event) && !limit.take()) return log(event, 'too many events');
+      socket.on(event, (value: unknown, back?: unknown) => {
+        // Only the events of the map that take an answer get one, and only when the app asks.
+        const answer = ANSWERED.has(event) && typeof back === 'function' ? (back as AnswerBack) : undefined;
+        if (!OWN_LIMIT.has(event) && !limit.take()) {
+          log(event, 'too many events');
+          return answer?.({ ok: false, retry: true, reason: 'too many events' });
+        }
         let p: Payload<typeof event>;
         try {
           p = readPayload(event, value);
         } catch (error) {
-          return log(event, (error as Error).message);
+          log(event, (error as Error).message);
+          return answer?.(failed(error, (error as Error).message));
         }
         const rid = socket.data.roomid ?? (p as { roomid?: string }).roomid;
-        const handler = handlers[event] as (s: RelaySocket, p: unknown) => Promise<void>;
-        run(event, rid, () => handler(socket, p));
+        const handler = handlers[event] as (s: RelaySocket, p: unknown) => Promise<void | number>;
+        run(event, rid, () => handler(socket, p), answer);
       });
     }
     for (const event of LEAVING) {
@@ -92,14 +121,21 @@ export function attachChat(
     });
   });
 
+  let stopReconciling = () => {};
   return {
-    restore: () => restoreRooms(context, timers),
+    async restore() {
+      await reconcileRooms(context, timers);
+      stopReconciling = keepReconciling(context, timers);
+    },
     /** Connections of a node that died, handled as their disconnects would have been. */
     gone(rid, socketIds) {
       return serial(rid, async () => {
         for (const id of socketIds) await members.drop(rid, id);
       });
     },
-    stop: timers.stop,
+    stop() {
+      stopReconciling();
+      timers.stop();
+    },
   };
 }

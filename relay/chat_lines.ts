@@ -1,20 +1,50 @@
-import type { Payload } from '../common/relay_events';
+import { randomUUID } from 'node:crypto';
+import { LINE_ID, type Payload } from '../common/relay_events';
+import type { StoredLine } from '../backend/room_directory';
 import type { Presence, SeenRoom } from './live_rooms';
 import { memberIn } from './membership';
-import { refuse } from './refusal';
+import { refuse, Unavailable } from './refusal';
 import { channel, type RelaySocket, type RoomContext } from './room_context';
 
 export const MESSAGE_MAX = 1000;
 
-/** The lines of a room: a member writes only as themselves, in their room. */
+/** Lines a page that joins again gets at most of what it missed. */
+export const BACKLOG_MAX = 500;
+/** Lines before the last one a page showed that it gets again, for those that overtook others. */
+export const BACKLOG_OVERLAP = 20;
+
+/** One stored line as `updatechat` carries it to a page. */
+export function sendLine(to: { emit: RelaySocket['emit'] }, line: StoredLine): void {
+  to.emit('updatechat', line.mid, line.nickname, line.msg, [{ INSIDE_IMG1: line.photo }], '1', {
+    line: line.line,
+    id: line.id,
+  });
+}
+
+/**
+ * The lines of a room: a member writes only as themselves, in their room. A line counts once the
+ * database holds it: only then is it sent to the room and acknowledged to its sender, so a line
+ * the relay could not keep is refused, never taken and dropped. A line sent again under the id it
+ * was stored with is acknowledged again, and not sent to the room twice.
+ */
 export function chatLines(context: RoomContext) {
   const { io, rules } = context;
-  const { rooms } = rules;
+  const { rooms, directory } = rules;
+
+  /** The room is missing from the live store: gone for good, or lost with it and rebuilt soon. */
+  async function notOpen(rid: string): Promise<never> {
+    const stored = await directory.room(rid);
+    if (stored && !stored.closed && stored.registeredAt !== null)
+      throw new Unavailable('the room is being restored');
+    return refuse('the room is not open');
+  }
+
   return {
     // The one event a room sees many times a second: it takes the room only when the room changed
     // since this node last saw it, or some other step of it is under way.
-    async sendchat(socket: RelaySocket, p: Payload<'sendchat'>) {
+    async sendchat(socket: RelaySocket, p: Payload<'sendchat'>): Promise<number> {
       const rid = socket.data.roomid ?? refuse('the connection has not joined a room');
+      if (p.lineid !== undefined && !LINE_ID.test(p.lineid)) refuse('lineid is not a line id');
       let sender: Presence | undefined;
       const write = (room: SeenRoom) => {
         const { presence } = memberIn(socket, room);
@@ -25,21 +55,33 @@ export function chatLines(context: RoomContext) {
         sender = presence;
         return { NICKNAME: presence.nickname, MSG: p.message };
       };
-      if (!(await rooms.addLineAsSeen(rid, write))) {
-        await rooms.exclusive(rid, async () => {
-          const room = (await rooms.get(rid)) ?? refuse('the room is not open');
+      let number = await rooms.addLineAsSeen(rid, write);
+      if (number === false) {
+        number = await rooms.exclusive(rid, async () => {
+          const room = (await rooms.get(rid)) ?? (await notOpen(rid));
           await rooms.addLine(room, write(room));
+          return room.lineCount - 1;
         });
       }
       const presence = sender!;
-      io.to(channel(rid)).emit(
-        'updatechat',
-        presence.mid,
-        presence.nickname,
-        p.message,
-        [{ INSIDE_IMG1: presence.photo }],
-        '1',
-      );
+      // An app of before line ids sends none: its lines cannot be told apart, so none is a repeat.
+      const id = p.lineid ?? randomUUID();
+      const line: StoredLine = {
+        mid: presence.mid,
+        id,
+        line: number,
+        nickname: presence.nickname,
+        photo: presence.photo,
+        msg: p.message,
+      };
+      let stored: { line: number; fresh: boolean };
+      try {
+        stored = await directory.storeLine(rid, line, rules.now());
+      } catch (error) {
+        throw new Unavailable(`the line was not stored: ${(error as Error).message}`);
+      }
+      if (stored.fresh) sendLine(io.to(channel(rid)), line);
+      return stored.line;
     },
   };
 }

@@ -16,6 +16,7 @@ describe('relay settings', () => {
         metricsHost: '127.0.0.1',
         socketsPerMember: 4,
         memberCheckMs: 10_000,
+        workers: 1,
       },
     ],
     [
@@ -30,6 +31,7 @@ describe('relay settings', () => {
         MORAK_RELAY_METRICS_HOST: '10.0.0.2',
         MORAK_RELAY_SOCKETS_PER_MEMBER: '2',
         MORAK_RELAY_MEMBER_CHECK_SECONDS: '3',
+        MORAK_RELAY_WORKERS: '4',
       },
       {
         port: 0,
@@ -42,6 +44,7 @@ describe('relay settings', () => {
         metricsHost: '10.0.0.2',
         socketsPerMember: 2,
         memberCheckMs: 3000,
+        workers: 4,
       },
     ],
     [
@@ -57,6 +60,7 @@ describe('relay settings', () => {
         metricsHost: '127.0.0.1',
         socketsPerMember: 4,
         memberCheckMs: 10_000,
+        workers: 1,
       },
     ],
   ])('reads %j', (env, config) => {
@@ -82,6 +86,11 @@ describe('relay settings', () => {
       { MORAK_RELAY_MEMBER_CHECK_SECONDS: '0.5' },
       'MORAK_RELAY_MEMBER_CHECK_SECONDS must be a whole number from 1, got "0.5"',
     ],
+    [
+      { MORAK_RELAY_WORKERS: '0', MORAK_RELAY_REDIS_URL: 'redis://r:6379' },
+      'MORAK_RELAY_WORKERS must be "auto" or a whole number from 1 to 256, got "0"',
+    ],
+    [{ MORAK_RELAY_WORKERS: '2' }, 'MORAK_RELAY_WORKERS above 1 needs MORAK_RELAY_REDIS_URL'],
   ])('refuses %j', (env, message) => {
     expect(() => loadRelayConfig(env)).toThrow(message);
   });

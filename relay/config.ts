@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { relayRedisSetting } from '../backend/settings';
 
 /** Every setting of the chat relay; nothing else in the relay reads the environment. */
@@ -19,6 +20,8 @@ export interface RelayConfig {
   socketsPerMember: number;
   /** How often a node looks for members withdrawn meanwhile and ends their connections. */
   memberCheckMs: number;
+  /** Relay processes sharing the port; more than one needs Redis, which they share rooms through. */
+  workers: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -64,10 +67,27 @@ function wholeSetting(env: Env, name: string, fallback: string, least: number): 
   return value;
 }
 
+const MAX_WORKERS = 256;
+
+function workersSetting(env: Env, redisUrl: string | undefined): number {
+  const text = setting(env, 'MORAK_RELAY_WORKERS') ?? '1';
+  if (text === 'auto') return redisUrl ? availableParallelism() : 1;
+  const workers = Number(text);
+  if (!/^\d+$/.test(text) || workers < 1 || workers > MAX_WORKERS) {
+    throw new Error(
+      `MORAK_RELAY_WORKERS must be "auto" or a whole number from 1 to ${MAX_WORKERS}, got "${text}"`,
+    );
+  }
+  // Each process would hold rooms of its own, and a member would land in one at random.
+  if (workers > 1 && !redisUrl) throw new Error('MORAK_RELAY_WORKERS above 1 needs MORAK_RELAY_REDIS_URL');
+  return workers;
+}
+
 /** By default the pages come from the service server on this machine. */
 export const DEFAULT_RELAY_ORIGINS = 'http://127.0.0.1:8080,http://localhost:8080';
 
 export function loadRelayConfig(env: Env = process.env): RelayConfig {
+  const redisUrl = relayRedisSetting(env);
   return {
     port: portSetting(env),
     host: setting(env, 'MORAK_RELAY_HOST') ?? '127.0.0.1',
@@ -76,12 +96,13 @@ export function loadRelayConfig(env: Env = process.env): RelayConfig {
       .map((origin) => origin.trim())
       .filter(Boolean),
     timeScale: timeScaleSetting(env),
-    redisUrl: relayRedisSetting(env),
+    redisUrl,
     ratePerSecond: rateSetting(env),
     metricsPort: metricsPortSetting(env),
     metricsHost: setting(env, 'MORAK_RELAY_METRICS_HOST') ?? '127.0.0.1',
     socketsPerMember: wholeSetting(env, 'MORAK_RELAY_SOCKETS_PER_MEMBER', '4', 1),
     memberCheckMs: wholeSetting(env, 'MORAK_RELAY_MEMBER_CHECK_SECONDS', '10', 1) * 1000,
+    workers: workersSetting(env, redisUrl),
   };
 }
 

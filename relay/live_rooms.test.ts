@@ -79,7 +79,8 @@ describe.each([
       seen.push(seenRoom.host!.sockets);
       return { NICKNAME: '방장', MSG: `줄 ${seen.length}` };
     };
-    expect(await live.addLineAsSeen(room.rid, write)).toBe(true);
+    // Kept, the line's number comes back: the first line of the room is number 0.
+    expect(await live.addLineAsSeen(room.rid, write)).toBe(0);
     expect(seen).toEqual([['s1']]);
     const refusing = () => {
       throw new Error('refused');
@@ -145,8 +146,8 @@ describe.runIf(withRedis)('room state shared by several nodes', () => {
     // b has not seen the room yet; once it has, lines written on a leave what it saw good.
     expect(await b.addLineAsSeen(room.rid, line('b 1'))).toBe(false);
     await b.get(room.rid);
-    expect(await a.addLineAsSeen(room.rid, line('a 1'))).toBe(true);
-    expect(await b.addLineAsSeen(room.rid, line('b 2'))).toBe(true);
+    expect(await a.addLineAsSeen(room.rid, line('a 1'))).toBe(0);
+    expect(await b.addLineAsSeen(room.rid, line('b 2'))).toBe(1);
     // A change on b makes what a saw old; a step under way on b holds lines on a back.
     await b.exclusive(room.rid, async () => {
       const held = (await b.get(room.rid))!;
@@ -157,7 +158,7 @@ describe.runIf(withRedis)('room state shared by several nodes', () => {
       await a.get(room.rid);
       expect(await a.addLineAsSeen(room.rid, line('a 3'))).toBe(false);
     });
-    expect(await a.addLineAsSeen(room.rid, line('a 4'))).toBe(true);
+    expect(await a.addLineAsSeen(room.rid, line('a 4'))).toBe(2);
     const kept = (await b.get(room.rid))!;
     expect(kept.banned).toEqual(['GONE000001']);
     expect((await b.linesSince(kept, 0)).map((l) => l.MSG)).toEqual(['a 1', 'b 2', 'a 4']);

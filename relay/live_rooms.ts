@@ -26,6 +26,9 @@ export interface LiveRoom {
   lineCount: number;
   /** Number of the first line written since the room last had no guest. */
   noGuestSince: number;
+  /** The room's last guest, still after they left, and the first line that guest may read. */
+  guestMid?: string;
+  guestFrom: number;
   /** The time is over and the host has been asked to confirm. */
   timeOver: boolean;
 }
@@ -57,15 +60,17 @@ export interface LiveRooms {
   save(room: LiveRoom): Promise<void>;
   /** The room, its lines and its timers. */
   remove(rid: string): Promise<void>;
+  /** Puts back a room rebuilt from the database, with its line count; a larger count stays. */
+  restore(room: LiveRoom): Promise<void>;
   /** Keeps the line, counts it in `room.lineCount` and saves the room with it. */
   addLine(room: LiveRoom, line: PreviewEntry): Promise<void>;
   /**
    * Keeps a line without taking the room, when that is safe: `write` checks the sender against the
    * room as this node last saw it (and leaves it as it is) and gives the line, or throws. The line is kept only if the room
    * is still exactly that and no step of it runs on any node. False when it was not kept: the
-   * caller then takes the room with `exclusive` and checks again there.
+   * caller then takes the room with `exclusive` and checks again there. Kept, the line's number.
    */
-  addLineAsSeen(rid: string, write: (room: SeenRoom) => PreviewEntry): Promise<boolean>;
+  addLineAsSeen(rid: string, write: (room: SeenRoom) => PreviewEntry): Promise<number | false>;
   /** The lines from number `lineNumber` on that are still kept. */
   linesSince(room: LiveRoom, lineNumber: number): Promise<PreviewEntry[]>;
   /** Sets (or moves) the room's timer to fire at `at`. */
@@ -79,7 +84,7 @@ export interface LiveRooms {
 }
 
 export function newLiveRoom(rid: string, hostMid: string, deadline: number): LiveRoom {
-  return { rid, hostMid, deadline, banned: [], lineCount: 0, noGuestSince: 0, timeOver: false };
+  return { rid, hostMid, deadline, banned: [], lineCount: 0, noGuestSince: 0, guestFrom: 0, timeOver: false };
 }
 
 /** How many of the lines from `lineNumber` on are still kept. */
@@ -124,6 +129,12 @@ export class MemoryLiveRooms implements LiveRooms {
     this.lines.set(rid, lines);
   }
 
+  async restore(room: LiveRoom): Promise<void> {
+    const count = Math.max(room.lineCount, this.rooms.get(room.rid)?.lineCount ?? 0);
+    room.lineCount = count;
+    await this.save(room);
+  }
+
   async addLine(room: LiveRoom, line: PreviewEntry): Promise<void> {
     this.keep(room.rid, line);
     room.lineCount += 1;
@@ -131,7 +142,7 @@ export class MemoryLiveRooms implements LiveRooms {
   }
 
   // Nothing else runs between the look and the write on one node.
-  async addLineAsSeen(rid: string, write: (room: SeenRoom) => PreviewEntry): Promise<boolean> {
+  async addLineAsSeen(rid: string, write: (room: SeenRoom) => PreviewEntry): Promise<number | false> {
     const room = this.rooms.get(rid);
     if (!room) return false;
     let line: PreviewEntry;
@@ -142,7 +153,7 @@ export class MemoryLiveRooms implements LiveRooms {
     }
     this.keep(rid, line);
     room.lineCount += 1;
-    return true;
+    return room.lineCount - 1;
   }
 
   async linesSince(room: LiveRoom, lineNumber: number): Promise<PreviewEntry[]> {

@@ -1,25 +1,26 @@
-import { createServer } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import { sql } from 'kysely';
 import { createDatabase } from '../backend/db/database';
 import { migrateToLatest } from '../backend/db/migrate';
 import { createRoomDirectory } from '../backend/room_directory_db';
 import { loadSharedSettings, storedFolder } from '../backend/settings';
 import { createRelay } from './app';
-import { loadRelayConfig } from './config';
+import { loadRelayConfig, type RelayConfig } from './config';
 import { connectRelayRedis } from './redis';
 import { serveMetrics } from '../backend/cluster_metrics';
 import { relayHttp, relayMetrics } from './metrics';
+import { supervise, type RelayListener } from './supervisor';
 
 /**
  * The listening relay, with a clean stop on signals. It shares the service server's data folder,
  * database and token secret (the same MORAK_DATA_DIR, MORAK_DB or MORAK_DATABASE_URL, and
- * MORAK_TOKEN_SECRET); with MORAK_RELAY_REDIS_URL it is one of several nodes sharing rooms.
+ * MORAK_TOKEN_SECRET); with MORAK_RELAY_REDIS_URL it is one of several nodes sharing rooms, and
+ * MORAK_RELAY_WORKERS runs that many relay processes on its port.
  */
-async function main(): Promise<void> {
-  const config = loadRelayConfig();
+async function listen(config: RelayConfig, { migrate }: { migrate: boolean }): Promise<RelayListener> {
   const server = loadSharedSettings();
   const db = createDatabase(server);
-  await migrateToLatest(db);
+  if (migrate) await migrateToLatest(db);
   const redis = config.redisUrl ? await connectRelayRedis(config.redisUrl) : undefined;
   const metrics = relayMetrics();
   const checks = { database: async () => void (await sql`select 1`.execute(db)), redis: redis?.ping };
@@ -36,9 +37,11 @@ async function main(): Promise<void> {
   });
   metrics.watch(relay.io);
   await relay.restore();
+  // Under several processes the port is shared like the relay's: a scrape sees the one it reaches.
+  let metricsServer: Server | undefined;
   if (typeof config.metricsPort === 'number') {
     const { registry } = metrics;
-    await serveMetrics(
+    metricsServer = await serveMetrics(
       config.metricsPort,
       config.metricsHost,
       () => registry.metrics(),
@@ -48,36 +51,72 @@ async function main(): Promise<void> {
   // With Redis a withdrawal ends the member's connections at once; without, at the next look.
   await redis?.onWithdrawn((mid) => relay.members.cut(mid));
 
-  httpServer.once('error', (error: NodeJS.ErrnoException) => {
-    const reason =
-      error.code === 'EADDRINUSE' ? `port ${config.port} on ${config.host} is already in use` : error.message;
-    console.error(`morak chat relay could not start: ${reason}`);
-    process.exit(1);
+  await new Promise<void>((resolve) => {
+    httpServer.once('error', (error: NodeJS.ErrnoException) => {
+      const reason =
+        error.code === 'EADDRINUSE'
+          ? `port ${config.port} on ${config.host} is already in use`
+          : error.message;
+      console.error(`morak chat relay could not start: ${reason}`);
+      process.exit(1);
+    });
+    httpServer.listen(config.port, config.host, resolve);
   });
-  httpServer.listen(config.port, config.host, () => {
-    const address = httpServer.address();
-    if (address && typeof address === 'object') {
-      const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-      const shared = redis ? ' (rooms shared through Redis)' : '';
-      console.log(`morak chat relay listening on http://${host}:${address.port}${shared}`);
-    }
-  });
+  const address = httpServer.address();
+  let origin = `http://${config.host}:${config.port}`;
+  if (address && typeof address === 'object') {
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    origin = `http://${host}:${address.port}`;
+  }
+  return {
+    address: origin,
+    async close() {
+      metricsServer?.close();
+      await relay.close();
+      await redis?.close();
+      await db.destroy();
+    },
+  };
+}
+
+function announce(config: RelayConfig, address: string): void {
+  const shared = config.redisUrl ? ' (rooms shared through Redis)' : '';
+  const processes = config.workers > 1 ? ` in ${config.workers} processes` : '';
+  console.log(`morak chat relay listening on ${address}${shared}${processes}`);
+}
+
+async function main(): Promise<void> {
+  const config = loadRelayConfig();
+  if (config.workers > 1) {
+    await supervise({
+      workers: config.workers,
+      async prepare() {
+        const db = createDatabase(loadSharedSettings());
+        try {
+          await migrateToLatest(db);
+        } finally {
+          await db.destroy();
+        }
+      },
+      listen: () => listen(config, { migrate: false }),
+      announce: (address) => announce(config, address),
+    });
+    return;
+  }
+  const listener = await listen(config, { migrate: true });
+  announce(config, listener.address);
 
   let stopping = false;
   const stop = () => {
     if (stopping) process.exit(1);
     stopping = true;
-    relay
-      .close()
-      .then(() => redis?.close())
-      .then(() => db.destroy())
-      .then(
-        () => process.exit(0),
-        (error: unknown) => {
-          console.error(error);
-          process.exit(1);
-        },
-      );
+    listener.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -27,6 +27,15 @@ export function announce(context: RoomContext, rid: string, presence: Presence, 
     );
 }
 
+/** What the database keeps of a room's guest, for a live room rebuilt later (bans go in as they happen). */
+export async function saveGuestState(context: RoomContext, room: LiveRoom): Promise<void> {
+  await context.rules.directory.saveRoomState(room.rid, {
+    guestMid: room.guestMid ?? null,
+    guestFrom: room.guestFrom ?? 0,
+    noGuestSince: room.noGuestSince,
+  });
+}
+
 /**
  * Who is in a room, and who may leave it or end it: a connection acts in the room it joined, as the
  * member it joined as; only the host forces the guest out or ends the room.
@@ -66,6 +75,7 @@ export function membership(context: RoomContext, timers: RoomTimers) {
       await timers.arm(rid, 'absence', rules.now() + context.scaled(HOST_ABSENCE_MS));
     }
     await rooms.save(room);
+    if (presence !== room.host) await saveGuestState(context, room);
     announce(context, rid, presence, '4');
     await publish(room);
   }
@@ -92,6 +102,7 @@ export function membership(context: RoomContext, timers: RoomTimers) {
       room.noGuestSince = room.lineCount;
       await rooms.save(room);
       await rules.directory.ban(rid, guest.mid);
+      await saveGuestState(context, room);
       io.to(guest.sockets).emit('user_leave_location');
       context.release(rid, guest.sockets);
       announce(context, rid, guest, '4');

@@ -16,6 +16,7 @@ import {
 } from './nodes_testing';
 import { redisForTests, startRedis, type RedisServer } from './redis_server';
 import { PAGE_ORIGIN, type TestClient } from './testing';
+import { aMark, shown } from './room_testing';
 
 const withRedis = redisForTests();
 let redis: RedisServer;
@@ -98,6 +99,7 @@ describe.runIf(withRedis)('two relay nodes on one Redis', () => {
           '부산에서 안녕',
           [{ INSIDE_IMG1: 'N' }],
           '1',
+          aMark(),
         ]);
         say(h, host, '서울에서 안녕');
         await expect
@@ -224,7 +226,7 @@ describe.runIf(withRedis)('two relay nodes on one Redis', () => {
       'switchRoom',
       payload('switchRoom', { roomid: rid, snickname: guest.nickname, smid: guest.mid }),
     );
-    expect(await g.next('previewchat')).toEqual([[{ NICKNAME: host.nickname, MSG: '먼저 온 말' }]]);
+    expect(shown((await g.next('previewchat'))[0])).toEqual([{ NICKNAME: host.nickname, MSG: '먼저 온 말' }]);
     h.socket.disconnect();
     g.socket.disconnect();
   });

@@ -89,7 +89,10 @@ export async function spawnNode(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stderr.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000)));
+  child.stderr.on('data', (chunk: Buffer) => {
+    if (process.env.DEBUG_NODES) process.stderr.write(chunk);
+    output = (output + chunk.toString()).slice(-4000);
+  });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const guard = () => child.kill('SIGKILL');
   process.once('exit', guard);

@@ -55,7 +55,17 @@ export async function connectRelayRedis(url: string, log = console.error): Promi
   // Plain Pub/Sub on a connection of its own: the adapter's holds sharded subscriptions only.
   const signals = state.duplicate();
   const clients = [state, pub, sub, signals];
-  for (const client of clients) client.on('error', (error: Error) => log(`relay redis: ${error.message}`));
+  // A Redis that is away fails every reconnection attempt of every client: said once per change.
+  let said = '';
+  const sayOnce = (message: string) => {
+    if (message !== said) log((said = message));
+  };
+  for (const client of clients) {
+    client.on('error', (error: Error) => sayOnce(`relay redis: ${error.message}`));
+    client.on('ready', () => {
+      if (said !== '') sayOnce('relay redis: connected again');
+    });
+  }
   await Promise.all(clients.map((client) => client.connect()));
   return {
     rooms: new RedisLiveRooms(state),

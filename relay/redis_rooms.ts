@@ -11,7 +11,23 @@ import {
   type SeenRoom,
 } from './live_rooms';
 
-export const redisClient = (url: string) => createClient({ url });
+/** A command Redis has not answered in this long fails, so a paused Redis stalls no step for long. */
+export const COMMAND_TIMEOUT_MS = 1500;
+
+/**
+ * A client that fails fast while Redis is away (no queue of commands to replay later, when what
+ * they did is stale) and reconnects by itself, every second at most.
+ */
+export const redisClient = (url: string) =>
+  createClient({
+    url,
+    disableOfflineQueue: true,
+    commandOptions: { timeout: COMMAND_TIMEOUT_MS, rejectInFlight: true },
+    socket: {
+      connectTimeout: 2000,
+      reconnectStrategy: (retries: number) => Math.min(100 * 2 ** retries, 1000),
+    },
+  });
 export type RedisClient = ReturnType<typeof redisClient>;
 
 interface Script {
@@ -55,6 +71,16 @@ if redis.call('GET', KEYS[2]) ~= ARGV[1] then return false end
 local count = redis.call('INCR', KEYS[3])
 redis.call('RPUSH', KEYS[4], ARGV[2])
 redis.call('LTRIM', KEYS[4], -tonumber(ARGV[3]), -1)
+return count`);
+
+/** Sets the room and raises its line count to the given one; a count already higher stays. */
+const RESTORE = script(`
+redis.call('SET', KEYS[1], ARGV[1])
+local count = tonumber(redis.call('GET', KEYS[2]) or '0')
+if count < tonumber(ARGV[2]) then
+  redis.call('SET', KEYS[2], ARGV[2])
+  return tonumber(ARGV[2])
+end
 return count`);
 
 /** Longer than any step of a room takes; a node killed while holding the lock stalls its room this long. */
@@ -169,6 +195,22 @@ export class RedisLiveRooms implements LiveRooms {
     this.see(rid, null);
   }
 
+  async restore(room: LiveRoom): Promise<void> {
+    const text = stored(room);
+    const count = await this.run(
+      RESTORE,
+      [this.key('room', room.rid), this.key('count', room.rid)],
+      [text, String(room.lineCount)],
+    );
+    room.lineCount = Number(count);
+    const held = this.held.get(room.rid);
+    if (held) {
+      held.text = text;
+      held.count = count;
+    }
+    this.see(room.rid, text);
+  }
+
   async addLine(room: LiveRoom, line: PreviewEntry): Promise<void> {
     const lines = this.key('lines', room.rid);
     const [count] = await this.client
@@ -182,7 +224,7 @@ export class RedisLiveRooms implements LiveRooms {
     if (held) held.count = count;
   }
 
-  async addLineAsSeen(rid: string, write: (room: SeenRoom) => PreviewEntry): Promise<boolean> {
+  async addLineAsSeen(rid: string, write: (room: SeenRoom) => PreviewEntry): Promise<number | false> {
     const seen = this.seen.get(rid);
     if (seen === undefined) return false;
     const { text, room } = seen;
@@ -202,7 +244,7 @@ export class RedisLiveRooms implements LiveRooms {
     const count = await this.run(LINE, keys, [text, JSON.stringify(line), String(KEPT_LINES)]);
     // Held by a step under way: what this node saw may still be right once it is done.
     if (count === 0) return false;
-    if (count !== null) return true;
+    if (count !== null) return Number(count) - 1;
     this.seen.delete(rid);
     return false;
   }

@@ -10,6 +10,7 @@ export { lookUpRedis };
 
 export interface RedisServer {
   url: string;
+  port: number;
   pid: number;
   stop(): Promise<void>;
 }
@@ -27,16 +28,17 @@ async function freePort(): Promise<number> {
 }
 
 /**
- * A throwaway redis-server for tests and benchmarks: a free loopback port, a temporary folder,
- * nothing written to disk; `stop` ends it by its pid and removes the folder.
+ * A throwaway redis-server for tests and benchmarks: a free loopback port (or the one given, to
+ * start one again where the last one was), a temporary folder, nothing written to disk; `stop`
+ * ends it by its pid and removes the folder.
  */
-export async function startRedis(): Promise<RedisServer> {
+export async function startRedis(options: { port?: number } = {}): Promise<RedisServer> {
   const lookup = lookUpRedis();
   if ('problem' in lookup) throw new Error(lookup.problem);
   const dir = await mkdtemp(path.join(tmpdir(), 'morak-redis-'));
   // A port found free may be taken before the server binds it; a few tries cover that race.
   for (let attempt = 1; ; attempt += 1) {
-    const port = await freePort();
+    const port = options.port ?? (await freePort());
     const child = spawn(
       lookup.program!,
       ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'],
@@ -66,6 +68,7 @@ export async function startRedis(): Promise<RedisServer> {
     process.once('exit', guard);
     return {
       url: `redis://127.0.0.1:${port}`,
+      port,
       pid: child.pid!,
       async stop() {
         if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');

@@ -5,8 +5,10 @@ import {
   bareEvents,
   payload,
   sentFields,
+  type AnswerBack,
   type ChatType,
   type ClientToServerEvents,
+  type LineMark,
   type InterServerEvents,
   type MemberEntry,
   type PreviewEntry,
@@ -22,11 +24,19 @@ type RelaySocket = ServerSocket<ClientToServerEvents, ServerToClientEvents, Inte
 describe('relay event map', () => {
   it('pins what the app sends', () => {
     type Emit<E extends keyof ClientToServerEvents> = Parameters<ClientToServerEvents[E]>;
+    // The fields of old, then what an app may add, and an answer it may ask for.
     expectTypeOf<Emit<'regroom'>>().toEqualTypeOf<
-      [{ smid: string; snickname: string; roomid: string; roomtimer: string }]
+      [
+        { smid: string; snickname: string; roomid: string; roomtimer: string } & { lastline?: string },
+        answer?: AnswerBack,
+      ]
     >();
-    expectTypeOf<Emit<'switchRoom'>>().toEqualTypeOf<[{ roomid: string; snickname: string; smid: string }]>();
-    expectTypeOf<Emit<'sendchat'>>().toEqualTypeOf<[{ smid: string; snickname: string; message: string }]>();
+    expectTypeOf<Emit<'switchRoom'>>().toEqualTypeOf<
+      [{ roomid: string; snickname: string; smid: string } & { lastline?: string }, answer?: AnswerBack]
+    >();
+    expectTypeOf<Emit<'sendchat'>>().toEqualTypeOf<
+      [{ smid: string; snickname: string; message: string } & { lineid?: string }, answer?: AnswerBack]
+    >();
     expectTypeOf<Emit<'sendphoto'>>().toEqualTypeOf<[{ smid: string; snickname: string; imgname: string }]>();
     expectTypeOf<Emit<'user_leave'>>().toEqualTypeOf<
       [{ leave_socketid: string; mid: string; nickname: string }]
@@ -61,10 +71,17 @@ describe('relay event map', () => {
       INSIDE_IMG1: string;
       SOCKETID: string;
     }>();
-    expectTypeOf<On<'updatechat'>>().toEqualTypeOf<[string, string, string, SenderRecord[], ChatType]>();
+    expectTypeOf<On<'updatechat'>>().toEqualTypeOf<
+      [string, string, string, SenderRecord[], ChatType, mark?: LineMark]
+    >();
     expectTypeOf<On<'updatephoto'>>().toEqualTypeOf<[string, string, string, SenderRecord[]]>();
     expectTypeOf<On<'previewchat'>>().toEqualTypeOf<[PreviewEntry[]]>();
-    expectTypeOf<PreviewEntry>().toEqualTypeOf<{ NICKNAME: string; MSG: string }>();
+    expectTypeOf<PreviewEntry>().toEqualTypeOf<{
+      NICKNAME: string;
+      MSG: string;
+      LINE?: number;
+      ID?: string;
+    }>();
     expectTypeOf<SenderRecord>().toHaveProperty('INSIDE_IMG1').toEqualTypeOf<string>();
     expectTypeOf<ChatType>().toEqualTypeOf<string | number>();
     expectTypeOf<On<'room_time_left'>>().toEqualTypeOf<[TimeLeft]>();
@@ -113,6 +130,13 @@ describe('relay event map', () => {
     const regroom = payload('regroom', { roomtimer: '600', roomid: 'M1_1', snickname: '모락', smid: 'M1' });
     expect(JSON.stringify(regroom)).toBe(
       '{"smid":"M1","snickname":"모락","roomid":"M1_1","roomtimer":"600"}',
+    );
+    // What an app adds comes after, and only when it has it.
+    expect(
+      JSON.stringify(payload('sendchat', { lineid: 'abcdefgh12', message: 'm', smid: 'M1', snickname: 'n' })),
+    ).toBe('{"smid":"M1","snickname":"n","message":"m","lineid":"abcdefgh12"}');
+    expect(Object.keys(payload('switchRoom', { roomid: 'r', snickname: 'n', smid: 'M1' }))).toEqual(
+      sentFields.switchRoom,
     );
     expect(Object.keys(payload('user_leave', { nickname: 'n', mid: 'm', leave_socketid: 's' }))).toEqual(
       sentFields.user_leave,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { payload } from '../common/relay_events';
-import { register } from './room_testing';
+import { join, register, roomWithGuest, sayAnswered } from './room_testing';
 import { startRelayBed, type RelayBed } from './testing';
 
 let bed: RelayBed;
@@ -47,5 +47,44 @@ describe('a relay that starts again', () => {
       payload('regroom', { smid: host.mid, snickname: host.nickname, roomid: over, roomtimer: '600' }),
     );
     expect((await bed.refusal('regroom')).reason).toBe('the room is closed');
+  });
+
+  it('rebuilds a room from the database: its lines, its ban, and the line numbers go on', async () => {
+    const { rid, host, guest, third, h, g, t } = await roomWithGuest(bed);
+    await sayAnswered(h, host, '재시작 전', 'before-restart-1');
+    await sayAnswered(g, guest, '손님도', 'before-restart-2');
+    h.socket.emit(
+      'user_leave',
+      payload('user_leave', { leave_socketid: g.socket.id!, mid: guest.mid, nickname: guest.nickname }),
+    );
+    await g.next('user_leave_location');
+    t.socket.disconnect();
+    await bed.restart();
+
+    const again = await bed.client(host.mid);
+    again.socket.emit(
+      'regroom',
+      payload('regroom', {
+        smid: host.mid,
+        snickname: host.nickname,
+        roomid: rid,
+        roomtimer: '600',
+        lastline: '-1',
+      }),
+    );
+    // The host's page, asking from the start, gets the room's lines back from the database.
+    expect((await again.next('updatechat'))[2]).toBe('재시작 전');
+    expect((await again.next('updatechat'))[2]).toBe('손님도');
+    expect(await sayAnswered(again, host, '재시작 후', 'after-restart-01')).toEqual({ ok: true, line: 2 });
+
+    const kicked = await bed.client(guest.mid);
+    kicked.socket.emit(
+      'switchRoom',
+      payload('switchRoom', { roomid: rid, snickname: guest.nickname, smid: guest.mid }),
+    );
+    expect((await bed.refusal('switchRoom')).reason).toBe('the member was forced out of this room');
+    // A new guest reads nothing of what the kicked one said, only what came after.
+    const newcomer = await bed.client(third.mid);
+    expect(await join(newcomer, third, rid)).toEqual([{ NICKNAME: host.nickname, MSG: '재시작 후' }]);
   });
 });

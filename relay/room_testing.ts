@@ -1,4 +1,5 @@
-import { payload } from '../common/relay_events';
+import { expect } from 'vitest';
+import { payload, type Answer, type PreviewEntry } from '../common/relay_events';
 import type { MemberRow } from '../backend/db/schema';
 import type { RelayBed, TestClient } from './testing';
 
@@ -24,7 +25,11 @@ export async function register(h: TestClient, host: MemberRow, rid: string, room
   return h.next('users_update');
 }
 
-/** Enters as the guest; resolves with the preview the guest was shown. */
+/** A preview as the page shows it: name and text; the line marks it carries are checked apart. */
+export const shown = (preview: unknown) =>
+  (preview as PreviewEntry[]).map(({ NICKNAME, MSG }) => ({ NICKNAME, MSG }));
+
+/** Enters as the guest; resolves with the preview the guest was shown, as shown. */
 export async function join(g: TestClient, guest: MemberRow, rid: string) {
   g.socket.emit(
     'switchRoom',
@@ -32,11 +37,26 @@ export async function join(g: TestClient, guest: MemberRow, rid: string) {
   );
   const [preview] = await g.next('previewchat');
   await g.next('users_update');
-  return preview;
+  return shown(preview);
 }
 
-export const say = (c: TestClient, who: MemberRow, message: string) =>
-  c.socket.emit('sendchat', payload('sendchat', { smid: who.mid, snickname: who.nickname, message }));
+/** The mark a stored line carries at the end of its `updatechat`. */
+export const aMark = () => ({ line: expect.any(Number) as number, id: expect.any(String) as string });
+
+export const say = (c: TestClient, who: MemberRow, message: string, lineid?: string) =>
+  c.socket.emit(
+    'sendchat',
+    payload('sendchat', { smid: who.mid, snickname: who.nickname, message, ...(lineid ? { lineid } : {}) }),
+  );
+
+/** Sends a line and resolves with the relay's answer. */
+export const sayAnswered = (c: TestClient, who: MemberRow, message: string, lineid: string) =>
+  c.socket
+    .timeout(10_000)
+    .emitWithAck(
+      'sendchat',
+      payload('sendchat', { smid: who.mid, snickname: who.nickname, message, lineid }),
+    ) as Promise<Answer>;
 
 /** A room of `bed` with host and guest in it, everything they were sent on the way in already taken. */
 export async function roomWithGuest(bed: RelayBed): Promise<Room> {

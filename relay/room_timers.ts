@@ -9,6 +9,10 @@ export const HOST_ABSENCE_MS = 30_000;
 /** How often a node looks for timers that came due on no node, as when the node that set one is gone. */
 export const TIMER_SWEEP_MS = 500;
 
+/** A room's end that the database refuses is tried this many times, this far apart. */
+const CLOSE_ATTEMPTS = 5;
+const CLOSE_RETRY_MS = 500;
+
 /**
  * The timers of the rooms on this node, and the end of a room they lead to: the deadline (the
  * room's time limit, counted from its first registration), the host's confirmation once the time
@@ -41,10 +45,20 @@ export function roomTimers(context: RoomContext): RoomTimers {
   }
 
   async function close(room: LiveRoom) {
+    // The database first: a room ended there but still live is only dropped late, while one
+    // dropped live but open there would be rebuilt. A database that is away a moment is tried again.
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await directory.close(room.rid, rules.now());
+        break;
+      } catch (error) {
+        if (attempt >= CLOSE_ATTEMPTS) throw error;
+        await new Promise((resolve) => setTimeout(resolve, CLOSE_RETRY_MS));
+      }
+    }
     clear(room.rid);
     await rooms.remove(room.rid);
     context.release(room.rid, [...socketsOf(room.host), ...socketsOf(room.guest)]);
-    await directory.close(room.rid, rules.now());
   }
 
   async function endByTime(rid: string) {

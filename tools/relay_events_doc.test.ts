@@ -20,7 +20,7 @@ describe("the README's relay events", () => {
     }
     for (const event of bareEvents) expect(rows).toContain(`| app → relay | \`${event}\` | nothing |`);
     expect(rows).toContain(
-      '| relay → app | `updatechat` | mid: `string`, nickname: `string`, text: `string`, senders: `SenderRecord[]`, type: `ChatType` |',
+      '| relay → app | `updatechat` | mid: `string`, nickname: `string`, text: `string`, senders: `SenderRecord[]`, type: `ChatType`, mark: `LineMark` |',
     );
   });
 });

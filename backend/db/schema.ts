@@ -227,6 +227,25 @@ export interface RoomsTable {
   deadline: Millis | null;
   closed_at: Millis | null;
   cusers: Generated<number>;
+  /** The room's last guest, and the first line that guest may read again on coming back. */
+  guest_mid: Generated<string | null>;
+  guest_from: Generated<number>;
+  /** Number of the first line written since the room last had no guest. */
+  no_guest_since: Generated<number>;
+}
+
+/** Every line of a room, kept until the room ends; the relay acknowledges a line once it is here. */
+export interface ChatLinesTable {
+  rid: string;
+  mid: string;
+  /** The sender's own id for the line. */
+  line_id: string;
+  /** The room's number for the line, in the order the relay took them. */
+  line: number;
+  nickname: string;
+  photo: string;
+  msg: string;
+  created_at: Millis;
 }
 
 export interface RoomPhotosTable {
@@ -272,6 +291,7 @@ export interface Database {
   forbidden_words: ForbiddenWordsTable;
   rooms: RoomsTable;
   room_photos: RoomPhotosTable;
+  chat_lines: ChatLinesTable;
   room_bans: RoomBansTable;
   friends: FriendsTable;
 }

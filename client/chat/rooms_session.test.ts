@@ -14,7 +14,9 @@ import {
 } from '../shell/testing/fake_platform';
 import { loadPage } from '../shell/testing/page_markup';
 import { NO_IMAGE } from '../shell/service/thumb';
+import { LINE_ID } from '../../common/relay_events';
 import { addChat, addPhoto } from './chat_box';
+import { RECONNECT_MS, RETRY_MS, SEND_FAILED, SEND_STATE, SEND_WAITING } from './session';
 import {
   backbutton_room_close,
   END_FALLBACK_MS,
@@ -24,11 +26,15 @@ import {
   type HostOperations,
 } from './rooms_session';
 
+type Asked = { resolve: (answer: unknown) => void; reject: (error: Error) => void };
+
 /** The relay connection at the network edge: what the page emits, and server events the test fires. */
 const relay = vi.hoisted(() => {
   const state = {
     connected: false,
     emitted: [] as [string, ...unknown[]][],
+    asked: [] as { event: string; resolve: (answer: unknown) => void; reject: (error: Error) => void }[],
+    connects: 0,
     handlers: new Map<string, ((...args: unknown[]) => void)[]>(),
   };
   const socket = {
@@ -44,6 +50,17 @@ const relay = vi.hoisted(() => {
       state.emitted.push([event, ...args]);
       return socket;
     },
+    connect() {
+      state.connects += 1;
+      return socket;
+    },
+    /** An event sent for an answer: recorded like the others, its answer given by the test. */
+    timeout: () => ({
+      emitWithAck(event: string, ...args: unknown[]) {
+        state.emitted.push([event, ...args]);
+        return new Promise((resolve, reject) => state.asked.push({ event, resolve, reject }));
+      },
+    }),
   };
   const fire = (event: string, ...args: unknown[]) => {
     for (const handler of state.handlers.get(event) ?? []) handler(...args);
@@ -70,6 +87,8 @@ beforeEach(() => {
   sessionStorage.clear();
   relay.state.connected = false;
   relay.state.emitted = [];
+  relay.state.asked = [];
+  relay.state.connects = 0;
   relay.state.handlers.clear();
   loadPage('chat_owner');
   installFakePhone();
@@ -91,19 +110,96 @@ afterEach(() => {
 });
 
 describe('sending a message', () => {
-  it('while the connection is down sends nothing and keeps the text in the field', () => {
+  const sendState = () => document.getElementById(SEND_STATE)!;
+  /** Answers the oldest event still waiting for one. */
+  const answer = async (event: string, value: unknown) => {
+    const at = relay.state.asked.findIndex((asked) => asked.event === event);
+    expect(at).toBeGreaterThanOrEqual(0);
+    relay.state.asked.splice(at, 1)[0]!.resolve(value);
+    await answered();
+  };
+  /** The page's handling of an answer, which waits on nothing but promises. */
+  const answered = async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  };
+  const connect = async () => {
+    relay.state.connected = true;
+    relay.fire('connect');
+    await answer('regroom', { ok: true });
+  };
+  const lineIds = () => emitted('sendchat').map(([, p]) => (p as { lineid: string }).lineid);
+
+  it('keeps the text in the field until the relay has stored it, sent once the room is joined', async () => {
     field().value = '첫 줄\n둘째 줄';
     host.chat_send();
     expect(emitted('sendchat')).toEqual([]);
     expect(field().value).toBe('첫 줄\n둘째 줄');
+    expect(sendState().hidden).toBe(false);
+    expect(sendState().textContent).toBe(SEND_WAITING);
 
-    relay.state.connected = true;
-    relay.fire('connect');
-    host.chat_send();
+    await connect();
     expect(emitted('sendchat')).toEqual([
-      ['sendchat', { smid: HOST, snickname: '방장', message: '첫 줄\n둘째 줄' }],
+      [
+        'sendchat',
+        { smid: HOST, snickname: '방장', message: '첫 줄\n둘째 줄', lineid: expect.stringMatching(LINE_ID) },
+      ],
     ]);
+    expect(field().value).toBe('첫 줄\n둘째 줄');
+    await answer('sendchat', { ok: true, line: 0 });
     expect(field().value).toBe('');
+    expect(sendState().hidden).toBe(true);
+  });
+
+  it.each([
+    ['a refusal that may pass', (asked: Asked) => asked.resolve({ ok: false, retry: true, reason: 'away' })],
+    ['no answer in time', (asked: Asked) => asked.reject(new Error('operation has timed out'))],
+  ])('after %s sends the line again under the same id', async (_case, fail) => {
+    vi.useFakeTimers();
+    await connect();
+    field().value = '다시';
+    host.chat_send();
+    fail(relay.state.asked.shift()!);
+    await answered();
+    expect(sendState().textContent).toBe(SEND_WAITING);
+    vi.advanceTimersByTime(RETRY_MS);
+    expect(lineIds()).toHaveLength(2);
+    expect(new Set(lineIds()).size).toBe(1);
+    await answer('sendchat', { ok: true, line: 4 });
+    expect(field().value).toBe('');
+  });
+
+  it('a refusal for good says so and keeps the text; 전송 sends the same line again', async () => {
+    await connect();
+    field().value = '안 가는 말';
+    host.chat_send();
+    await answer('sendchat', { ok: false, retry: false, reason: 'the connection is not in the room' });
+    expect(sendState().textContent).toBe(SEND_FAILED);
+    expect(field().value).toBe('안 가는 말');
+    host.chat_send();
+    expect(new Set(lineIds()).size).toBe(1);
+    // Its own line back from the room settles it, whether or not its answer comes.
+    relay.fire('updatechat', HOST, '방장', '안 가는 말', [], '1', { line: 7, id: lineIds()[0] });
+    expect(field().value).toBe('');
+    expect(sendState().hidden).toBe(true);
+  });
+
+  it('joins again asking for what it missed, and shows a line it has shown once only', async () => {
+    await connect();
+    relay.fire('updatechat', 'M000000002', '손님', '하나', [], '1', { line: 3, id: 'line-three-id' });
+    relay.fire('updatechat', 'M000000002', '손님', '하나', [], '1', { line: 3, id: 'line-three-id' });
+    expect(document.querySelectorAll('#chat_box .msg_balloon')).toHaveLength(1);
+    relay.fire('connect');
+    expect(emitted('regroom').at(-1)![1]).toMatchObject({ lastline: '3' });
+  });
+
+  it.each([
+    ['io server disconnect', 1],
+    ['transport close', 0],
+  ])('after a disconnect for "%s" connects again by itself %i time(s)', (reason, times) => {
+    vi.useFakeTimers();
+    relay.fire('disconnect', reason);
+    vi.advanceTimersByTime(RECONNECT_MS);
+    expect(relay.state.connects).toBe(times);
   });
 
   it('every connection, a reconnection too, registers the room again', () => {

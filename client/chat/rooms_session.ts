@@ -12,7 +12,7 @@ import { cloneTemplate, fillFields, part, setAttributes } from '../shell/templat
 import { sessionStore } from '../shell/stores';
 import { BRIGHTEN, memberPhotoPath, thumbUrl } from '../shell/service/thumb';
 import { CHAT_TEMPLATES, KICK_CHOICE, STRIP_CHOICE } from './chat_box';
-import { openSession, type ChatSession } from './session';
+import { openSession, SEND_STATE, type ChatSession } from './session';
 
 /** The page's one relay session, reached by the global operations of the host page. */
 let session: ChatSession | undefined;
@@ -142,6 +142,7 @@ export const hostSession = defineGroup<HostOperations>({
     'userslist',
     'chat_box',
     'data_msg',
+    SEND_STATE,
     'night_popup',
     'friend_list',
     FRIEND_ITEM,
@@ -216,7 +217,7 @@ export interface GuestOperations {
 
 export const guestSession = defineGroup<GuestOperations>({
   name: 'guest session',
-  needs: ['userslist', 'chat_box', 'data_msg', ...CHAT_TEMPLATES],
+  needs: ['userslist', 'chat_box', 'data_msg', SEND_STATE, ...CHAT_TEMPLATES],
   create: () => ({
     chat_accept_init() {
       session = openSession('guest');

@@ -33,6 +33,7 @@ export const DATA_TABLES: readonly TableName[] = [
   'rooms',
   'room_photos',
   'room_bans',
+  'chat_lines',
   'friends',
   // Last: copying the other tables moves them through their triggers, and the copy keeps the source's.
   'talk_list_version',

@@ -183,22 +183,26 @@ describe('chat between a host and a guest', () => {
     expect(page.url()).toMatch(/room_list\.html$/);
   });
 
-  test('after the relay restarts both pages join again; a text typed meanwhile stays in the field', async () => {
+  test('after the relay restarts both pages join again; a text sent meanwhile waits, then goes by itself', async () => {
     const { owner, visitor } = await roomOfTwo();
     await bed.restartRelay(async () => {
       // The pages have seen their connections close by now; a text sent meanwhile waits in the field.
       await visitor.waitForTimeout(300);
       await say(visitor, '다시 왔어요');
       expect(await visitor.locator('#data_msg').inputValue()).toBe('다시 왔어요');
+      await expect.poll(() => visitor.locator('#chat_send_state').isVisible()).toBe(true);
       // Emptied here, the host's strip shows both again only once both have joined the new relay.
       await owner.evaluate(() => document.getElementById('userslist')?.replaceChildren());
     });
     await expect.poll(() => owner.locator(STRIP).count(), { timeout: 15_000 }).toBe(2);
-    expect(await visitor.locator('#data_msg').inputValue()).toBe('다시 왔어요');
-    await visitor.locator('[data-action="chat_fncObj.chat_send"]').click();
+    // Sent again once the page has joined, and shown once; the field empties when it is stored.
     await expect
       .poll(() => balloonTexts(owner, OTHER_BALLOONS), { timeout: 10_000 })
       .toEqual(['다시 왔어요']);
+    await expect.poll(() => visitor.locator('#data_msg').inputValue()).toBe('');
+    expect(await visitor.locator('#chat_send_state').isVisible()).toBe(false);
+    await visitor.locator('[data-action="chat_fncObj.chat_send"]').click();
+    expect(await balloonTexts(owner, OTHER_BALLOONS)).toEqual(['다시 왔어요']);
   });
 
   test('a member who joined through another connection appears in the strip of the host', async () => {
