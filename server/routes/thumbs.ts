@@ -58,11 +58,10 @@ export async function thumbRoutes(app: FastifyInstance, options: { config: Serve
       const closed =
         parsed.src.startsWith(MEMBER_PHOTOS) &&
         !(await privatePhotos.mayOpen(request, parsed.src.slice(MEMBER_PHOTOS.length)));
-      if (
-        parsed.src.startsWith(CHAT_PHOTOS) &&
-        !(await app.rooms.photoInLiveRoom(parsed.src.slice(CHAT_PHOTOS.length)))
-      )
-        return reply.code(404).send(errorAnswer(404, 'nothing is here'));
+      if (parsed.src.startsWith(CHAT_PHOTOS))
+        await app.rateLimits.chatPhoto(request, reply, () =>
+          app.rooms.photoInLiveRoom(parsed.src.slice(CHAT_PHOTOS.length)),
+        );
       const wanted = closed
         ? { ...parsed, blurSteps: Math.max(parsed.blurSteps, PRIVATE_BLUR_STEPS) }
         : parsed;
