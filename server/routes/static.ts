@@ -12,6 +12,9 @@ import { isPlainEntry } from '../media/stored_file';
 
 type StaticOptions = Parameters<typeof fastifyStatic>[1];
 
+/** A stored file name as the uploads make them: letters, digits, "_", "-" and ".". */
+const PLAIN_NAME = /^[\w.-]{1,200}$/;
+
 /** The zoom popup's blur of a photo that is not public. */
 const ZOOM_BLUR_STEPS = 84;
 
@@ -111,8 +114,13 @@ export async function staticRoutes(app: FastifyInstance, options: { config: Serv
     return reply.header('cache-control', 'private, no-store').redirect(address, 302);
   };
   // A chat photo is there only for the room it was shown in, and only while that room lives.
+  // Seen before the file check, so any name may come: only plain ones are worth a lookup.
   const onlyInLiveRoom = async (request: FastifyRequest, reply: FastifyReply, name: string) => {
-    await app.rateLimits.chatPhoto(request, reply, () => app.rooms.photoInLiveRoom(name));
+    await app.rateLimits.chatPhoto(
+      request,
+      reply,
+      async () => PLAIN_NAME.test(name) && (await app.rooms.photoInLiveRoom(name)),
+    );
     return undefined;
   };
   const guards: Partial<Record<StoredPrefix, typeof onlyInLiveRoom>> = {
