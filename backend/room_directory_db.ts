@@ -18,9 +18,9 @@ const directoryRoom = (row: RoomRow): DirectoryRoom => ({
   closed: row.closed_at !== null,
 });
 
-/** The chat upload names a photo "M_<member id>_<digit stamp>.jpg". */
+/** The chat upload stores a photo as "M_<member id>_<digit stamp>_<12 random letters>.jpg". */
 export function chatPhotoOwner(imgname: string): string | undefined {
-  return /^M_([A-Z0-9]{10})_[0-9]{11,14}\.jpg$/.exec(imgname)?.[1];
+  return /^M_([A-Z0-9]{10})_[0-9]{11,14}_[A-HJ-NP-Z2-9]{12}\.jpg$/.exec(imgname)?.[1];
 }
 
 /**

@@ -158,6 +158,18 @@ describe('a forged event reaches nobody', () => {
       },
     ],
     [
+      "a photo under the app's name alone, without the letters the server adds",
+      'sendphoto',
+      async ({ g, guest }) => {
+        const guessable = `M_${guest.mid}_20260601123456.jpg`;
+        await bed.uploadChatPhoto(guest.mid, guessable);
+        g.socket.emit(
+          'sendphoto',
+          payload('sendphoto', { smid: guest.mid, snickname: guest.nickname, imgname: guessable }),
+        );
+      },
+    ],
+    [
       'a photo never uploaded',
       'sendphoto',
       ({ g, guest }) => {

@@ -110,7 +110,7 @@ describe.runIf(withRedis)('two relay nodes on one Redis', () => {
     [
       'sendphoto from b reaches a',
       async ({ h, g, guest }) => {
-        const imgname = `M_${guest.mid}_20250101120000.jpg`;
+        const imgname = `M_${guest.mid}_20250101120000_N4HVB8ZQ2RCD.jpg`;
         // As /chat/img_reg leaves it: the file and its upload record under the sender.
         await writeFile(path.join(data.chatsFolder, imgname), 'jpeg');
         await new UploadRepository(data.db).record('chat', imgname, guest.mid, Date.now());

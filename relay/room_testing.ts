@@ -14,8 +14,8 @@ export interface Room {
   t: TestClient;
 }
 
-/** A chat photo name as the upload gives it. */
-export const photoName = (mid: string) => `M_${mid}_20260601123456.jpg`;
+/** A chat photo name as the upload stores it: the app's name, then the server's random letters. */
+export const photoName = (mid: string) => `M_${mid}_20260601123456_K7QWZ3MRTXPB.jpg`;
 
 export async function register(h: TestClient, host: MemberRow, rid: string, roomtimer = '600') {
   h.socket.emit(

@@ -38,6 +38,8 @@ export interface ServerLimits {
   /** Uploads per minute from one address and by one member. */
   uploadsPerMinuteAddress: number;
   uploadsPerMinuteMember: number;
+  /** Chat photo addresses (files and thumbnails) one address may ask for in vain per minute; beyond, 429. */
+  chatPhotoMissesPerMinute: number;
   /** Writes (talks, notes, meetup posts and replies, questions) one member may make per minute. */
   writesPerMinuteMember: number;
   /** The deepest row a list request may reach: page × size stays within it. */
@@ -92,5 +94,6 @@ export function loadLimits(env: Env, workers = 1): ServerLimits {
     uploadsPerMinuteAddress: whole(env, 'MORAK_UPLOADS_PER_MINUTE_ADDRESS', 30),
     uploadsPerMinuteMember: whole(env, 'MORAK_UPLOADS_PER_MINUTE_MEMBER', 20),
     writesPerMinuteMember: whole(env, 'MORAK_WRITES_PER_MINUTE_MEMBER', 20),
+    chatPhotoMissesPerMinute: whole(env, 'MORAK_CHAT_MISSES_PER_MINUTE', 20),
   };
 }

@@ -307,13 +307,17 @@ describe('the sender photo', () => {
 });
 
 describe('the photo button', () => {
+  const STORED = 'M_M000000001_20160623957_K7QWZ3MRTXPB.jpg';
   it.each([
     ['a stored photo is announced', 200, 1],
     ['a failed upload announces nothing', 500, 0],
   ])('%s', async (_case, status, announced) => {
     relay.state.connected = true;
     const camera = installFakeCamera();
-    vi.stubGlobal('fetch', async () => new Response('{"code":"200"}', { status }));
+    vi.stubGlobal(
+      'fetch',
+      async () => new Response(JSON.stringify({ code: String(status), imgname: STORED }), { status }),
+    );
     host.chat_photo();
     camera.confirms[0]!.answer(1);
     camera.requests[0]!.give('blob:chat');
@@ -322,7 +326,7 @@ describe('the photo button', () => {
     expect(photos).toHaveLength(announced);
     if (announced) {
       expect(photos[0]![1]).toMatchObject({ smid: HOST, snickname: '방장' });
-      expect((photos[0]![1] as { imgname: string }).imgname).toMatch(/^M_M000000001_\d{11,14}\.jpg$/);
+      expect((photos[0]![1] as { imgname: string }).imgname).toBe(STORED);
     }
   });
 });

@@ -96,8 +96,8 @@ export const myPage = defineGroup<MyPageOperations>({
             setAttributes(photo.querySelector('img'), {
               src: thumbUrl(path, 70, 70, `&zc=0&c=c&q=100${BRIGHTEN}${ownPhotoKey()}`),
             });
-            // The member's own photo is shown plainly.
-            photo.addEventListener('click', () => zoomPhoto(path, 'Y'));
+            // The member's own photo is shown plainly, a non-public one too.
+            photo.addEventListener('click', () => zoomPhoto(path, 'Y', true));
             large?.append(photo);
           }
           if (smallModel instanceof HTMLElement) {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from
 import fp from 'fastify-plugin';
 import type { ServerLimits } from '../limits';
 import { RateLimiter } from './rate_limiter';
+import { Refusal } from './refusal';
 import { retryLater } from './retry_later';
 
 const MINUTE_MS = 60_000;
@@ -11,6 +12,12 @@ type Limiter = (request: FastifyRequest, reply: FastifyReply, key: string) => Pr
 export interface RateLimits {
   /** Counts one fresh thumbnail render for the caller's address; throws a 429 beyond the limit. */
   coldRender(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+  /**
+   * Serves a chat photo only when `shown` says so: otherwise a 404, whatever is on disk. An address
+   * with too many misses gets 429 for every chat photo until its window ends, so guessing names
+   * yields nothing and slowly.
+   */
+  chatPhoto(request: FastifyRequest, reply: FastifyReply, shown: () => Promise<boolean>): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -98,8 +105,30 @@ export const rateLimitsPlugin = fp(
         existing === undefined ? [limit] : [limit, ...(Array.isArray(existing) ? existing : [existing])];
     });
 
+    const misses = new RateLimiter('chat photo misses', limits.chatPhotoMissesPerMinute, MINUTE_MS);
+    // Addresses over their misses, until when: known in this process at once, in the others at
+    // their next miss, since the count itself is the machine's.
+    const closedUntil = new Map<string, number>();
+    const tooMany = (reply: FastifyReply, until: number) =>
+      retryLater(reply, 429, (until - Date.now()) / 1000, 'too many chat photos not found; try again later');
+    const chatPhoto: RateLimits['chatPhoto'] = async (request, reply, shown) => {
+      const until = closedUntil.get(request.ip);
+      if (until !== undefined) {
+        if (until > Date.now()) throw tooMany(reply, until);
+        closedUntil.delete(request.ip);
+      }
+      if (await shown()) return;
+      const take = await misses.take(request.ip);
+      if (take.allowed) throw new Refusal(404, 'nothing is here');
+      const closed = Date.now() + take.retryAfterMs;
+      for (const [address, end] of closedUntil) if (end <= Date.now()) closedUntil.delete(address);
+      closedUntil.set(request.ip, closed);
+      throw tooMany(reply, closed);
+    };
+
     app.decorate('rateLimits', {
       coldRender: (request, reply) => thumbs(request, reply, `thumb|${request.ip}`),
+      chatPhoto,
     } satisfies RateLimits);
   },
   { name: 'rate-limits', fastify: '5.x' },

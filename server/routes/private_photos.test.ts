@@ -72,10 +72,12 @@ describe('a photo its member did not make public', () => {
     }
   });
 
-  it("is sent as it is to its owner's token", async () => {
+  it("is sent as it is to its owner's token, and that thumbnail is kept by nobody", async () => {
     const answer = await get(`/data/users/${CLOSED}`, ownerToken);
     expect(answer.statusCode).toBe(200);
     expect(answer.rawPayload.equals(picture)).toBe(true);
+    // The same address answers others blurred: no cache on the way may keep the owner's.
+    expect((await get(thumb(CLOSED), ownerToken)).headers['cache-control']).toBe('private, no-store');
   });
 
   it("is sent as it is with the owner's view key from sign-in, the one an image request can carry", async () => {

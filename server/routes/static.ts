@@ -12,6 +12,9 @@ import { isPlainEntry } from '../media/stored_file';
 
 type StaticOptions = Parameters<typeof fastifyStatic>[1];
 
+/** A stored file name as the uploads make them: letters, digits, "_", "-" and ".". */
+const PLAIN_NAME = /^[\w.-]{1,200}$/;
+
 /** The zoom popup's blur of a photo that is not public. */
 const ZOOM_BLUR_STEPS = 84;
 
@@ -27,6 +30,7 @@ async function plainFolder(
     lasting,
     pages = false,
     guard,
+    guardFirst = false,
   }: {
     serve: StaticOptions & { root: string };
     lasting?: RegExp;
@@ -37,20 +41,24 @@ async function plainFolder(
       reply: FastifyReply,
       relative: string,
     ) => Promise<FastifyReply | undefined>;
+    /** The guard sees every name, there or not (it counts the misses of guessed names). */
+    guardFirst?: boolean;
   },
 ): Promise<void> {
   // Not `prefix` at the top: Fastify would take it as the prefix of this context's routes.
   const realRoot = realpathSync(serve.root);
-  app.addHook('preHandler', async (request: FastifyRequest) => {
+  const plainOnly = async (request: FastifyRequest) => {
     const relative = (request.params as Record<string, string | undefined>)['*'] ?? '';
     if (!(await isPlainEntry(realRoot, relative))) throw new Refusal(404, 'nothing is here');
-  });
+  };
+  if (!guardFirst) app.addHook('preHandler', plainOnly);
   if (guard) {
     app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
       // A guard that answered ends the request here.
       return guard(request, reply, (request.params as Record<string, string | undefined>)['*'] ?? '');
     });
   }
+  if (guardFirst) app.addHook('preHandler', plainOnly);
   if (pages) {
     // Every answer carries the policy header; see `withoutRepeatedPolicy`.
     app.addHook('onSend', async (request, reply, payload) => {
@@ -106,8 +114,13 @@ export async function staticRoutes(app: FastifyInstance, options: { config: Serv
     return reply.header('cache-control', 'private, no-store').redirect(address, 302);
   };
   // A chat photo is there only for the room it was shown in, and only while that room lives.
-  const onlyInLiveRoom = async (_request: FastifyRequest, _reply: FastifyReply, name: string) => {
-    if (!(await app.rooms.photoInLiveRoom(name))) throw new Refusal(404, 'nothing is here');
+  // Seen before the file check, so any name may come: only plain ones are worth a lookup.
+  const onlyInLiveRoom = async (request: FastifyRequest, reply: FastifyReply, name: string) => {
+    await app.rateLimits.chatPhoto(
+      request,
+      reply,
+      async () => PLAIN_NAME.test(name) && (await app.rooms.photoInLiveRoom(name)),
+    );
     return undefined;
   };
   const guards: Partial<Record<StoredPrefix, typeof onlyInLiveRoom>> = {
@@ -120,7 +133,7 @@ export async function staticRoutes(app: FastifyInstance, options: { config: Serv
     // A folder address must not fall through to an index page of the app.
     await app.register(plainFolder, {
       serve: { ...shared, root, prefix, index: false },
-      ...(guards[prefix] ? { guard: guards[prefix] } : {}),
+      ...(guards[prefix] ? { guard: guards[prefix], guardFirst: prefix === '/data/chats/' } : {}),
     });
   }
 

@@ -55,14 +55,15 @@ export async function thumbRoutes(app: FastifyInstance, options: { config: Serve
       const parsed = parseThumbQuery(request.query);
       const { root, file } = locateStoredPicture(options.config, parsed.src);
       // The blur of a photo its member did not make public is the server's, whatever the query asks.
-      const closed =
-        parsed.src.startsWith(MEMBER_PHOTOS) &&
-        !(await privatePhotos.mayOpen(request, parsed.src.slice(MEMBER_PHOTOS.length)));
-      if (
-        parsed.src.startsWith(CHAT_PHOTOS) &&
-        !(await app.rooms.photoInLiveRoom(parsed.src.slice(CHAT_PHOTOS.length)))
-      )
-        return reply.code(404).send(errorAnswer(404, 'nothing is here'));
+      const memberPhoto = parsed.src.startsWith(MEMBER_PHOTOS)
+        ? parsed.src.slice(MEMBER_PHOTOS.length)
+        : undefined;
+      const notPublic = memberPhoto !== undefined && (await privatePhotos.ownerOf(memberPhoto)) !== undefined;
+      const closed = notPublic && !(await privatePhotos.mayOpen(request, memberPhoto));
+      if (parsed.src.startsWith(CHAT_PHOTOS))
+        await app.rateLimits.chatPhoto(request, reply, () =>
+          app.rooms.photoInLiveRoom(parsed.src.slice(CHAT_PHOTOS.length)),
+        );
       const wanted = closed
         ? { ...parsed, blurSteps: Math.max(parsed.blurSteps, PRIVATE_BLUR_STEPS) }
         : parsed;
@@ -82,8 +83,9 @@ export async function thumbRoutes(app: FastifyInstance, options: { config: Serve
       return (
         reply
           .type('image/jpeg')
-          // A blurred stand-in must not be kept where the owner's own view would find it.
-          .header('cache-control', closed || request.query.vk ? 'private, no-store' : CACHE_CONTROL)
+          // Whether a non-public photo comes blurred depends on who asks (token or view key): neither
+          // rendition may be kept where the other's asker would find it under the same address.
+          .header('cache-control', notPublic || request.query.vk ? 'private, no-store' : CACHE_CONTROL)
           .header('x-thumbnail-cache', thumbnail.fromCache ? 'hit' : 'miss')
           .send(thumbnail.body)
       );

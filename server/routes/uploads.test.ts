@@ -5,28 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../auth/tokens';
 import { storedFolder } from '../config';
 import { startTestApp, type TestApp } from '../testing/app';
-
-type Part = { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer };
-
-/** A multipart body written out by hand, so a test decides the order and content of every part. */
-function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
-  const boundary = '----morak-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    const head =
-      'data' in part
-        ? `Content-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\nContent-Type: ${part.type}\r\n`
-        : `Content-Disposition: form-data; name="${part.name}"\r\n`;
-    chunks.push(Buffer.from(`--${boundary}\r\n${head}\r\n`));
-    chunks.push('data' in part ? part.data : Buffer.from(part.value));
-    chunks.push(Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    payload: Buffer.concat(chunks),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
+import { multipart, type Part } from '../testing/multipart';
 
 const values = (key: string, stamp: string): Part[] => [
   { name: 'value1', value: 'M' },
@@ -253,7 +232,9 @@ describe('photo uploads', () => {
       ).statusCode,
     ).toBe(415);
     expect((await stat(file)).mtimeMs).toBe(before.mtimeMs);
-    await access(path.join(storedFolder(t.config, '/data/chats/'), `M_${owner}_20160623958.jpg`));
+    const chatName = await storedOf(t, `M_${owner}_20160623958.jpg`);
+    expect(chatName).toMatch(new RegExp(`^M_${owner}_20160623958_[A-HJ-NP-Z2-9]{12}\\.jpg$`));
+    await access(path.join(storedFolder(t.config, '/data/chats/'), chatName));
     const thumb = await t.inject({
       method: 'GET',
       url: `/assets/imglib/timthumb.php?src=/data/users/${name}&h=60&w=80&zc=1`,

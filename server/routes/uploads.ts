@@ -36,7 +36,12 @@ export function serverName(given: string): string {
   return `${given.replace(/\.jpg$/, '')}_${letters}.jpg`;
 }
 
-const UploadAnswer = Type.Object({ code: Type.String(), ticket: Type.Optional(Type.String()) });
+const UploadAnswer = Type.Object({
+  code: Type.String(),
+  ticket: Type.Optional(Type.String()),
+  /** The stored name: the chat page announces its photo under it. */
+  imgname: Type.Optional(Type.String()),
+});
 
 export interface UploadRouteOptions {
   config: ServerConfig;
@@ -125,10 +130,10 @@ async function uploadRoutes(
     if (!decoding) throw retryLater(reply, 503, 1, 'too many photos are being read; try again in a moment');
     const body = await decoding;
     const folder = storedFolder(options.config, rules.folder);
-    // A name of the server's own, of the same shape, so nobody can take another's name first. Chat
-    // photos keep the app's: the other phone loads them by the name the relay passes on, and only
-    // the member named in it may upload under it.
-    const stored = rules.kind === 'chat' ? named.name : serverName(named.name);
+    // A name of the server's own, of the same shape, so nobody can take another's name first or guess
+    // it: the app's name is only where it starts. The chat page announces its photo under the name
+    // the answer gives; member and meetup forms keep sending the app's, which the record maps.
+    const stored = serverName(named.name);
     if (!(await storeNew(folder, stored, body)))
       throw new Refusal(409, 'a photo with that name exists already; take a new time stamp');
     // Without a token the upload belongs to the registration holding this ticket, and only to it:
@@ -140,7 +145,7 @@ async function uploadRoutes(
       await rm(path.join(folder, stored), { force: true });
       throw error;
     }
-    return reply.send(ticket ? { code: '200', ticket } : { code: '200' });
+    return reply.send(ticket ? { code: '200', ticket, imgname: stored } : { code: '200', imgname: stored });
   };
 
   for (const rules of UPLOAD_KINDS) {

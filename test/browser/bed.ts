@@ -140,19 +140,28 @@ export function phoneBed(options: TestServerOptions = {}): PhoneBed {
           dvcred: await credentialOf(member.ctn),
         },
       });
-      const answer = (await response.json()) as { info?: Record<string, string>; token?: string };
+      const answer = (await response.json()) as {
+        info?: Record<string, string>;
+        token?: string;
+        viewkey?: string;
+      };
       const info = answer.info;
       if (info?.result !== '200' || !answer.token) {
         throw new Error(`${member.ctn} could not sign in: ${JSON.stringify(answer)}`);
       }
       const signedIn = { mid: info.sMID!, nickname: info.sNICKNAME!, sex: info.sSEX!, token: answer.token };
       await page.goto('/login.html');
-      await page.evaluate((session) => {
-        sessionStorage.setItem('sMID', session.mid);
-        sessionStorage.setItem('sNICKNAME', session.nickname);
-        sessionStorage.setItem('sSEX', session.sex);
-        sessionStorage.setItem('sTOKEN', session.token);
-      }, signedIn);
+      // As the sign-in page keeps them, the view key of the member's own photos among them.
+      await page.evaluate(
+        ([session, viewKey]) => {
+          sessionStorage.setItem('sMID', session.mid);
+          sessionStorage.setItem('sNICKNAME', session.nickname);
+          sessionStorage.setItem('sSEX', session.sex);
+          sessionStorage.setItem('sTOKEN', session.token);
+          if (viewKey) sessionStorage.setItem('sVIEWKEY', viewKey);
+        },
+        [signedIn, answer.viewkey ?? ''] as const,
+      );
       return signedIn;
     },
   };

@@ -112,7 +112,8 @@ describe('chat between a host and a guest', () => {
     const picture = owner.locator('#chat_box > li.msg.is-other .msg_picture img');
     await picture.waitFor();
     const source = new URL((await picture.getAttribute('src'))!, bed.base).searchParams.get('src');
-    expect(source).toMatch(new RegExp(`^/data/chats/M_${guest.mid}_\\d{11,14}\\.jpg$`));
+    // The name the upload answered, with the server's random letters: nobody could have guessed it.
+    expect(source).toMatch(new RegExp(`^/data/chats/M_${guest.mid}_\\d{11,14}_[A-HJ-NP-Z2-9]{12}\\.jpg$`));
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await visitor.locator('#chat_box > li.msg.is-mine .msg_picture').waitFor();
   });

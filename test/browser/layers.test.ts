@@ -156,19 +156,44 @@ describe('the talk box', () => {
       await bed.fixtures.note(from, to, `${n}번째 쪽지\n둘째 줄`);
     }
     const page = await openAs('booking_ing_list.html');
-    // Pictures that come late, as over a phone's network: the popup has opened before they are in.
+    // Pictures that come late, as over a phone's network, and whose size the page cannot know before
+    // they are in (the boxes the app reserves taken away): the popup's content grows by every photo
+    // after it has opened and scrolled.
     await page.route('**/timthumb.php?**', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 1500));
       await route.continue();
+    });
+    await page.evaluate(() => {
+      for (const template of document.querySelectorAll('template'))
+        for (const img of template.content.querySelectorAll('img.message_photo')) {
+          img.removeAttribute('width');
+          img.removeAttribute('height');
+        }
+      for (const sheet of document.styleSheets)
+        for (const rule of sheet.cssRules)
+          if (rule instanceof CSSStyleRule && rule.selectorText.includes('.message_photo'))
+            for (const property of ['width', 'height']) rule.style.removeProperty(property);
     });
     await page.locator('#talk_box_list > li.talk_item').first().locator('[data-part="send"]').click();
     await page.locator('#message_popup.is-open').waitFor();
     const bubbles = page.locator('#message_area > .message_bubble');
     await bubbles.nth(11).waitFor();
+    const heightAtOpening = await page.evaluate(() => document.getElementById('message_area')!.scrollHeight);
     await page.waitForFunction(() =>
       [...document.querySelectorAll<HTMLImageElement>('#message_area img')].every(
         (img) => img.complete && img.naturalWidth > 0,
       ),
+    );
+    // Each note carries its writer's photo, and the photos did make the content taller.
+    const sources = await page
+      .locator('#message_area img.message_photo')
+      .evaluateAll((images) =>
+        images.map((img) => new URL((img as HTMLImageElement).src).searchParams.get('src')),
+      );
+    expect(sources).toHaveLength(12);
+    for (const source of sources) expect(source).toMatch(/^\/data\/users\/\w+\.jpg$/);
+    expect(await page.evaluate(() => document.getElementById('message_area')!.scrollHeight)).toBeGreaterThan(
+      heightAtOpening + 12 * 48,
     );
     expect(await bubbles.last().innerText()).toContain('12번째 쪽지');
     await expect

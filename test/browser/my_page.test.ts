@@ -67,6 +67,35 @@ describe('my page', () => {
     expect(await page.locator('#version_popup p').innerText()).toBe('모락 Version\n\n1.0.0 Ver');
   });
 
+  test('the zoom shows the member’s own non-public photo as it is; others get it blurred', async () => {
+    const me = await bed.fixtures.member({ nickname: '비공개', photos: [{ open: false }] });
+    const page = await openAs(me, 'mypage.html');
+    await page.getByRole('link', { name: '닉네임 변경' }).click();
+    await page.locator('#profile_popup').waitFor({ state: 'visible' });
+    await page.locator('#imgs1').click();
+    await page.locator('#img_pop').waitFor({ state: 'visible' });
+    const zoom = page.locator('#selimgView');
+    await expect
+      .poll(() => zoom.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    const address = new URL((await zoom.getAttribute('src'))!, bed.base);
+    // What the page shows against what the server gives the owner's token, and a stranger.
+    const [shown, asOwner, asStranger] = await page.evaluate(async (zoomed) => {
+      const bytes = async (url: string, headers: Record<string, string> = {}) =>
+        Array.from(new Uint8Array(await (await fetch(url, { headers })).arrayBuffer())).join(',');
+      const bare = new URL(zoomed);
+      bare.searchParams.delete('vk');
+      return [
+        await bytes(zoomed),
+        await bytes(bare.href, { authorization: `Bearer ${sessionStorage.getItem('sTOKEN')}` }),
+        await bytes(bare.href),
+      ];
+    }, address.href);
+    expect(address.searchParams.get('vk')).toBeTruthy();
+    expect(shown).toBe(asOwner);
+    expect(shown).not.toBe(asStranger);
+  });
+
   test('friends are looked up by number, added and removed', async () => {
     const me = await bed.fixtures.member({ nickname: '주인' });
     const friend = await bed.fixtures.member({ nickname: '친구', age: 33, photos: [] });

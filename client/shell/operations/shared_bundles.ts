@@ -11,7 +11,7 @@ export function room_make_pop(): void {
 declare module './registry' {
   interface SharedOperations {
     room_make_pop(): void;
-    img_pop(storedPath: string, publicFlag?: string): void;
+    img_pop(storedPath: string, publicFlag?: string, own?: boolean): void;
     my_imgpop_close(): void;
     imgs_view(n: number): void;
     list_imgs_view(memberId: string, slot: string): void;
@@ -21,10 +21,13 @@ declare module './registry' {
 /** The zoom popup's code (`photo_zoom.ts`) loads with the first zoom: a tap on a photo. */
 const zoomCode = once(() => import('../photos/photo_zoom'));
 
-/** Opens the zoom popup for a stored photo; rows call it from their photos' taps. */
-export function zoomPhoto(storedPath: string, publicFlag?: string): void {
+/**
+ * Opens the zoom popup for a stored photo; rows call it from their photos' taps. `own` on the
+ * member's own pages, for the member's own photos (see `img_pop`).
+ */
+export function zoomPhoto(storedPath: string, publicFlag?: string, own = false): void {
   void zoomCode().then(
-    (zoom) => zoom.img_pop(storedPath, publicFlag),
+    (zoom) => zoom.img_pop(storedPath, publicFlag, own),
     (error: unknown) => console.error('photo zoom: could not load', error),
   );
 }

@@ -12,7 +12,8 @@ export interface SentPhoto {
 
 /**
  * The chat pages' photo button: dialog, camera or gallery, upload under the member id, then the
- * given send. A failed upload sends nothing and shows nothing; the device log keeps the result.
+ * given send under the name the server stored it as (random in part, so nobody guesses it). A
+ * failed upload sends nothing and shows nothing; the device log keeps the result.
  */
 export function chatPhotoSender(send: (photo: SentPhoto) => void): () => void {
   return () =>
@@ -20,10 +21,11 @@ export function chatPhotoSender(send: (photo: SentPhoto) => void): () => void {
       picture: (location) => {
         const mid = sessionStore.get('sMID') ?? '';
         void uploadPhoto(location, mid, CHAT_PHOTO).then((result) => {
-          console.info('chat photo upload', result.ok ? 'done' : 'failed', result.storedName);
+          const done = result.ok && result.serverName !== '';
+          console.info('chat photo upload', done ? 'done' : 'failed', result.serverName || result.storedName);
           clearCache();
-          if (result.ok)
-            send({ smid: mid, snickname: sessionStore.get('sNICKNAME') ?? '', imgname: result.storedName });
+          if (done)
+            send({ smid: mid, snickname: sessionStore.get('sNICKNAME') ?? '', imgname: result.serverName });
         });
       },
       failure: (message) => console.info('camera: no picture', message),

@@ -11,7 +11,7 @@ interface SentUpload {
   path: string;
   names: string[];
   values: string[];
-  finish(status: number): void;
+  finish(status: number, body?: string): void;
 }
 
 /** The service server at the network edge: each upload waits until the test gives its status. */
@@ -24,8 +24,8 @@ function holdUploads(): SentUpload[] {
         path: new URL(String(input)).pathname,
         names: [...form.keys()],
         values: ['value1', 'value2', 'value3'].map((name) => String(form.get(name))),
-        finish: (status) =>
-          status === 0 ? reject(new TypeError('Failed to fetch')) : resolve(new Response('{}', { status })),
+        finish: (status, body = '{}') =>
+          status === 0 ? reject(new TypeError('Failed to fetch')) : resolve(new Response(body, { status })),
       });
     });
   });
@@ -243,10 +243,17 @@ describe('meetup photo', () => {
 });
 
 describe('chat photo', () => {
+  const stored = 'M_M000000007_20160623957_K7QWZ3MRTXPB.jpg';
   it.each([
-    [200, [{ smid: 'M000000007', snickname: '모락', imgname: 'M_M000000007_20160623957.jpg' }]],
-    [500, []],
-  ])('an upload answered %s sends %j', async (status, expected) => {
+    // The name the server answers, not the app's own "M_M000000007_20160623957.jpg".
+    [
+      200,
+      `{"code":"200","imgname":"${stored}"}`,
+      [{ smid: 'M000000007', snickname: '모락', imgname: stored }],
+    ],
+    [200, '{"code":"200"}', []],
+    [500, '{"code":"500"}', []],
+  ])('an upload answered %s with %s sends %j', async (status, body, expected) => {
     sessionStore.set('sMID', 'M000000007');
     sessionStore.set('sNICKNAME', '모락');
     const sent: SentPhoto[] = [];
@@ -256,7 +263,7 @@ describe('chat photo', () => {
     camera.requests[0]!.give('blob:chat');
     await settle();
     expect(uploads[0]!.values).toEqual(['M', 'M000000007', '20160623957']);
-    uploads[0]!.finish(status);
+    uploads[0]!.finish(status, body);
     await settle();
     expect(sent).toEqual(expected);
     expect(camera.cleanups).toBe(1);

@@ -117,14 +117,17 @@ describe('loading overlay', () => {
 });
 
 describe('zoom popup', () => {
+  // The member's own photo on the member's own pages gets the view key; no other zoom sends it.
   it.each([
-    [undefined, false],
-    ['Y', false],
-    ['N', true],
-    ['', true],
-  ])('flag %j blurs: %s', (flag, blurred) => {
+    [undefined, false, false],
+    ['Y', false, false],
+    ['N', true, false],
+    ['', true, false],
+    ['Y', false, true],
+  ] as const)('flag %j blurs: %s; own photo %s', (flag, blurred, own) => {
     vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(360);
-    img_pop('/data/users/a&b.jpg', flag);
+    sessionStore.set('sVIEWKEY', 'k/1+');
+    img_pop('/data/users/a&b.jpg', flag, own);
     const address = new URL(document.querySelector<HTMLImageElement>('#selimgView')!.src);
     expect(address.pathname).toBe('/assets/imglib/timthumb.php');
     expect(address.searchParams.get('src')).toBe('/data/users/a&b.jpg');
@@ -132,6 +135,7 @@ describe('zoom popup', () => {
     expect(address.searchParams.get('w')).toBe('290');
     expect(address.searchParams.get('zc')).toBe('0');
     expect(address.searchParams.get('f')).toBe(blurred ? '8|'.repeat(84) : null);
+    expect(address.searchParams.get('vk')).toBe(own ? 'k/1+' : null);
     expect(document.getElementById('img_pop')!.style.width).toBe('300px');
   });
 });

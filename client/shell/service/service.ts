@@ -69,12 +69,18 @@ export async function call<E extends Endpoint>(
  * Multipart photo upload. The browser sends the body whole with its length; it does not let a page
  * set `Connection`, so only a native uploader adds "close". Success is the HTTP status alone.
  */
+/** How an upload went; `imgname` is the name the server stored the photo under (empty if not told). */
+export interface UploadAnswer {
+  ok: boolean;
+  imgname: string;
+}
+
 export async function upload(
   path: string,
   photo: PhotoUpload,
   file: Blob,
   fileName: string,
-): Promise<boolean> {
+): Promise<UploadAnswer> {
   const form = new FormData();
   for (const [name, value] of photo.fields) form.append(name, value);
   // Signed out (registering), the photos of one registration go under one ticket.
@@ -87,13 +93,15 @@ export async function upload(
       headers: authorization(),
       body: form,
     });
-    if (response.ok && !sessionStore.get('sTOKEN')) {
-      const given = textOf(await response.json().catch(() => ({})), 'ticket');
+    if (!response.ok) return { ok: false, imgname: '' };
+    const answer: unknown = await response.json().catch(() => ({}));
+    if (!sessionStore.get('sTOKEN')) {
+      const given = textOf(answer, 'ticket');
       if (given) sessionStore.set('sIMGTICKET', given);
     }
-    return response.ok;
+    return { ok: true, imgname: textOf(answer, 'imgname') };
   } catch {
-    return false;
+    return { ok: false, imgname: '' };
   }
 }
 

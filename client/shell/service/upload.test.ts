@@ -24,7 +24,7 @@ describe('upload stamp and stored name', () => {
 });
 
 describe('photo upload form', () => {
-  it('sends the three values, then one JPEG part named by the key, and reports the status', async () => {
+  it('sends the three values, then one JPEG part named by the key, and reports the status and the stored name', async () => {
     const sent: Array<{ path: string; form: FormData; headers: Headers }> = [];
     globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
       sent.push({
@@ -32,15 +32,20 @@ describe('photo upload form', () => {
         form: init?.body as FormData,
         headers: new Headers(init?.headers),
       });
-      return new Response('', { status: sent.length === 1 ? 200 : 500 });
+      return sent.length === 1
+        ? new Response('{"code":"200","imgname":"M_insideimg2_2016_06_23_9_5_7_K7QWZ3MRTXPB.jpg"}')
+        : new Response('', { status: 500 });
     }) as typeof fetch;
     sessionStore.set('sTOKEN', 't');
     const picture = new Blob([new Uint8Array([0xff, 0xd8, 0xff])]);
 
     const member = photoUpload('insideimg2', 'underscore', moment);
-    expect(await upload('/member/img_reg', member, picture, '1466641507.jpg')).toBe(true);
+    expect(await upload('/member/img_reg', member, picture, '1466641507.jpg')).toEqual({
+      ok: true,
+      imgname: 'M_insideimg2_2016_06_23_9_5_7_K7QWZ3MRTXPB.jpg',
+    });
     const chat = photoUpload('M000000001', 'digits', moment);
-    expect(await upload('/chat/img_reg', chat, picture, 'a.jpg')).toBe(false);
+    expect(await upload('/chat/img_reg', chat, picture, 'a.jpg')).toEqual({ ok: false, imgname: '' });
 
     const [first] = sent;
     expect(first!.path).toBe('/member/img_reg');
