@@ -263,9 +263,9 @@ export function openSession(role: 'host' | 'guest'): ChatSession {
       }
       // The same text again is the same line: the relay keeps it once. A new text is a new line.
       if (pending?.text !== text) pending = { id: newLineId(), text };
+      typing.sent();
       // Not through Socket.IO's buffer, which would send it before the join of the reconnection,
       // where the relay refuses it: the join's answer sends it.
-      typing.sent();
       sendPending();
     },
     sendPhoto(photo) {
