@@ -172,6 +172,17 @@ describe('operator command', () => {
     await rooms.keepPhoto(hosted.rid, staying.mid, 'M_chat_4.jpg');
     await rooms.keepPhoto(visited.rid, leaving.mid, 'M_chat_2.jpg');
     await rooms.keepPhoto(visited.rid, staying.mid, 'M_chat_5.jpg');
+    const line = (mid: string, id: string, number: number) => ({
+      mid,
+      id,
+      line: number,
+      nickname: '이름',
+      photo: 'N',
+      msg: id,
+    });
+    await rooms.storeLine(hosted.rid, line(leaving.mid, 'own-room', 0), 1);
+    await rooms.storeLine(visited.rid, line(staying.mid, 'stays', 0), 1);
+    await rooms.storeLine(visited.rid, line(leaving.mid, 'goes', 1), 1);
     const notes = new NoteRepository(db);
     await notes.create({ tid: 'N', mid_from: leaving.mid, mid_to: staying.mid, body: '안녕' });
     await notes.create({ tid: 'N', mid_from: staying.mid, mid_to: leaving.mid, body: '반가워요' });
@@ -218,11 +229,14 @@ describe('operator command', () => {
 
     await operator('withdraw', leaving.mid);
     expect(printed[0]).toBe(
-      `member ${leaving.mid} withdrawn: meetup replies 1, meetup posts 1, talks 1, notes 2, chat rooms 1, friends 2, announcement views 0, uploaded photos 2, device proofs 0, device record 1, member and photos 1`,
+      `member ${leaving.mid} withdrawn: meetup replies 1, meetup posts 1, talks 1, notes 2, chat lines 2, chat rooms 1, friends 2, announcement views 0, uploaded photos 2, device proofs 0, device record 1, member and photos 1`,
     );
     expect(await db.selectFrom('notes').select('body').execute()).toEqual([{ body: '남는 쪽지' }]);
     expect(await db.selectFrom('note_exchanges').select(['mid_a', 'mid_b']).execute()).toHaveLength(1);
     expect(await db.selectFrom('rooms').select('rid').execute()).toEqual([{ rid: visited.rid }]);
+    expect(await db.selectFrom('chat_lines').select(['rid', 'line_id']).execute()).toEqual([
+      { rid: visited.rid, line_id: 'stays' },
+    ]);
     expect(await db.selectFrom('room_photos').select('stored_name').execute()).toEqual([
       { stored_name: 'M_chat_5.jpg' },
     ]);

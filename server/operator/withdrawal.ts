@@ -65,6 +65,11 @@ export const WITHDRAWAL_STEPS: readonly WithdrawalStep[] = [
     },
   },
   {
+    // What the member wrote in any room, also one hosted by another member that is still open.
+    name: 'chat lines',
+    run: async (trx, { mid }) => deleted(await trx.deleteFrom('chat_lines').where('mid', '=', mid).execute()),
+  },
+  {
     // A room the member hosts cannot outlive its host: it goes, with every photo shown in it.
     name: 'chat rooms',
     run: async (trx, { mid }, leave) => {
