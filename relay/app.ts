@@ -66,7 +66,12 @@ export function createRelay(httpServer: HttpServer, options: RelayOptions): Rela
     const check = typeof token === 'string' ? verifyToken(options.tokenSecret, token, now()) : undefined;
     if (!check?.ok) return next(new Error('a sign-in token is needed'));
     socket.data.mid = check.memberId;
-    next();
+    const suspended = options.directory.suspendedUntil?.(check.memberId, now());
+    if (!suspended) return next();
+    suspended.then(
+      (until) => next(until === undefined ? undefined : new Error('the member is suspended')),
+      (error: unknown) => next(error instanceof Error ? error : new Error(String(error))),
+    );
   });
   const timeScale = options.timeScale ?? 1;
   const liveness = options.liveness;

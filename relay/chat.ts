@@ -363,6 +363,8 @@ export function attachChat(
       const stored = (await directory.room(p.roomid)) ?? refuse('no such room');
       if (stored.isAdmin) refuse('an operator room cannot be entered');
       if (stored.hostMid === mid) refuse('the host cannot enter as a guest');
+      // Worded as a room that is gone: neither member learns of a block.
+      if (await directory.blockedBetween?.(mid, stored.hostMid)) refuse('the room is not open');
       const room = (await rooms.get(p.roomid)) ?? refuse('the room is not open');
       if (room.banned.includes(mid)) refuse('the member was forced out of this room');
       if (room.guest && room.guest.mid !== mid) refuse('the room already has a guest');
@@ -414,6 +416,7 @@ export function attachChat(
         });
       }
       const presence = sender!;
+      await directory.keepLine?.(rid, presence.mid, 'text', p.message, rules.now());
       io.to(channel(rid)).emit(
         'updatechat',
         presence.mid,
@@ -431,6 +434,7 @@ export function attachChat(
       if (!(await directory.ownsChatPhoto(presence.mid, p.imgname)))
         refuse('imgname is not a chat photo of the sender');
       await directory.keepPhoto(room.rid, presence.mid, p.imgname);
+      await directory.keepLine?.(room.rid, presence.mid, 'photo', p.imgname, rules.now());
       io.to(channel(room.rid)).emit('updatephoto', presence.mid, presence.nickname, p.imgname, [
         { INSIDE_IMG1: presence.photo },
       ]);

@@ -36,4 +36,10 @@ export interface RoomDirectory {
   ownsChatPhoto(mid: string, imgname: string): Promise<boolean>;
   /** Ties an announced photo to the room, so it is deleted when the room ends. */
   keepPhoto(rid: string, mid: string, imgname: string): Promise<void>;
+  /** Keeps a line for reports (text, or a photo's name); nothing reads it back into a room. */
+  keepLine?(rid: string, mid: string, kind: 'text' | 'photo', body: string, at: number): Promise<void>;
+  /** Whether either member blocked the other: a blocked guest cannot enter the host's room. */
+  blockedBetween?(one: string, other: string): Promise<boolean>;
+  /** Until when the member is suspended, undefined when not: a suspended member cannot connect. */
+  suspendedUntil?(mid: string, now: number): Promise<number | undefined>;
 }

@@ -24,7 +24,10 @@ async function main(): Promise<void> {
     rate: { perSecond: config.ratePerSecond, burst: config.ratePerSecond * 2 },
     allowedOrigins: config.allowedOrigins,
     tokenSecret: server.tokenSecret,
-    directory: createRoomDirectory(db, { chatsFolder: storedFolder(server, '/data/chats/') }),
+    directory: createRoomDirectory(db, {
+      chatsFolder: storedFolder(server, '/data/chats/'),
+      keepChatsMs: server.chatKeepMs,
+    }),
     timeScale: config.timeScale,
   });
   await relay.restore();

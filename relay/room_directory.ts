@@ -6,6 +6,9 @@ import type { RoomRow } from '../server/db/schema';
 import { MemberRepository } from '../server/repositories/members';
 import { RoomRepository } from '../server/repositories/rooms';
 import { UploadRepository } from '../server/repositories/uploads';
+import { BlockRepository } from '../server/repositories/blocks';
+import { RoomLineRepository } from '../server/repositories/room_lines';
+import { suspendedUntil } from '../server/auth/suspension';
 
 const directoryRoom = (row: RoomRow): DirectoryRoom => ({
   rid: row.rid,
@@ -27,8 +30,13 @@ export function chatPhotoOwner(imgname: string): string | undefined {
  * The relay's view of the service server's database: the same SQLite file, through the server's
  * repositories, so both sides read one truth without a request in between.
  */
-export function createRoomDirectory(db: Db, options: { chatsFolder: string }): RoomDirectory {
+export function createRoomDirectory(
+  db: Db,
+  options: { chatsFolder: string; keepChatsMs?: number },
+): RoomDirectory {
   const rooms = new RoomRepository(db);
+  const lines = new RoomLineRepository(db);
+  const blocks = new BlockRepository(db);
   const members = new MemberRepository(db);
   const uploads = new UploadRepository(db);
   const photoFile = (name: string) => path.join(options.chatsFolder, name);
@@ -44,7 +52,7 @@ export function createRoomDirectory(db: Db, options: { chatsFolder: string }): R
     register: (rid, at, deadline) => rooms.register(rid, at, deadline),
     setMemberCount: (rid, count) => rooms.setMemberCount(rid, count),
     async close(rid, at) {
-      const photos = await rooms.close(rid, at);
+      const photos = await rooms.close(rid, at, options.keepChatsMs ?? 0);
       // A photo already gone is what we wanted anyway.
       await Promise.all(photos.map((name) => unlink(photoFile(name)).catch(() => undefined)));
     },
@@ -58,6 +66,9 @@ export function createRoomDirectory(db: Db, options: { chatsFolder: string }): R
         () => false,
       );
     },
+    keepLine: (rid, mid, kind, body, at) => lines.add(rid, { mid, kind, body, created_at: at }),
+    blockedBetween: (one, other) => blocks.between(one, other),
+    suspendedUntil: (mid, now) => suspendedUntil(db, mid, now),
     async keepPhoto(rid, mid, imgname) {
       // Claimed, the upload sweep leaves it to the room, which deletes it when it ends.
       await uploads.claim(mid, 'chat', imgname);

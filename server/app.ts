@@ -25,6 +25,7 @@ import { noteRoutes } from './routes/notes';
 import { pushPlugin } from './push/plugin';
 import type { PushSender } from './push/types';
 import { roomRoutes } from './routes/rooms';
+import { safetyRoutes } from './routes/safety';
 import { memberListRoutes } from './routes/member_list';
 import { profileRoutes } from './routes/profile';
 import { regionRoutes } from './routes/regions';
@@ -105,7 +106,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await app.register(pushPlugin, { settings: config.push, sender: options.pushSender });
   await app.register(noteRoutes, { timeZone: config.timeZone });
-  await app.register(memberRoutes, { appVersion: config.appVersion });
+  await app.register(memberRoutes, { appVersion: config.appVersion, now: options.now });
   await app.register(regionRoutes);
   await app.register(registrationRoutes, { now: options.now });
   await app.register(memberListRoutes);
@@ -117,6 +118,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     ...(options.now ? { now: options.now } : {}),
   });
   await app.register(friendRoutes, { now: options.now });
+  await app.register(safetyRoutes, { now: options.now });
   await app.register(boardRoutes);
   await app.register(uploadsPlugin, { config, now: options.now });
   await app.register(noticeRoutes, { timeZone: config.timeZone });

@@ -35,6 +35,8 @@ export interface ServerConfig {
   /** How often unclaimed uploads are looked for, and how old one may grow before it is deleted. */
   uploadSweepMs: number;
   uploadMaxAgeMs: number;
+  /** How long a room's lines and photos are kept after it ends, for reports only. */
+  chatKeepMs: number;
   limits: ServerLimits;
   /** Server processes sharing the port; the primary migrates and seeds before they start. */
   workers: number;
@@ -189,6 +191,7 @@ export function loadConfig(env: Env = process.env, root: string = repoRoot): Ser
     push: pushSetting(env, fromRepo),
     uploadSweepMs: millisSetting(env, 'MORAK_UPLOAD_SWEEP_MS', 60 * 60 * 1000),
     uploadMaxAgeMs: millisSetting(env, 'MORAK_UPLOAD_MAX_AGE_MS', 24 * 60 * 60 * 1000),
+    chatKeepMs: millisSetting(env, 'MORAK_CHAT_KEEP_MS', 30 * 24 * 60 * 60 * 1000),
     limits: loadLimits(env, workers),
     workers,
   };

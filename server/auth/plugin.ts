@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { errorAnswer } from '../http/refusal';
+import { suspendedUntil } from './suspension';
 import { bearerToken, issueToken, verifyToken, type TokenCheck } from './tokens';
 
 export interface Tokens {
@@ -26,9 +27,10 @@ const reasons = {
   forged: 'the bearer token is not valid',
   expired: 'the bearer token has expired; sign in again',
   unknown: 'the bearer token is for a member that does not exist; sign in again',
+  suspended: 'the member of this token is suspended',
 } as const;
 
-type RequestCheck = TokenCheck | { ok: false; reason: 'unknown' };
+type RequestCheck = TokenCheck | { ok: false; reason: 'unknown' | 'suspended' };
 
 function refuseUnauthorised(reply: FastifyReply, reason: string) {
   return reply.code(401).header('www-authenticate', 'Bearer').send(errorAnswer(401, reason));
@@ -56,8 +58,12 @@ export const authPlugin = fp(
         checked.set(request, result);
         return done();
       }
-      app.members.findById(result.memberId).then((member) => {
-        checked.set(request, member ? result : { ok: false, reason: 'unknown' });
+      Promise.all([
+        app.members.findById(result.memberId),
+        suspendedUntil(app.db, result.memberId, now()),
+      ]).then(([member, suspended]) => {
+        const refused = !member ? 'unknown' : suspended !== undefined ? 'suspended' : undefined;
+        checked.set(request, refused ? { ok: false, reason: refused } : result);
         done();
       }, done);
     });

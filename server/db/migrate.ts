@@ -9,6 +9,7 @@ import * as members from './migrations/0006_members';
 import * as boards from './migrations/0007_boards';
 import * as memberListOrder from './migrations/0008_member_list_order';
 import * as talkRowVersion from './migrations/0009_talk_row_version';
+import * as safety from './migrations/0010_safety';
 
 // Listed by hand so the migrations travel inside the bundle and run in a fixed order.
 const migrations: Record<string, Migration> = {
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '0007_boards': boards,
   '0008_member_list_order': memberListOrder,
   '0009_talk_row_version': talkRowVersion,
+  '0010_safety': safety,
 };
 
 /** Names in the order they run; a database built by one list is reusable only under the same list. */

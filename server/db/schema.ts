@@ -209,11 +209,65 @@ export interface RoomPhotosTable {
   stored_name: string;
   rid: string;
   owner_mid: string;
+  /** Set when the room ends: the photo stays for reports until then. */
+  kept_until: Generated<Millis | null>;
 }
 
 export interface FriendsTable {
   owner_mid: string;
   friend_mid: string;
+  created_at: Millis;
+}
+
+/** A member's block of another: each hides the other's members, content and rooms from the blocker. */
+export interface BlocksTable {
+  blocker_mid: string;
+  blocked_mid: string;
+  created_at: Millis;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_mid: string;
+  reported_mid: string;
+  /** One of `REPORT_REASONS`. */
+  reason: string;
+  /** The reporter's own words; required for "other". */
+  detail: string;
+  /** Where the report was made: "member", "talk", "notes" or "room". */
+  place: string;
+  /** The talk id, the room id or the other member's id the evidence is about. */
+  subject: string;
+  /** JSON of what the reporter saw, copied when the report was made. */
+  evidence: string;
+  created_at: Millis;
+  resolved_at: Millis | null;
+  action: string | null;
+}
+
+export interface SuspensionsTable {
+  mid: string;
+  until: Millis;
+  reason: string;
+  created_at: Millis;
+}
+
+/** Content the operator hid: kept for the record, shown to nobody. */
+export interface HiddenContentTable {
+  /** "talk" (subject is the talk id) or "member" (the member's card and photos). */
+  place: string;
+  subject: string;
+  created_at: Millis;
+}
+
+/** A room's lines as the relay wrote them, kept for reports for a set time after the room ends. */
+export interface RoomLinesTable {
+  id: Generated<number>;
+  rid: string;
+  mid: string;
+  /** "text" or "photo" (the body is then the photo's stored name). */
+  kind: string;
+  body: string;
   created_at: Millis;
 }
 
@@ -242,6 +296,11 @@ export interface Database {
   rooms: RoomsTable;
   room_photos: RoomPhotosTable;
   friends: FriendsTable;
+  blocks: BlocksTable;
+  reports: ReportsTable;
+  suspensions: SuspensionsTable;
+  hidden_content: HiddenContentTable;
+  room_lines: RoomLinesTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

@@ -3,6 +3,8 @@ import { sqliteHandle, type Db } from '../db/database';
 import { containsPattern, matchesPattern, numberColumnText, numberRows } from '../db/dialect';
 import { PreparedQuery, sqliteSnapshot, type Placeholder, type Value } from '../db/prepared';
 import type { Position } from '../geo';
+import { hasBlocks, notBlockedBetween } from './blocks';
+import { anyoneHidden, shownMember } from './visibility';
 import { BAND_SQL, originOf, ringProbes, squareDistance, type Origin, type Probe } from './member_rings';
 
 export interface MemberListQuery {
@@ -16,6 +18,13 @@ export interface MemberListQuery {
   from: Position | null;
   offset: number;
   limit: number;
+  /**
+   * The viewer has a block either way, or someone is hidden: the list is read through the queries
+   * that leave those members out (`ListViewer.restricted`).
+   */
+  restricted?: boolean;
+  /** The time suspensions are judged at, with `restricted`. */
+  now?: number;
 }
 
 /**
@@ -52,6 +61,8 @@ export interface ListViewer {
   sex: string;
   lastLat: number | null;
   lastLon: number | null;
+  /** Whether the viewer's list leaves members out (see `MemberListQuery.restricted`). */
+  restricted: boolean;
 }
 
 /** The photo columns of `MemberListRow` after its first nine: name and public flag per slot. */
@@ -119,6 +130,9 @@ export class MemberListRepository {
   /** The same queries with and without the nickname filter: matching costs on every row read. */
   private readonly everyone: ReturnType<typeof listQueries>;
   private readonly searched: ReturnType<typeof listQueries>;
+  /** Both again, leaving out members blocked either way and hidden ones: only their viewers pay for it. */
+  private readonly everyoneShown: ReturnType<typeof listQueries>;
+  private readonly searchedShown: ReturnType<typeof listQueries>;
   private readonly kept = new Map<string, Kept>();
   private keptVersion: unknown;
 
@@ -126,8 +140,10 @@ export class MemberListRepository {
     private readonly db: Db,
     private readonly now: () => number = Date.now,
   ) {
-    this.everyone = listQueries(db, false);
-    this.searched = listQueries(db, true);
+    this.everyone = listQueries(db, false, false);
+    this.searched = listQueries(db, true, false);
+    this.everyoneShown = listQueries(db, false, true);
+    this.searchedShown = listQueries(db, true, true);
   }
 
   async count(query: MemberListQuery): Promise<number> {
@@ -137,7 +153,8 @@ export class MemberListRepository {
     const key = `${query.sex}\u0000${query.viewer}\u0000${query.search}`;
     const at = this.now();
     const known = this.counts.get(key);
-    if (known && at - known.at < COUNT_REUSE_MS) return known.value;
+    // A block changes one viewer's count at once, so a restricted count is never reused.
+    if (known && at - known.at < COUNT_REUSE_MS && !query.restricted) return known.value;
     const [row] = await this.queriesOf(query).count.rows(filterValues(query));
     const value = Number(row?.[0] ?? 0);
     if (this.counts.size >= KEYS_KEPT) this.counts.clear();
@@ -154,10 +171,17 @@ export class MemberListRepository {
 
   /** What the list needs of its viewer, read on every request. */
   async viewer(mid: string): Promise<ListViewer | undefined> {
-    const [row] = await this.everyone.viewer.rows({ mid });
+    const [row] = await this.everyone.viewer.rows({ mid, now: this.now() });
     if (!row) return undefined;
-    const [, ctn, sex, lastLat, lastLon] = row as [string, string, string, number | null, number | null];
-    return { mid, ctn, sex, lastLat, lastLon };
+    const [, ctn, sex, lastLat, lastLon, restricted] = row as [
+      string,
+      string,
+      string,
+      number | null,
+      number | null,
+      unknown,
+    ];
+    return { mid, ctn, sex, lastLat, lastLon, restricted: isTrue(restricted) };
   }
 
   async page(query: MemberListQuery): Promise<MemberListRow[]> {
@@ -173,6 +197,7 @@ export class MemberListRepository {
   }
 
   private queriesOf(query: MemberListQuery) {
+    if (query.restricted) return query.search === '' ? this.everyoneShown : this.searchedShown;
     return query.search === '' ? this.everyone : this.searched;
   }
 
@@ -183,6 +208,8 @@ export class MemberListRepository {
       this.kept.clear();
       this.keptVersion = version;
     }
+    // A suspension runs out without a write, so what a restricted list would keep may not hold.
+    if (query.restricted) return { anchors: new Map() };
     const key = [query.sex, query.viewer, query.search, query.from?.lat, query.from?.lon].join('\u0000');
     let kept = this.kept.get(key);
     if (!kept) {
@@ -328,8 +355,16 @@ function asListRow(row: unknown[]): MemberListRow {
 }
 
 function filterValues(query: MemberListQuery): Record<string, Value> {
-  return { sex: query.sex, viewer: query.viewer, pattern: containsPattern(query.search) };
+  return {
+    sex: query.sex,
+    viewer: query.viewer,
+    pattern: containsPattern(query.search),
+    now: query.now ?? Date.now(),
+  };
 }
+
+/** Engines answer a boolean as 1, true or "1". */
+const isTrue = (value: unknown) => value === true || value === 1 || value === '1' || value === 1n;
 
 function originValues(origin: Origin): Record<string, Value> {
   return { lat: origin.lat, lon: origin.lon, kk: origin.kk };
@@ -356,14 +391,18 @@ async function drainLater<T>(walk: Walk<T>): Promise<T> {
 const ROWS_AT_ONCE = 50;
 
 /** The list queries, compiled once per repository. */
-function listQueries(db: Db, searched: boolean) {
+function listQueries(db: Db, searched: boolean, restricted: boolean) {
   type V = Placeholder<string>;
   const text = (v: V, name: string) => v(name) as unknown as RawBuilder<string>;
   const listed = (v: V) => {
-    const query = db
+    let query = db
       .selectFrom('members')
       .where('sex', '=', text(v, 'sex'))
       .where('mid', '!=', text(v, 'viewer'));
+    if (restricted) {
+      const mid = sql.ref<string>('members.mid');
+      query = query.where(notBlockedBetween(text(v, 'viewer'), mid)).where(shownMember(mid, v('now')));
+    }
     return searched ? query.where(matchesPattern(sql.ref('nickname'), text(v, 'pattern'))) : query;
   };
   const placed = (v: V) => listed(v).where('last_lat', 'is not', null).where('last_lon', 'is not', null);
@@ -385,6 +424,9 @@ function listQueries(db: Db, searched: boolean) {
       db
         .selectFrom('members')
         .select(['mid', 'ctn', 'sex', 'last_lat', 'last_lon'])
+        .select(
+          sql<boolean>`(${hasBlocks(sql.ref('members.mid'))} or ${anyoneHidden(v('now'))})`.as('restricted'),
+        )
         .where('mid', '=', text(v, 'mid')),
     ),
     version: prepared(() => db.selectFrom('member_list_version').select('version').where('id', '=', 1)),

@@ -1,6 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database';
 import type { RoomRow } from '../db/schema';
+import { sql } from 'kysely';
+import { notBlockedBetween } from './blocks';
+import { shownMember } from './visibility';
 
 /** A room nobody registered on the relay this long after it was opened is closed. */
 export const REGISTRATION_WINDOW_MS = 60_000;
@@ -80,10 +83,14 @@ export class RoomRepository {
       .execute();
   }
 
-  private live(now: number) {
+  /** Rooms open now, as `viewer` (undefined: nobody signed in) may see them. */
+  private live(now: number, viewer?: string) {
+    const host = sql.ref<string>('rooms.host_mid');
     return this.db
       .selectFrom('rooms')
       .where('rooms.closed_at', 'is', null)
+      .where(notBlockedBetween(sql.val(viewer ?? null), host))
+      .where(shownMember(host, sql.val(now)))
       .where((eb) =>
         eb.or([
           eb('rooms.is_admin', '=', 'Y'),
@@ -92,16 +99,16 @@ export class RoomRepository {
       );
   }
 
-  async liveCount(now: number): Promise<number> {
-    const row = await this.live(now)
+  async liveCount(now: number, viewer?: string): Promise<number> {
+    const row = await this.live(now, viewer)
       .select((eb) => eb.fn.countAll().as('n'))
       .executeTakeFirstOrThrow();
     return Number(row.n);
   }
 
   /** Operator rooms first, then the newest. */
-  async livePage(now: number, offset: number, limit: number): Promise<RoomListRow[]> {
-    const rows = await this.live(now)
+  async livePage(now: number, offset: number, limit: number, viewer?: string): Promise<RoomListRow[]> {
+    const rows = await this.live(now, viewer)
       .innerJoin('members', 'members.mid', 'rooms.host_mid')
       .select([
         'rooms.rid',
@@ -155,8 +162,11 @@ export class RoomRepository {
     await this.db.updateTable('rooms').set({ cusers: count }).where('rid', '=', rid).execute();
   }
 
-  /** Closes the room and hands back the names of its photos, whose records (upload ones too) go with it. */
-  async close(rid: string, at: number): Promise<string[]> {
+  /**
+   * Closes the room and hands back the names of its photos, whose records (upload ones too) go with
+   * it. With `keepMs` the photos stay for reports that long instead, and the sweep deletes them.
+   */
+  async close(rid: string, at: number, keepMs = 0): Promise<string[]> {
     return this.db.transaction().execute(async (trx) => {
       await trx
         .updateTable('rooms')
@@ -164,6 +174,15 @@ export class RoomRepository {
         .where('rid', '=', rid)
         .where('closed_at', 'is', null)
         .execute();
+      if (keepMs > 0) {
+        await trx
+          .updateTable('room_photos')
+          .set({ kept_until: at + keepMs })
+          .where('rid', '=', rid)
+          .where('kept_until', 'is', null)
+          .execute();
+        return [];
+      }
       const photos = await trx
         .selectFrom('room_photos')
         .select('stored_name')

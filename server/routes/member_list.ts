@@ -20,6 +20,7 @@ export async function memberListRoutes(app: FastifyInstance): Promise<void> {
       from,
       offset,
       limit,
+      restricted: viewer.restricted,
     };
     const [count, rows] = await Promise.all([app.memberList.count(query), app.memberList.page(query)]);
     return {

@@ -20,9 +20,10 @@ export async function roomRoutes(app: FastifyInstance, options: RoomRouteOptions
     const size = Number(request.params.size);
     const at = now();
     await app.rooms.closeUnregistered(at);
+    const viewer = app.tokens.memberOf(request);
     const [count, rows] = await Promise.all([
-      app.rooms.liveCount(at),
-      app.rooms.livePage(at, (page - 1) * size, size),
+      app.rooms.liveCount(at, viewer),
+      app.rooms.livePage(at, (page - 1) * size, size, viewer),
     ]);
     return {
       tpagecnt: Math.ceil(count / size),
@@ -66,7 +67,9 @@ export async function roomRoutes(app: FastifyInstance, options: RoomRouteOptions
         throw new Refusal(400, `the form field "users" must name 1 to ${INVITES_MAX} members`);
       }
       const friends = await app.friends.friendsAmong(smid_str, invited);
-      const stranger = invited.find((mid) => !friends.has(mid));
+      const blocked = await app.blocks.others(smid_str);
+      // A friend blocked either way counts as no friend: the refusal does not say which it was.
+      const stranger = invited.find((mid) => !friends.has(mid) || blocked.has(mid));
       if (stranger !== undefined)
         throw new Refusal(403, 'the form field "users" names a member who is not a friend');
       await options.invitations.invite(room, invited);
