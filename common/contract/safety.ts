@@ -12,9 +12,6 @@ export type ReportPlace = (typeof REPORT_PLACES)[number];
 
 export const REPORT_DETAIL_MAX = 500;
 
-const oneOf = (values: readonly string[]) =>
-  Type.String({ pattern: `^(${values.join('|')})$`, description: `one of ${values.join(', ')}` });
-
 export const BlockedItem = Type.Object({
   MID: Type.String(),
   NICKNAME: Type.String(),
@@ -59,11 +56,12 @@ export const set_report = endpoint({
   fields: [
     ['mid_str', memberId],
     ['r_mid_str', memberId],
-    ['reason', oneOf(REPORT_REASONS)],
+    // Checked against their lists by the server, which words the refusal.
+    ['reason', text(20)],
     ['detail', text(REPORT_DETAIL_MAX)],
-    ['place', oneOf(REPORT_PLACES)],
-    ['subject', text(60, { minLength: 1 })],
-    ['block_yn', oneOf(['Y', 'N'])],
+    ['place', text(20)],
+    ['subject', text(60)],
+    ['block_yn', text(1)],
   ],
   answer: CodeAnswer,
 });

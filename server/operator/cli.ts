@@ -12,6 +12,7 @@ import { BoardPostRepository } from '../repositories/notices';
 import { QuestionRepository } from '../repositories/questions';
 import { RegionRepository } from '../repositories/regions';
 import { withdraw, WITHDRAWAL_STEPS } from './withdrawal';
+import { ReviewError, runReview } from './review';
 
 export const HELP = `npm run operator -- <command> [options]
 
@@ -29,6 +30,11 @@ export const HELP = `npm run operator -- <command> [options]
   announcement off
   questions [--all]                                open questions and withdrawal requests
   question answered ID
+  reports [--all]                                  open reports first: reason, reporters per member
+  report show ID                                   one report with its evidence
+  report resolve ID --action none|warn|hide|suspend [--days N]
+  suspend MID --days N [--reason TEXT]             refuses the member's sign-in and hides theirs
+  unsuspend MID
   withdraw MID                                     removes: ${WITHDRAWAL_STEPS.map((step) => step.name).join(', ')}
   photo public MID SLOT Y|N                        the public flag of a member photo (slot 1-6)
   words list                                       the words no nickname may contain
@@ -88,6 +94,9 @@ export async function runOperator(argv: string[], context: OperatorContext): Pro
       picture: { type: 'string' },
       'no-picture': { type: 'boolean' },
       all: { type: 'boolean' },
+      action: { type: 'string' },
+      days: { type: 'string' },
+      reason: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -182,6 +191,13 @@ export async function runOperator(argv: string[], context: OperatorContext): Pro
     if (!(await new QuestionRepository(db).markAnswered(id, now())))
       throw new OperatorError(`there is no question ${id}`);
     out(`question ${id} answered`);
+    return;
+  }
+
+  if (['reports', 'report', 'suspend', 'unsuspend'].includes(command)) {
+    await runReview(command, action, rest, values, { db, out, now }).catch((error: unknown) => {
+      throw error instanceof ReviewError ? new OperatorError(error.message) : error;
+    });
     return;
   }
 

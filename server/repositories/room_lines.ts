@@ -33,14 +33,12 @@ export class RoomLineRepository {
       .orderBy('id', 'desc')
       .limit(limit)
       .execute();
-    return rows
-      .reverse()
-      .map((row) => ({
-        mid: row.mid,
-        kind: row.kind as RoomLine['kind'],
-        body: row.body,
-        created_at: Number(row.created_at),
-      }));
+    return rows.reverse().map((row) => ({
+      mid: row.mid,
+      kind: row.kind as RoomLine['kind'],
+      body: row.body,
+      created_at: Number(row.created_at),
+    }));
   }
 
   /**

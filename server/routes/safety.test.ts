@@ -171,11 +171,29 @@ describe('a block', () => {
   });
 
   it.each([
-    ['oneself', () => ({ mid_str: a.mid, b_mid_str: a.mid }), () => a, 200, '404'],
-    ['nobody', () => ({ mid_str: a.mid, b_mid_str: 'ZZZZZZZZZZ' }), () => a, 200, '404'],
-    ['for another member', () => ({ mid_str: b.mid, b_mid_str: c.mid }), () => a, 403, undefined],
-    ['without a token', () => ({ mid_str: a.mid, b_mid_str: b.mid }), () => undefined, 401, undefined],
-  ] as const)('is refused %s', async (_, fields, as, status, code) => {
+    ['oneself', () => ({ mid_str: a.mid, b_mid_str: a.mid }), (): MemberRow | undefined => a, 200, '404'],
+    [
+      'nobody',
+      () => ({ mid_str: a.mid, b_mid_str: 'ZZZZZZZZZZ' }),
+      (): MemberRow | undefined => a,
+      200,
+      '404',
+    ],
+    [
+      'for another member',
+      () => ({ mid_str: b.mid, b_mid_str: c.mid }),
+      (): MemberRow | undefined => a,
+      403,
+      '',
+    ],
+    [
+      'without a token',
+      () => ({ mid_str: a.mid, b_mid_str: b.mid }),
+      (): MemberRow | undefined => undefined,
+      401,
+      '',
+    ],
+  ])('is refused %s', async (_, fields, as, status, code) => {
     const who = as();
     const answer = await t.post('/member/set_block', fields(), who && tokenOf(who));
     expect(answer.statusCode).toBe(status);

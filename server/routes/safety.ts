@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { contract, type ReportPlace } from '../../common/contract';
+import { contract, REPORT_PLACES, REPORT_REASONS, type ReportPlace } from '../../common/contract';
 import type { MemberRow } from '../db/schema';
 import { signedInMember } from '../http/member_guard';
 import { RateLimiter } from '../http/rate_limiter';
@@ -115,6 +115,13 @@ export async function safetyRoutes(app: FastifyInstance, options: SafetyOptions 
   route(app, contract.member.set_report, async (request) => {
     const member = await signedInMember(app, request, { mid: 'mid_str' });
     const { r_mid_str, reason, detail, place, subject, block_yn } = request.body;
+    const oneOf = (field: string, value: string, values: readonly string[]) => {
+      if (!values.includes(value))
+        throw new Refusal(400, `the form field "${field}" must be one of ${values.join(', ')}`);
+    };
+    oneOf('reason', reason, REPORT_REASONS);
+    oneOf('place', place, REPORT_PLACES);
+    oneOf('block_yn', block_yn, ['Y', 'N']);
     if (reason === 'other' && detail.trim() === '')
       throw new Refusal(400, 'the form field "detail" must say what happened when the reason is "other"');
     if (!(await reportsAllowed.take(member.mid)).allowed)
