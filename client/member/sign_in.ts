@@ -6,6 +6,7 @@ import { devicePosition } from '../shell/service/position';
 import { call, read } from '../shell/service/service';
 import { writeSignedIn } from '../shell/stores';
 import { SIGN_IN_FAILED } from './member_texts';
+import { suspensionNotice } from '../shell/safety/suspension';
 
 export { SIGN_IN_FAILED };
 
@@ -24,6 +25,11 @@ export async function signInByPhone(): Promise<boolean> {
   if (reply.ok) {
     const answer = read(reply.answer);
     const info = answer.object('info');
+    const suspended = suspensionNotice(info);
+    if (suspended) {
+      plainAlert(suspended);
+      return false;
+    }
     if (info.text('result') === '200' && info.text('sMID') !== '') {
       writeSignedIn(
         { mid: info.text('sMID'), nickname: info.text('sNICKNAME'), sex: info.text('sSEX') },

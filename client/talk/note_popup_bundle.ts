@@ -1,5 +1,6 @@
 import { deferredBundle } from '../shell/operations/lazy';
 import type { PageRow } from '../shell/operations/page_row';
+import { safety } from '../shell/safety/safety_bundle';
 
 /**
  * The note send and receive popups: shared operations of this subsystem, reachable by name from
@@ -34,5 +35,5 @@ export const notePopups = deferredBundle({
 
 /** A page row of another subsystem with the note popups added; composed where both are in reach. */
 export function withNotePopups<R extends PageRow<object>>(row: R): R {
-  return { ...row, bundles: [...row.bundles, notePopups] };
+  return { ...row, bundles: [...row.bundles, notePopups, safety] };
 }

@@ -10,6 +10,7 @@ import { fade_close, openLayer } from '../shell/popups/popups';
 import { call, read } from '../shell/service/service';
 import { remove_bb_storage, sessionStore } from '../shell/stores';
 import { part } from '../shell/template';
+import { aimSafety, safetyTarget } from '../shell/safety/safety_bundle';
 import { emptyCard, fillCard, firstCard, notePopup } from './note_card';
 import { RECEIVE_POPUP, SEND_POPUP } from './note_popup_bundle';
 
@@ -56,6 +57,7 @@ export async function noti_msg_send_pop(tid: string, mid: string): Promise<void>
   popup.set('mid_to_str', member.text('MID'));
   popup.set('sex_to', member.text('SEX'));
   fillCard(popup.popup, card);
+  aimSafety(popup.popup, safetyTarget('notes', member.text('MID'), tid));
   // The text field keeps whatever it held: a note begun earlier is not lost.
   openLayer(SEND_POPUP, POPUP_WIDTH);
 }
@@ -118,6 +120,7 @@ export async function noti_msg_receive_pop(
   popup.set('mid_to_str_rev', sender.text('MID'));
   popup.set('sex_to_rev', sender.text('SEX'));
   fillCard(popup.popup, card);
+  aimSafety(popup.popup, safetyTarget('notes', sender.text('MID'), tid));
   part(popup.popup, 'received')?.replaceChildren(multiline(message));
   const dismiss = part(popup.popup, 'dismiss');
   if (dismiss) dismiss.textContent = REFUSING_PAGES.has(pageName()) ? '거절' : '닫기';

@@ -1,3 +1,4 @@
+import { suspensionNotice } from '../safety/suspension';
 import { app_exit } from './app';
 import { plainAlert } from '../popups/dialogs';
 import { go } from './navigation';
@@ -51,6 +52,12 @@ export const autoLogin = defineGroup<AutoLoginOperations>({
         }
         const answer = read(reply.answer);
         const info = answer.object('info');
+        const suspended = suspensionNotice(info);
+        if (suspended) {
+          // A suspended member is not a new one: told why, and left on the start page.
+          plainAlert(suspended);
+          return;
+        }
         if (info.text('result') !== '200') {
           setTimeout(() => operations.direct_join(), LANDING_DELAY_MS);
           return;
