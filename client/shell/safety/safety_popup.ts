@@ -4,6 +4,7 @@ import { defineBundle } from '../operations/page_row';
 import { alertDialog, confirmDialog } from '../popups/dialogs';
 import { fade_close, openLayer } from '../popups/popups';
 import { call, read } from '../service/service';
+import { go } from '../start/navigation';
 import { sessionStore } from '../stores';
 import { REASON_TEXTS } from './suspension';
 
@@ -33,9 +34,13 @@ function targetOf(arg: string | undefined): Target | undefined {
 
 let reporting: Target | undefined;
 
-/** After a block the page shows again: every list on it is read anew, without the member. */
+/**
+ * After a block the page shows again: every list on it is read anew, without the member. A chat
+ * room with them is left for the room list, where their rooms no longer show.
+ */
 function showAgain(): void {
-  window.location.reload();
+  if (document.getElementById('chat_box')) go('room_list');
+  else window.location.reload();
 }
 
 export function member_block(arg?: string): void {
