@@ -260,9 +260,13 @@ describe('a report', () => {
     await lines.add(room.rid, { mid: a.mid, kind: 'text', body: '그만', created_at: clock });
     await t.app.rooms.close(room.rid, clock, t.config.chatKeepMs);
     expect((await report(a, b, { place: 'room', subject: room.rid })).json()).toEqual({ code: '200' });
-    // A room the reporter was never in is no evidence.
-    expect((await report(c, b, { place: 'room', subject: room.rid })).json()).toEqual({ code: '404' });
-    const [kept] = await reports();
+    // A room neither of them hosts is no evidence, nor a host's report of someone never in it.
+    expect((await report(c, a, { place: 'room', subject: room.rid })).json()).toEqual({ code: '404' });
+    expect((await report(b, c, { place: 'room', subject: room.rid })).json()).toEqual({ code: '404' });
+    expect((await report(b, a, { place: 'room', subject: room.rid, block_yn: 'N' })).json()).toEqual({
+      code: '200',
+    });
+    const kept = (await reports()).find((row) => row.reporter_mid === a.mid);
     expect((kept!.evidence as { lines: { body: string }[] }).lines.map((line) => line.body)).toEqual([
       '나쁜 말',
       '그만',

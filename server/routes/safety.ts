@@ -104,9 +104,9 @@ export async function safetyRoutes(app: FastifyInstance, options: SafetyOptions 
         const room = await app.rooms.find(subject);
         if (!room || (room.host_mid !== reporter && room.host_mid !== reported.mid)) return undefined;
         const kept = await lines.last(room.rid);
-        // Only a room both were in: the guest's own lines, or the host's room with the reporter in it.
-        const mids = new Set([room.host_mid, ...kept.map((line) => line.mid)]);
-        if (!mids.has(reporter) || !mids.has(reported.mid)) return undefined;
+        // A host reports a guest who was in the room (who wrote in it); anyone in a room may report its
+        // host, whose room the list showed them.
+        if (room.host_mid === reporter && !kept.some((line) => line.mid === reported.mid)) return undefined;
         return { card, room: { rid: room.rid, title: room.title, host: room.host_mid }, lines: kept };
       }
     }
