@@ -4,6 +4,7 @@ import { byId, multiline } from '../shell/dom';
 import { callShared } from '../shell/operations/registry';
 import { defineBundle } from '../shell/operations/page_row';
 import { addCloseControl, openLayer } from '../shell/popups/popups';
+import { aimSafety, safetyTarget } from '../shell/safety/safety_bundle';
 import { call, read, type Row } from '../shell/service/service';
 import { sessionStore } from '../shell/stores';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
@@ -61,6 +62,8 @@ export async function booking_msg_list(tid: string, youMid: string): Promise<voi
   );
   const answer = byId(`${MESSAGE_POPUP}_reply`);
   if (answer) answer.onclick = () => void callShared('noti_msg_send_pop', 'N', youMid);
+  const popup = byId(MESSAGE_POPUP);
+  if (popup) aimSafety(popup, safetyTarget('notes', youMid, tid));
   addCloseControl(MESSAGE_POPUP);
   openLayer(MESSAGE_POPUP, 310);
   area.scrollTop = area.scrollHeight;

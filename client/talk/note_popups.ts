@@ -57,7 +57,9 @@ export async function noti_msg_send_pop(tid: string, mid: string): Promise<void>
   popup.set('mid_to_str', member.text('MID'));
   popup.set('sex_to', member.text('SEX'));
   fillCard(popup.popup, card);
-  aimSafety(popup.popup, safetyTarget('notes', member.text('MID'), tid));
+  // Opened from a talk's row, a report is about that talk; otherwise about the notes between them.
+  const to = member.text('MID');
+  aimSafety(popup.popup, tid === 'N' ? safetyTarget('notes', to, tid) : safetyTarget('talk', to, tid));
   // The text field keeps whatever it held: a note begun earlier is not lost.
   openLayer(SEND_POPUP, POPUP_WIDTH);
 }
