@@ -85,7 +85,9 @@ export async function runReview(
     if (choice === 'suspend') await suspend(row.reported_mid, daysOf(values.days), row.reason);
     if (choice === 'hide') {
       // A talk report hides the talk; any other hides the member's card and content.
-      if (row.place === 'talk') await sanctions.hide('talk', row.subject, now());
+      const talk = (row.evidence as { talk?: { tid?: unknown } }).talk;
+      if (row.place === 'talk' && typeof talk?.tid === 'number')
+        await sanctions.hide('talk', String(talk.tid), now());
       else await sanctions.hide('member', row.reported_mid, now());
     }
     await reports.resolve(id, choice, now());

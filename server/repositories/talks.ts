@@ -113,6 +113,8 @@ export class TalkRepository {
    * The page and count one viewer sees (undefined for nobody signed in). Nearly every viewer sees
    * the shared list and its kept pages; a viewer with a block either way, or anyone while a member
    * is suspended or content hidden, is read filtered in SQL, so pages stay exact, and uncached.
+   * Its count is the shared one less the talks left out, counted from the few members left out
+   * through the author index rather than by walking every talk.
    */
   async listFor(
     viewer: string | undefined,
@@ -135,11 +137,16 @@ export class TalkRepository {
     limit: number,
   ): Promise<{ count: number; rows: TalkListRow[] }> {
     const values = { viewer: viewer ?? null, now: this.now() };
-    const [counted, rows] = await Promise.all([
-      this.queries.filteredCount.rows(values),
+    const [shared, leftOut, rows] = await Promise.all([
+      this.count(),
+      this.queries.leftOutCount.rows(values),
       this.queries.filteredPage.rows({ ...values, limit, offset }),
     ]);
-    return { count: Number(counted[0]?.[0] ?? 0), rows: rows.map(asListRow) };
+    const [byAuthor, byTalk] = leftOut[0] ?? [];
+    return {
+      count: Math.max(0, shared - Number(byAuthor ?? 0) - Number(byTalk ?? 0)),
+      rows: rows.map(asListRow),
+    };
   }
 
   /**
@@ -454,11 +461,21 @@ function listQueries(db: Db) {
     filteredPage: new PreparedQuery<'viewer' | 'now' | 'limit' | 'offset'>(db, (v) =>
       joined(v('limit'), v('offset'), undefined, [v('viewer'), v('now')]),
     ),
-    filteredCount: new PreparedQuery<'viewer' | 'now'>(db, (v) =>
-      db
-        .selectFrom('talks')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where(shownTo(v('viewer'), v('now'))),
-    ),
+    /** Talks of authors left out for the viewer, and hidden talks of authors who are not. */
+    leftOutCount: new PreparedQuery<'viewer' | 'now'>(db, (v) => {
+      const viewer = v('viewer') as unknown as RawBuilder<string>;
+      const authors = sql`(select blocked_mid from blocks where blocker_mid = ${viewer}
+        union select blocker_mid from blocks where blocked_mid = ${viewer}
+        union select mid from suspensions where until > ${v('now')}
+        union select subject from hidden_content where place = 'member')`;
+      const mid = sql.ref<string>('t.mid');
+      return db.selectNoFrom([
+        sql<number>`(select count(*) from talks t where t.mid in ${authors})`.as('by_author'),
+        sql<number>`(select count(*) from hidden_content h inner join talks t on t.tid = cast(h.subject as integer)
+          where h.place = 'talk' and ${notBlockedBetween(viewer, mid)} and ${shownMember(mid, v('now'))})`.as(
+          'by_talk',
+        ),
+      ]);
+    }),
   };
 }

@@ -333,4 +333,22 @@ describe('a suspension', () => {
     expect((await everything(a)).members).toEqual(['막힌이', '다른이', '먼이']);
     expect((await t.post('/member/friend_rcajax/1/30', { mid_str: b.mid }, tokenOf(b))).statusCode).toBe(200);
   });
+
+  it('a hidden talk shows to nobody, and each list counts it out once', async () => {
+    const talks = async (as?: MemberRow) => {
+      const first = await post('/chat/booking_talk_rcajax/1/1', {}, as);
+      return [first.tpagecnt, first.list?.map((row) => row.TNAME)];
+    };
+    const hiddenOfB = await t.app.talks.create(b.mid, 'b 숨김', clock);
+    const hiddenOfC = await t.app.talks.create(c.mid, 'c 숨김', clock + 1);
+    await t.app.talks.create(c.mid, 'c 남음', clock + 2);
+    await t.app.talks.create(d.mid, 'd 남음', clock + 3);
+    for (const tid of [hiddenOfB, hiddenOfC]) await t.app.sanctions.hide('talk', String(tid));
+    expect(await talks()).toEqual([2, ['d 남음']]);
+    // A blocked author's hidden talk is left out as blocked, not twice.
+    await block(a, b);
+    expect(await talks(a)).toEqual([2, ['d 남음']]);
+    await t.app.sanctions.suspend(d.mid, Date.now() + 60_000, 'spam');
+    expect(await talks(a)).toEqual([1, ['c 남음']]);
+  });
 });
