@@ -8,13 +8,14 @@ export interface BlockedRow {
   created_at: number;
 }
 
-/**
- * True when neither member blocked the other. `viewer` is a value or column, `other` a column; each
- * side is one probe of an index (the key, or `blocks_blocked`), so it costs per row only where it is
- * asked, and lists ask it only of viewers who have a block at all.
- */
+/** A member id: a value (null for nobody) or a column. */
 type Ref = Expression<string | null> | RawBuilder<string | null>;
 
+/**
+ * True when neither member blocked the other. Each side is one probe of an index (the key, or
+ * `blocks_blocked`), so it costs per row only where it is asked, and lists ask it only of viewers who
+ * have a block at all.
+ */
 export function notBlockedBetween(viewer: Ref, other: Ref): RawBuilder<SqlBool> {
   return sql<SqlBool>`not exists (select 1 from blocks b where b.blocker_mid = ${viewer} and b.blocked_mid = ${other})
     and not exists (select 1 from blocks b where b.blocker_mid = ${other} and b.blocked_mid = ${viewer})`;
@@ -99,7 +100,7 @@ export class BlockRepository {
 }
 
 /** The member list keeps pages per viewer under its version; a block changes one viewer's list. */
-export async function bumpListVersions(db: Db): Promise<void> {
+async function bumpListVersions(db: Db): Promise<void> {
   await db
     .updateTable('member_list_version')
     .set((eb) => ({ version: eb('version', '+', 1) }))

@@ -23,6 +23,11 @@ export interface MemberListQuery {
    * that leave those members out (`ListViewer.restricted`).
    */
   restricted?: boolean;
+  /**
+   * Someone is suspended or hidden: what such a list would keep may stop holding without a write,
+   * as a suspension runs out, so nothing of it is kept. Blocks alone move the version.
+   */
+  volatile?: boolean;
   /** The time suspensions are judged at, with `restricted`. */
   now?: number;
 }
@@ -63,6 +68,8 @@ export interface ListViewer {
   lastLon: number | null;
   /** Whether the viewer's list leaves members out (see `MemberListQuery.restricted`). */
   restricted: boolean;
+  /** Whether anyone is suspended or hidden now (see `MemberListQuery.volatile`). */
+  volatile: boolean;
 }
 
 /** The photo columns of `MemberListRow` after its first nine: name and public flag per slot. */
@@ -173,15 +180,17 @@ export class MemberListRepository {
   async viewer(mid: string): Promise<ListViewer | undefined> {
     const [row] = await this.everyone.viewer.rows({ mid, now: this.now() });
     if (!row) return undefined;
-    const [, ctn, sex, lastLat, lastLon, restricted] = row as [
+    const [, ctn, sex, lastLat, lastLon, blocking, hidden] = row as [
       string,
       string,
       string,
       number | null,
       number | null,
       unknown,
+      unknown,
     ];
-    return { mid, ctn, sex, lastLat, lastLon, restricted: isTrue(restricted) };
+    const volatile = isTrue(hidden);
+    return { mid, ctn, sex, lastLat, lastLon, restricted: volatile || isTrue(blocking), volatile };
   }
 
   async page(query: MemberListQuery): Promise<MemberListRow[]> {
@@ -208,9 +217,15 @@ export class MemberListRepository {
       this.kept.clear();
       this.keptVersion = version;
     }
-    // A suspension runs out without a write, so what a restricted list would keep may not hold.
-    if (query.restricted) return { anchors: new Map() };
-    const key = [query.sex, query.viewer, query.search, query.from?.lat, query.from?.lon].join('\u0000');
+    if (query.volatile) return { anchors: new Map() };
+    const key = [
+      query.sex,
+      query.viewer,
+      query.search,
+      query.from?.lat,
+      query.from?.lon,
+      query.restricted,
+    ].join('\u0000');
     let kept = this.kept.get(key);
     if (!kept) {
       if (this.kept.size >= KEYS_KEPT) this.kept.clear();
@@ -424,9 +439,8 @@ function listQueries(db: Db, searched: boolean, restricted: boolean) {
       db
         .selectFrom('members')
         .select(['mid', 'ctn', 'sex', 'last_lat', 'last_lon'])
-        .select(
-          sql<boolean>`(${hasBlocks(sql.ref('members.mid'))} or ${anyoneHidden(v('now'))})`.as('restricted'),
-        )
+        .select(sql<boolean>`${hasBlocks(sql.ref('members.mid'))}`.as('blocking'))
+        .select(sql<boolean>`${anyoneHidden(v('now'))}`.as('hidden'))
         .where('mid', '=', text(v, 'mid')),
     ),
     version: prepared(() => db.selectFrom('member_list_version').select('version').where('id', '=', 1)),

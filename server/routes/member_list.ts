@@ -21,6 +21,7 @@ export async function memberListRoutes(app: FastifyInstance): Promise<void> {
       offset,
       limit,
       restricted: viewer.restricted,
+      volatile: viewer.volatile,
     };
     const [count, rows] = await Promise.all([app.memberList.count(query), app.memberList.page(query)]);
     return {
