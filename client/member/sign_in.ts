@@ -6,7 +6,6 @@ import { devicePosition } from '../shell/service/position';
 import { call, read } from '../shell/service/service';
 import { writeSignedIn } from '../shell/stores';
 import { SIGN_IN_FAILED } from './member_texts';
-import { suspensionNotice } from '../shell/safety/suspension';
 
 export { SIGN_IN_FAILED };
 
@@ -25,7 +24,8 @@ export async function signInByPhone(): Promise<boolean> {
   if (reply.ok) {
     const answer = read(reply.answer);
     const info = answer.object('info');
-    const suspended = suspensionNotice(info);
+    const suspended =
+      info.text('result') === '403' && (await import('../shell/safety/suspension')).suspensionNotice(info);
     if (suspended) {
       plainAlert(suspended);
       return false;

@@ -1,4 +1,3 @@
-import { suspensionNotice } from '../safety/suspension';
 import { app_exit } from './app';
 import { plainAlert } from '../popups/dialogs';
 import { go } from './navigation';
@@ -52,7 +51,9 @@ export const autoLogin = defineGroup<AutoLoginOperations>({
         }
         const answer = read(reply.answer);
         const info = answer.object('info');
-        const suspended = suspensionNotice(info);
+        // The notice's texts load only for a suspended member: the start page stays as small as before.
+        const suspended =
+          info.text('result') === '403' && (await import('../safety/suspension')).suspensionNotice(info);
         if (suspended) {
           // A suspended member is not a new one: told why, and left on the start page.
           plainAlert(suspended);
