@@ -37,6 +37,8 @@ export interface RelayOptions {
   now?: () => number;
   refused?: (refusal: Refusal) => void;
   rate?: { perSecond: number; burst: number };
+  /** How often this node cuts the connections of members suspended since they connected. */
+  suspensionCheckMs?: number;
 }
 
 const logRefusal = (refusal: Refusal) => console.warn(`relay refused ${JSON.stringify(refusal)}`);
@@ -73,6 +75,20 @@ export function createRelay(httpServer: HttpServer, options: RelayOptions): Rela
       (error: unknown) => next(error instanceof Error ? error : new Error(String(error))),
     );
   });
+  // A suspension is decided in another process; connections made before it are cut on the next look.
+  const cutSuspended = setInterval(() => {
+    void options.directory.suspendedNow?.(now()).then(
+      (mids) => {
+        if (mids.length === 0) return;
+        const suspended = new Set(mids);
+        for (const socket of io.of('/').sockets.values()) {
+          if (socket.data.mid && suspended.has(socket.data.mid)) socket.disconnect(true);
+        }
+      },
+      (error: unknown) => console.error('relay: could not look up suspensions', error),
+    );
+  }, options.suspensionCheckMs ?? 30_000);
+  cutSuspended.unref();
   const timeScale = options.timeScale ?? 1;
   const liveness = options.liveness;
   const chat = attachChat(io, {
@@ -98,6 +114,7 @@ export function createRelay(httpServer: HttpServer, options: RelayOptions): Rela
       await chat.restore();
     },
     close: async () => {
+      clearInterval(cutSuspended);
       await liveness?.stop();
       chat.stop();
       await new Promise<void>((resolve, reject) => {

@@ -42,4 +42,6 @@ export interface RoomDirectory {
   blockedBetween?(one: string, other: string): Promise<boolean>;
   /** Until when the member is suspended, undefined when not: a suspended member cannot connect. */
   suspendedUntil?(mid: string, now: number): Promise<number | undefined>;
+  /** Every member suspended now: few, so a node asks for all of them to cut their connections. */
+  suspendedNow?(now: number): Promise<string[]>;
 }

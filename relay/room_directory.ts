@@ -69,6 +69,10 @@ export function createRoomDirectory(
     keepLine: (rid, mid, kind, body, at) => lines.add(rid, { mid, kind, body, created_at: at }),
     blockedBetween: (one, other) => blocks.between(one, other),
     suspendedUntil: (mid, now) => suspendedUntil(db, mid, now),
+    suspendedNow: async (now) =>
+      (await db.selectFrom('suspensions').select('mid').where('until', '>', now).execute()).map(
+        (row) => row.mid,
+      ),
     async keepPhoto(rid, mid, imgname) {
       // Claimed, the upload sweep leaves it to the room, which deletes it when it ends.
       await uploads.claim(mid, 'chat', imgname);

@@ -79,5 +79,10 @@ describe('the relay between members who blocked', () => {
     await sanctions.unsuspend(member.mid);
     const client = await bed.client(member.mid);
     expect(client.socket.connected).toBe(true);
+
+    // Suspended while connected: the node cuts the connection on its next look.
+    const cut = new Promise<string>((resolve) => client.socket.once('disconnect', resolve));
+    await sanctions.suspend(member.mid, Date.now() + 60_000, 'spam');
+    expect(await cut).toBe('io server disconnect');
   });
 });

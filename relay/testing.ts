@@ -79,6 +79,7 @@ export async function startRelayBed(
       timeScale: options.timeScale ?? 1,
       ...(options.rooms ? { rooms: options.rooms() } : {}),
       ...(options.rate ? { rate: options.rate } : {}),
+      suspensionCheckMs: 50,
       refused: (refusal) => {
         refusals.push(refusal);
         const at = waiting.findIndex((w) => w.event === refusal.event);
