@@ -6,7 +6,7 @@ import { openLayer } from '../shell/popups/popups';
 import { settings } from '../shell/settings';
 import type { SentPhoto } from '../shell/photos';
 import { sessionStore } from '../shell/stores';
-import { addChat, addPhoto, addPreview, drawStrip } from './chat_box';
+import { addChat, addPhoto, addPreview, aimChatSafety, drawStrip } from './chat_box';
 import { followChatState } from './connection_state';
 import { showTimeLeft } from './time_left';
 import { shareTyping } from './typing';
@@ -63,7 +63,10 @@ export function openSession(role: 'host' | 'guest'): ChatSession {
       );
     }
   });
-  socket.on('users_update', (members) => drawStrip(members, me(), role === 'host'));
+  socket.on('users_update', (members) => {
+    drawStrip(members, me(), role === 'host');
+    aimChatSafety(members, me(), sessionStore.get(role === 'host' ? 'sROOMID' : 'vROOMID') ?? '');
+  });
   socket.on('updatechat', (mid, _nickname, text, senders, type) => addChat(me(), mid, text, senders, type));
   socket.on('updatephoto', (mid, _nickname, imgname, senders) => addPhoto(me(), mid, imgname, senders));
   /** Set once the relay took the guest in: it sends the earlier lines only then. */

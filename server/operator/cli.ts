@@ -19,6 +19,7 @@ import { OperatorError } from './errors';
 import { backup, moveToPostgres, restore, type BackupConfig } from './backup';
 import { unreachableLine } from './postgres_programs';
 import { withdraw, WITHDRAWAL_STEPS } from './withdrawal';
+import { runReview } from './review';
 
 export const HELP = `npm run operator -- <command> [options]
 
@@ -36,6 +37,11 @@ export const HELP = `npm run operator -- <command> [options]
   announcement off
   questions [--all]                                open questions and withdrawal requests
   question answered ID
+  reports [--all]                                  open reports first: reason, reporters per member
+  report show ID                                   one report with its evidence
+  report resolve ID --action none|warn|hide|suspend [--days N]
+  suspend MID --days N [--reason TEXT]             refuses the member's sign-in and hides theirs
+  unsuspend MID
   withdraw MID                                     removes: ${WITHDRAWAL_STEPS.map((step) => step.name).join(', ')}
   photo public MID SLOT Y|N                        the public flag of a member photo (slot 1-6)
   words list                                       the words no nickname may contain
@@ -54,7 +60,10 @@ export interface OperatorContext {
   config: BackupConfig;
   out(line: string): void;
   now?: () => number;
-  /** Tells the relay nodes a member was withdrawn, so they end the member's connections at once. */
+  /**
+   * Tells the relay nodes a member was withdrawn (or suspended), so they end the member's
+   * connections at once.
+   */
   withdrawn?: (mid: string) => Promise<void>;
 }
 
@@ -101,6 +110,9 @@ const OPTIONS = {
   picture: { type: 'string' },
   'no-picture': { type: 'boolean' },
   all: { type: 'boolean' },
+  action: { type: 'string' },
+  days: { type: 'string' },
+  reason: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -234,6 +246,16 @@ export async function runOperator(argv: string[], context: OperatorContext): Pro
     if (!(await new QuestionRepository(db).markAnswered(id, now())))
       throw new OperatorError(`there is no question ${id}`);
     out(`question ${id} answered`);
+    return;
+  }
+
+  if (['reports', 'report', 'suspend', 'unsuspend'].includes(command)) {
+    await runReview(command, action, rest, values, {
+      db,
+      out,
+      now,
+      ...(context.withdrawn ? { cut: context.withdrawn } : {}),
+    });
     return;
   }
 

@@ -94,6 +94,23 @@ export const WITHDRAWAL_STEPS: readonly WithdrawalStep[] = [
       ),
   },
   {
+    // Blocks both ways and any sanction go; reports stay for the record, as questions do.
+    name: 'blocks and sanctions',
+    run: async (trx, { mid }) =>
+      deleted([
+        await trx
+          .deleteFrom('blocks')
+          .where((eb) => eb.or([eb('blocker_mid', '=', mid), eb('blocked_mid', '=', mid)]))
+          .executeTakeFirst(),
+        await trx.deleteFrom('suspensions').where('mid', '=', mid).executeTakeFirst(),
+        await trx
+          .deleteFrom('hidden_content')
+          .where('place', '=', 'member')
+          .where('subject', '=', mid)
+          .executeTakeFirst(),
+      ]),
+  },
+  {
     name: 'announcement views',
     run: async (trx, { mid }) =>
       deleted(await trx.deleteFrom('announcement_views').where('mid', '=', mid).execute()),

@@ -59,6 +59,7 @@ test('the writer edits and deletes their own meetup post; replies of others offe
   await bed.fixtures.meetupReply(seq, other, '저도 갈래요');
   await bed.fixtures.meetupReply(seq, writer, '제가 안내합니다');
   const harness = await bed.open({ viewport: { width: 1200, height: 900 } });
+  await bed.proveDevice(harness, DEFAULT_PHONE_INFO.phoneNumber);
   await harness.goto('/harness/');
   await waitForAppPage(harness, 'booking_list.html', 12_000);
   await appFrame(harness)!.goto(`${bed.base}/piece_list.html`);
