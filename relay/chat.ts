@@ -1,5 +1,6 @@
 import type { Payload, PayloadEvent } from '../common/relay_events';
 import { admission } from './admission';
+import { blockedRooms } from './blocked_rooms';
 import { chatLines } from './chat_lines';
 import { chatPhotos } from './chat_photos';
 import { membership } from './membership';
@@ -33,6 +34,7 @@ export function attachChat(
     ...chatLines(context),
     ...chatPhotos(context, members),
     ...typing(context),
+    ...blockedRooms(context, timers, members),
     user_leave: members.user_leave,
     room_close: members.room_close,
     timer_over_close_noti: members.timer_over_close_noti,

@@ -36,6 +36,44 @@ describe('the relay between members who blocked', () => {
     }
   });
 
+  it.each([
+    ['the host blocks the guest', 'host'],
+    ['the guest blocks the host', 'guest'],
+  ] as const)('ends the room for both, in the same words, when %s', async (_, blocker) => {
+    const host = await bed.addMember('방장');
+    const guest = await bed.addMember('손님');
+    const rid = (await bed.rooms.open(host.mid, '방', 600, Date.now())).rid;
+    const [h, g] = await Promise.all([bed.client(host.mid), bed.client(guest.mid)]);
+    h.socket.emit(
+      'regroom',
+      payload('regroom', { smid: host.mid, snickname: host.nickname, roomid: rid, roomtimer: '600' }),
+    );
+    await h.next('users_update');
+    g.socket.emit(
+      'switchRoom',
+      payload('switchRoom', { roomid: rid, snickname: guest.nickname, smid: guest.mid }),
+    );
+    await g.next('previewchat');
+    const by = blocker === 'host' ? h : g;
+    const [byMember, otherMember] = blocker === 'host' ? [host, guest] : [guest, host];
+    const ask = () =>
+      by.socket.emit('room_block', payload('room_block', { roomid: rid, smid: byMember.mid }));
+
+    // Without a block in the database the page's word ends nothing.
+    ask();
+    expect((await bed.refusal('room_block')).reason).toBe('no block between the room’s members');
+    expect((await bed.rooms.find(rid))?.closed_at).toBeNull();
+
+    await new BlockRepository(bed.db).block(byMember.mid, otherMember.mid);
+    ask();
+    await Promise.all([h.next('room_ended'), g.next('room_ended')]);
+    await bed.flush(h, g);
+    for (const client of [h, g]) {
+      expect(client.received.filter(([event]) => event === 'room_close_noti')).toEqual([]);
+    }
+    expect((await bed.rooms.find(rid))?.closed_at).not.toBeNull();
+  });
+
   it('keeps a room’s lines for reports after the room ended', async () => {
     const host = await bed.addMember('방장');
     const guest = await bed.addMember('손님');

@@ -91,6 +91,10 @@ describe('block and report between two phones', () => {
     await visitor.locator('#chat_safety [data-part="block"]').click();
     await answer(visitor, '이 회원을 차단할까요?', '차단');
     await Promise.all([visitor.waitForURL('**/room_list.html'), answer(visitor, '차단했습니다', '확인')]);
+    // The room ends for the host too, in words that do not say who blocked.
+    const ended = owner.locator('#chat_ended_popup');
+    await ended.waitFor({ state: 'visible' });
+    expect(await ended.innerText()).toContain('대화가 종료되었습니다');
     await visitor.locator('#room_list > li').first().waitFor();
     expect(await visitor.locator('#room_list .room_title', { hasText: '무례한 방' }).count()).toBe(0);
 

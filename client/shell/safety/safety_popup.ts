@@ -6,6 +6,7 @@ import { fade_close, openLayer } from '../popups/popups';
 import { call, read } from '../service/service';
 import { go } from '../start/navigation';
 import { sessionStore } from '../stores';
+import { announceBlock } from './blocked';
 import { REASON_TEXTS } from './suspension';
 
 export const REPORT_POPUP = 'report_popup';
@@ -55,6 +56,7 @@ export function member_block(arg?: string): void {
         const code = reply.ok ? read(reply.answer).text('code') : '';
         // Blocked before counts as blocked now.
         if (code !== '200' && code !== '409') return alertDialog(SAFETY_FAILED);
+        announceBlock(target.mid);
         fade_close();
         alertDialog(BLOCKED, showAgain);
       });
