@@ -31,7 +31,7 @@ export function chatPhotoOwner(imgname: string): string | undefined {
  */
 export function createRoomDirectory(
   db: Db,
-  options: { chatsFolder: string; keepChatsMs?: number },
+  options: { chatsFolder: string; keepChatsMs: number },
 ): RoomDirectory {
   const rooms = new RoomRepository(db);
   const lines = new RoomLineRepository(db);
@@ -55,7 +55,8 @@ export function createRoomDirectory(
     register: (rid, at, deadline) => rooms.register(rid, at, deadline),
     setMemberCount: (rid, count) => rooms.setMemberCount(rid, count),
     async close(rid, at) {
-      const photos = await rooms.close(rid, at, options.keepChatsMs ?? 0);
+      // Its photos stay for reports a while; the server's sweep deletes them after (none here).
+      const photos = await rooms.close(rid, at, options.keepChatsMs);
       // A photo already gone is what we wanted anyway.
       await Promise.all(photos.map((name) => unlink(photoFile(name)).catch(() => undefined)));
     },

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from './db/database';
 
 export interface RoomLine {
@@ -42,8 +43,9 @@ export class RoomLineRepository {
   }
 
   /**
-   * Deletes lines of rooms that ended over `keepMs` ago and photos whose keeping ran out; hands back
-   * the photo names so the files go too.
+   * Deletes lines of rooms that ended over `keepMs` ago, lines kept past their own `kept_until`, and
+   * photos whose keeping ran out; hands back the chat photo names no room or kept line names any
+   * more, so their files go too.
    */
   async sweep(now: number, keepMs: number): Promise<string[]> {
     return this.db.transaction().execute(async (trx) => {
@@ -51,21 +53,62 @@ export class RoomLineRepository {
         .selectFrom('rooms')
         .select('rid')
         .where('closed_at', '<', now - keepMs);
-      await trx.deleteFrom('room_lines').where('rid', 'in', ended).execute();
-      // Lines of a room that is gone altogether (its host withdrew) go by their own age.
-      await trx
-        .deleteFrom('room_lines')
-        .where('created_at', '<', now - keepMs)
-        .where('rid', 'not in', trx.selectFrom('rooms').select('rid'))
+      const due = await trx
+        .selectFrom('room_lines')
+        .select(['id', 'kind', 'body'])
+        .where((eb) =>
+          eb.or([
+            eb('rid', 'in', ended),
+            eb('kept_until', '<', now),
+            // A room gone without a keeping date (from before one was set) goes by the lines' age.
+            eb.and([
+              eb('kept_until', 'is', null),
+              eb('created_at', '<', now - keepMs),
+              eb('rid', 'not in', trx.selectFrom('rooms').select('rid')),
+            ]),
+          ]),
+        )
         .execute();
-      const photos = await trx
+      for (let at = 0; at < due.length; at += 500) {
+        const ids = due.slice(at, at + 500).map((line) => line.id);
+        await trx.deleteFrom('room_lines').where('id', 'in', ids).execute();
+      }
+      const expired = await trx
         .selectFrom('room_photos')
         .select('stored_name')
         .where('kept_until', '<', now)
         .execute();
-      const names = photos.map((photo) => photo.stored_name);
+      const expiredNames = expired.map((photo) => photo.stored_name);
+      if (expiredNames.length > 0) {
+        await trx.deleteFrom('room_photos').where('stored_name', 'in', expiredNames).execute();
+      }
+      const candidates = [
+        ...new Set([
+          ...expiredNames,
+          ...due.filter((line) => line.kind === 'photo').map((line) => line.body),
+        ]),
+      ];
+      const names: string[] = [];
+      for (let at = 0; at < candidates.length; at += 500) {
+        const chunk = candidates.slice(at, at + 500);
+        const [inRooms, inLines] = await Promise.all([
+          trx
+            .selectFrom('room_photos')
+            .select('stored_name as name')
+            .where('stored_name', 'in', chunk)
+            .execute(),
+          trx
+            .selectFrom('room_lines')
+            .select('body as name')
+            // Written out, so both engines see the condition of the partial index `room_lines_photos`.
+            .where(sql<boolean>`kind = 'photo'`)
+            .where('body', 'in', chunk)
+            .execute(),
+        ]);
+        const named = new Set([...inRooms, ...inLines].map((row) => row.name));
+        names.push(...chunk.filter((name) => !named.has(name)));
+      }
       if (names.length > 0) {
-        await trx.deleteFrom('room_photos').where('stored_name', 'in', names).execute();
         await trx
           .deleteFrom('uploads')
           .where('kind', '=', 'chat')

@@ -93,9 +93,12 @@ export function loadTokenSecret(dataDir: string, fromEnv: string | undefined): B
   return Buffer.from(secret, 'utf8');
 }
 
+/** How long chats are kept for reports unless `MORAK_CHAT_KEEP_MS` says otherwise: 30 days. */
+export const CHAT_KEEP_MS_DEFAULT = 30 * 24 * 60 * 60 * 1000;
+
 function chatKeepSetting(env: Env): number {
   const text = setting(env, 'MORAK_CHAT_KEEP_MS');
-  if (text === undefined) return 30 * 24 * 60 * 60 * 1000;
+  if (text === undefined) return CHAT_KEEP_MS_DEFAULT;
   if (!/^\d+$/.test(text) || Number(text) < 1)
     throw new Error(`MORAK_CHAT_KEEP_MS must be milliseconds, got "${text}"`);
   return Number(text);

@@ -303,6 +303,8 @@ export interface RoomLinesTable {
   kind: string;
   body: string;
   created_at: Millis;
+  /** Set when the room itself is gone (its host withdrew): the line stays for reports until then. */
+  kept_until: Generated<Millis | null>;
 }
 
 export interface Database {

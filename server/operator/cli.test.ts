@@ -227,9 +227,10 @@ describe('operator command', () => {
     expect(await db.selectFrom('notes').select('body').execute()).toEqual([{ body: '남는 쪽지' }]);
     expect(await db.selectFrom('note_exchanges').select(['mid_a', 'mid_b']).execute()).toHaveLength(1);
     expect(await db.selectFrom('rooms').select('rid').execute()).toEqual([{ rid: visited.rid }]);
-    expect(await db.selectFrom('room_photos').select('stored_name').execute()).toEqual([
-      { stored_name: 'M_chat_5.jpg' },
-    ]);
+    // A photo the member showed in a room of another stays with that room, which keeps it in turn.
+    expect(await db.selectFrom('room_photos').select('stored_name').orderBy('stored_name').execute()).toEqual(
+      [{ stored_name: 'M_chat_2.jpg' }, { stored_name: 'M_chat_5.jpg' }],
+    );
     expect(await db.selectFrom('friends').select(['owner_mid', 'friend_mid']).execute()).toEqual([
       { owner_mid: staying.mid, friend_mid: third.mid },
     ]);
@@ -241,7 +242,7 @@ describe('operator command', () => {
         ),
       ),
     );
-    expect(kept.filter(Boolean)).toEqual(['M_chat_5.jpg']);
+    expect(kept.filter(Boolean)).toEqual(['M_chat_2.jpg', 'M_chat_5.jpg']);
     expect(await db.selectFrom('members').select('mid').orderBy('mid').execute()).toEqual(
       [{ mid: staying.mid }, { mid: third.mid }].sort((a, b) => a.mid.localeCompare(b.mid)),
     );

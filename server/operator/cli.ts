@@ -5,7 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
-import { relayRedisSetting } from '../../backend/settings';
+import { CHAT_KEEP_MS_DEFAULT, relayRedisSetting } from '../../backend/settings';
 import { announceWithdrawal } from '../../backend/withdrawal_signal';
 import { loadConfig, storedFolder, type ServerConfig } from '../config';
 import { createDatabase, type Db } from '../db/database';
@@ -65,6 +65,8 @@ export interface OperatorContext {
    * connections at once.
    */
   withdrawn?: (mid: string) => Promise<void>;
+  /** How long a withdrawn member's chats stay for reports (`MORAK_CHAT_KEEP_MS`). */
+  chatKeepMs?: number;
 }
 
 const lines = (text: string) => text.replace(/\\n/g, '\n');
@@ -261,7 +263,9 @@ export async function runOperator(argv: string[], context: OperatorContext): Pro
 
   if (command === 'withdraw') {
     const mid = need(action, 'mid');
-    const report = await withdraw(db, mid);
+    const report = await withdraw(db, mid, {
+      keepChatsUntil: now() + (context.chatKeepMs ?? CHAT_KEEP_MS_DEFAULT),
+    });
     if (!report) throw new OperatorError(`there is no member ${mid}`);
     // Files go once their rows are gone; a file left behind is harmless, a row pointing nowhere is not.
     for (const file of report.files) {
@@ -384,6 +388,7 @@ async function main(): Promise<void> {
       db,
       config,
       out: (line) => console.log(line),
+      chatKeepMs: config.chatKeepMs,
       ...(withdrawn ? { withdrawn } : {}),
     });
   } catch (error) {

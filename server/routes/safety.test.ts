@@ -1,4 +1,8 @@
+import { access, mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { storedFolder } from '../config';
+import { withdraw } from '../operator/withdrawal';
 import type { MemberRow } from '../db/schema';
 import { ReportRepository } from '../repositories/reports';
 import { RoomLineRepository } from '../../backend/room_lines';
@@ -352,4 +356,49 @@ describe('a suspension', () => {
     await t.app.sanctions.suspend(d.mid, Date.now() + 60_000, 'spam');
     expect(await talks(a)).toEqual([1, ['c 남음']]);
   });
+});
+
+describe('chats kept for reports', () => {
+  it.each([
+    ['the room ends', 'end'],
+    ['its host withdraws', 'withdraw'],
+  ] as const)(
+    'keep a room’s lines and photo files when %s, until the sweep after the keeping period',
+    async (_, how) => {
+      const keep = t.config.chatKeepMs;
+      const room = await t.app.rooms.open(b.mid, '방', 600, clock);
+      const photo = `M_${a.mid}_20270103120000.jpg`;
+      const file = path.join(storedFolder(t.config, '/data/chats/'), photo);
+      await mkdir(path.dirname(file), { recursive: true });
+      await writeFile(file, 'x');
+      await t.app.db
+        .insertInto('uploads')
+        .values({ kind: 'chat', stored_name: photo, owner_mid: a.mid, created_at: clock, claimed: 1 })
+        .execute();
+      await t.app.rooms.keepPhoto(room.rid, a.mid, photo);
+      const lines = new RoomLineRepository(t.app.db);
+      await lines.add(room.rid, { mid: b.mid, kind: 'text', body: '나쁜 말', created_at: clock });
+      await lines.add(room.rid, { mid: a.mid, kind: 'photo', body: photo, created_at: clock });
+
+      if (how === 'end') await t.app.rooms.close(room.rid, clock, keep);
+      else await withdraw(t.app.db, b.mid, { keepChatsUntil: clock + keep });
+      const there = () =>
+        access(file).then(
+          () => true,
+          () => false,
+        );
+      expect(await there()).toBe(true);
+
+      clock += keep - 1;
+      await t.app.uploads.sweep();
+      expect([await there(), (await lines.last(room.rid)).length]).toEqual([true, 2]);
+
+      clock += 2;
+      await t.app.uploads.sweep();
+      expect([await there(), await lines.last(room.rid)]).toEqual([false, []]);
+      expect(
+        await t.app.db.selectFrom('uploads').select('id').where('stored_name', '=', photo).execute(),
+      ).toEqual([]);
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import { dialectKind } from '../dialect';
 
 // Migrations see the database as it was when they were written, not as the current types say.
@@ -72,9 +72,18 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('kind', 'varchar(10)', (c) => c.notNull())
     .addColumn('body', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
+    // Set when the room goes with its host (a withdrawal): kept until then, as after a room's end.
+    .addColumn('kept_until', 'bigint')
     .execute();
   await db.schema.createIndex('room_lines_room').on('room_lines').columns(['rid', 'id']).execute();
   await db.schema.createIndex('room_lines_age').on('room_lines').column('created_at').execute();
+  // Whether a kept line still names a chat photo, asked by the sweep before a photo's file goes.
+  await db.schema
+    .createIndex('room_lines_photos')
+    .on('room_lines')
+    .column('body')
+    .where(sql.ref('kind'), '=', sql.lit('photo'))
+    .execute();
   // Photos of ended rooms wait here until the keeping period is over.
   await db.schema.alterTable('room_photos').addColumn('kept_until', 'bigint').execute();
   // The auth hook reads the member row anyway; the suspension travels on it.
