@@ -146,7 +146,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     ...(options.now ? { now: options.now } : {}),
   });
   await app.register(friendRoutes, { now: options.now });
-  await app.register(safetyRoutes, { now: options.now });
+  await app.register(safetyRoutes, { now: options.now, dataDir: config.dataDir });
   await app.register(boardRoutes);
   await app.register(uploadsPlugin, { config, now: options.now });
   await app.register(boardPostRoutes, { timeZone: config.timeZone });

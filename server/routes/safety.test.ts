@@ -1,4 +1,4 @@
-import { access, mkdir, writeFile } from 'node:fs/promises';
+import { access, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { storedFolder } from '../config';
@@ -279,6 +279,46 @@ describe('a report', () => {
     expect(await lines.last(room.rid)).toHaveLength(2);
     await lines.sweep(clock + t.config.chatKeepMs + 1, t.config.chatKeepMs);
     expect(await lines.last(room.rid)).toEqual([]);
+  });
+
+  it('copies the photos it is about, so they outlast the originals', async () => {
+    const users = storedFolder(t.config, '/data/users/');
+    const chats = storedFolder(t.config, '/data/chats/');
+    await mkdir(users, { recursive: true });
+    await mkdir(chats, { recursive: true });
+    const own = 'M_insideimg1_20270103120000.jpg';
+    const shown = `M_${b.mid}_20270103120001.jpg`;
+    const gone = `M_${b.mid}_20270103120002.jpg`;
+    await writeFile(path.join(users, own), 'own photo');
+    await writeFile(path.join(chats, shown), 'room photo');
+    await t.app.db
+      .updateTable('members')
+      .set({ inside_img1: own, inside_img2: '../../token-secret' })
+      .where('mid', '=', b.mid)
+      .execute();
+    const room = await t.app.rooms.open(b.mid, '방', 600, clock);
+    const lines = new RoomLineRepository(t.app.db);
+    for (const body of [shown, gone]) {
+      await lines.add(room.rid, { mid: b.mid, kind: 'photo', body, created_at: clock });
+    }
+    expect((await report(a, b, { place: 'room', subject: room.rid })).json()).toEqual({ code: '200' });
+    await rm(path.join(users, own));
+    await rm(path.join(chats, shown));
+
+    const [kept] = await reports();
+    const files = (kept!.evidence as { files: { prefix: string; name: string; copy: string | null }[] })
+      .files;
+    // A name that is not a plain file name is never read; a photo already gone is said so.
+    expect(files.map(({ prefix, name, copy }) => [prefix, name, copy === null])).toEqual([
+      ['/data/users/', own, false],
+      ['/data/chats/', shown, false],
+      ['/data/chats/', gone, true],
+    ]);
+    const copies = await Promise.all(
+      files.slice(0, 2).map((file) => readFile(path.join(t.config.dataDir, file.copy!), 'utf8')),
+    );
+    expect(copies).toEqual(['own photo', 'room photo']);
+    expect(files[0]!.copy!.startsWith(`reports${path.sep}`)).toBe(true);
   });
 
   it('of a talk names the reported member’s own talk only', async () => {

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { contract, REPORT_PLACES, REPORT_REASONS, type ReportPlace } from '../../common/contract';
 import type { MemberRow } from '../db/schema';
+import type { StoredPrefix } from '../config';
 import { RateLimiter } from '../http/rate_limiter';
+import { copyEvidenceFiles } from '../reports/evidence_files';
 import { Refusal } from '../http/refusal';
 import { route } from '../http/route';
 import { CONVERSATION_LIMIT } from '../repositories/notes';
@@ -9,6 +11,8 @@ import { RoomLineRepository } from '../../backend/room_lines';
 import { ReportRepository } from '../repositories/reports';
 
 export interface SafetyOptions {
+  /** The data folder: stored photos are read from it and a report's copies written under it. */
+  dataDir: string;
   /** Reports one member may make per hour: enough for real trouble, too few to flood the review. */
   reportsPerHour?: number;
   now?: () => number;
@@ -34,7 +38,20 @@ function cardEvidence(member: MemberRow) {
   };
 }
 
-export async function safetyRoutes(app: FastifyInstance, options: SafetyOptions = {}): Promise<void> {
+/** The stored photos the evidence names: the member's own, and those shown in a room. */
+function photosOf(evidence: {
+  card: { photos: string[] };
+  lines?: { kind: string; body: string }[];
+}): { prefix: StoredPrefix; name: string }[] {
+  return [
+    ...evidence.card.photos.map((name) => ({ prefix: '/data/users/' as const, name })),
+    ...(evidence.lines ?? [])
+      .filter((line) => line.kind === 'photo')
+      .map((line) => ({ prefix: '/data/chats/' as const, name: line.body })),
+  ];
+}
+
+export async function safetyRoutes(app: FastifyInstance, options: SafetyOptions): Promise<void> {
   const now = options.now ?? Date.now;
   const reportsAllowed = new RateLimiter('reports', options.reportsPerHour ?? 10, 60 * 60_000, options.now);
   const lines = new RoomLineRepository(app.db);
@@ -119,8 +136,9 @@ export async function safetyRoutes(app: FastifyInstance, options: SafetyOptions 
       throw new Refusal(429, 'too many reports; try again later');
     const reported = await other(member.mid, r_mid_str);
     if (!reported) return { code: '404' };
-    const copied = await evidence(member.mid, reported, place as ReportPlace, subject);
-    if (!copied) return { code: '404' };
+    const found = await evidence(member.mid, reported, place as ReportPlace, subject);
+    if (!found) return { code: '404' };
+    const copied = { ...found, files: await copyEvidenceFiles(options.dataDir, photosOf(found), now()) };
     await reports.create({
       reporter_mid: member.mid,
       reported_mid: reported.mid,
