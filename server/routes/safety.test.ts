@@ -442,3 +442,56 @@ describe('chats kept for reports', () => {
     },
   );
 });
+
+describe('meetups of suspended or hidden members', () => {
+  it('show neither their posts nor their replies, and the list counts them out', async () => {
+    const meetup = (mid: string, subject: string) =>
+      t.app.meetups.create({
+        mid,
+        subject,
+        memo: '내용',
+        imageName: 'N',
+        meetDay: '2099-01-02',
+        endDay: '2099-01-01',
+        personCnt: 2,
+      });
+    const ofB = await meetup(b.mid, 'b 모임');
+    const ofC = await meetup(c.mid, 'c 모임');
+    for (const [by, memo] of [
+      [b, 'b 댓글'],
+      [c, 'c 댓글'],
+      [d, 'd 댓글'],
+    ] as const)
+      await t.app.meetups.addReply(ofC, by.mid, memo);
+    const seen = async () => {
+      const list = (await t.post('/board/gk_rcajax/1/1', {})).json<{
+        list: { SUBJECT_CUT: string }[];
+        paging_data: { last: number };
+      }>();
+      const view = (await t.post(`/board/gk_view/${ofC}`, {})).json<{ reply: { MEMO: string }[] }>();
+      const ofBView = (await t.post(`/board/gk_view/${ofB}`, {})).json<{ info: unknown[] }>();
+      return {
+        first: list.list.map((row) => row.SUBJECT_CUT),
+        pages: list.paging_data.last,
+        replies: view.reply.map((row) => row.MEMO),
+        bShown: ofBView.info.length === 1,
+      };
+    };
+    expect(await seen()).toEqual({
+      first: ['c 모임'],
+      pages: 2,
+      replies: ['b 댓글', 'c 댓글', 'd 댓글'],
+      bShown: true,
+    });
+    await t.app.sanctions.suspend(b.mid, clock + 86_400_000, 'spam', clock);
+    await t.app.sanctions.hide('member', d.mid, clock);
+    expect(await seen()).toEqual({ first: ['c 모임'], pages: 1, replies: ['c 댓글'], bShown: false });
+    await t.app.sanctions.unsuspend(b.mid);
+    expect(await seen()).toEqual({
+      first: ['c 모임'],
+      pages: 2,
+      replies: ['b 댓글', 'c 댓글'],
+      bShown: true,
+    });
+  });
+});
