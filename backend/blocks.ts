@@ -89,6 +89,23 @@ export class BlockRepository {
     return row !== undefined;
   }
 
+  /** The blocks whose both members are among `mids`, as [blocker, blocked]. */
+  async among(mids: Iterable<string>): Promise<[string, string][]> {
+    const wanted = [...new Set(mids)];
+    const asked = new Set(wanted);
+    const found: [string, string][] = [];
+    // Each chunk against all: a block between members of two chunks is found from the blocker's.
+    for (let at = 0; at < wanted.length; at += 500) {
+      const rows = await this.db
+        .selectFrom('blocks')
+        .select(['blocker_mid', 'blocked_mid'])
+        .where('blocker_mid', 'in', wanted.slice(at, at + 500))
+        .execute();
+      for (const row of rows) if (asked.has(row.blocked_mid)) found.push([row.blocker_mid, row.blocked_mid]);
+    }
+    return found;
+  }
+
   /** Every member either way blocked with `mid`. */
   async others(mid: string): Promise<Set<string>> {
     const [mine, theirs] = await Promise.all([

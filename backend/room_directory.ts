@@ -47,4 +47,6 @@ export interface RoomDirectory {
   keepLine(rid: string, mid: string, kind: 'text' | 'photo', body: string, at: number): Promise<void>;
   /** Whether either member blocked the other: a blocked guest cannot enter the host's room. */
   blockedBetween(one: string, other: string): Promise<boolean>;
+  /** The blocks between members among these, as [blocker, blocked]: one look for a node's rooms. */
+  blocksAmong(mids: Iterable<string>): Promise<[string, string][]>;
 }

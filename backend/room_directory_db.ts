@@ -73,6 +73,7 @@ export function createRoomDirectory(
     },
     keepLine: (rid, mid, kind, body, at) => lines.add(rid, { mid, kind, body, created_at: at }),
     blockedBetween: (one, other) => blocks.between(one, other),
+    blocksAmong: (mids) => blocks.among(mids),
     async keepPhoto(rid, mid, imgname) {
       // Claimed, the upload sweep leaves it to the room, which deletes it when it ends.
       await uploads.claim(mid, 'chat', imgname);

@@ -113,6 +113,8 @@ export function createRelay(httpServer: HttpServer, options: RelayOptions): Rela
       now,
       refused: options.refused ?? logRefusal,
       rate,
+      // Blocks are looked for as often as withdrawn and suspended members.
+      blockCheckMs: options.memberCheckMs ?? 10_000,
       ...(liveness ? { sockets: liveness } : {}),
     },
     members,

@@ -29,12 +29,13 @@ export function attachChat(
   const context = roomContext(io, rules, serial);
   const timers = roomTimers(context);
   const members = membership(context, timers);
+  const blocked = blockedRooms(context, timers, members);
   const handlers = {
     ...admission(context, timers),
     ...chatLines(context),
     ...chatPhotos(context, members),
     ...typing(context),
-    ...blockedRooms(context, timers, members),
+    ...blocked.handlers,
     user_leave: members.user_leave,
     room_close: members.room_close,
     timer_over_close_noti: members.timer_over_close_noti,
@@ -99,6 +100,9 @@ export function attachChat(
         for (const id of socketIds) await members.drop(rid, id);
       });
     },
-    stop: timers.stop,
+    stop() {
+      timers.stop();
+      blocked.stop();
+    },
   };
 }

@@ -74,6 +74,41 @@ describe('the relay between members who blocked', () => {
     expect((await bed.rooms.find(rid))?.closed_at).not.toBeNull();
   });
 
+  it('ends a room for both when one blocks the other elsewhere, and only that room', async () => {
+    const looking = await startRelayBed({ memberCheckMs: 50 });
+    try {
+      const blocks = new BlockRepository(looking.db);
+      const pairs = [];
+      for (const title of ['막힐 방', '남을 방']) {
+        const host = await looking.addMember('방장');
+        const guest = await looking.addMember('손님');
+        const rid = (await looking.rooms.open(host.mid, title, 600, Date.now())).rid;
+        const [h, g] = await Promise.all([looking.client(host.mid), looking.client(guest.mid)]);
+        h.socket.emit(
+          'regroom',
+          payload('regroom', { smid: host.mid, snickname: host.nickname, roomid: rid, roomtimer: '600' }),
+        );
+        await h.next('users_update');
+        g.socket.emit(
+          'switchRoom',
+          payload('switchRoom', { roomid: rid, snickname: guest.nickname, smid: guest.mid }),
+        );
+        await g.next('previewchat');
+        pairs.push({ rid, host, guest, h, g });
+      }
+      const [ended, kept] = pairs as [(typeof pairs)[0], (typeof pairs)[0]];
+      // From a note popup on another page: the room's pages never said a word.
+      await blocks.block(ended.guest.mid, ended.host.mid);
+      await Promise.all([ended.h.next('room_ended'), ended.g.next('room_ended')]);
+      expect((await looking.rooms.find(ended.rid))?.closed_at).not.toBeNull();
+      await looking.flush(kept.h, kept.g);
+      expect(kept.h.received.filter(([event]) => event === 'room_ended')).toEqual([]);
+      expect((await looking.rooms.find(kept.rid))?.closed_at).toBeNull();
+    } finally {
+      await looking.close();
+    }
+  });
+
   it('keeps a room’s lines for reports after the room ended', async () => {
     const host = await bed.addMember('방장');
     const guest = await bed.addMember('손님');
