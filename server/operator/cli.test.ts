@@ -273,6 +273,30 @@ describe('operator command', () => {
     expect(told).toEqual([{ mid: leaving.mid, stillThere: false }]);
   });
 
+  it('tells the relay of a suspension once it is recorded, so connected phones are cut at once', async () => {
+    const bad = await member('01055550032');
+    const told: { mid: string; suspended: boolean }[] = [];
+    const withdrawn = async (mid: string) => {
+      const row = await new MemberRepository(db).findById(mid);
+      told.push({ mid, suspended: Number(row?.suspended_until) > Date.now() });
+    };
+    await runOperator(['suspend', bad.mid, '--days', '2'], {
+      db,
+      config: { dataDir },
+      out: () => {},
+      withdrawn,
+    });
+    await expect(
+      runOperator(['suspend', 'M999999999', '--days', '2'], {
+        db,
+        config: { dataDir },
+        out: () => {},
+        withdrawn,
+      }),
+    ).rejects.toBeInstanceOf(OperatorError);
+    expect(told).toEqual([{ mid: bad.mid, suspended: true }]);
+  });
+
   it.each([
     [['notice', 'add', '--memo', 'x']],
     [['notice', 'remove', '9']],
