@@ -144,8 +144,11 @@ export class NoteRepository {
       .execute();
   }
 
-  /** How many notes to `mid` lie above their read marks, over all their exchanges. */
-  async unreadTotal(mid: string): Promise<number> {
+  /**
+   * How many notes to `mid` lie above their read marks, over all their exchanges; as in the talk
+   * box, none from members blocked either way, suspended or hidden.
+   */
+  async unreadTotal(mid: string, now: number = Date.now()): Promise<number> {
     const row = await this.db
       .selectFrom('notes as n')
       .innerJoin('note_exchanges as x', (join) =>
@@ -153,6 +156,8 @@ export class NoteRepository {
       )
       .select((eb) => eb.fn.countAll().as('n'))
       .where('n.mid_to', '=', mid)
+      .where(notBlockedBetween(sql.val(mid), sql.ref('n.mid_from')))
+      .where(shownMember(sql.ref('n.mid_from'), sql.val(now)))
       .where((eb) =>
         eb(
           'n.id',

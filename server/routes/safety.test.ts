@@ -495,3 +495,20 @@ describe('meetups of suspended or hidden members', () => {
     });
   });
 });
+
+describe('the unread count', () => {
+  it('leaves out notes of members blocked either way or suspended, as the talk box does', async () => {
+    const unread = async () =>
+      (await post('/member/note_unread_cnt', { smid: a.mid }, a)) as unknown as { count: number };
+    await note(b, a, 'b 쪽지');
+    await note(c, a, 'c 쪽지');
+    await note(d, a, 'd 쪽지');
+    expect((await unread()).count).toBe(3);
+    await block(a, b);
+    await block(c, a);
+    await t.app.sanctions.suspend(d.mid, clock + 86_400_000, 'spam', clock);
+    expect((await unread()).count).toBe(0);
+    await t.app.sanctions.unsuspend(d.mid);
+    expect((await unread()).count).toBe(1);
+  });
+});
