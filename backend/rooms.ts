@@ -1,6 +1,9 @@
 import { randomInt } from 'node:crypto';
+import { sql } from 'kysely';
+import { notBlockedBetween } from './blocks';
 import type { Db } from './db/database';
 import type { RoomRow } from './db/schema';
+import { shownMember } from './visibility';
 
 /** A room nobody registered on the relay this long after it was opened is closed. */
 export const REGISTRATION_WINDOW_MS = 60_000;
@@ -80,9 +83,17 @@ export class RoomRepository {
       .execute();
   }
 
-  /** Open rooms; with a viewer, not those the viewer was forced out of. */
+  /**
+   * Open rooms whose host shows to others; with a viewer, not those the viewer was forced out of,
+   * nor those of a host either of the two blocked.
+   */
   private live(now: number, viewer?: string) {
-    const open = this.db.selectFrom('rooms').where('rooms.closed_at', 'is', null);
+    const host = sql.ref<string>('rooms.host_mid');
+    const open = this.db
+      .selectFrom('rooms')
+      .where('rooms.closed_at', 'is', null)
+      .where(notBlockedBetween(sql.val(viewer ?? null), host))
+      .where(shownMember(host, sql.val(now)));
     const seen =
       viewer === undefined
         ? open
@@ -168,8 +179,11 @@ export class RoomRepository {
     await this.db.updateTable('rooms').set({ cusers: count }).where('rid', '=', rid).execute();
   }
 
-  /** Closes the room and hands back the names of its photos, whose records (upload ones too) go with it. */
-  async close(rid: string, at: number): Promise<string[]> {
+  /**
+   * Closes the room and hands back the names of its photos, whose records (upload ones too) go with
+   * it. With `keepMs` the photos stay for reports that long instead, and the sweep deletes them.
+   */
+  async close(rid: string, at: number, keepMs = 0): Promise<string[]> {
     return this.db.transaction().execute(async (trx) => {
       await trx
         .updateTable('rooms')
@@ -177,6 +191,15 @@ export class RoomRepository {
         .where('rid', '=', rid)
         .where('closed_at', 'is', null)
         .execute();
+      if (keepMs > 0) {
+        await trx
+          .updateTable('room_photos')
+          .set({ kept_until: at + keepMs })
+          .where('rid', '=', rid)
+          .where('kept_until', 'is', null)
+          .execute();
+        return [];
+      }
       const photos = await trx
         .selectFrom('room_photos')
         .select('stored_name')

@@ -69,6 +69,8 @@ export function admission(context: RoomContext, timers: RoomTimers) {
       const stored = (await directory.room(p.roomid)) ?? refuse('no such room');
       if (stored.isAdmin) refuse('an operator room cannot be entered');
       if (stored.hostMid === mid) refuse('the host cannot enter as a guest');
+      // Worded as a room that is gone: neither member learns of a block.
+      if (await directory.blockedBetween(mid, stored.hostMid)) refuse('the room is not open');
       const room = (await rooms.get(p.roomid)) ?? refuse('the room is not open');
       if (room.banned.includes(mid)) refuse('the member was forced out of this room');
       if (room.guest && room.guest.mid !== mid) refuse('the room already has a guest');

@@ -1,5 +1,6 @@
 import type { Payload, PayloadEvent } from '../common/relay_events';
 import { admission } from './admission';
+import { blockedRooms } from './blocked_rooms';
 import { chatLines } from './chat_lines';
 import { chatPhotos } from './chat_photos';
 import { membership } from './membership';
@@ -31,11 +32,13 @@ export function attachChat(
   const context = roomContext(io, rules, serial);
   const timers = roomTimers(context);
   const members = membership(context, timers);
+  const blocked = blockedRooms(context, timers, members);
   const handlers = {
     ...admission(context, timers),
     ...chatLines(context),
     ...chatPhotos(context, members),
     ...typing(context),
+    ...blocked.handlers,
     user_leave: members.user_leave,
     room_close: members.room_close,
     timer_over_close_noti: members.timer_over_close_noti,
@@ -100,6 +103,9 @@ export function attachChat(
         for (const id of socketIds) await members.drop(rid, id);
       });
     },
-    stop: timers.stop,
+    stop() {
+      timers.stop();
+      blocked.stop();
+    },
   };
 }

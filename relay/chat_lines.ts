@@ -6,10 +6,10 @@ import { channel, type RelaySocket, type RoomContext } from './room_context';
 
 export const MESSAGE_MAX = 1000;
 
-/** The lines of a room: a member writes only as themselves, in their room. */
+/** The lines of a room: a member writes only as themselves, in their room; each is kept for reports. */
 export function chatLines(context: RoomContext) {
   const { io, rules } = context;
-  const { rooms } = rules;
+  const { rooms, directory } = rules;
   return {
     // The one event a room sees many times a second: it takes the room only when the room changed
     // since this node last saw it, or some other step of it is under way.
@@ -32,6 +32,8 @@ export function chatLines(context: RoomContext) {
         });
       }
       const presence = sender!;
+      // Kept apart from the room's live lines, for reports only, after the room has ended.
+      await directory.keepLine(rid, presence.mid, 'text', p.message, rules.now());
       io.to(channel(rid)).emit(
         'updatechat',
         presence.mid,

@@ -31,7 +31,10 @@ async function main(): Promise<void> {
     memberCheckMs: config.memberCheckMs,
     allowedOrigins: config.allowedOrigins,
     tokenSecret: server.tokenSecret,
-    directory: createRoomDirectory(db, { chatsFolder: storedFolder(server, '/data/chats/') }),
+    directory: createRoomDirectory(db, {
+      chatsFolder: storedFolder(server, '/data/chats/'),
+      keepChatsMs: server.chatKeepMs,
+    }),
     timeScale: config.timeScale,
   });
   metrics.watch(relay.io);

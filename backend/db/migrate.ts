@@ -12,6 +12,7 @@ import * as talkRowVersion from './migrations/0009_talk_row_version';
 import * as roomBans from './migrations/0010_room_bans';
 import * as noteReads from './migrations/0011_note_reads';
 import * as deviceProofs from './migrations/0012_device_proofs';
+import * as safety from './migrations/0013_safety';
 
 // Listed by hand so the migrations travel inside the bundle and run in a fixed order.
 const migrations: Record<string, Migration> = {
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '0010_room_bans': roomBans,
   '0011_note_reads': noteReads,
   '0012_device_proofs': deviceProofs,
+  '0013_safety': safety,
 };
 
 /** Names in the order they run; a database built by one list is reusable only under the same list. */

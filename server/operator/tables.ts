@@ -34,6 +34,11 @@ export const DATA_TABLES: readonly TableName[] = [
   'room_photos',
   'room_bans',
   'friends',
+  'blocks',
+  'reports',
+  'suspensions',
+  'hidden_content',
+  'room_lines',
   // Last: copying the other tables moves them through their triggers, and the copy keeps the source's.
   'talk_list_version',
   'member_list_version',
