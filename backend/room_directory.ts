@@ -29,8 +29,11 @@ export interface DirectoryMember {
 export interface RoomDirectory {
   room(rid: string): Promise<DirectoryRoom | undefined>;
   member(mid: string): Promise<DirectoryMember | undefined>;
-  /** Which of these members still exist: a withdrawn member's signed token names nobody. */
-  existing(mids: Iterable<string>): Promise<Set<string>>;
+  /**
+   * Which of these members may be connected now: they exist (a withdrawn member's signed token names
+   * nobody) and are not suspended.
+   */
+  admitted(mids: Iterable<string>, now: number): Promise<Set<string>>;
   /** The first registration fixes the deadline; false when another registration came first. */
   register(rid: string, at: number, deadline: number): Promise<boolean>;
   setMemberCount(rid: string, count: number): Promise<void>;
@@ -51,4 +54,10 @@ export interface RoomDirectory {
   /** The room's guest, bans and line marks, from which a lost live room is rebuilt. */
   roomState(rid: string): Promise<RoomStateRow>;
   saveRoomState(rid: string, state: RoomGuestState): Promise<void>;
+  /** Keeps a line for reports only (a photo's name): it has no number, and no room shows it again. */
+  keepLine(rid: string, mid: string, kind: 'text' | 'photo', body: string, at: number): Promise<void>;
+  /** Whether either member blocked the other: a blocked guest cannot enter the host's room. */
+  blockedBetween(one: string, other: string): Promise<boolean>;
+  /** The blocks between members among these, as [blocker, blocked]: one look for a node's rooms. */
+  blocksAmong(mids: Iterable<string>): Promise<[string, string][]>;
 }

@@ -2,8 +2,10 @@ import { access, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from './db/database';
 import type { RoomRow } from './db/schema';
-import { existingMembers } from './member_exists';
+import { BlockRepository } from './blocks';
+import { admittedMembers } from './member_exists';
 import type { DirectoryRoom, RoomDirectory } from './room_directory';
+import { RoomLineRepository } from './room_lines';
 import { RoomRepository } from './rooms';
 import { UploadRepository } from './uploads';
 
@@ -27,8 +29,13 @@ export function chatPhotoOwner(imgname: string): string | undefined {
  * The room directory on the database the service server keeps: the same SQLite file (or Postgres),
  * through the repositories both backends share, so both read one truth without a request between.
  */
-export function createRoomDirectory(db: Db, options: { chatsFolder: string }): RoomDirectory {
+export function createRoomDirectory(
+  db: Db,
+  options: { chatsFolder: string; keepChatsMs: number },
+): RoomDirectory {
   const rooms = new RoomRepository(db);
+  const lines = new RoomLineRepository(db);
+  const blocks = new BlockRepository(db);
   const uploads = new UploadRepository(db);
   const photoFile = (name: string) => path.join(options.chatsFolder, name);
   return {
@@ -44,11 +51,12 @@ export function createRoomDirectory(db: Db, options: { chatsFolder: string }): R
         .executeTakeFirst();
       return row && { mid: row.mid, nickname: row.nickname, photo: row.inside_img1 };
     },
-    existing: (mids) => existingMembers(db, mids),
+    admitted: (mids, now) => admittedMembers(db, mids, now),
     register: (rid, at, deadline) => rooms.register(rid, at, deadline),
     setMemberCount: (rid, count) => rooms.setMemberCount(rid, count),
     async close(rid, at) {
-      const photos = await rooms.close(rid, at);
+      // Its photos stay for reports a while; the server's sweep deletes them after (none here).
+      const photos = await rooms.close(rid, at, options.keepChatsMs);
       // A photo already gone is what we wanted anyway.
       await Promise.all(photos.map((name) => unlink(photoFile(name)).catch(() => undefined)));
     },
@@ -67,6 +75,9 @@ export function createRoomDirectory(db: Db, options: { chatsFolder: string }): R
     linesAfter: (rid, after, limit) => rooms.linesAfter(rid, after, limit),
     roomState: (rid) => rooms.state(rid),
     saveRoomState: (rid, state) => rooms.saveState(rid, state),
+    keepLine: (rid, mid, kind, body, at) => lines.add(rid, { mid, kind, body, created_at: at }),
+    blockedBetween: (one, other) => blocks.between(one, other),
+    blocksAmong: (mids) => blocks.among(mids),
     async keepPhoto(rid, mid, imgname) {
       // Claimed, the upload sweep leaves it to the room, which deletes it when it ends.
       await uploads.claim(mid, 'chat', imgname);

@@ -1,6 +1,9 @@
 import { randomInt } from 'node:crypto';
+import { sql } from 'kysely';
+import { notBlockedBetween } from './blocks';
 import type { Db } from './db/database';
 import type { RoomRow } from './db/schema';
+import { shownMember } from './visibility';
 
 /** A room nobody registered on the relay this long after it was opened is closed. */
 export const REGISTRATION_WINDOW_MS = 60_000;
@@ -104,9 +107,17 @@ export class RoomRepository {
       .execute();
   }
 
-  /** Open rooms; with a viewer, not those the viewer was forced out of. */
+  /**
+   * Open rooms whose host shows to others; with a viewer, not those the viewer was forced out of,
+   * nor those of a host either of the two blocked.
+   */
   private live(now: number, viewer?: string) {
-    const open = this.db.selectFrom('rooms').where('rooms.closed_at', 'is', null);
+    const host = sql.ref<string>('rooms.host_mid');
+    const open = this.db
+      .selectFrom('rooms')
+      .where('rooms.closed_at', 'is', null)
+      .where(notBlockedBetween(sql.val(viewer ?? null), host))
+      .where(shownMember(host, sql.val(now)));
     const seen =
       viewer === undefined
         ? open
@@ -192,8 +203,11 @@ export class RoomRepository {
     await this.db.updateTable('rooms').set({ cusers: count }).where('rid', '=', rid).execute();
   }
 
-  /** Closes the room and hands back the names of its photos, whose records (upload ones too) go with it. */
-  async close(rid: string, at: number): Promise<string[]> {
+  /**
+   * Closes the room and hands back the names of its photos, whose records (upload ones too) go with
+   * it. With `keepMs` the photos stay for reports that long instead, and the sweep deletes them.
+   */
+  async close(rid: string, at: number, keepMs = 0): Promise<string[]> {
     return this.db.transaction().execute(async (trx) => {
       await trx
         .updateTable('rooms')
@@ -201,15 +215,21 @@ export class RoomRepository {
         .where('rid', '=', rid)
         .where('closed_at', 'is', null)
         .execute();
+      if (keepMs > 0) {
+        await trx
+          .updateTable('room_photos')
+          .set({ kept_until: at + keepMs })
+          .where('rid', '=', rid)
+          .where('kept_until', 'is', null)
+          .execute();
+        return [];
+      }
       const photos = await trx
         .selectFrom('room_photos')
         .select('stored_name')
         .where('rid', '=', rid)
         .execute();
       await trx.deleteFrom('room_photos').where('rid', '=', rid).execute();
-      // The whole conversation goes with the room.
-      await trx.deleteFrom('chat_lines').where('rid', '=', rid).execute();
-      await trx.deleteFrom('room_bans').where('rid', '=', rid).execute();
       const names = photos.map((photo) => photo.stored_name);
       if (names.length > 0) {
         await trx
@@ -252,20 +272,22 @@ export class RoomRepository {
   }
 
   /**
-   * Keeps a line once: a line whose sender sent it before under the same id is not stored again,
-   * and the number it was stored under comes back with `fresh` false.
+   * Keeps a text line once, in the room's lines that reports read too: a line whose sender sent it
+   * before under the same id is not stored again, and the number it was stored under comes back
+   * with `fresh` false.
    */
   async storeLine(rid: string, line: StoredLine, at: number): Promise<{ line: number; fresh: boolean }> {
     const inserted = await this.db
-      .insertInto('chat_lines')
+      .insertInto('room_lines')
       .values({
         rid,
         mid: line.mid,
+        kind: 'text',
+        body: line.msg,
         line_id: line.id,
         line: line.line,
         nickname: line.nickname,
         photo: line.photo,
-        msg: line.msg,
         created_at: at,
       })
       .onConflict((oc) => oc.columns(['rid', 'mid', 'line_id']).doNothing())
@@ -273,7 +295,7 @@ export class RoomRepository {
       .executeTakeFirst();
     if (inserted) return { line: Number(inserted.line), fresh: true };
     const earlier = await this.db
-      .selectFrom('chat_lines')
+      .selectFrom('room_lines')
       .select('line')
       .where('rid', '=', rid)
       .where('mid', '=', line.mid)
@@ -285,20 +307,21 @@ export class RoomRepository {
   /** The room's lines numbered above `after`, oldest first, at most `limit`. */
   async linesAfter(rid: string, after: number, limit: number): Promise<StoredLine[]> {
     const rows = await this.db
-      .selectFrom('chat_lines')
-      .select(['mid', 'line_id', 'line', 'nickname', 'photo', 'msg'])
+      .selectFrom('room_lines')
+      .select(['mid', 'line_id', 'line', 'nickname', 'photo', 'body'])
       .where('rid', '=', rid)
+      // Photo lines, and lines from before numbers, have none: a room never shows them again.
       .where('line', '>', after)
       .orderBy('line')
       .limit(limit)
       .execute();
     return rows.map((row) => ({
       mid: row.mid,
-      id: row.line_id,
+      id: row.line_id ?? '',
       line: Number(row.line),
-      nickname: row.nickname,
-      photo: row.photo,
-      msg: row.msg,
+      nickname: row.nickname ?? '',
+      photo: row.photo ?? '',
+      msg: row.body,
     }));
   }
 
@@ -310,7 +333,7 @@ export class RoomRepository {
       .executeTakeFirst();
     const banned = await this.db.selectFrom('room_bans').select('mid').where('rid', '=', rid).execute();
     const last = await this.db
-      .selectFrom('chat_lines')
+      .selectFrom('room_lines')
       .select((eb) => eb.fn.max('line').as('last'))
       .where('rid', '=', rid)
       .executeTakeFirst();

@@ -16,6 +16,11 @@ export interface SharedSettings {
   /** Connections each process keeps open to Postgres at most. */
   databasePool: number;
   tokenSecret: Buffer;
+  /**
+   * How long a room's lines and photos are kept after it ends, for reports only: the relay keeps
+   * them, the server's sweep deletes them (`MORAK_CHAT_KEEP_MS`, 30 days).
+   */
+  chatKeepMs: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -88,6 +93,17 @@ export function loadTokenSecret(dataDir: string, fromEnv: string | undefined): B
   return Buffer.from(secret, 'utf8');
 }
 
+/** How long chats are kept for reports unless `MORAK_CHAT_KEEP_MS` says otherwise: 30 days. */
+export const CHAT_KEEP_MS_DEFAULT = 30 * 24 * 60 * 60 * 1000;
+
+function chatKeepSetting(env: Env): number {
+  const text = setting(env, 'MORAK_CHAT_KEEP_MS');
+  if (text === undefined) return CHAT_KEEP_MS_DEFAULT;
+  if (!/^\d+$/.test(text) || Number(text) < 1)
+    throw new Error(`MORAK_CHAT_KEEP_MS must be milliseconds, got "${text}"`);
+  return Number(text);
+}
+
 /** Reads the shared settings from `env`; relative paths in them, and the defaults, lie under `root`. */
 export function loadSharedSettings(env: Env = process.env, root: string = repoRoot): SharedSettings {
   const fromRepo = (value: string) => path.resolve(root, value);
@@ -99,6 +115,7 @@ export function loadSharedSettings(env: Env = process.env, root: string = repoRo
     databaseUrl: databaseUrlSetting(env),
     databasePool: poolSetting(env),
     tokenSecret: loadTokenSecret(dataDir, setting(env, 'MORAK_TOKEN_SECRET')),
+    chatKeepMs: chatKeepSetting(env),
   };
 }
 

@@ -27,6 +27,10 @@ const TALKS = 100_000;
 const DEEP_PAGE = 500;
 const CITY_HALL = { lat: 37.5665, lon: 126.978 };
 const VIEWER_CTN = '01099990000';
+/** One member in a hundred has blocked someone; the viewer is not one of them. */
+const BLOCKING_EVERY = 100;
+/** A member who blocked someone, measured beside the viewer: their lists are read filtered. */
+const BLOCKER = 150;
 const districts = Object.entries(REGIONS).flatMap(([sido, rows]) => rows.map(([gugun]) => ({ sido, gugun })));
 
 /**
@@ -82,6 +86,16 @@ export async function fillMembers(config: DatabaseSettings): Promise<string> {
           created_at: now - i * 1000,
         })),
       );
+      const blocks = [];
+      for (let i = BLOCKING_EVERY / 2; i < MEMBERS - 1; i += BLOCKING_EVERY) {
+        blocks.push({ blocker_mid: rows[i]!.mid, blocked_mid: rows[i + 1]!.mid, created_at: now });
+      }
+      for (let start = 0; start < blocks.length; start += 400) {
+        await trx
+          .insertInto('blocks')
+          .values(blocks.slice(start, start + 400))
+          .execute();
+      }
     });
     return rows[0]!.mid;
   } finally {
@@ -89,7 +103,22 @@ export async function fillMembers(config: DatabaseSettings): Promise<string> {
   }
 }
 
-function listRequest(base: string, token: string, search: string, page: number) {
+/** The member of row `BLOCKER`, who blocked the next one. */
+async function blockerOf(config: DatabaseSettings): Promise<{ mid: string; ctn: string }> {
+  const db = createDatabase(config);
+  try {
+    const ctn = `010${String(BLOCKER).padStart(8, '0')}`;
+    return await db
+      .selectFrom('members')
+      .select(['mid', 'ctn'])
+      .where('ctn', '=', ctn)
+      .executeTakeFirstOrThrow();
+  } finally {
+    await db.destroy();
+  }
+}
+
+function listRequest(base: string, token: string, search: string, page: number, ctn = VIEWER_CTN) {
   return {
     url: `${base}/member/meber_rcajax/${page}/50`,
     method: 'POST' as const,
@@ -98,7 +127,7 @@ function listRequest(base: string, token: string, search: string, page: number) 
       authorization: `Bearer ${token}`,
     },
     body: new URLSearchParams({
-      ctn: VIEWER_CTN,
+      ctn,
       sido_jr: 'N',
       sch_nick: search,
       sex_str: 'M',
@@ -169,6 +198,24 @@ export async function run(): Promise<void> {
         throw new Error('the page is not nearest first');
     }
     const deep = request('', DEEP_PAGE);
+    // A member who blocked someone (a woman, so she is shown the men).
+    const blocker = await blockerOf(config);
+    const blocking = listRequest(
+      server.base,
+      issueToken(config.tokenSecret, blocker.mid),
+      '',
+      1,
+      blocker.ctn,
+    );
+    const blockingTalks = (token: string) => ({
+      url: `${server.base}/chat/booking_talk_rcajax/1/30`,
+      method: 'POST' as const,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        authorization: `Bearer ${token}`,
+      },
+      body: `ulat=${CITY_HALL.lat}&ulon=${CITY_HALL.lon}&regid=bench&imei=bench&vername=1.0.0&ctn_str=N`,
+    });
     const deepSearched = request('77', 20);
     const talks = {
       url: `${server.base}/chat/booking_talk_rcajax/1/30`,
@@ -195,6 +242,19 @@ export async function run(): Promise<void> {
       ['search, page 20', await measure('POST /member/meber_rcajax/20/50 sch_nick=77', deepSearched)],
     ] as const;
     for (const [, figure] of figures) report(figure);
+    const blockingFigures = [
+      await measure('POST /member/meber_rcajax/1/50 as a member who blocked someone', blocking),
+      await measure('POST /chat/booking_talk_rcajax/1/30 as the viewer, signed in', blockingTalks(token)),
+      await measure(
+        'POST /chat/booking_talk_rcajax/1/30 as a member who blocked someone',
+        blockingTalks(issueToken(config.tokenSecret, blocker.mid)),
+      ),
+    ];
+    for (const figure of blockingFigures) report(figure);
+    console.log(
+      `  blocking member / viewer, member list page 1: ${ratio(blockingFigures[0]!, figures[0][1])}; ` +
+        `talk list: ${ratio(blockingFigures[2]!, blockingFigures[1]!)}`,
+    );
     console.log(
       `  ${'nearest first'.padEnd(18)} ${'/ health'.padStart(9)} ${'/ talk list'.padStart(12)} ${'/ page 1'.padStart(9)}`,
     );

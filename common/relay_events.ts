@@ -15,6 +15,8 @@ export const sentFields = {
   timer_over_close_noti: ['roomid', 'smid'],
   /** Sent now and then while the member types; the other member sees a sign for a few seconds. */
   typing: ['smid', 'roomid'],
+  /** Sent by a member who has just blocked the other member of the room: it ends for both. */
+  room_block: ['roomid', 'smid'],
 } as const;
 
 /**
@@ -136,6 +138,8 @@ export interface ServerToClientEvents {
   room_time_left: (time: TimeLeft) => void;
   /** The other member of the room is typing (their member id). */
   typing_noti: (mid: string) => void;
+  /** The room ended for a reason neither member is told (a block between them); both hear the same. */
+  room_ended: () => void;
 }
 
 /** Between relay nodes that share rooms: connections on another node to take out of a room. */

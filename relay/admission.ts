@@ -83,6 +83,8 @@ export function admission(context: RoomContext, timers: RoomTimers) {
       const stored = (await directory.room(p.roomid)) ?? refuse('no such room');
       if (stored.isAdmin) refuse('an operator room cannot be entered');
       if (stored.hostMid === mid) refuse('the host cannot enter as a guest');
+      // Worded as a room that is gone: neither member learns of a block.
+      if (await directory.blockedBetween(mid, stored.hostMid)) refuse('the room is not open');
       const lastLine = readLastLine(p.lastline);
       const room =
         (await rooms.get(p.roomid)) ??

@@ -75,12 +75,17 @@ export function createRelay(httpServer: HttpServer, options: RelayOptions): Rela
     const check = typeof token === 'string' ? verifyToken(options.tokenSecret, token, now()) : undefined;
     if (!check?.ok) return next(new Error('a sign-in token is needed'));
     const mid = check.memberId;
-    // A withdrawn member's token is still correctly signed until it expires; it names nobody.
-    options.directory.existing([mid]).then(
-      (existing) => {
-        if (!existing.has(mid)) return next(new Error('a sign-in token is needed'));
-        socket.data.mid = mid;
-        next();
+    // A withdrawn member's token is still correctly signed until it expires; it names nobody. A
+    // suspended member's opens nothing either, and only a member who is still there is told why.
+    const admit = async () => {
+      if ((await options.directory.admitted([mid], now())).has(mid)) return undefined;
+      const suspended = (await options.directory.member(mid)) !== undefined;
+      return new Error(suspended ? 'the member is suspended' : 'a sign-in token is needed');
+    };
+    admit().then(
+      (refused) => {
+        if (!refused) socket.data.mid = mid;
+        next(refused);
       },
       (error: unknown) => {
         // The reason stays in this log; the client learns only that it was not let in.
@@ -108,6 +113,8 @@ export function createRelay(httpServer: HttpServer, options: RelayOptions): Rela
       now,
       refused: options.refused ?? logRefusal,
       rate,
+      // Blocks are looked for as often as withdrawn and suspended members.
+      blockCheckMs: options.memberCheckMs ?? 10_000,
       ...(liveness ? { sockets: liveness } : {}),
     },
     members,

@@ -1,5 +1,6 @@
 import { answeredEvents, type AnswerBack, type Payload, type PayloadEvent } from '../common/relay_events';
 import { admission } from './admission';
+import { blockedRooms } from './blocked_rooms';
 import { chatLines } from './chat_lines';
 import { chatPhotos } from './chat_photos';
 import { membership } from './membership';
@@ -36,11 +37,13 @@ export function attachChat(
   const context = roomContext(io, rules, serial);
   const timers = roomTimers(context);
   const members = membership(context, timers);
+  const blocked = blockedRooms(context, timers, members);
   const handlers = {
     ...admission(context, timers),
     ...chatLines(context),
     ...chatPhotos(context, members),
     ...typing(context),
+    ...blocked.handlers,
     user_leave: members.user_leave,
     room_close: members.room_close,
     timer_over_close_noti: members.timer_over_close_noti,
@@ -136,6 +139,7 @@ export function attachChat(
     stop() {
       stopReconciling();
       timers.stop();
+      blocked.stop();
     },
   };
 }

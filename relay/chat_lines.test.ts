@@ -16,10 +16,11 @@ const texts = (c: TestClient) =>
 
 const storedLines = (rid: string) =>
   bed.db
-    .selectFrom('chat_lines')
-    .select(['line_id', 'line', 'msg'])
+    .selectFrom('room_lines')
+    .select(['line_id', 'line', 'body as msg'])
     .where('rid', '=', rid)
-    .orderBy('line')
+    .where('kind', '=', 'text')
+    .orderBy('id')
     .execute();
 
 describe('a chat line', () => {

@@ -24,7 +24,7 @@ export function sendLine(to: { emit: RelaySocket['emit'] }, line: StoredLine): v
 /**
  * The lines of a room: a member writes only as themselves, in their room. A line counts once the
  * database holds it: only then is it sent to the room and acknowledged to its sender, so a line
- * the relay could not keep is refused, never taken and dropped. A line sent again under the id it
+ * the relay could not keep is refused, never taken and dropped. The same record serves reports. A line sent again under the id it
  * was stored with is acknowledged again, and not sent to the room twice.
  */
 export function chatLines(context: RoomContext) {

@@ -5,7 +5,8 @@ import { channel, type RelaySocket, type RoomContext } from './room_context';
 
 /**
  * Photos in a room: the photo travels to the service server; the relay announces only a name that
- * is a chat photo the sender uploaded, and ties it to the room, which deletes it when it ends.
+ * is a chat photo the sender uploaded, and ties it to the room, which keeps it for reports a while
+ * after it ends.
  */
 export function chatPhotos(context: RoomContext, members: Pick<Membership, 'joined'>) {
   const { io, rules } = context;
@@ -18,6 +19,7 @@ export function chatPhotos(context: RoomContext, members: Pick<Membership, 'join
       if (!(await directory.ownsChatPhoto(presence.mid, p.imgname)))
         refuse('imgname is not a chat photo of the sender');
       await directory.keepPhoto(room.rid, presence.mid, p.imgname);
+      await directory.keepLine(room.rid, presence.mid, 'photo', p.imgname, rules.now());
       io.to(channel(room.rid)).emit('updatephoto', presence.mid, presence.nickname, p.imgname, [
         { INSIDE_IMG1: presence.photo },
       ]);

@@ -32,7 +32,10 @@ async function listen(config: RelayConfig, { migrate }: { migrate: boolean }): P
     memberCheckMs: config.memberCheckMs,
     allowedOrigins: config.allowedOrigins,
     tokenSecret: server.tokenSecret,
-    directory: createRoomDirectory(db, { chatsFolder: storedFolder(server, '/data/chats/') }),
+    directory: createRoomDirectory(db, {
+      chatsFolder: storedFolder(server, '/data/chats/'),
+      keepChatsMs: server.chatKeepMs,
+    }),
     timeScale: config.timeScale,
   });
   metrics.watch(relay.io);

@@ -8,7 +8,7 @@ export interface MemberSocketRules {
   cap: number;
   /** The flood limit, one bucket for all of a member's connections on this node. */
   rate: { perSecond: number; burst: number };
-  /** How often this node asks the database whether its connected members still exist. */
+  /** How often this node asks the database whether its connected members still exist, unsuspended. */
   recheckMs: number;
   now: () => number;
   log: (message: string) => void;
@@ -25,9 +25,9 @@ interface Member {
 export interface MemberSockets {
   /** Counts the connection to its member, ending the member's oldest past the cap; its flood limit. */
   admit(socket: RelaySocket): RateLimit;
-  /** Ends every connection of that member on this node (a withdrawal). */
+  /** Ends every connection of that member on this node (a withdrawal, a suspension). */
   cut(mid: string): void;
-  /** Ends the connections of members who no longer exist; resolves with their ids. */
+  /** Ends the connections of members who no longer exist or are suspended; resolves with their ids. */
   recheck(): Promise<string[]>;
   stop(): void;
 }
@@ -67,8 +67,8 @@ export function memberSockets(directory: RoomDirectory, rules: MemberSocketRules
     if (checking || connected.length === 0) return [];
     checking = true;
     try {
-      const existing = await directory.existing(connected);
-      const gone = connected.filter((mid) => !existing.has(mid));
+      const admitted = await directory.admitted(connected, rules.now());
+      const gone = connected.filter((mid) => !admitted.has(mid));
       for (const mid of gone) cut(mid);
       return gone;
     } finally {

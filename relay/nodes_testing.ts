@@ -1,3 +1,4 @@
+import { CHAT_KEEP_MS_DEFAULT } from '../backend/settings';
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -39,7 +40,10 @@ export async function startNode(
   const relay = createRelay(httpServer, {
     allowedOrigins: [PAGE_ORIGIN],
     tokenSecret: data.secret,
-    directory: createRoomDirectory(data.db, { chatsFolder: data.chatsFolder }),
+    directory: createRoomDirectory(data.db, {
+      chatsFolder: data.chatsFolder,
+      keepChatsMs: CHAT_KEEP_MS_DEFAULT,
+    }),
     rooms: redis.rooms,
     adapter: redis.adapter,
     liveness: redis.liveness,

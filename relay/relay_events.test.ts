@@ -44,6 +44,7 @@ describe('relay event map', () => {
     expectTypeOf<Emit<'room_close'>>().toEqualTypeOf<[{ roomid: string; smid: string }]>();
     expectTypeOf<Emit<'timer_over_close_noti'>>().toEqualTypeOf<[{ roomid: string; smid: string }]>();
     expectTypeOf<Emit<'typing'>>().toEqualTypeOf<[{ smid: string; roomid: string }]>();
+    expectTypeOf<Emit<'room_block'>>().toEqualTypeOf<[{ roomid: string; smid: string }]>();
     expectTypeOf<Emit<'room_close_disconnect'>>().toEqualTypeOf<[]>();
     expectTypeOf<Emit<'timer_room_close_disconnect'>>().toEqualTypeOf<[]>();
     expectTypeOf<Emit<'user_leave_disconnect'>>().toEqualTypeOf<[]>();
@@ -56,6 +57,7 @@ describe('relay event map', () => {
       | 'room_close'
       | 'timer_over_close_noti'
       | 'typing'
+      | 'room_block'
       | 'room_close_disconnect'
       | 'timer_room_close_disconnect'
       | 'user_leave_disconnect'
@@ -92,6 +94,7 @@ describe('relay event map', () => {
       'timer_over_close_noti_client',
       'timer_over_close',
       'user_leave_location',
+      'room_ended',
     ] as const) {
       expectTypeOf<On<typeof event>>().toEqualTypeOf<[]>();
       expect(event).toBeTypeOf('string');

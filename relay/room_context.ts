@@ -23,6 +23,8 @@ export interface ChatRules {
   now: () => number;
   refused: (refusal: Refusal) => void;
   rate: { perSecond: number; burst: number };
+  /** How often this node looks for blocks made meanwhile between the members of its rooms. */
+  blockCheckMs?: number;
   /** With several nodes: which node holds each connection in a room, for when a node dies. */
   sockets?: SocketOwnership;
 }

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Db } from '../backend/db/database';
 import type { MemberRow } from '../backend/db/schema';
 import { createRoomDirectory } from '../backend/room_directory_db';
+import { CHAT_KEEP_MS_DEFAULT } from '../backend/settings';
 import type { RoomRepository } from '../backend/rooms';
 import { createRelay, type Relay } from './app';
 import type { Refusal } from './refusal';
@@ -61,7 +62,7 @@ export async function startRelayBed(
     const relay = createRelay(httpServer, {
       allowedOrigins: [PAGE_ORIGIN],
       tokenSecret: secret,
-      directory: createRoomDirectory(db, { chatsFolder }),
+      directory: createRoomDirectory(db, { chatsFolder, keepChatsMs: CHAT_KEEP_MS_DEFAULT }),
       timeScale: options.timeScale ?? 1,
       ...(options.rooms ? { rooms: options.rooms() } : {}),
       ...(options.rate ? { rate: options.rate } : {}),

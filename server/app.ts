@@ -30,6 +30,7 @@ import { numberProofPlugin } from './members/number_proof';
 import { smsPlugin } from './sms/plugin';
 import type { SmsSender } from './sms/types';
 import { roomRoutes } from './routes/rooms';
+import { safetyRoutes } from './routes/safety';
 import { memberListRoutes } from './routes/member_list';
 import { profileRoutes } from './routes/profile';
 import { regionRoutes } from './routes/regions';
@@ -129,7 +130,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     now: options.now,
   });
   await app.register(noteRoutes, { timeZone: config.timeZone });
-  await app.register(memberRoutes, { appVersion: config.appVersion, secret: config.tokenSecret });
+  await app.register(memberRoutes, {
+    appVersion: config.appVersion,
+    secret: config.tokenSecret,
+    now: options.now,
+  });
   await app.register(regionRoutes);
   await app.register(registrationRoutes, { now: options.now });
   await app.register(memberListRoutes);
@@ -141,6 +146,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     ...(options.now ? { now: options.now } : {}),
   });
   await app.register(friendRoutes, { now: options.now });
+  await app.register(safetyRoutes, { now: options.now, dataDir: config.dataDir });
   await app.register(boardRoutes);
   await app.register(uploadsPlugin, { config, now: options.now });
   await app.register(boardPostRoutes, { timeZone: config.timeZone });

@@ -12,7 +12,8 @@ import * as talkRowVersion from './migrations/0009_talk_row_version';
 import * as roomBans from './migrations/0010_room_bans';
 import * as noteReads from './migrations/0011_note_reads';
 import * as deviceProofs from './migrations/0012_device_proofs';
-import * as chatLines from './migrations/0014_chat_lines';
+import * as safety from './migrations/0013_safety';
+import * as lineMarks from './migrations/0014_line_marks';
 
 // Listed by hand so the migrations travel inside the bundle and run in a fixed order.
 const migrations: Record<string, Migration> = {
@@ -28,7 +29,8 @@ const migrations: Record<string, Migration> = {
   '0010_room_bans': roomBans,
   '0011_note_reads': noteReads,
   '0012_device_proofs': deviceProofs,
-  '0014_chat_lines': chatLines,
+  '0013_safety': safety,
+  '0014_line_marks': lineMarks,
 };
 
 /** Names in the order they run; a database built by one list is reusable only under the same list. */

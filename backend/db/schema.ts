@@ -43,6 +43,11 @@ export interface MembersTable {
   /** Terms version the member agreed to at registration, and when. */
   terms_version: Generated<string | null>;
   consented_at: Generated<Millis | null>;
+  /**
+   * Until when the member is suspended (the newest of `suspensions`), null when never: kept on the
+   * row every signed-in request already reads, so a suspension costs no read of its own.
+   */
+  suspended_until: Generated<Millis | null>;
 }
 
 export interface RegionsTable {
@@ -234,24 +239,12 @@ export interface RoomsTable {
   no_guest_since: Generated<number>;
 }
 
-/** Every line of a room, kept until the room ends; the relay acknowledges a line once it is here. */
-export interface ChatLinesTable {
-  rid: string;
-  mid: string;
-  /** The sender's own id for the line. */
-  line_id: string;
-  /** The room's number for the line, in the order the relay took them. */
-  line: number;
-  nickname: string;
-  photo: string;
-  msg: string;
-  created_at: Millis;
-}
-
 export interface RoomPhotosTable {
   stored_name: string;
   rid: string;
   owner_mid: string;
+  /** Set when the room ends: the photo stays for reports until then. */
+  kept_until: Generated<Millis | null>;
 }
 
 export interface RoomBansTable {
@@ -263,6 +256,68 @@ export interface FriendsTable {
   owner_mid: string;
   friend_mid: string;
   created_at: Millis;
+}
+
+/** A member's block of another: each hides the other's members, content and rooms from the blocker. */
+export interface BlocksTable {
+  blocker_mid: string;
+  blocked_mid: string;
+  created_at: Millis;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_mid: string;
+  reported_mid: string;
+  /** One of `REPORT_REASONS`. */
+  reason: string;
+  /** The reporter's own words; required for "other". */
+  detail: string;
+  /** Where the report was made: "member", "talk", "notes" or "room". */
+  place: string;
+  /** The talk id, the room id or the other member's id the evidence is about. */
+  subject: string;
+  /** JSON of what the reporter saw, copied when the report was made. */
+  evidence: string;
+  created_at: Millis;
+  resolved_at: Millis | null;
+  action: string | null;
+}
+
+export interface SuspensionsTable {
+  mid: string;
+  until: Millis;
+  reason: string;
+  created_at: Millis;
+}
+
+/** Content the operator hid: kept for the record, shown to nobody. */
+export interface HiddenContentTable {
+  /** "talk" (subject is the talk id) or "member" (the member's card and photos). */
+  place: string;
+  subject: string;
+  created_at: Millis;
+}
+
+/** A room's lines as the relay wrote them, kept for reports for a set time after the room ends. */
+export interface RoomLinesTable {
+  id: Generated<number>;
+  rid: string;
+  mid: string;
+  /** "text" or "photo" (the body is then the photo's stored name). */
+  kind: string;
+  body: string;
+  created_at: Millis;
+  /** Set when the room itself is gone (its host withdrew): the line stays for reports until then. */
+  kept_until: Generated<Millis | null>;
+  /**
+   * A text line the relay acknowledged: the sender's own id for it, the room's number for it (in
+   * the order the relay took them), and the sender as the room showed them. Null for photo lines.
+   */
+  line_id: Generated<string | null>;
+  line: Generated<number | null>;
+  nickname: Generated<string | null>;
+  photo: Generated<string | null>;
 }
 
 export interface Database {
@@ -291,9 +346,13 @@ export interface Database {
   forbidden_words: ForbiddenWordsTable;
   rooms: RoomsTable;
   room_photos: RoomPhotosTable;
-  chat_lines: ChatLinesTable;
   room_bans: RoomBansTable;
   friends: FriendsTable;
+  blocks: BlocksTable;
+  reports: ReportsTable;
+  suspensions: SuspensionsTable;
+  hidden_content: HiddenContentTable;
+  room_lines: RoomLinesTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

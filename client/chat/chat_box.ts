@@ -4,6 +4,7 @@ import { zoomPhoto } from '../shell/operations/shared_bundles';
 import { keepAtEnd } from '../shell/pin_end';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
 import { get_date } from '../shell/time';
+import { aimSafety, safetyTarget } from '../shell/safety/safety_bundle';
 import { BRIGHTEN, memberPhotoPath, thumbUrl } from '../shell/service/thumb';
 
 export const STRIP_ID = 'userslist';
@@ -60,6 +61,18 @@ export function drawStrip(members: readonly MemberEntry[], me: string | null, wi
       return item;
     }),
   );
+}
+
+/**
+ * The page's "차단" and "신고" are about the other member in the room; with nobody else there they
+ * are hidden.
+ */
+export function aimChatSafety(members: readonly MemberEntry[], me: string | null, rid: string): void {
+  const other = Array.isArray(members) ? members.find((member) => member.MID !== me) : undefined;
+  const controls = byId('chat_safety');
+  if (!controls) return;
+  controls.hidden = !other;
+  if (other) aimSafety(controls, safetyTarget('room', String(other.MID), rid));
 }
 
 /** A box whose content is taller than itself shows its end, and keeps it while photos load. */

@@ -1,5 +1,6 @@
 import { definePage } from '../shell/operations/page_row';
 import { photoSwitchers, photoZoom } from '../shell/operations/shared_bundles';
+import { safety } from '../shell/safety/safety_bundle';
 import { guestGlobals, guestSession, hostGlobals, hostSession } from './rooms_session';
 
 /**
@@ -11,7 +12,7 @@ export const chat_owner = definePage({
   controller: 'chat_fnc',
   pname: 'chat_connect',
   groups: [hostSession],
-  bundles: [hostGlobals, photoZoom, photoSwitchers],
+  bundles: [hostGlobals, photoZoom, photoSwitchers, safety],
   entry: (controller) => {
     controller.roommake_init();
     void controller.friend_rcd_ajax();
@@ -25,7 +26,7 @@ export const chat_guest = definePage({
   controller: 'chat_fnc',
   pname: 'chat_accept',
   groups: [guestSession],
-  bundles: [guestGlobals, photoZoom, photoSwitchers],
+  bundles: [guestGlobals, photoZoom, photoSwitchers, safety],
   entry: (controller) => controller.chat_accept_init(),
   back: { open: 'room_list' },
 });

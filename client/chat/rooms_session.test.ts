@@ -13,6 +13,7 @@ import {
   type RecordedRequest,
 } from '../shell/testing/fake_platform';
 import { loadPage } from '../shell/testing/page_markup';
+import { announceBlock } from '../shell/safety/blocked';
 import { NO_IMAGE } from '../shell/service/thumb';
 import { LINE_ID } from '../../common/relay_events';
 import { addChat, addPhoto } from './chat_box';
@@ -328,5 +329,27 @@ describe('the photo button', () => {
       expect(photos[0]![1]).toMatchObject({ smid: HOST, snickname: '방장' });
       expect((photos[0]![1] as { imgname: string }).imgname).toBe(STORED);
     }
+  });
+});
+
+describe('a room ended across a block', () => {
+  it('shows the other member the notice that names nobody', () => {
+    relay.state.connected = true;
+    relay.fire('room_ended');
+    expect(isOpen('chat_ended_popup')).toBe(true);
+    expect(document.getElementById('chat_ended_popup')!.textContent).toContain('대화가 종료되었습니다');
+    expect(emitted('room_close_disconnect')).toEqual([['room_close_disconnect']]);
+  });
+
+  it('has the blocker’s page ask the relay to end the room, and shows that page no notice', () => {
+    relay.state.connected = true;
+    announceBlock('M000000002');
+    // Sessions of earlier tests still listen on this document; each asks for its own room alike.
+    expect(emitted('room_block').length).toBeGreaterThan(0);
+    for (const sent of emitted('room_block')) {
+      expect(sent).toEqual(['room_block', { roomid: `${HOST}_abc`, smid: HOST }]);
+    }
+    relay.fire('room_ended');
+    expect(isOpen('chat_ended_popup')).toBe(false);
   });
 });

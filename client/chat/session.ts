@@ -11,8 +11,9 @@ import { byId, field, fieldValue, setFieldValue } from '../shell/dom';
 import { openLayer } from '../shell/popups/popups';
 import { settings } from '../shell/settings';
 import type { SentPhoto } from '../shell/photos';
+import { onMemberBlocked } from '../shell/safety/blocked';
 import { sessionStore } from '../shell/stores';
-import { addChat, addPhoto, addPreview, drawStrip } from './chat_box';
+import { addChat, addPhoto, addPreview, aimChatSafety, drawStrip } from './chat_box';
 import { followChatState } from './connection_state';
 import { showTimeLeft } from './time_left';
 import { shareTyping } from './typing';
@@ -203,6 +204,7 @@ export function openSession(role: 'host' | 'guest'): ChatSession {
   socket.on('users_update', (members) => {
     joined = true;
     drawStrip(members, me(), role === 'host');
+    aimChatSafety(members, me(), sessionStore.get(role === 'host' ? 'sROOMID' : 'vROOMID') ?? '');
   });
   socket.on('updatechat', (mid, _nickname, text, senders, type, mark) => {
     if (String(type) === '1' && !firstSight(mark)) return;
@@ -224,6 +226,20 @@ export function openSession(role: 'host' | 'guest'): ChatSession {
   });
   socket.on('room_close_noti', () => {
     end('chat_all_out_popup');
+    socket.emit('room_close_disconnect');
+  });
+  // A block from this page ends the room for both; the relay checks that the block is there. The
+  // blocker is already on the way to the room list, so only the other member sees the notice.
+  let blocking = false;
+  onMemberBlocked(() => {
+    if (ended || !socket.connected) return;
+    blocking = true;
+    const roomid = sessionStore.get(role === 'host' ? 'sROOMID' : 'vROOMID') ?? '';
+    socket.emit('room_block', payload('room_block', { roomid, smid: me() ?? '' }));
+  });
+  socket.on('room_ended', () => {
+    if (blocking) ended = true;
+    else end('chat_ended_popup');
     socket.emit('room_close_disconnect');
   });
   socket.on('timer_over_close_noti_client', () => {

@@ -39,15 +39,22 @@ const rows = () =>
 const typed = (text: string) => ((document.getElementById('ctn_str') as HTMLInputElement).value = text);
 
 describe('friend list', () => {
-  it('shows each friend, "N" as the no-photo picture, with a delete button', async () => {
+  it('shows each friend, "N" as the no-photo picture, with delete, block and report buttons', async () => {
     installFakePhone();
     const sent = answerRequests(() => ({ tpagecnt: 1, list: [friend(1), friend(2, 'N')] }));
     await friends.create().friend_rcd_ajax();
     expect(sent[0]?.path).toBe('/member/friend_rcajax/1/30');
     expect(rows()).toEqual([
-      ['/data/users/M_1.jpg', '친구1/28서울시/마포구 삭제'],
-      ['/data/users/no_image.jpg', '친구2/28서울시/마포구 삭제'],
+      ['/data/users/M_1.jpg', '친구1/28서울시/마포구 삭제 차단신고'],
+      ['/data/users/no_image.jpg', '친구2/28서울시/마포구 삭제 차단신고'],
     ]);
+    // Each friend's block and report name that friend.
+    const targets = [
+      ...document.querySelectorAll('#friend_list [data-part=block], #friend_list [data-part=report]'),
+    ];
+    expect(targets.map((control) => control.getAttribute('data-arg'))).toEqual(
+      [1, 1, 2, 2].map((n) => `member:${friend(n).MID}:N`),
+    );
   });
 
   it('an empty list says so', async () => {

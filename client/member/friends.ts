@@ -14,6 +14,7 @@ import { BRIGHTEN, memberPhotoPath, thumbUrl } from '../shell/service/thumb';
 /** Said for a moment once the friend is on the member's list. */
 export const FRIEND_ADDED = '친구로 등록했습니다';
 import { SIGN_IN_FAILED } from './member_texts';
+import { aimSafety, safetyTarget } from '../shell/safety/safety_bundle';
 
 export const FRIEND_LIST_ID = 'friend_list';
 export const FRIEND_ITEM_TEMPLATE = 'friend_item';
@@ -34,6 +35,7 @@ export interface FriendOperations {
 function friendRow(template: string, row: Answer, size: number, action: () => void): HTMLElement {
   const item = cloneTemplate(template);
   item.dataset.mid = textOf(row, 'MID');
+  aimSafety(item, safetyTarget('member', textOf(row, 'MID')));
   const photo = memberPhotoPath(textOf(row, 'INSIDE_IMG1'));
   setAttributes(part(item, 'photo'), { src: thumbUrl(photo, size, size, `&zc=0&c=c&q=100${BRIGHTEN}`) });
   fillFields(item, {

@@ -5,6 +5,7 @@ import { textOf, type Answer } from '../shell/service/service';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
 import { BRIGHTEN, isPublic, LIST_BLUR, memberPhotoPath, thumbUrl } from '../shell/service/thumb';
 import { distanceText } from '../shell/distance';
+import { aimSafety, safetyTarget } from '../shell/safety/safety_bundle';
 
 export const MEMBER_ITEM_TEMPLATE = 'member_item';
 export const MEMBER_EMPTY_TEMPLATE = 'member_empty';
@@ -54,5 +55,6 @@ export function memberItem(row: Answer): HTMLLIElement {
     COMMENT: textOf(row, 'COMMENT'),
   });
   part(item, 'send')?.addEventListener('click', () => void callShared('noti_msg_send_pop', 'N', mid));
+  aimSafety(item, safetyTarget('member', mid));
   return item;
 }

@@ -31,6 +31,12 @@ export async function signInByPhone(): Promise<boolean> {
   if (reply.ok) {
     const answer = read(reply.answer);
     const info = answer.object('info');
+    const suspended =
+      info.text('result') === '403' && (await import('../shell/safety/suspension')).suspensionNotice(info);
+    if (suspended) {
+      plainAlert(suspended);
+      return false;
+    }
     if (info.text('result') === '200' && info.text('sMID') !== '') {
       writeSignedIn(
         { mid: info.text('sMID'), nickname: info.text('sNICKNAME'), sex: info.text('sSEX') },

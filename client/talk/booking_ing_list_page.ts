@@ -1,3 +1,4 @@
+import { safety } from '../shell/safety/safety_bundle';
 import { definePage } from '../shell/operations/page_row';
 import { photoSwitchers, photoZoom, roomPopup } from '../shell/operations/shared_bundles';
 import { conversationPopup } from './conversation_bundle';
@@ -17,7 +18,7 @@ export const booking_ing_list = definePage({
   controller: 'chat_fnc',
   pname: 'booking_ing_list',
   groups: [talkBox, deferredTalkCreate],
-  bundles: [roomPopup, photoZoom, photoSwitchers, notePopups, roomInvitation, conversationPopup],
+  bundles: [roomPopup, photoZoom, photoSwitchers, notePopups, roomInvitation, conversationPopup, safety],
   entry: enterTalkBox,
   refresh: (controller) => controller.booking_ing_rcajax(1),
   back: { open: 'booking_list' },

@@ -1,3 +1,4 @@
+import { safety } from '../shell/safety/safety_bundle';
 import { definePage } from '../shell/operations/page_row';
 import { photoSwitchers, photoZoom, roomPopup } from '../shell/operations/shared_bundles';
 import { announcement } from './announcement';
@@ -15,7 +16,7 @@ export const booking_list = definePage({
   controller: 'chat_fnc',
   pname: 'booking_list',
   groups: [talkList, deferredTalkCreate],
-  bundles: [roomPopup, photoZoom, photoSwitchers, announcement, notePopups, roomInvitation],
+  bundles: [roomPopup, photoZoom, photoSwitchers, announcement, notePopups, roomInvitation, safety],
   entry: enterBookingList,
   refresh: (controller) => controller.booking_rcd_ajax(1),
   back: 'device',

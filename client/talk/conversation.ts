@@ -5,6 +5,7 @@ import { callShared } from '../shell/operations/registry';
 import { defineBundle } from '../shell/operations/page_row';
 import { keepAtEnd } from '../shell/pin_end';
 import { addCloseControl, openLayer } from '../shell/popups/popups';
+import { aimSafety, safetyTarget } from '../shell/safety/safety_bundle';
 import { call, read, type Row } from '../shell/service/service';
 import { sessionStore } from '../shell/stores';
 import { cloneTemplate, fillFields, part, setAttributes } from '../shell/template';
@@ -66,6 +67,8 @@ export async function booking_msg_list(tid: string, youMid: string): Promise<voi
   );
   const answer = byId(`${MESSAGE_POPUP}_reply`);
   if (answer) answer.onclick = () => void callShared('noti_msg_send_pop', 'N', youMid);
+  const popup = byId(MESSAGE_POPUP);
+  if (popup) aimSafety(popup, safetyTarget('notes', youMid, tid));
   addCloseControl(MESSAGE_POPUP);
   openLayer(MESSAGE_POPUP, 310);
   // The photos of the notes are still on their way: the area stays at its end as they arrive.

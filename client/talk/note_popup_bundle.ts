@@ -1,6 +1,7 @@
 import { deferredBundle } from '../shell/operations/lazy';
 import type { PageRow } from '../shell/operations/page_row';
 import { roomInvitation } from '../shell/push/invitation';
+import { safety } from '../shell/safety/safety_bundle';
 
 /**
  * The note send and receive popups: shared operations of this subsystem, reachable by name from
@@ -35,5 +36,5 @@ export const notePopups = deferredBundle({
 
 /** A page row of another subsystem with the note popups added; composed where both are in reach. */
 export function withNotePopups<R extends PageRow<object>>(row: R): R {
-  return { ...row, bundles: [...row.bundles, notePopups, roomInvitation] };
+  return { ...row, bundles: [...row.bundles, notePopups, roomInvitation, safety] };
 }

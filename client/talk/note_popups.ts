@@ -11,6 +11,7 @@ import { call, read } from '../shell/service/service';
 import { remove_bb_storage, sessionStore } from '../shell/stores';
 import { part } from '../shell/template';
 import { showToast } from '../shell/popups/toast';
+import { aimSafety, safetyTarget } from '../shell/safety/safety_bundle';
 import { emptyCard, fillCard, firstCard, notePopup } from './note_card';
 import { RECEIVE_POPUP, SEND_POPUP } from './note_popup_bundle';
 
@@ -60,6 +61,9 @@ export async function noti_msg_send_pop(tid: string, mid: string): Promise<void>
   popup.set('mid_to_str', member.text('MID'));
   popup.set('sex_to', member.text('SEX'));
   fillCard(popup.popup, card);
+  // Opened from a talk's row, a report is about that talk; otherwise about the notes between them.
+  const to = member.text('MID');
+  aimSafety(popup.popup, tid === 'N' ? safetyTarget('notes', to, tid) : safetyTarget('talk', to, tid));
   // The text field keeps whatever it held: a note begun earlier is not lost.
   openLayer(SEND_POPUP, POPUP_WIDTH);
 }
@@ -123,6 +127,7 @@ export async function noti_msg_receive_pop(
   popup.set('mid_to_str_rev', sender.text('MID'));
   popup.set('sex_to_rev', sender.text('SEX'));
   fillCard(popup.popup, card);
+  aimSafety(popup.popup, safetyTarget('notes', sender.text('MID'), tid));
   part(popup.popup, 'received')?.replaceChildren(multiline(message));
   const dismiss = part(popup.popup, 'dismiss');
   if (dismiss) dismiss.textContent = REFUSING_PAGES.has(pageName()) ? '거절' : '닫기';

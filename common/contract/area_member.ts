@@ -9,3 +9,4 @@ export { friend_rcajax, set_friend_del, set_friend_reg, set_friend_search } from
 export { get_booking_msg_info, note_unread_cnt } from './notes';
 export { meber_info } from './member_card';
 export { booking_ing_rcajax } from './note_exchanges';
+export { block_rcajax, set_block, set_report, set_unblock } from './safety';

@@ -12,6 +12,14 @@ export { TalkBoxItem } from './note_exchanges';
 export { MEETUP_PERSONS_MAX, MEETUP_SUBJECT_MAX, PagingData } from './boards';
 export { FriendItem } from './friends';
 export { MemberListItem } from './member_list';
+export {
+  BlockedItem,
+  REPORT_DETAIL_MAX,
+  REPORT_PLACES,
+  REPORT_REASONS,
+  type ReportPlace,
+  type ReportReason,
+} from './safety';
 export { INVITES_MAX, ROOM_RUNTIMES, ROOM_TITLE_MAX, RoomItem } from './rooms';
 
 /**

@@ -11,6 +11,9 @@ const SignInInfo = {
   sMID: Type.Optional(Type.String()),
   sNICKNAME: Type.Optional(Type.String()),
   sSEX: Type.Optional(Type.String()),
+  /** With result "403", a suspended member: until when (epoch milliseconds as text) and why. */
+  sSUSPENDED_UNTIL: Type.Optional(Type.String()),
+  sSUSPENDED_REASON: Type.Optional(Type.String()),
 };
 
 /** Sign-in: `info.result` is "200" for a known number; the token comes only with it. */

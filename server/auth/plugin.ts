@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { MemberRow } from '../db/schema';
+import { suspendedUntil } from '../../backend/suspension';
 import { Refusal } from '../http/refusal';
 import { bearerToken, issueToken, verifyToken, type TokenCheck } from './tokens';
 
@@ -22,7 +23,7 @@ declare module 'fastify' {
 export type RequestCheck =
   | { ok: true; memberId: string; member: MemberRow }
   | Exclude<TokenCheck, { ok: true }>
-  | { ok: false; reason: 'unknown' };
+  | { ok: false; reason: 'unknown' | 'suspended' };
 
 /** Said to a token whose member has withdrawn (or was removed) since it was issued. */
 const GONE_MEMBER = 'the bearer token is for a member that does not exist; sign in again';
@@ -48,11 +49,17 @@ export const authPlugin = fp(
         return done();
       }
       app.members.findById(result.memberId).then((member) => {
-        checked.set(request, member ? { ...result, member } : { ok: false, reason: 'unknown' });
-        if (member) return done();
-        // A member who is gone (withdrawn) is refused on every route, not taken for a visitor.
-        void reply.header('www-authenticate', 'Bearer');
-        done(new Refusal(401, GONE_MEMBER));
+        if (!member) {
+          checked.set(request, { ok: false, reason: 'unknown' });
+          // A member who is gone (withdrawn) is refused on every route, not taken for a visitor.
+          void reply.header('www-authenticate', 'Bearer');
+          return done(new Refusal(401, GONE_MEMBER));
+        }
+        // A suspended member's token opens nothing that needs a member, and counts as nobody on
+        // open routes: sign-in still tells them why, and until when.
+        const suspended = suspendedUntil(member, now()) !== undefined;
+        checked.set(request, suspended ? { ok: false, reason: 'suspended' } : { ...result, member });
+        done();
       }, done);
     });
     const tokens: Tokens = {

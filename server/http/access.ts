@@ -12,6 +12,7 @@ export const refusalReasons = {
   forged: 'the bearer token is not valid',
   expired: 'the bearer token has expired; sign in again',
   unknown: 'the bearer token is for a member that does not exist; sign in again',
+  suspended: 'the member of this token is suspended',
   otherMember: (field: string) => `the bearer token is for another member than the one in "${field}"`,
   otherPhone: (field: string) => `"${field}" is not the phone number of the signed-in member`,
 } as const;

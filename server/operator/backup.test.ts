@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -63,6 +63,9 @@ async function filled(kind: DatabaseKind): Promise<Side> {
     { subject: '점검', memo: '줄\n바꿈' },
     1_700_000_000_000,
   );
+  // A report's copy of a photo, which no address serves but a backup must carry.
+  await mkdir(path.join(source.config.dataDir, 'reports', 'one'), { recursive: true });
+  await writeFile(path.join(source.config.dataDir, 'reports', 'one', 'M_evidence.jpg'), 'copy');
   return source;
 }
 
@@ -115,6 +118,9 @@ describe('backup and restore', () => {
       expect((await stat(path.join(target.config.dataDir, 'data/users', photo))).size).toBe(
         (await stat(path.join(source.config.dataDir, 'data/users', photo))).size,
       );
+      expect(
+        await readFile(path.join(target.config.dataDir, 'reports', 'one', 'M_evidence.jpg'), 'utf8'),
+      ).toBe('copy');
       // New rows take keys after the restored ones.
       const restored = await target.db.selectFrom('talks').select(['tid', 'mid']).execute();
       const tid = await new TalkRepository(target.db).create(restored[0]!.mid, '복원 뒤');

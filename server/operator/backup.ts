@@ -4,6 +4,7 @@ import { copyFile, cp, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { storedFolders, type ServerConfig } from '../config';
+import { REPORTS_FOLDER } from '../reports/evidence_files';
 import { createDatabase, sqliteHandle, type Db } from '../db/database';
 import { dialectKind } from '../db/dialect';
 import { migrateToLatest } from '../db/migrate';
@@ -58,10 +59,13 @@ function readOnlySqlite(file: string): { db: Db; close(): Promise<void> } {
   return { db, close: () => db.destroy() };
 }
 
-/** Copies the photo folders, the stored files members and the operator put there; thumbnails are rebuilt. */
+/**
+ * Copies the photo folders, the stored files members and the operator put there, and the copies
+ * reports keep of photos; thumbnails are rebuilt.
+ */
 async function copyPhotos(fromRoot: string, toRoot: string): Promise<Record<string, number>> {
   const files: Record<string, number> = {};
-  for (const folder of Object.values(storedFolders)) {
+  for (const folder of [...Object.values(storedFolders), REPORTS_FOLDER]) {
     const from = path.join(fromRoot, folder);
     if (!(await exists(from))) continue;
     await cp(from, path.join(toRoot, folder), { recursive: true });

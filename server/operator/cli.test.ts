@@ -6,13 +6,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { storedFolder, type StoredPrefix } from '../config';
 import type { Db } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
+import { BlockRepository } from '../../backend/blocks';
 import { FriendRepository } from '../repositories/friends';
 import { MeetupRepository } from '../repositories/meetups';
 import { MemberRepository } from '../repositories/members';
 import { NoteRepository } from '../repositories/notes';
 import { BoardPostRepository } from '../repositories/board_posts';
 import { QuestionRepository } from '../repositories/questions';
+import { ReportRepository } from '../repositories/reports';
 import { RoomRepository } from '../repositories/rooms';
+import { SanctionRepository } from '../../backend/sanctions';
 import { TalkRepository } from '../repositories/talks';
 import { openTestDatabase } from '../testing/database';
 import { OperatorError, runOperator } from './cli';
@@ -153,6 +156,7 @@ describe('operator command', () => {
     await meetups.addReply(others, leaving.mid, '참여');
     await meetups.addReply(theirs, staying.mid, '참여');
     await new TalkRepository(db).create(leaving.mid, '안녕');
+    await new BlockRepository(db).block(staying.mid, leaving.mid);
     await db
       .insertInto('uploads')
       .values({ kind: 'board', stored_name: 'M_insideimg1_1.jpg', owner_mid: leaving.mid, created_at: 1 })
@@ -172,17 +176,6 @@ describe('operator command', () => {
     await rooms.keepPhoto(hosted.rid, staying.mid, 'M_chat_4.jpg');
     await rooms.keepPhoto(visited.rid, leaving.mid, 'M_chat_2.jpg');
     await rooms.keepPhoto(visited.rid, staying.mid, 'M_chat_5.jpg');
-    const line = (mid: string, id: string, number: number) => ({
-      mid,
-      id,
-      line: number,
-      nickname: '이름',
-      photo: 'N',
-      msg: id,
-    });
-    await rooms.storeLine(hosted.rid, line(leaving.mid, 'own-room', 0), 1);
-    await rooms.storeLine(visited.rid, line(staying.mid, 'stays', 0), 1);
-    await rooms.storeLine(visited.rid, line(leaving.mid, 'goes', 1), 1);
     const notes = new NoteRepository(db);
     await notes.create({ tid: 'N', mid_from: leaving.mid, mid_to: staying.mid, body: '안녕' });
     await notes.create({ tid: 'N', mid_from: staying.mid, mid_to: leaving.mid, body: '반가워요' });
@@ -229,17 +222,15 @@ describe('operator command', () => {
 
     await operator('withdraw', leaving.mid);
     expect(printed[0]).toBe(
-      `member ${leaving.mid} withdrawn: meetup replies 1, meetup posts 1, talks 1, notes 2, chat lines 2, chat rooms 1, friends 2, announcement views 0, uploaded photos 2, device proofs 0, device record 1, member and photos 1`,
+      `member ${leaving.mid} withdrawn: meetup replies 1, meetup posts 1, talks 1, notes 2, chat rooms 1, friends 2, blocks and sanctions 1, announcement views 0, uploaded photos 2, device proofs 0, device record 1, member and photos 1`,
     );
     expect(await db.selectFrom('notes').select('body').execute()).toEqual([{ body: '남는 쪽지' }]);
     expect(await db.selectFrom('note_exchanges').select(['mid_a', 'mid_b']).execute()).toHaveLength(1);
     expect(await db.selectFrom('rooms').select('rid').execute()).toEqual([{ rid: visited.rid }]);
-    expect(await db.selectFrom('chat_lines').select(['rid', 'line_id']).execute()).toEqual([
-      { rid: visited.rid, line_id: 'stays' },
-    ]);
-    expect(await db.selectFrom('room_photos').select('stored_name').execute()).toEqual([
-      { stored_name: 'M_chat_5.jpg' },
-    ]);
+    // A photo the member showed in a room of another stays with that room, which keeps it in turn.
+    expect(await db.selectFrom('room_photos').select('stored_name').orderBy('stored_name').execute()).toEqual(
+      [{ stored_name: 'M_chat_2.jpg' }, { stored_name: 'M_chat_5.jpg' }],
+    );
     expect(await db.selectFrom('friends').select(['owner_mid', 'friend_mid']).execute()).toEqual([
       { owner_mid: staying.mid, friend_mid: third.mid },
     ]);
@@ -251,7 +242,7 @@ describe('operator command', () => {
         ),
       ),
     );
-    expect(kept.filter(Boolean)).toEqual(['M_chat_5.jpg']);
+    expect(kept.filter(Boolean)).toEqual(['M_chat_2.jpg', 'M_chat_5.jpg']);
     expect(await db.selectFrom('members').select('mid').orderBy('mid').execute()).toEqual(
       [{ mid: staying.mid }, { mid: third.mid }].sort((a, b) => a.mid.localeCompare(b.mid)),
     );
@@ -280,6 +271,30 @@ describe('operator command', () => {
     await run('withdraw', leaving.mid);
     await expect(run('withdraw', 'M999999999')).rejects.toBeInstanceOf(OperatorError);
     expect(told).toEqual([{ mid: leaving.mid, stillThere: false }]);
+  });
+
+  it('tells the relay of a suspension once it is recorded, so connected phones are cut at once', async () => {
+    const bad = await member('01055550032');
+    const told: { mid: string; suspended: boolean }[] = [];
+    const withdrawn = async (mid: string) => {
+      const row = await new MemberRepository(db).findById(mid);
+      told.push({ mid, suspended: Number(row?.suspended_until) > Date.now() });
+    };
+    await runOperator(['suspend', bad.mid, '--days', '2'], {
+      db,
+      config: { dataDir },
+      out: () => {},
+      withdrawn,
+    });
+    await expect(
+      runOperator(['suspend', 'M999999999', '--days', '2'], {
+        db,
+        config: { dataDir },
+        out: () => {},
+        withdrawn,
+      }),
+    ).rejects.toBeInstanceOf(OperatorError);
+    expect(told).toEqual([{ mid: bad.mid, suspended: true }]);
   });
 
   it.each([
@@ -335,5 +350,73 @@ describe('forbidden words', () => {
     expect(printed).toContain('not listed: 없는말');
     expect(printed).not.toContain('banana');
     expect(printed).toContain('관리자');
+  });
+});
+
+describe('report review', () => {
+  const at = Date.UTC(2026, 0, 1);
+  const review = (...argv: string[]) =>
+    runOperator(argv, { db, config: { dataDir }, out: (line) => printed.push(line), now: () => at });
+
+  it('lists open reports first with reporters per member, resolves them and suspends', async () => {
+    const [one, two, bad] = [
+      await member('01066660001'),
+      await member('01066660002'),
+      await member('01066660003'),
+    ];
+    const reports = new ReportRepository(db);
+    const report = (by: string, reason: string) =>
+      reports.create({
+        reporter_mid: by,
+        reported_mid: bad.mid,
+        reason,
+        detail: '',
+        place: 'member',
+        subject: 'N',
+        evidence: { card: { nickname: '떠나는이' } },
+        created_at: at,
+      });
+    const first = await report(one.mid, 'spam');
+    await report(one.mid, 'spam');
+    const third = await report(two.mid, 'abuse');
+    await reports.resolve(first, 'warn', at);
+
+    await review('reports');
+    const listed = printed.filter((line) => !line.startsWith('\t'));
+    expect(listed.map((line) => line.split('\t').slice(0, 2))).toEqual([
+      [String(third), 'open'],
+      [String(first + 1), 'open'],
+    ]);
+    expect(listed[0]).toContain(`${bad.mid} (2 reporters)`);
+    expect(printed[1]).toContain('"nickname":"떠나는이"');
+
+    printed = [];
+    await review('report', 'resolve', String(third), '--action', 'suspend', '--days', '3');
+    const until = at + 3 * 24 * 60 * 60 * 1000;
+    expect(printed).toEqual([
+      `member ${bad.mid} suspended until ${new Date(until).toISOString()}`,
+      `report ${third} resolved: suspend`,
+    ]);
+    expect(await new SanctionRepository(db).suspendedUntil(bad.mid, at)).toBe(until);
+    await expect(review('report', 'resolve', String(third), '--action', 'none')).rejects.toThrow(
+      'already resolved',
+    );
+    await expect(review('report', 'resolve', String(first + 1), '--action', 'ban')).rejects.toThrow(
+      OperatorError,
+    );
+    await expect(review('report', 'resolve', String(first + 1), '--action', 'suspend')).rejects.toThrow(
+      '--days',
+    );
+
+    printed = [];
+    await review('unsuspend', bad.mid);
+    expect(await new SanctionRepository(db).suspendedUntil(bad.mid, at)).toBeUndefined();
+    await expect(review('unsuspend', bad.mid)).rejects.toThrow('not suspended');
+    await review('suspend', bad.mid, '--days', '1');
+    expect(await new SanctionRepository(db).suspendedUntil(bad.mid, at)).toBe(at + 24 * 60 * 60 * 1000);
+    await expect(review('suspend', 'NOBODY0000', '--days', '1')).rejects.toThrow('no member');
+
+    await review('report', 'resolve', String(first + 1), '--action', 'hide');
+    expect(await new SanctionRepository(db).shown(bad.mid, at + 2 * 24 * 60 * 60 * 1000)).toBe(false);
   });
 });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
-import { relayRedisSetting } from '../../backend/settings';
+import { CHAT_KEEP_MS_DEFAULT, relayRedisSetting } from '../../backend/settings';
 import { announceWithdrawal } from '../../backend/withdrawal_signal';
 import { loadConfig, storedFolder, type ServerConfig } from '../config';
 import { createDatabase, type Db } from '../db/database';
@@ -19,6 +19,7 @@ import { OperatorError } from './errors';
 import { backup, moveToPostgres, restore, type BackupConfig } from './backup';
 import { unreachableLine } from './postgres_programs';
 import { withdraw, WITHDRAWAL_STEPS } from './withdrawal';
+import { runReview } from './review';
 
 export const HELP = `npm run operator -- <command> [options]
 
@@ -36,6 +37,11 @@ export const HELP = `npm run operator -- <command> [options]
   announcement off
   questions [--all]                                open questions and withdrawal requests
   question answered ID
+  reports [--all]                                  open reports first: reason, reporters per member
+  report show ID                                   one report with its evidence
+  report resolve ID --action none|warn|hide|suspend [--days N]
+  suspend MID --days N [--reason TEXT]             refuses the member's sign-in and hides theirs
+  unsuspend MID
   withdraw MID                                     removes: ${WITHDRAWAL_STEPS.map((step) => step.name).join(', ')}
   photo public MID SLOT Y|N                        the public flag of a member photo (slot 1-6)
   words list                                       the words no nickname may contain
@@ -54,8 +60,13 @@ export interface OperatorContext {
   config: BackupConfig;
   out(line: string): void;
   now?: () => number;
-  /** Tells the relay nodes a member was withdrawn, so they end the member's connections at once. */
+  /**
+   * Tells the relay nodes a member was withdrawn (or suspended), so they end the member's
+   * connections at once.
+   */
   withdrawn?: (mid: string) => Promise<void>;
+  /** How long a withdrawn member's chats stay for reports (`MORAK_CHAT_KEEP_MS`). */
+  chatKeepMs?: number;
 }
 
 const lines = (text: string) => text.replace(/\\n/g, '\n');
@@ -101,6 +112,9 @@ const OPTIONS = {
   picture: { type: 'string' },
   'no-picture': { type: 'boolean' },
   all: { type: 'boolean' },
+  action: { type: 'string' },
+  days: { type: 'string' },
+  reason: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -237,9 +251,21 @@ export async function runOperator(argv: string[], context: OperatorContext): Pro
     return;
   }
 
+  if (['reports', 'report', 'suspend', 'unsuspend'].includes(command)) {
+    await runReview(command, action, rest, values, {
+      db,
+      out,
+      now,
+      ...(context.withdrawn ? { cut: context.withdrawn } : {}),
+    });
+    return;
+  }
+
   if (command === 'withdraw') {
     const mid = need(action, 'mid');
-    const report = await withdraw(db, mid);
+    const report = await withdraw(db, mid, {
+      keepChatsUntil: now() + (context.chatKeepMs ?? CHAT_KEEP_MS_DEFAULT),
+    });
     if (!report) throw new OperatorError(`there is no member ${mid}`);
     // Files go once their rows are gone; a file left behind is harmless, a row pointing nowhere is not.
     for (const file of report.files) {
@@ -362,6 +388,7 @@ async function main(): Promise<void> {
       db,
       config,
       out: (line) => console.log(line),
+      chatKeepMs: config.chatKeepMs,
       ...(withdrawn ? { withdrawn } : {}),
     });
   } catch (error) {

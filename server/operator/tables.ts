@@ -33,8 +33,12 @@ export const DATA_TABLES: readonly TableName[] = [
   'rooms',
   'room_photos',
   'room_bans',
-  'chat_lines',
   'friends',
+  'blocks',
+  'reports',
+  'suspensions',
+  'hidden_content',
+  'room_lines',
   // Last: copying the other tables moves them through their triggers, and the copy keeps the source's.
   'talk_list_version',
   'member_list_version',

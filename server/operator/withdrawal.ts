@@ -1,4 +1,5 @@
 import type { StoredPrefix } from '../config';
+import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { UPLOAD_KINDS } from '../uploads/names';
 
@@ -16,8 +17,22 @@ export interface LeftFile {
  */
 export interface WithdrawalStep {
   name: string;
-  run(trx: Db, member: { mid: string; ctn: string }, leave: (file: LeftFile) => void): Promise<number>;
+  run(trx: Db, member: WithdrawnMember, leave: (file: LeftFile) => void): Promise<number>;
 }
+
+export interface WithdrawnMember {
+  mid: string;
+  ctn: string;
+  /** Until when chat lines and photos of the member's rooms stay for reports (the sweep deletes them). */
+  keepChatsUntil: number;
+}
+
+/** Chat photos a kept room line names: their files wait for the sweep, not for the withdrawal. */
+const namedByLines = (trx: Db) =>
+  trx
+    .selectFrom('room_lines')
+    .select('room_lines.body')
+    .where(sql<boolean>`kind = 'photo'`);
 
 const deleted = (result: { numDeletedRows: bigint }[]) =>
   result.reduce((sum, row) => sum + Number(row.numDeletedRows), 0);
@@ -65,25 +80,26 @@ export const WITHDRAWAL_STEPS: readonly WithdrawalStep[] = [
     },
   },
   {
-    // What the member wrote in any room, also one hosted by another member that is still open.
-    name: 'chat lines',
-    run: async (trx, { mid }) => deleted(await trx.deleteFrom('chat_lines').where('mid', '=', mid).execute()),
-  },
-  {
-    // A room the member hosts cannot outlive its host: it goes, with every photo shown in it.
+    // A room the member hosts cannot outlive its host: it goes, and photos shown in it with it,
+    // but its lines, and photos they name, are kept for reports as after a room's end. Photos the
+    // member showed in rooms of others stay with those rooms, which keep them in turn.
     name: 'chat rooms',
-    run: async (trx, { mid }, leave) => {
+    run: async (trx, { mid, keepChatsUntil }, leave) => {
       const hosted = trx.selectFrom('rooms').select('rid').where('host_mid', '=', mid);
       const photos = await trx
         .selectFrom('room_photos')
         .select('stored_name')
-        .where((eb) => eb.or([eb('rid', 'in', hosted), eb('owner_mid', '=', mid)]))
+        .where('rid', 'in', hosted)
+        .where('stored_name', 'not in', namedByLines(trx))
         .execute();
       for (const photo of photos) leave({ prefix: '/data/chats/', name: photo.stored_name });
       await trx
-        .deleteFrom('room_photos')
-        .where((eb) => eb.or([eb('rid', 'in', hosted), eb('owner_mid', '=', mid)]))
+        .updateTable('room_lines')
+        .set({ kept_until: keepChatsUntil })
+        .where('rid', 'in', hosted)
+        .where('kept_until', 'is', null)
         .execute();
+      await trx.deleteFrom('room_photos').where('rid', 'in', hosted).execute();
       return deleted(await trx.deleteFrom('rooms').where('host_mid', '=', mid).execute());
     },
   },
@@ -99,6 +115,23 @@ export const WITHDRAWAL_STEPS: readonly WithdrawalStep[] = [
       ),
   },
   {
+    // Blocks both ways and any sanction go; reports stay for the record, as questions do.
+    name: 'blocks and sanctions',
+    run: async (trx, { mid }) =>
+      deleted([
+        await trx
+          .deleteFrom('blocks')
+          .where((eb) => eb.or([eb('blocker_mid', '=', mid), eb('blocked_mid', '=', mid)]))
+          .executeTakeFirst(),
+        await trx.deleteFrom('suspensions').where('mid', '=', mid).executeTakeFirst(),
+        await trx
+          .deleteFrom('hidden_content')
+          .where('place', '=', 'member')
+          .where('subject', '=', mid)
+          .executeTakeFirst(),
+      ]),
+  },
+  {
     name: 'announcement views',
     run: async (trx, { mid }) =>
       deleted(await trx.deleteFrom('announcement_views').where('mid', '=', mid).execute()),
@@ -111,7 +144,15 @@ export const WITHDRAWAL_STEPS: readonly WithdrawalStep[] = [
         .select(['kind', 'stored_name'])
         .where('owner_mid', '=', mid)
         .execute();
+      // A chat photo still shown in a room of another, or named by a kept line, stays for now.
+      const kept = new Set(
+        [
+          ...(await trx.selectFrom('room_photos').select('stored_name as name').execute()),
+          ...(await namedByLines(trx).select('room_lines.body as name').execute()),
+        ].map((row) => row.name),
+      );
       for (const upload of uploads) {
+        if (upload.kind === 'chat' && kept.has(upload.stored_name)) continue;
         const prefix = folderOfKind.get(upload.kind);
         if (prefix) leave({ prefix, name: upload.stored_name });
       }
@@ -165,8 +206,10 @@ export interface WithdrawalReport {
 export async function withdraw(
   db: Db,
   mid: string,
-  steps: readonly WithdrawalStep[] = WITHDRAWAL_STEPS,
+  options: { keepChatsUntil?: number; steps?: readonly WithdrawalStep[] } = {},
 ): Promise<WithdrawalReport | undefined> {
+  const steps = options.steps ?? WITHDRAWAL_STEPS;
+  const keepChatsUntil = options.keepChatsUntil ?? Date.now();
   return db.transaction().execute(async (trx) => {
     const member = await trx
       .selectFrom('members')
@@ -177,7 +220,10 @@ export async function withdraw(
     const files: LeftFile[] = [];
     const removed: WithdrawalReport['removed'] = [];
     for (const step of steps) {
-      removed.push({ step: step.name, rows: await step.run(trx, member, (file) => files.push(file)) });
+      removed.push({
+        step: step.name,
+        rows: await step.run(trx, { ...member, keepChatsUntil }, (file) => files.push(file)),
+      });
     }
     return { mid, removed, files };
   });

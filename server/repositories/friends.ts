@@ -1,5 +1,8 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import type { MemberRow } from '../db/schema';
+import { notBlockedBetween } from '../../backend/blocks';
+import { shownMember } from '../../backend/visibility';
 
 export interface FriendRow {
   mid: string;
@@ -46,6 +49,9 @@ export class FriendRepository {
         'members.inside_img1',
       ])
       .where('friends.owner_mid', '=', ownerMid)
+      // A friend blocked either way, or hidden, is gone from the list while that lasts.
+      .where(notBlockedBetween(sql.val(ownerMid), sql.ref('members.mid')))
+      .where(shownMember(sql.ref('members.mid'), sql.val(Date.now())))
       .orderBy('friends.created_at', 'desc')
       .orderBy('friends.friend_mid')
       .offset(offset)
@@ -70,7 +76,13 @@ export class FriendRepository {
   /** A member others can find and add: anyone but the one asking. */
   async findable(mid: string, asking: string): Promise<MemberRow | undefined> {
     if (mid === asking) return undefined;
-    return this.db.selectFrom('members').selectAll().where('mid', '=', mid).executeTakeFirst();
+    return this.db
+      .selectFrom('members')
+      .selectAll()
+      .where('mid', '=', mid)
+      .where(notBlockedBetween(sql.val(asking), sql.ref('members.mid')))
+      .where(shownMember(sql.ref('members.mid'), sql.val(Date.now())))
+      .executeTakeFirst();
   }
 
   async findableByCtn(ctn: string, asking: string): Promise<MemberRow | undefined> {
@@ -79,6 +91,8 @@ export class FriendRepository {
       .selectAll()
       .where('ctn', '=', ctn)
       .where('mid', '!=', asking)
+      .where(notBlockedBetween(sql.val(asking), sql.ref('members.mid')))
+      .where(shownMember(sql.ref('members.mid'), sql.val(Date.now())))
       .executeTakeFirst();
   }
 }

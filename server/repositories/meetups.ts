@@ -1,4 +1,13 @@
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import { anyoneHidden, shownMember } from '../../backend/visibility';
 import type { Db } from '../db/database';
+
+/**
+ * Whether the writer's posts and replies show: not while suspended, nor once hidden. The
+ * uncorrelated test runs once per statement, so the per-row probes cost only while anyone is.
+ */
+const shownWriter = (column: string, now: number): RawBuilder<SqlBool> =>
+  sql<SqlBool>`(not ${anyoneHidden(sql.val(now))} or (${shownMember(sql.ref<string>(column), sql.val(now))}))`;
 
 export interface NewMeetup {
   mid: string;
@@ -63,21 +72,23 @@ export class MeetupRepository {
     return Number(row.seq);
   }
 
-  async count(): Promise<number> {
+  async count(now: number = Date.now()): Promise<number> {
     const row = await this.db
       .selectFrom('meetups')
+      .where(shownWriter('meetups.mid', now))
       .select((eb) => eb.fn.countAll().as('n'))
       .executeTakeFirstOrThrow();
     return Number(row.n);
   }
 
   /** The page is picked from the list index first; only its own rows are joined to their writers. */
-  async page(offset: number, limit: number): Promise<MeetupListRow[]> {
+  async page(offset: number, limit: number, now: number = Date.now()): Promise<MeetupListRow[]> {
     const rows = await this.db
       .selectFrom((eb) =>
         eb
           .selectFrom('meetups')
           .select(['seq', 'mid', 'subject', 'created_at'])
+          .where(shownWriter('meetups.mid', now))
           .orderBy('seq', 'desc')
           .limit(limit)
           .offset(offset)
@@ -97,13 +108,15 @@ export class MeetupRepository {
     return rows.map((row) => ({ ...row, seq: Number(row.seq), created_at: Number(row.created_at) }));
   }
 
-  async find(seq: number): Promise<MeetupRow | undefined> {
+  /** A post that shows: one of a suspended or hidden writer is as if not there. */
+  async find(seq: number, now: number = Date.now()): Promise<MeetupRow | undefined> {
     const row = await this.db
       .selectFrom('meetups')
       .innerJoin('members', 'members.mid', 'meetups.mid')
       .selectAll('meetups')
       .select('members.nickname')
       .where('meetups.seq', '=', seq)
+      .where(shownWriter('meetups.mid', now))
       .executeTakeFirst();
     return (
       row && {
@@ -134,8 +147,8 @@ export class MeetupRepository {
     return Number(row.id);
   }
 
-  /** Oldest first, in the order members registered. */
-  async replies(meetupSeq: number): Promise<MeetupReplyRow[]> {
+  /** Oldest first, in the order members registered; none of suspended or hidden writers. */
+  async replies(meetupSeq: number, now: number = Date.now()): Promise<MeetupReplyRow[]> {
     const rows = await this.db
       .selectFrom('meetup_replies')
       .innerJoin('members', 'members.mid', 'meetup_replies.mid')
@@ -149,6 +162,7 @@ export class MeetupRepository {
         'members.inside_img1_use',
       ])
       .where('meetup_replies.meetup_seq', '=', meetupSeq)
+      .where(shownWriter('meetup_replies.mid', now))
       .orderBy('meetup_replies.id', 'asc')
       .execute();
     return rows.map((row) => ({ ...row, id: Number(row.id), created_at: Number(row.created_at) }));

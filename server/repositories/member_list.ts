@@ -3,6 +3,8 @@ import { sqliteHandle, type Db } from '../db/database';
 import { containsPattern, matchesPattern, numberColumnText, numberRows } from '../db/dialect';
 import { PreparedQuery, sqliteSnapshot, type Placeholder, type Value } from '../db/prepared';
 import type { Position } from '../geo';
+import { hasBlocks, notBlockedBetween } from '../../backend/blocks';
+import { anyoneHidden, shownMember } from '../../backend/visibility';
 import { BAND_SQL, originOf, ringProbes, squareDistance, type Origin, type Probe } from './member_rings';
 
 export interface MemberListQuery {
@@ -16,6 +18,18 @@ export interface MemberListQuery {
   from: Position | null;
   offset: number;
   limit: number;
+  /**
+   * The viewer has a block either way, or someone is hidden: the list is read through the queries
+   * that leave those members out (`ListViewer.restricted`).
+   */
+  restricted?: boolean;
+  /**
+   * Someone is suspended or hidden: what such a list would keep may stop holding without a write,
+   * as a suspension runs out, so nothing of it is kept. Blocks alone move the version.
+   */
+  volatile?: boolean;
+  /** The time suspensions are judged at, with `restricted`. */
+  now?: number;
 }
 
 /**
@@ -45,6 +59,14 @@ export type MemberListRow = [
   insideImg6: string,
   insideImg6Use: string,
 ];
+
+/** Whether a viewer's list leaves members out, and whether it may be kept (see `MemberListQuery`). */
+export interface ListRestrictions {
+  /** The viewer has a block either way, or someone is suspended or hidden. */
+  restricted: boolean;
+  /** Someone is suspended or hidden now. */
+  volatile: boolean;
+}
 
 /** The photo columns of `MemberListRow` after its first nine: name and public flag per slot. */
 export const LIST_PHOTO_COLUMNS = [
@@ -111,6 +133,9 @@ export class MemberListRepository {
   /** The same queries with and without the nickname filter: matching costs on every row read. */
   private readonly everyone: ReturnType<typeof listQueries>;
   private readonly searched: ReturnType<typeof listQueries>;
+  /** Both again, leaving out members blocked either way and hidden ones: only their viewers pay for it. */
+  private readonly everyoneShown: ReturnType<typeof listQueries>;
+  private readonly searchedShown: ReturnType<typeof listQueries>;
   private readonly kept = new Map<string, Kept>();
   private keptVersion: unknown;
 
@@ -118,8 +143,10 @@ export class MemberListRepository {
     private readonly db: Db,
     private readonly now: () => number = Date.now,
   ) {
-    this.everyone = listQueries(db, false);
-    this.searched = listQueries(db, true);
+    this.everyone = listQueries(db, false, false);
+    this.searched = listQueries(db, true, false);
+    this.everyoneShown = listQueries(db, false, true);
+    this.searchedShown = listQueries(db, true, true);
   }
 
   async count(query: MemberListQuery): Promise<number> {
@@ -129,7 +156,8 @@ export class MemberListRepository {
     const key = `${query.sex}\u0000${query.viewer}\u0000${query.search}`;
     const at = this.now();
     const known = this.counts.get(key);
-    if (known && at - known.at < COUNT_REUSE_MS) return known.value;
+    // A block changes one viewer's count at once, so a restricted count is never reused.
+    if (known && at - known.at < COUNT_REUSE_MS && !query.restricted) return known.value;
     const [row] = await this.queriesOf(query).count.rows(filterValues(query));
     const value = Number(row?.[0] ?? 0);
     if (this.counts.size >= KEYS_KEPT) this.counts.clear();
@@ -142,6 +170,17 @@ export class MemberListRepository {
     const kept = yield* this.keptFor({ ...query, from: null });
     kept.count ??= Number((yield [this.queriesOf(query).count, filterValues(query)])[0]?.[0] ?? 0);
     return kept.count;
+  }
+
+  /**
+   * What the viewer's list must leave out: two uncorrelated probes of small tables, read on every
+   * request beside the viewer's own row (which the auth hook already read).
+   */
+  async restrictions(viewer: string): Promise<ListRestrictions> {
+    const [row] = await this.everyone.restrictions.rows({ viewer, now: this.now() });
+    const [blocking, hidden] = (row ?? []) as [unknown, unknown];
+    const volatile = isTrue(hidden);
+    return { restricted: volatile || isTrue(blocking), volatile };
   }
 
   async page(query: MemberListQuery): Promise<MemberListRow[]> {
@@ -157,6 +196,7 @@ export class MemberListRepository {
   }
 
   private queriesOf(query: MemberListQuery) {
+    if (query.restricted) return query.search === '' ? this.everyoneShown : this.searchedShown;
     return query.search === '' ? this.everyone : this.searched;
   }
 
@@ -167,7 +207,15 @@ export class MemberListRepository {
       this.kept.clear();
       this.keptVersion = version;
     }
-    const key = [query.sex, query.viewer, query.search, query.from?.lat, query.from?.lon].join('\u0000');
+    if (query.volatile) return { anchors: new Map() };
+    const key = [
+      query.sex,
+      query.viewer,
+      query.search,
+      query.from?.lat,
+      query.from?.lon,
+      query.restricted,
+    ].join('\u0000');
     let kept = this.kept.get(key);
     if (!kept) {
       if (this.kept.size >= KEYS_KEPT) this.kept.clear();
@@ -312,8 +360,16 @@ function asListRow(row: unknown[]): MemberListRow {
 }
 
 function filterValues(query: MemberListQuery): Record<string, Value> {
-  return { sex: query.sex, viewer: query.viewer, pattern: containsPattern(query.search) };
+  return {
+    sex: query.sex,
+    viewer: query.viewer,
+    pattern: containsPattern(query.search),
+    now: query.now ?? Date.now(),
+  };
 }
+
+/** Engines answer a boolean as 1, true or "1". */
+const isTrue = (value: unknown) => value === true || value === 1 || value === '1' || value === 1n;
 
 function originValues(origin: Origin): Record<string, Value> {
   return { lat: origin.lat, lon: origin.lon, kk: origin.kk };
@@ -340,14 +396,18 @@ async function drainLater<T>(walk: Walk<T>): Promise<T> {
 const ROWS_AT_ONCE = 50;
 
 /** The list queries, compiled once per repository. */
-function listQueries(db: Db, searched: boolean) {
+function listQueries(db: Db, searched: boolean, restricted: boolean) {
   type V = Placeholder<string>;
   const text = (v: V, name: string) => v(name) as unknown as RawBuilder<string>;
   const listed = (v: V) => {
-    const query = db
+    let query = db
       .selectFrom('members')
       .where('sex', '=', text(v, 'sex'))
       .where('mid', '!=', text(v, 'viewer'));
+    if (restricted) {
+      const mid = sql.ref<string>('members.mid');
+      query = query.where(notBlockedBetween(text(v, 'viewer'), mid)).where(shownMember(mid, v('now')));
+    }
     return searched ? query.where(matchesPattern(sql.ref('nickname'), text(v, 'pattern'))) : query;
   };
   const placed = (v: V) => listed(v).where('last_lat', 'is not', null).where('last_lon', 'is not', null);
@@ -365,6 +425,12 @@ function listQueries(db: Db, searched: boolean) {
   const inRing = <Q extends ReturnType<typeof listed>>(query: Q, v: V) =>
     query.where(d2(v), '>=', v('inner')).where(d2(v), '<=', v('outer')) as Q;
   return {
+    restrictions: prepared((v) =>
+      db.selectNoFrom([
+        sql<boolean>`${hasBlocks(text(v, 'viewer'))}`.as('blocking'),
+        sql<boolean>`${anyoneHidden(v('now'))}`.as('hidden'),
+      ]),
+    ),
     version: prepared(() => db.selectFrom('member_list_version').select('version').where('id', '=', 1)),
     count: prepared((v) => listed(v).select((eb) => eb.fn.countAll().as('n'))),
     placedCount: prepared((v) => placed(v).select((eb) => eb.fn.countAll().as('n'))),

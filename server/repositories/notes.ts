@@ -1,4 +1,7 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database';
+import { notBlockedBetween } from '../../backend/blocks';
+import { shownMember } from '../../backend/visibility';
 
 export interface NewNote {
   tid: string;
@@ -141,8 +144,11 @@ export class NoteRepository {
       .execute();
   }
 
-  /** How many notes to `mid` lie above their read marks, over all their exchanges. */
-  async unreadTotal(mid: string): Promise<number> {
+  /**
+   * How many notes to `mid` lie above their read marks, over all their exchanges; as in the talk
+   * box, none from members blocked either way, suspended or hidden.
+   */
+  async unreadTotal(mid: string, now: number = Date.now()): Promise<number> {
     const row = await this.db
       .selectFrom('notes as n')
       .innerJoin('note_exchanges as x', (join) =>
@@ -150,6 +156,8 @@ export class NoteRepository {
       )
       .select((eb) => eb.fn.countAll().as('n'))
       .where('n.mid_to', '=', mid)
+      .where(notBlockedBetween(sql.val(mid), sql.ref('n.mid_from')))
+      .where(shownMember(sql.ref('n.mid_from'), sql.val(now)))
       .where((eb) =>
         eb(
           'n.id',
@@ -161,17 +169,26 @@ export class NoteRepository {
     return Number(row.n);
   }
 
-  async countExchanges(mid: string): Promise<number> {
+  /** Exchanges with members blocked either way, or hidden, are left out of both count and page. */
+  async countExchanges(mid: string, now: number = Date.now()): Promise<number> {
+    const other = sql<string>`case when x.mid_a = ${mid} then x.mid_b else x.mid_a end`;
     const row = await this.db
-      .selectFrom('note_exchanges')
+      .selectFrom('note_exchanges as x')
       .select((eb) => eb.fn.countAll().as('n'))
-      .where((eb) => eb.or([eb('mid_a', '=', mid), eb('mid_b', '=', mid)]))
+      .where((eb) => eb.or([eb('x.mid_a', '=', mid), eb('x.mid_b', '=', mid)]))
+      .where(notBlockedBetween(sql.val(mid), other))
+      .where(shownMember(other, sql.val(now)))
       .executeTakeFirstOrThrow();
     return Number(row.n);
   }
 
   /** One row per exchange of the member, the one with the latest note first. */
-  async exchanges(mid: string, offset: number, limit: number): Promise<ExchangeRow[]> {
+  async exchanges(
+    mid: string,
+    offset: number,
+    limit: number,
+    now: number = Date.now(),
+  ): Promise<ExchangeRow[]> {
     const rows = await this.db
       .selectFrom('note_exchanges as x')
       .innerJoin('notes', 'notes.id', 'x.last_note_id')
@@ -212,6 +229,8 @@ export class NoteRepository {
         'you.last_lon',
       ])
       .where((eb) => eb.or([eb('x.mid_a', '=', mid), eb('x.mid_b', '=', mid)]))
+      .where(notBlockedBetween(sql.val(mid), sql.ref('you.mid')))
+      .where(shownMember(sql.ref('you.mid'), sql.val(now)))
       .orderBy('x.last_note_id', 'desc')
       .limit(limit)
       .offset(offset)

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
+import { BlockRepository } from '../../backend/blocks';
 import { BoardRepository } from './board';
 import { memberPhotoClaims, type PhotoClaims } from '../members/photo_claims';
 import { DeviceRepository } from './devices';
@@ -16,6 +17,7 @@ import { NoteRepository } from './notes';
 import { BoardPostRepository } from './board_posts';
 import { QuestionRepository } from './questions';
 import { RoomRepository } from './rooms';
+import { SanctionRepository } from '../../backend/sanctions';
 import { TalkRepository } from './talks';
 
 declare module 'fastify' {
@@ -36,6 +38,8 @@ declare module 'fastify' {
     questions: QuestionRepository;
     rooms: RoomRepository;
     friends: FriendRepository;
+    blocks: BlockRepository;
+    sanctions: SanctionRepository;
   }
 }
 
@@ -72,6 +76,8 @@ export const repositoriesPlugin = fp(
     app.decorate('questions', new QuestionRepository(app.db));
     app.decorate('rooms', new RoomRepository(app.db));
     app.decorate('friends', new FriendRepository(app.db));
+    app.decorate('blocks', new BlockRepository(app.db));
+    app.decorate('sanctions', new SanctionRepository(app.db));
   },
   { name: 'repositories', fastify: '5.x', dependencies: ['database'] },
 );

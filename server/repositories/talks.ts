@@ -2,6 +2,8 @@ import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/database';
 import { dialectKind, type DialectKind } from '../db/dialect';
 import { postgresSnapshot, PreparedQuery, sqliteSnapshot, type Value } from '../db/prepared';
+import { hasBlocks, notBlockedBetween } from '../../backend/blocks';
+import { anyoneHidden, shownMember, shownTalk } from '../../backend/visibility';
 
 /**
  * A talk of the list with its author, as an array in this order: arrays cost less to build than
@@ -130,6 +132,46 @@ export class TalkRepository {
   }
 
   /**
+   * The page and count one viewer sees (undefined for nobody signed in). Nearly every viewer sees
+   * the shared list and its kept pages; a viewer with a block either way, or anyone while a member
+   * is suspended or content hidden, is read filtered in SQL, so pages stay exact, and uncached.
+   * Its count is the shared one less the talks left out, counted from the few members left out
+   * through the author index rather than by walking every talk.
+   */
+  async listFor(
+    viewer: string | undefined,
+    offset: number,
+    limit: number,
+  ): Promise<{ count: number; rows: readonly TalkListRow[] }> {
+    if (this.db.isTransaction) return this.readFiltered(viewer, offset, limit);
+    const [shared, versions] = await Promise.all([
+      this.count(),
+      this.queries.versionsFor.rows({ viewer: viewer ?? null, now: this.now() }),
+    ]);
+    const [talk, row, restricted] = versions[0] ?? [];
+    if (isTrue(restricted)) return this.readFiltered(viewer, offset, limit);
+    return { count: shared, rows: await this.keptPage(new KeptAt(Number(talk), Number(row)), offset, limit) };
+  }
+
+  private async readFiltered(
+    viewer: string | undefined,
+    offset: number,
+    limit: number,
+  ): Promise<{ count: number; rows: TalkListRow[] }> {
+    const values = { viewer: viewer ?? null, now: this.now() };
+    const [shared, leftOut, rows] = await Promise.all([
+      this.count(),
+      this.queries.leftOutCount.rows(values),
+      this.queries.filteredPage.rows({ ...values, limit, offset }),
+    ]);
+    const [byAuthor, byTalk] = leftOut[0] ?? [];
+    return {
+      count: Math.max(0, shared - Number(byAuthor ?? 0) - Number(byTalk ?? 0)),
+      rows: rows.map(asListRow),
+    };
+  }
+
+  /**
    * Newest first; ties in time fall back to the later id so pages never overlap. The offset is
    * counted in the (created_at, tid) index alone and only the page's rows are joined, so skipping
    * rows costs no lookups; beyond the first anchor step it starts from a remembered anchor, read
@@ -142,7 +184,11 @@ export class TalkRepository {
     // Read before the rows, so kept rows are never older than the versions they are kept under.
     const versions = await this.queries.versions.rows({});
     const [talk, row] = versions[0] ?? [];
-    const at = new KeptAt(Number(talk), Number(row));
+    return this.keptPage(new KeptAt(Number(talk), Number(row)), offset, limit);
+  }
+
+  /** A page under versions read before it: kept rows, or read and kept. */
+  private async keptPage(at: KeptAt, offset: number, limit: number): Promise<readonly TalkListRow[]> {
     const kept = this.kept.rows(at, offset, limit);
     if (kept) return kept;
     const rows = await this.readPage(offset, limit);
@@ -339,6 +385,9 @@ function asListRow(row: unknown[]): TalkListRow {
 
 type Param = RawBuilder<number>;
 
+/** Engines answer a boolean as 1, true or "1". */
+const isTrue = (value: unknown) => value === true || value === 1 || value === '1' || value === 1n;
+
 /** Talks at or below a key in the newest-first order; row values read the same on SQLite and Postgres. */
 const atOrAfter = ([at, tid]: [Param, Param]) => sql<boolean>`(created_at, tid) <= (${at}, ${tid})`;
 
@@ -349,9 +398,11 @@ function listQueries(db: Db) {
     if (after) query = query.where(atOrAfter(after));
     return query.orderBy('created_at', 'desc').orderBy('tid', 'desc').limit(limit).offset(offset);
   };
-  const joined = (limit: Param, offset: Param, after?: [Param, Param]) =>
+  const joined = (limit: Param, offset: Param, after?: [Param, Param], filtered?: [Param, Param]) =>
     db
-      .selectFrom(ids(limit, offset, after).as('p'))
+      .selectFrom(
+        (filtered ? filteredIds(filtered[0], filtered[1], limit, offset) : ids(limit, offset, after)).as('p'),
+      )
       // Cross joins keep the page as the outer loop: SQLite would otherwise walk the talks index.
       .crossJoin('talks as t')
       .crossJoin('members as m')
@@ -372,6 +423,20 @@ function listQueries(db: Db) {
       ])
       .orderBy('t.created_at', 'desc')
       .orderBy('t.tid', 'desc');
+  // The list as one viewer sees it: no authors blocked either way, nothing suspended or hidden.
+  const shownTo = (viewer: Param, now: Param) => {
+    const mid = sql.ref<string>('talks.mid');
+    return sql<boolean>`${notBlockedBetween(viewer as unknown as RawBuilder<string>, mid)} and ${shownMember(mid, now)} and ${shownTalk(sql.ref<number>('talks.tid'))}`;
+  };
+  const filteredIds = (viewer: Param, now: Param, limit: Param, offset: Param) =>
+    db
+      .selectFrom('talks')
+      .select('tid')
+      .where(shownTo(viewer, now))
+      .orderBy('created_at', 'desc')
+      .orderBy('tid', 'desc')
+      .limit(limit)
+      .offset(offset);
   const key = (offset: Param, after?: [Param, Param]) => {
     let query = db.selectFrom('talks').select(['created_at', 'tid']);
     if (after) query = query.where(atOrAfter(after));
@@ -405,5 +470,34 @@ function listQueries(db: Db) {
     version: new PreparedQuery<never>(db, () =>
       db.selectFrom('talk_list_version').select('version').where('id', '=', 1),
     ),
+    /** The versions, and whether this viewer must be read filtered: one round trip, as before. */
+    versionsFor: new PreparedQuery<'viewer' | 'now'>(db, (v) =>
+      db.selectNoFrom((eb) => [
+        eb.selectFrom('talk_list_version').select('version').where('id', '=', 1).as('talk'),
+        eb.selectFrom('talk_row_version').select('version').where('id', '=', 1).as('row'),
+        sql<boolean>`(${hasBlocks(v('viewer') as unknown as RawBuilder<string>)} or ${anyoneHidden(v('now'))})`.as(
+          'restricted',
+        ),
+      ]),
+    ),
+    filteredPage: new PreparedQuery<'viewer' | 'now' | 'limit' | 'offset'>(db, (v) =>
+      joined(v('limit'), v('offset'), undefined, [v('viewer'), v('now')]),
+    ),
+    /** Talks of authors left out for the viewer, and hidden talks of authors who are not. */
+    leftOutCount: new PreparedQuery<'viewer' | 'now'>(db, (v) => {
+      const viewer = v('viewer') as unknown as RawBuilder<string>;
+      const authors = sql`(select blocked_mid from blocks where blocker_mid = ${viewer}
+        union select blocker_mid from blocks where blocked_mid = ${viewer}
+        union select mid from suspensions where until > ${v('now')}
+        union select subject from hidden_content where place = 'member')`;
+      const mid = sql.ref<string>('t.mid');
+      return db.selectNoFrom([
+        sql<number>`(select count(*) from talks t where t.mid in ${authors})`.as('by_author'),
+        sql<number>`(select count(*) from hidden_content h inner join talks t on t.tid = cast(h.subject as integer)
+          where h.place = 'talk' and ${notBlockedBetween(viewer, mid)} and ${shownMember(mid, v('now'))})`.as(
+          'by_talk',
+        ),
+      ]);
+    }),
   };
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { contract } from '../../common/contract';
 import type { MemberRow } from '../db/schema';
 import { parsePosition, snapToGrid } from '../geo';
+import { suspendedUntil } from '../../backend/suspension';
 import { route } from '../http/route';
 import { viewKey } from '../members/view_key';
 
@@ -10,7 +11,7 @@ const PHONE_NUMBER = /^01\d{8,9}$/;
 
 export async function memberRoutes(
   app: FastifyInstance,
-  options: { appVersion: string; secret: Buffer },
+  options: { appVersion: string; secret: Buffer; now?: () => number },
 ): Promise<void> {
   /** Known number: the member, signed in, with a fresh token; the position is kept when given. */
   async function signIn(ctn: string, ulat: string | undefined, ulon: string | undefined) {
@@ -27,6 +28,17 @@ export async function memberRoutes(
     sNICKNAME: member.nickname,
     sSEX: member.sex,
   });
+
+  /** A suspended member gets no token, only until when and why. */
+  async function suspension(member: MemberRow) {
+    const now = (options.now ?? Date.now)();
+    if (suspendedUntil(member, now) === undefined) return undefined;
+    const record = await app.sanctions.suspension(member.mid, now);
+    const until = record?.until ?? Number(member.suspended_until);
+    return {
+      info: { result: '403', sSUSPENDED_UNTIL: String(until), sSUSPENDED_REASON: record?.reason ?? 'other' },
+    };
+  }
 
   /**
    * A number's push registration decides where its member's notes go, so only a device that proved
@@ -69,6 +81,8 @@ export async function memberRoutes(
     if (await unproved(request, ctn_str, dvcred)) return { info: { result: '300' } };
     const member = await signIn(ctn_str, ulat, ulon);
     if (!member) return { info: { result: '400' } };
+    const suspended = await suspension(member);
+    if (suspended) return suspended;
     return {
       info: { ...info(member), sAPPVERSION: options.appVersion },
       token: app.tokens.issue(member.mid),
@@ -82,6 +96,8 @@ export async function memberRoutes(
     if (await unproved(request, ctn_str, dvcred)) return { info: { result: '300' } };
     const member = await signIn(ctn_str, ulat, ulon);
     if (!member) return { info: { result: '400' } };
+    const suspended = await suspension(member);
+    if (suspended) return suspended;
     return {
       info: info(member),
       token: app.tokens.issue(member.mid),

@@ -11,6 +11,7 @@ export async function memberListRoutes(app: FastifyInstance): Promise<void> {
     // The list shows the other sex: the one the viewer registered with decides, not the form.
     const from =
       parsePosition(request.body.ulat, request.body.ulon) ?? storedPosition(viewer.last_lat, viewer.last_lon);
+    const { restricted, volatile } = await app.memberList.restrictions(viewer.mid);
     const query = {
       sex: viewer.sex === 'F' ? 'M' : 'F',
       viewer: viewer.mid,
@@ -18,6 +19,8 @@ export async function memberListRoutes(app: FastifyInstance): Promise<void> {
       from,
       offset,
       limit,
+      restricted,
+      volatile,
     };
     const [count, rows] = await Promise.all([app.memberList.count(query), app.memberList.page(query)]);
     return {

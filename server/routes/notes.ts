@@ -37,7 +37,15 @@ export async function noteRoutes(app: FastifyInstance, options: { timeZone: stri
     const member = await app.members.findById(request.body.mid_str);
     if (!member) return { code: '404', info: [] };
     // The phone number is never on a card, not even the member's own.
-    if (caller?.mid !== member.mid) return { code: '200', info: [publicCard(member)] };
+    if (caller?.mid !== member.mid) {
+      // A member blocked either way, suspended or hidden has no card to show: as if not there.
+      const [blocked, shown] = await Promise.all([
+        caller ? app.blocks.between(caller.mid, member.mid) : false,
+        app.sanctions.shown(member.mid),
+      ]);
+      if (blocked || !shown) return { code: '404', info: [] };
+      return { code: '200', info: [publicCard(member)] };
+    }
     return {
       code: '200',
       info: [
@@ -60,6 +68,8 @@ export async function noteRoutes(app: FastifyInstance, options: { timeZone: stri
     if (mid_to === mid_from) return verdict.sameMember;
     const addressee = await app.members.findById(mid_to);
     if (!addressee) return verdict.unknownMember;
+    // Neither side learns of a block: a note across one meets no member.
+    if (await app.blocks.between(mid_from, mid_to)) return verdict.unknownMember;
     if (tid_str !== 'N' && !(await app.notes.talkExists(tid_str))) return verdict.unknownTalk;
     await app.notes.create({ tid: tid_str, mid_from, mid_to, body: comment });
     // Kept whether or not it reaches the phone. Handing it over is awaited (the push sender never
@@ -77,7 +87,9 @@ export async function noteRoutes(app: FastifyInstance, options: { timeZone: stri
 
   route(app, contract.member.get_booking_msg_info, async (request) => {
     const { tid, you_mid, smid } = request.body;
-    const rows = await app.notes.conversation(smid, you_mid, tid);
+    const rows = (await app.blocks.between(smid, you_mid))
+      ? []
+      : await app.notes.conversation(smid, you_mid, tid);
     // Opening the conversation reads what it shows: the mark goes to the latest note shown.
     const latest = rows.at(-1);
     if (latest) await app.notes.markRead(smid, you_mid, tid, latest.id);

@@ -19,7 +19,7 @@ export async function roomRoutes(app: FastifyInstance, options: RoomRouteOptions
     const page = Number(request.params.page);
     const size = Number(request.params.size);
     const at = now();
-    // Signed in, the member is not offered the rooms they were forced out of.
+    // Signed in, the member is not offered the rooms they were forced out of, nor those across a block.
     const viewer = caller?.mid;
     await app.rooms.closeUnregistered(at);
     const [count, rows] = await Promise.all([
@@ -60,7 +60,9 @@ export async function roomRoutes(app: FastifyInstance, options: RoomRouteOptions
       throw new Refusal(400, `the form field "users" must name 1 to ${INVITES_MAX} members`);
     }
     const friends = await app.friends.friendsAmong(smid_str, invited);
-    const stranger = invited.find((mid) => !friends.has(mid));
+    const blocked = await app.blocks.others(smid_str);
+    // A friend blocked either way counts as no friend: the refusal does not say which it was.
+    const stranger = invited.find((mid) => !friends.has(mid) || blocked.has(mid));
     if (stranger !== undefined)
       throw new Refusal(403, 'the form field "users" names a member who is not a friend');
     await options.invitations.invite(room, invited, host.nickname);

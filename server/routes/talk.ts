@@ -19,7 +19,7 @@ export async function talkRoutes(app: FastifyInstance, options: { timeZone: stri
     if (caller && viewer && request.body.ctn_str) {
       await positions.setIfPhone(caller.mid, request.body.ctn_str, snapToGrid(viewer));
     }
-    const [count, rows] = await Promise.all([app.talks.count(), app.talks.page(offset, limit)]);
+    const { count, rows } = await app.talks.listFor(caller?.mid, offset, limit);
     return {
       tpagecnt: app.paging.pageCount(count, size),
       list: rows.map(([tid, mid, title, createdAt, nickname, sex, age, img1, img1Use, lat, lon]) => ({

@@ -1,3 +1,4 @@
+import { RoomLineRepository } from '../../backend/room_lines';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
@@ -166,6 +167,11 @@ export const uploadsPlugin = fp(
       for (const upload of stale) {
         await rm(path.join(folderOf.get(upload.kind)!, upload.stored_name), { force: true });
         await repository.forget(upload.id);
+      }
+      // Chats kept for reports go once their keeping period is over.
+      const chats = folderOf.get('chat')!;
+      for (const name of await new RoomLineRepository(app.db).sweep(now(), config.chatKeepMs)) {
+        await rm(path.join(chats, name), { force: true });
       }
       return stale.length;
     };

@@ -122,7 +122,7 @@ describe('my page', () => {
     await list.waitFor({ state: 'visible' });
     const row = list.locator('li.friend_item');
     await row.waitFor();
-    expect((await row.innerText()).replace(/\s+/g, ' ')).toBe('친구/33 서울시/중구 삭제');
+    expect((await row.innerText()).replace(/\s+/g, ' ')).toBe('친구/33 서울시/중구 삭제 차단 신고');
     expect(await row.locator('img').getAttribute('src')).toContain('src=/data/users/no_image.jpg&');
     await row.getByRole('button', { name: '삭제' }).click();
     await list.locator('li.friend_empty').waitFor();

@@ -64,6 +64,14 @@ export const autoLogin = defineGroup<AutoLoginOperations>({
         }
         const answer = read(reply.answer);
         const info = answer.object('info');
+        // The notice's texts load only for a suspended member: the start page stays as small as before.
+        const suspended =
+          info.text('result') === '403' && (await import('../safety/suspension')).suspensionNotice(info);
+        if (suspended) {
+          // A suspended member is not a new one: told why, and left on the start page.
+          plainAlert(suspended);
+          return;
+        }
         if (info.text('result') !== '200') {
           setTimeout(() => operations.direct_join(), LANDING_DELAY_MS);
           return;
