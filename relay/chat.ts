@@ -1,7 +1,7 @@
 import { answeredEvents, type AnswerBack, type Payload, type PayloadEvent } from '../common/relay_events';
 import { admission } from './admission';
 import { blockedRooms } from './blocked_rooms';
-import { chatLines } from './chat_lines';
+import { chatLines, resendLatest } from './chat_lines';
 import { chatPhotos } from './chat_photos';
 import { membership } from './membership';
 import type { MemberSockets } from './member_sockets';
@@ -134,6 +134,7 @@ export function attachChat(
     gone(rid, socketIds) {
       return serial(rid, async () => {
         for (const id of socketIds) await members.drop(rid, id);
+        await resendLatest(context, rid);
       });
     },
     stop() {

@@ -21,6 +21,23 @@ export function sendLine(to: { emit: RelaySocket['emit'] }, line: StoredLine): v
   });
 }
 
+/** Lines a room is sent again when a node of it died: more than a few seconds' worth of lines. */
+export const RESENT_ON_NODE_LOSS = 100;
+
+/**
+ * A node killed mid-line may have acknowledged a line to its sender while its broadcast to the
+ * other nodes was still unsent: the member who stayed connected elsewhere would never get it, since
+ * only a join again brings back what was missed. The room's latest lines go out again instead;
+ * pages show a line id once. Never lines from before the guest came in.
+ */
+export async function resendLatest(context: RoomContext, rid: string): Promise<void> {
+  const room = await context.rules.rooms.get(rid);
+  if (!room) return;
+  const after = Math.max(room.lineCount - 1 - RESENT_ON_NODE_LOSS, (room.guestFrom ?? 0) - 1);
+  const lines = await context.rules.directory.linesAfter(rid, after, RESENT_ON_NODE_LOSS);
+  for (const line of lines) sendLine(context.io.to(channel(rid)), line);
+}
+
 /**
  * The lines of a room: a member writes only as themselves, in their room. A line counts once the
  * database holds it: only then is it sent to the room and acknowledged to its sender, so a line

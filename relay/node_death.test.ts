@@ -87,6 +87,16 @@ describe.runIf(withRedis)('a relay node killed during a room', () => {
       // The other node sees the heartbeat lapse and tells the survivor, as a disconnect would.
       const [leaver] = await line(survivor, '4');
       expect(leaver).toBe((victim === 'guest' ? guest : host).mid);
+      // The dead node may have acknowledged a line it had not yet broadcast: the room's latest lines
+      // come again, under the marks they first came with, for the page to show once.
+      const marksOf = (client: TestClient, message: string) =>
+        client.received
+          .filter(([event, , , text]) => event === 'updatechat' && text === message)
+          .map((args) => args[6]);
+      await expect.poll(() => marksOf(survivor, '첫 줄').length).toBe(2);
+      const [first, again] = marksOf(survivor, '첫 줄');
+      expect(again).toEqual(first);
+      expect(first).toEqual({ line: 0, id: expect.any(String) });
       say(survivor, writer, '끊긴 사이');
       await expect.poll(() => heard(survivor, '끊긴 사이')).toBe(true);
 
