@@ -78,8 +78,6 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       MORAK_RELAY_PORT: port,
       MORAK_RELAY_ORIGINS: server.base,
       MORAK_RELAY_TIME_SCALE: String(options.relayTimeScale ?? 1),
-      // A test phone types and sends far faster than a person; the flood limit has tests of its own.
-      MORAK_RELAY_RATE: '1000',
     });
     const startRelay = (port: string) =>
       startServerProcess(relayEnv(port), { startLimitMs: 45_000, entry: 'relay/main.ts' });
