@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { createServer, type Server } from 'node:http';
 import { sql } from 'kysely';
 import { createDatabase } from '../backend/db/database';
@@ -7,7 +8,7 @@ import { loadSharedSettings, storedFolder } from '../backend/settings';
 import { createRelay } from './app';
 import { loadRelayConfig, type RelayConfig } from './config';
 import { connectRelayRedis } from './redis';
-import { serveMetrics } from '../backend/cluster_metrics';
+import { clusterScrape, offerToPrimary, scrapeFor, serveMetrics } from '../backend/cluster_metrics';
 import { relayHttp, relayMetrics } from './metrics';
 import { supervise, type RelayListener } from './supervisor';
 
@@ -24,7 +25,11 @@ async function listen(config: RelayConfig, { migrate }: { migrate: boolean }): P
   const redis = config.redisUrl ? await connectRelayRedis(config.redisUrl) : undefined;
   const metrics = relayMetrics();
   const checks = { database: async () => void (await sql`select 1`.execute(db)), redis: redis?.ping };
-  const httpServer = createServer(relayHttp(checks, config.metricsPort === 'public' ? metrics : undefined));
+  // Under the supervisor the figures of every process are summed there, whichever process is asked.
+  offerToPrimary(metrics.registry);
+  const httpServer = createServer(
+    relayHttp(checks, config.metricsPort === 'public' ? metrics : undefined, scrapeFor(metrics.registry)),
+  );
   const relay = createRelay(httpServer, {
     ...(redis ? { rooms: metrics.timed(redis.rooms), adapter: redis.adapter, liveness: redis.liveness } : {}),
     rate: { perSecond: config.ratePerSecond, burst: config.ratePerSecond * 2 },
@@ -40,9 +45,10 @@ async function listen(config: RelayConfig, { migrate }: { migrate: boolean }): P
   });
   metrics.watch(relay.io);
   await relay.restore();
-  // Under several processes the port is shared like the relay's: a scrape sees the one it reaches.
+  // Alone, the process serves its own figures on the metrics port; under the supervisor, the
+  // supervisor serves everyone's there.
   let metricsServer: Server | undefined;
-  if (typeof config.metricsPort === 'number') {
+  if (typeof config.metricsPort === 'number' && !cluster.isWorker) {
     const { registry } = metrics;
     metricsServer = await serveMetrics(
       config.metricsPort,
@@ -103,6 +109,15 @@ async function main(): Promise<void> {
       },
       listen: () => listen(config, { migrate: false }),
       announce: (address) => announce(config, address),
+      primaryStarted: async () => {
+        if (typeof config.metricsPort !== 'number') return;
+        await serveMetrics(
+          config.metricsPort,
+          config.metricsHost,
+          clusterScrape,
+          'text/plain; version=0.0.4; charset=utf-8',
+        );
+      },
     });
     return;
   }

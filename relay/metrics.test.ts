@@ -95,6 +95,26 @@ describe.runIf(withRedis)('the relay on its public port', { timeout: 60_000 }, (
     });
   });
 
+  it('sums every process of a supervised relay in one scrape, whichever process answers', async () => {
+    const node = await spawnNode(data, {
+      MORAK_RELAY_REDIS_URL: redis.url,
+      MORAK_RELAY_METRICS_PORT: 'public',
+      MORAK_RELAY_WORKERS: '2',
+    });
+    nodes.push(node);
+    const members = await Promise.all(Array.from({ length: 6 }, () => data.addMember()));
+    // The port hands new connections to the processes in turn, so both hold some of them.
+    const connected = await Promise.all(
+      members.map((member) => nodeClient(node.url, { token: data.tokenOf(member.mid) })),
+    );
+    clients.push(...connected);
+    for (let ask = 0; ask < 4; ask += 1) {
+      const scrape = await fetchText(`${node.url}/metrics`);
+      expect(scrape.status).toBe(200);
+      expect(sample(scrape.body, 'morak_relay_sockets')).toBe(members.length);
+    }
+  });
+
   it('keeps /metrics off the public port unless a setting puts it there', async () => {
     const node = await spawnNode(data, { MORAK_RELAY_REDIS_URL: redis.url });
     nodes.push(node);

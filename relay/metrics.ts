@@ -98,7 +98,15 @@ export interface RelayChecks {
  * The relay's own http answers beside Socket.IO's: `/health` (it runs), `/ready` (its database and
  * Redis answer) and, when a setting puts it here, `/metrics`.
  */
-export function relayHttp(checks: RelayChecks, metrics?: RelayMetrics) {
+/**
+ * `scrape` reads the figures `/metrics` answers: this process's own, or under a supervisor every
+ * process's (the supervisor sums them).
+ */
+export function relayHttp(
+  checks: RelayChecks,
+  metrics?: RelayMetrics,
+  scrape: () => Promise<string> = () => metrics?.registry.metrics() ?? Promise.resolve(''),
+) {
   return (request: IncomingMessage, response: ServerResponse): void => {
     // Socket.IO answers its own path; what it leaves is ours.
     if (request.url?.startsWith('/socket.io/')) return;
@@ -129,7 +137,7 @@ export function relayHttp(checks: RelayChecks, metrics?: RelayMetrics) {
       return;
     }
     if (metrics && request.method === 'GET' && path === '/metrics') {
-      void metrics.registry.metrics().then(
+      void scrape().then(
         (text) => response.writeHead(200, { 'content-type': metrics.registry.contentType }).end(text),
         () => json(500, { status: 'no figures' }),
       );

@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import { answerMetricsAsks } from '../backend/cluster_metrics';
 
 /** One listening relay process. */
 export interface RelayListener {
@@ -14,6 +15,8 @@ export interface SupervisorPlan {
   listen(): Promise<RelayListener>;
   /** The address line start scripts wait for, printed once every process listens. */
   announce(address: string): void;
+  /** Runs once in the supervisor after the processes are started: serving everyone's figures. */
+  primaryStarted?(): Promise<void>;
 }
 
 const STOP = 'morak:relay-stop';
@@ -50,6 +53,8 @@ async function runSupervisor(plan: SupervisorPlan): Promise<void> {
   const fork = () => {
     const worker = cluster.fork();
     live.add(worker);
+    // A process's own scrape of the public port asks the supervisor for every process's figures.
+    answerMetricsAsks(worker);
     worker.on('message', (message: unknown) => {
       if (!isReady(message)) return;
       if (stopping) return void worker.send(STOP);
@@ -96,6 +101,7 @@ async function runSupervisor(plan: SupervisorPlan): Promise<void> {
   process.on('SIGTERM', onSignal);
 
   for (let i = 0; i < plan.workers; i += 1) fork();
+  await plan.primaryStarted?.();
 }
 
 async function runProcess(plan: SupervisorPlan): Promise<void> {
