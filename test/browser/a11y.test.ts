@@ -137,9 +137,12 @@ describe('accessibility of every page and its popups', () => {
     });
 
     const sent = page.waitForRequest('**/chat/talkmake');
+    // A made talk sends the page to the list again: the test ends once it is there, not mid-way.
+    const reloaded = page.waitForEvent('load');
     await page.locator('#subject_str').fill('보내기 키로 만든 모락');
     await page.keyboard.press('Enter');
     expect((await sent).postData()).toContain('subject_str=');
+    await reloaded;
   });
 
   test('closing a popup gives focus back to its opener and wakes the page', async () => {
