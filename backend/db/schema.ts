@@ -93,6 +93,12 @@ export interface TalkListVersionTable {
   version: number;
 }
 
+/** One row (id 1): the number of talks, moved by triggers as talks come and go. */
+export interface TalkCountTable {
+  id: number;
+  n: number;
+}
+
 export interface AnnouncementsTable {
   id: Generated<number>;
   image_path: string;
@@ -230,6 +236,7 @@ export interface Database {
   member_list_version: TalkListVersionTable;
   /** Moved by triggers whenever what a talk list row shows may have changed in place. */
   talk_row_version: TalkListVersionTable;
+  talk_count: TalkCountTable;
   announcements: AnnouncementsTable;
   announcement_views: AnnouncementViewsTable;
   event_badges: EventBadgesTable;
