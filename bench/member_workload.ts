@@ -31,6 +31,9 @@ export interface Workload {
   moves: number;
   /** The list read, by page size and path. */
   list: 'talks' | 'members';
+  /** The member list's nickname search, and one page for every read instead of pages 1 to 5. */
+  search?: string;
+  page?: number;
 }
 
 /** Share of the reads per page, 1 to 5: most members look at the first page, a few scroll on. */
@@ -132,7 +135,7 @@ export function workloadRequests(file: string, seed: number): autocannon.Request
       member.lat = moved.lat;
       member.lon = moved.lon;
     }
-    const page = pageOf(next());
+    const page = workload.page ?? pageOf(next());
     const listPath =
       workload.list === 'talks' ? `/chat/booking_talk_rcajax/${page}/30` : `/member/meber_rcajax/${page}/50`;
     const fields =
@@ -148,7 +151,7 @@ export function workloadRequests(file: string, seed: number): autocannon.Request
         : {
             ctn: member.ctn,
             sido_jr: 'N',
-            sch_nick: '',
+            sch_nick: workload.search ?? '',
             sex_str: member.sex,
             ulat: String(member.lat),
             ulon: String(member.lon),

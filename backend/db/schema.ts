@@ -234,6 +234,8 @@ export interface Database {
   talks: TalksTable;
   talk_list_version: TalkListVersionTable;
   member_list_version: TalkListVersionTable;
+  /** Moved by triggers whenever who the member list counts may have changed. */
+  member_roster_version: TalkListVersionTable;
   /** Moved by triggers whenever what a talk list row shows may have changed in place. */
   talk_row_version: TalkListVersionTable;
   talk_count: TalkCountTable;

@@ -90,8 +90,16 @@ const RING_LIMIT = 1;
 /** What one list (viewer, sex, search, origin) keeps while the member list version stands. */
 interface Kept {
   anchors: Map<number, Place>;
-  positioned?: number;
+}
+
+/**
+ * The counts of one list (sex, search) for every viewer and origin, kept while the roster version
+ * stands: members moving about leave them alone. They count the viewer too, when the viewer fits the
+ * list; the viewer's own row is read with every page and taken off.
+ */
+interface Counted {
   count?: number;
+  positioned?: number;
 }
 
 /** A query to run and the values to run it with; the walks below yield these and get the rows back. */
@@ -113,6 +121,8 @@ export class MemberListRepository {
   private readonly searched: ReturnType<typeof listQueries>;
   private readonly kept = new Map<string, Kept>();
   private keptVersion: unknown;
+  private readonly counted = new Map<string, Counted>();
+  private countedVersion: unknown;
 
   constructor(
     private readonly db: Db,
@@ -130,18 +140,43 @@ export class MemberListRepository {
     const at = this.now();
     const known = this.counts.get(key);
     if (known && at - known.at < COUNT_REUSE_MS) return known.value;
-    const [row] = await this.queriesOf(query).count.rows(filterValues(query));
-    const value = Number(row?.[0] ?? 0);
+    const queries = this.queriesOf(query);
+    const [row] = await queries.count.rows(filterValues(query));
+    const viewer = await queries.viewerCounted.rows(filterValues(query));
+    const value = Number(row?.[0] ?? 0) - viewer.length;
     if (this.counts.size >= KEYS_KEPT) this.counts.clear();
     this.counts.set(key, { value, at });
     return value;
   }
 
-  /** The count kept while the version stands: exact, and counted once rather than every second. */
+  /** The count kept while the roster version stands: exact, and counted once for every viewer. */
   private *countWalk(query: MemberListQuery): Walk<number> {
-    const kept = yield* this.keptFor({ ...query, from: null });
-    kept.count ??= Number((yield [this.queriesOf(query).count, filterValues(query)])[0]?.[0] ?? 0);
-    return kept.count;
+    const { counted, viewer } = yield* this.countedFor(query);
+    counted.count ??= Number((yield [this.queriesOf(query).count, filterValues(query)])[0]?.[0] ?? 0);
+    return counted.count - viewer.counted;
+  }
+
+  /** The counts of the query's list, emptied first when the roster moved, and where its viewer stands in them. */
+  private *countedFor(
+    query: MemberListQuery,
+  ): Walk<{ counted: Counted; viewer: { counted: number; placed: number } }> {
+    const version = (yield [this.everyone.rosterVersion, {}])[0]?.[0];
+    if (version !== this.countedVersion) {
+      this.counted.clear();
+      this.countedVersion = version;
+    }
+    const key = `${query.sex}\u0000${query.search}`;
+    let counted = this.counted.get(key);
+    if (!counted) {
+      if (this.counted.size >= KEYS_KEPT) this.counted.clear();
+      counted = {};
+      this.counted.set(key, counted);
+    }
+    const [row] = yield [this.queriesOf(query).viewerCounted, filterValues(query)];
+    const viewer = row
+      ? { counted: 1, placed: row[0] !== null && row[1] !== null ? 1 : 0 }
+      : { counted: 0, placed: 0 };
+    return { counted, viewer };
   }
 
   async page(query: MemberListQuery): Promise<MemberListRow[]> {
@@ -195,14 +230,15 @@ export class MemberListRepository {
   }
 
   private *nearest(query: MemberListQuery, origin: Origin, kept: Kept): Walk<string[]> {
-    if (kept.positioned === undefined) {
-      kept.positioned = Number((yield [this.queriesOf(query).placedCount, filterValues(query)])[0]?.[0] ?? 0);
-    }
-    const positioned = kept.positioned;
+    const { counted, viewer } = yield* this.countedFor(query);
+    counted.positioned ??= Number(
+      (yield [this.queriesOf(query).placedCount, filterValues(query)])[0]?.[0] ?? 0,
+    );
+    const positioned = counted.positioned - viewer.placed;
     const end = query.offset + query.limit;
     const mids: string[] = [];
     if (query.offset < positioned) {
-      const places = yield* this.placesFrom(query, origin, kept, Math.min(end, positioned));
+      const places = yield* this.placesFrom(query, origin, kept, Math.min(end, positioned), positioned);
       mids.push(...places.map((place) => place.mid));
     }
     if (end > positioned) {
@@ -214,7 +250,13 @@ export class MemberListRepository {
   }
 
   /** Places of the positioned members ranked offset to `end`, read in rings from the nearest anchor. */
-  private *placesFrom(query: MemberListQuery, origin: Origin, kept: Kept, end: number): Walk<Place[]> {
+  private *placesFrom(
+    query: MemberListQuery,
+    origin: Origin,
+    kept: Kept,
+    end: number,
+    positioned: number,
+  ): Walk<Place[]> {
     let step = Math.floor(query.offset / ANCHOR_STEP);
     while (step > 0 && !kept.anchors.has(step)) step -= 1;
     const start = step * ANCHOR_STEP;
@@ -260,7 +302,7 @@ export class MemberListRepository {
       }
       inner = outer;
       // A filled ring holds the page; a ring with everyone left in it holds the rest of the list.
-      if (found.length >= wanted || start + found.length >= (kept.positioned ?? Infinity)) break;
+      if (found.length >= wanted || start + found.length >= positioned) break;
       width *= 2;
       radius += width;
     }
@@ -343,13 +385,12 @@ const ROWS_AT_ONCE = 50;
 function listQueries(db: Db, searched: boolean) {
   type V = Placeholder<string>;
   const text = (v: V, name: string) => v(name) as unknown as RawBuilder<string>;
-  const listed = (v: V) => {
-    const query = db
-      .selectFrom('members')
-      .where('sex', '=', text(v, 'sex'))
-      .where('mid', '!=', text(v, 'viewer'));
+  /** Everyone of the list, the viewer too: what the kept counts count. */
+  const counted = (v: V) => {
+    const query = db.selectFrom('members').where('sex', '=', text(v, 'sex'));
     return searched ? query.where(matchesPattern(sql.ref('nickname'), text(v, 'pattern'))) : query;
   };
+  const listed = (v: V) => counted(v).where('mid', '!=', text(v, 'viewer'));
   const placed = (v: V) => listed(v).where('last_lat', 'is not', null).where('last_lon', 'is not', null);
   const d2 = (v: V) =>
     sql<number>`(last_lat - ${v('lat')}) * (last_lat - ${v('lat')}) + (last_lon - ${v('lon')}) * (last_lon - ${v('lon')}) * ${v('kk')}`;
@@ -366,8 +407,19 @@ function listQueries(db: Db, searched: boolean) {
     query.where(d2(v), '>=', v('inner')).where(d2(v), '<=', v('outer')) as Q;
   return {
     version: prepared(() => db.selectFrom('member_list_version').select('version').where('id', '=', 1)),
-    count: prepared((v) => listed(v).select((eb) => eb.fn.countAll().as('n'))),
-    placedCount: prepared((v) => placed(v).select((eb) => eb.fn.countAll().as('n'))),
+    rosterVersion: prepared(() =>
+      db.selectFrom('member_roster_version').select('version').where('id', '=', 1),
+    ),
+    count: prepared((v) => counted(v).select((eb) => eb.fn.countAll().as('n'))),
+    placedCount: prepared((v) =>
+      counted(v)
+        .where('last_lat', 'is not', null)
+        .where('last_lon', 'is not', null)
+        .select((eb) => eb.fn.countAll().as('n')),
+    ),
+    viewerCounted: prepared((v) =>
+      counted(v).where('mid', '=', text(v, 'viewer')).select(['last_lat', 'last_lon']),
+    ),
     newest: prepared((v) => newest(v, false)),
     unplaced: prepared((v) => newest(v, true)),
     probe: prepared((v) =>
