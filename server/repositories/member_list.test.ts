@@ -115,6 +115,11 @@ async function samePages(db: Db, members: MemberListRepository, viewer: string):
         const mids = (await members.page(query)).map((row) => row[0]);
         expect(mids, JSON.stringify({ from, search, offset, limit })).toEqual(await plainPage(db, query));
       }
+      // The page total: kept for every viewer and origin, so the viewer is taken off here.
+      const query = { sex: 'F', viewer, search, from, offset: 0, limit: 1000 };
+      expect(await members.count(query), JSON.stringify({ from, search })).toBe(
+        (await plainPage(db, query)).length,
+      );
     }
   }
 }
@@ -153,6 +158,26 @@ describe('MemberListRepository.page', { timeout: 30_000 }, () => {
         .where('mid', '=', first!.mid)
         .execute();
       await elsewhere.deleteFrom('members').where('mid', '=', second!.mid).execute();
+      await samePages(t.app.db, t.app.memberList, viewer);
+      // Who is counted moves too: a member now found by a search, and one gaining a position.
+      const [renamed, unplaced] = await elsewhere
+        .selectFrom('members')
+        .select('mid')
+        .where('sex', '=', 'F')
+        .where('last_lat', 'is', null)
+        .orderBy('mid')
+        .limit(2)
+        .execute();
+      await elsewhere
+        .updateTable('members')
+        .set({ nickname: '회원1새' })
+        .where('mid', '=', renamed!.mid)
+        .execute();
+      await elsewhere
+        .updateTable('members')
+        .set({ last_lat: busan.lat, last_lon: busan.lon })
+        .where('mid', '=', unplaced!.mid)
+        .execute();
       await samePages(t.app.db, t.app.memberList, viewer);
     } finally {
       await elsewhere.destroy();

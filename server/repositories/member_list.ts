@@ -90,6 +90,8 @@ const RING_LIMIT = 1;
 /** What one list (viewer, sex, search, origin) keeps while the member list version stands. */
 interface Kept {
   anchors: Map<number, Place>;
+  /** Read without the version (inside a transaction): nothing may be kept from it. */
+  unkept?: true;
 }
 
 /**
@@ -122,6 +124,8 @@ export class MemberListRepository {
   private readonly kept = new Map<string, Kept>();
   private keptVersion: unknown;
   private readonly counted = new Map<string, Counted>();
+  /** Every positioned member of a searched list, by (sex, search), kept while the version stands. */
+  private readonly placedSets = new Map<string, Place[]>();
   private countedVersion: unknown;
 
   constructor(
@@ -187,7 +191,10 @@ export class MemberListRepository {
     // the version for the next reader. Inside a transaction of this connection nothing is kept, as
     // its rows may never be committed.
     return drainLater(
-      this.pageWalk(query, sqliteHandle(this.db) ? { anchors: new Map() } : this.keptFor(query)),
+      this.pageWalk(
+        query,
+        sqliteHandle(this.db) ? { anchors: new Map(), unkept: true } : this.keptFor(query),
+      ),
     );
   }
 
@@ -200,6 +207,7 @@ export class MemberListRepository {
     const version = (yield [this.everyone.version, {}])[0]?.[0];
     if (version !== this.keptVersion) {
       this.kept.clear();
+      this.placedSets.clear();
       this.keptVersion = version;
     }
     const key = [query.sex, query.viewer, query.search, query.from?.lat, query.from?.lon].join('\u0000');
@@ -230,6 +238,7 @@ export class MemberListRepository {
   }
 
   private *nearest(query: MemberListQuery, origin: Origin, kept: Kept): Walk<string[]> {
+    if (query.search !== '') return yield* this.nearestSearched(query, origin, kept);
     const { counted, viewer } = yield* this.countedFor(query);
     counted.positioned ??= Number(
       (yield [this.queriesOf(query).placedCount, filterValues(query)])[0]?.[0] ?? 0,
@@ -241,6 +250,39 @@ export class MemberListRepository {
       const places = yield* this.placesFrom(query, origin, kept, Math.min(end, positioned), positioned);
       mids.push(...places.map((place) => place.mid));
     }
+    if (end > positioned) {
+      const offset = Math.max(0, query.offset - positioned);
+      const limit = end - Math.max(query.offset, positioned);
+      mids.push(...(yield* this.newest({ ...query, offset, limit }, true)));
+    }
+    return mids;
+  }
+
+  /**
+   * A search matches few members spread over the whole city, so rings would read most of the city
+   * to fill a deep page: the positioned members it matches are read once while the version stands
+   * (their places are in the index it walks) and ranked here for every origin.
+   */
+  private *nearestSearched(query: MemberListQuery, origin: Origin, kept: Kept): Walk<string[]> {
+    const key = `${query.sex}\u0000${query.search}`;
+    let set = kept.unkept ? undefined : this.placedSets.get(key);
+    if (!set) {
+      const rows = yield [this.searched.placedMatches, filterValues(query)];
+      set = rows.map((row) => ({
+        mid: row[0] as string,
+        lat: Number(row[1]),
+        lon: Number(row[2]),
+        at: Number(row[3]),
+      }));
+      if (!kept.unkept) {
+        if (this.placedSets.size >= PLACED_SETS_KEPT) this.placedSets.clear();
+        this.placedSets.set(key, set);
+      }
+    }
+    const end = query.offset + query.limit;
+    const places = nearestOf(set, origin, query.viewer, end);
+    const positioned = set.length - (set.some((place) => place.mid === query.viewer) ? 1 : 0);
+    const mids = places.slice(query.offset, end).map((place) => place.mid);
     if (end > positioned) {
       const offset = Math.max(0, query.offset - positioned);
       const limit = end - Math.max(query.offset, positioned);
@@ -327,6 +369,61 @@ export class MemberListRepository {
     }
     return rows;
   }
+}
+
+/** Searched lists kept at once; each holds the places of the members its search matches. */
+const PLACED_SETS_KEPT = 64;
+
+interface PlacedMember {
+  mid: string;
+  lat: number;
+  lon: number;
+  at: number;
+}
+
+/**
+ * The first `end` of `set` nearest first from `origin`, in the list's order, without the viewer:
+ * the distance that bounds them is found by selection, and only the members within it are sorted.
+ */
+function nearestOf(set: PlacedMember[], origin: Origin, viewer: string, end: number): Place[] {
+  const d2 = new Float64Array(set.length);
+  for (let i = 0; i < set.length; i++) d2[i] = squareDistance(origin, set[i]!.lat, set[i]!.lon);
+  // The viewer counts as farther than anyone, so the bound holds `end` members besides them.
+  const viewerAt = set.findIndex((place) => place.mid === viewer);
+  if (viewerAt >= 0) d2[viewerAt] = Infinity;
+  const bound = end >= set.length ? Infinity : kthSmallest(Float64Array.from(d2), end - 1);
+  const within: Place[] = [];
+  for (let i = 0; i < set.length; i++) {
+    if (i !== viewerAt && d2[i]! <= bound) within.push({ d2: d2[i]!, at: set[i]!.at, mid: set[i]!.mid });
+  }
+  within.sort(byPlace);
+  return within.slice(0, end);
+}
+
+/** The k-th smallest value (from 0) of `values`, which it reorders: Hoare's selection. */
+function kthSmallest(values: Float64Array, k: number): number {
+  let lo = 0;
+  let hi = values.length - 1;
+  while (lo < hi) {
+    const pivot = values[(lo + hi) >> 1]!;
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (values[i]! < pivot) i++;
+      while (values[j]! > pivot) j--;
+      if (i <= j) {
+        const t = values[i]!;
+        values[i] = values[j]!;
+        values[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else return values[k]!;
+  }
+  return values[k]!;
 }
 
 /** A ring in one statement where the engine takes its probes at once, else one per probe. */
@@ -416,6 +513,12 @@ function listQueries(db: Db, searched: boolean) {
         .where('last_lat', 'is not', null)
         .where('last_lon', 'is not', null)
         .select((eb) => eb.fn.countAll().as('n')),
+    ),
+    placedMatches: prepared((v) =>
+      counted(v)
+        .where('last_lat', 'is not', null)
+        .where('last_lon', 'is not', null)
+        .select(['mid', 'last_lat', 'last_lon', 'created_at']),
     ),
     viewerCounted: prepared((v) =>
       counted(v).where('mid', '=', text(v, 'viewer')).select(['last_lat', 'last_lon']),
