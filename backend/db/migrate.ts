@@ -12,6 +12,7 @@ import * as talkRowVersion from './migrations/0009_talk_row_version';
 import * as roomBans from './migrations/0010_room_bans';
 import * as talkCount from './migrations/0020_talk_count';
 import * as memberRosterVersion from './migrations/0021_member_roster_version';
+import * as memberMoves from './migrations/0022_member_moves';
 
 // Listed by hand so the migrations travel inside the bundle and run in a fixed order.
 const migrations: Record<string, Migration> = {
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '0010_room_bans': roomBans,
   '0020_talk_count': talkCount,
   '0021_member_roster_version': memberRosterVersion,
+  '0022_member_moves': memberMoves,
 };
 
 /** Names in the order they run; a database built by one list is reusable only under the same list. */

@@ -184,6 +184,34 @@ describe('MemberListRepository.page', { timeout: 30_000 }, () => {
     }
   });
 
+  it('shows what another connection wrote into a listed row at once', async () => {
+    const member = await t.addMember({ last_lat: cityHall.lat, last_lon: cityHall.lon, comment: '처음' });
+    const viewer = await t.addMember({ sex: 'M' });
+    const query = { sex: 'F', viewer: viewer.mid, search: '', from: cityHall, offset: 0, limit: 50 };
+    const shown = async () => (await t.app.memberList.page(query)).find((row) => row[0] === member.mid);
+    expect((await shown())?.[6]).toBe('처음');
+    const elsewhere = createDatabase(t.config);
+    try {
+      const changes: [string, Record<string, string | number>, number, unknown][] = [
+        ['comment', { comment: '바뀜' }, 6, '바뀜'],
+        [
+          'photo',
+          { inside_img2: 'M_insideimg2_2026_01_01_1_2_3.jpg' },
+          11,
+          'M_insideimg2_2026_01_01_1_2_3.jpg',
+        ],
+        ['age', { age: 44 }, 2, 44],
+        ['position', { last_lat: busan.lat, last_lon: busan.lon }, 7, busan.lat],
+      ];
+      for (const [name, set, column, expected] of changes) {
+        await elsewhere.updateTable('members').set(set).where('mid', '=', member.mid).execute();
+        expect((await shown())?.[column], name).toBe(expected);
+      }
+    } finally {
+      await elsewhere.destroy();
+    }
+  });
+
   it('reads the rows with their columns in the order of the row type', async () => {
     const member = await t.addMember({
       nickname: '그녀',

@@ -3,6 +3,7 @@ import { sqliteHandle, type Db } from '../db/database';
 import { containsPattern, matchesPattern, numberColumnText, numberRows } from '../db/dialect';
 import { PreparedQuery, sqliteSnapshot, type Placeholder, type Value } from '../db/prepared';
 import type { Position } from '../geo';
+import { before, byPlace, PlacedGrid, type Place } from './member_grid';
 import { BAND_SQL, originOf, ringProbes, squareDistance, type Origin, type Probe } from './member_rings';
 
 export interface MemberListQuery {
@@ -70,15 +71,12 @@ const COUNT_REUSE_MS = 1000;
 const KEYS_KEPT = 1000;
 
 /** A member's place in the nearest-first order: square distance, then newer first, then id. */
-interface Place {
-  d2: number;
-  at: number;
-  mid: string;
-}
-
-const before = (a: Place, b: Place) =>
-  a.d2 !== b.d2 ? a.d2 < b.d2 : a.at !== b.at ? a.at > b.at : a.mid < b.mid;
-const byPlace = (a: Place, b: Place) => (before(a, b) ? -1 : before(b, a) ? 1 : 0);
+/** Ranks up to which a list is read from the kept places; deeper pages walk the index from anchors. */
+const GRID_MOST_RANK = 2000;
+/** Changes read from the feed at once; more than this and the places are read afresh. */
+const FEED_BATCH = 1000;
+/** Listed rows kept at most (a few hundred bytes each). */
+const CARDS_KEPT = 200_000;
 
 /** Places of every ANCHOR_STEP-th positioned member of one list, so a deep page starts near itself. */
 const ANCHOR_STEP = 200;
@@ -125,7 +123,11 @@ export class MemberListRepository {
   private keptVersion: unknown;
   private readonly counted = new Map<string, Counted>();
   /** Every positioned member of a searched list, by (sex, search), kept while the version stands. */
-  private readonly placedSets = new Map<string, Place[]>();
+  private readonly placedSets = new Map<string, PlacedMember[]>();
+  /** On SQLite, every positioned member's place, following the change feed (`member_moves`). */
+  private grid: PlacedGrid | undefined;
+  /** On SQLite, listed rows as read, each dropped when the feed names its member. */
+  private readonly cards = new Map<string, MemberListRow>();
   private countedVersion: unknown;
 
   constructor(
@@ -225,7 +227,9 @@ export class MemberListRepository {
     const mids = query.from
       ? yield* this.nearest(query, originOf(query.from), kept)
       : yield* this.newest(query);
-    return yield* this.rowsInOrder(mids);
+    // On SQLite outside a transaction the feed is read first, so the kept rows are the rows now.
+    const current = !kept.unkept && sqliteHandle(this.db) ? yield* this.gridNow() : undefined;
+    return yield* this.rowsInOrder(mids, current !== undefined);
   }
 
   private *newest(query: MemberListQuery, withoutPosition = false): Walk<string[]> {
@@ -239,6 +243,8 @@ export class MemberListRepository {
 
   private *nearest(query: MemberListQuery, origin: Origin, kept: Kept): Walk<string[]> {
     if (query.search !== '') return yield* this.nearestSearched(query, origin, kept);
+    if (!kept.unkept && sqliteHandle(this.db) && query.offset + query.limit <= GRID_MOST_RANK)
+      return yield* this.nearestFromGrid(query, origin);
     const { counted, viewer } = yield* this.countedFor(query);
     counted.positioned ??= Number(
       (yield [this.queriesOf(query).placedCount, filterValues(query)])[0]?.[0] ?? 0,
@@ -250,6 +256,47 @@ export class MemberListRepository {
       const places = yield* this.placesFrom(query, origin, kept, Math.min(end, positioned), positioned);
       mids.push(...places.map((place) => place.mid));
     }
+    if (end > positioned) {
+      const offset = Math.max(0, query.offset - positioned);
+      const limit = end - Math.max(query.offset, positioned);
+      mids.push(...(yield* this.newest({ ...query, offset, limit }, true)));
+    }
+    return mids;
+  }
+
+  /** The places kept in memory, brought up to date with the changes of every writer since the last read. */
+  private *gridNow(): Walk<PlacedGrid> {
+    const queries = this.everyone;
+    if (this.grid) {
+      const changes = yield [queries.feed, { seq: this.grid.seq, limit: FEED_BATCH + 1 }];
+      if (changes.length <= FEED_BATCH) {
+        const grid = this.grid;
+        for (const mid of new Set(changes.map((row) => row[1] as string))) {
+          const [row] = yield [queries.placeOf, { mid }];
+          grid.put(mid, row ? gridMember(row) : null);
+          this.cards.delete(mid);
+        }
+        if (changes.length) grid.seq = Number(changes[changes.length - 1]![0]);
+        return grid;
+      }
+    }
+    const grid = new PlacedGrid();
+    this.cards.clear();
+    grid.seq = Number((yield [queries.lastSeq, {}])[0]?.[0] ?? 0);
+    for (const row of yield [queries.allPlaces, {}]) grid.put(row[0] as string, gridMember(row));
+    this.grid = grid;
+    return grid;
+  }
+
+  /** Nearest first from the kept places, then the members without a position. */
+  private *nearestFromGrid(query: MemberListQuery, origin: Origin): Walk<string[]> {
+    const grid = yield* this.gridNow();
+    const end = query.offset + query.limit;
+    const positioned = grid.positioned(query.sex, query.viewer);
+    const mids = grid
+      .nearest(query.sex, origin, query.viewer, Math.min(end, positioned))
+      .slice(query.offset)
+      .map((place) => place.mid);
     if (end > positioned) {
       const offset = Math.max(0, query.offset - positioned);
       const limit = end - Math.max(query.offset, positioned);
@@ -355,11 +402,14 @@ export class MemberListRepository {
     return found.slice(query.offset - start, end - start);
   }
 
-  private *rowsInOrder(mids: string[]): Walk<MemberListRow[]> {
-    const byMid = new Map<string, MemberListRow>();
-    for (let at = 0; at < mids.length; at += ROWS_AT_ONCE) {
+  /** The rows of `mids` in that order; from the kept rows where `current`, the feed having just been read. */
+  private *rowsInOrder(mids: string[], current: boolean): Walk<MemberListRow[]> {
+    const byMid = current ? this.cards : new Map<string, MemberListRow>();
+    const missing = current ? mids.filter((mid) => !byMid.has(mid)) : mids;
+    if (current && byMid.size + missing.length > CARDS_KEPT) byMid.clear();
+    for (let at = 0; at < missing.length; at += ROWS_AT_ONCE) {
       const values: Record<string, Value> = {};
-      for (let i = 0; i < ROWS_AT_ONCE; i++) values[`m${i}`] = mids[at + i] ?? null;
+      for (let i = 0; i < ROWS_AT_ONCE; i++) values[`m${i}`] = missing[at + i] ?? null;
       for (const row of yield [this.everyone.rows, values]) byMid.set(row[0] as string, asListRow(row));
     }
     const rows: MemberListRow[] = [];
@@ -369,6 +419,12 @@ export class MemberListRepository {
     }
     return rows;
   }
+}
+
+/** A row of `mid, sex, last_lat, last_lon, created_at` as a kept place; null without a position. */
+function gridMember(row: unknown[]) {
+  const [mid, sex, lat, lon, at] = row as [string, string, number | null, number | null, number];
+  return lat === null || lon === null ? null : { mid, sex, lat, lon, at: Number(at) };
 }
 
 /** Searched lists kept at once; each holds the places of the members its search matches. */
@@ -513,6 +569,29 @@ function listQueries(db: Db, searched: boolean) {
         .where('last_lat', 'is not', null)
         .where('last_lon', 'is not', null)
         .select((eb) => eb.fn.countAll().as('n')),
+    ),
+    // The change feed exists on SQLite alone; these run only there.
+    feed: prepared((v) =>
+      db
+        .selectFrom('member_moves')
+        .select(['seq', 'mid'])
+        .where('seq', '>', v('seq'))
+        .orderBy('seq')
+        .limit(v('limit')),
+    ),
+    lastSeq: prepared(() => db.selectFrom('member_moves').select((eb) => eb.fn.max('seq').as('seq'))),
+    placeOf: prepared((v) =>
+      db
+        .selectFrom('members')
+        .select(['mid', 'sex', 'last_lat', 'last_lon', 'created_at'])
+        .where('mid', '=', text(v, 'mid')),
+    ),
+    allPlaces: prepared(() =>
+      db
+        .selectFrom('members')
+        .select(['mid', 'sex', 'last_lat', 'last_lon', 'created_at'])
+        .where('last_lat', 'is not', null)
+        .where('last_lon', 'is not', null),
     ),
     placedMatches: prepared((v) =>
       counted(v)
