@@ -27,7 +27,10 @@ export interface Workload {
   /** What share of the requests is which; the rest are list reads from where the member stands. */
   newTalks: number;
   notes: number;
-  /** List reads from a new place: the member moved a few hundred metres since their last request. */
+  /**
+   * The member moved a few hundred metres since their last request, and the talk list request
+   * from the new place stores it (the only request that does, as in the app).
+   */
   moves: number;
   /** The list read, by page size and path. */
   list: 'talks' | 'members';
@@ -107,7 +110,10 @@ export function workloadRequests(file: string, seed: number): autocannon.Request
         method: 'POST',
         path: '/chat/talkmake',
         headers,
-        body: new URLSearchParams({ mid_str: member.mid, subject_str: `퇴근 후 산책하실 분 ${seed}` }).toString(),
+        body: new URLSearchParams({
+          mid_str: member.mid,
+          subject_str: `퇴근 후 산책하실 분 ${seed}`,
+        }).toString(),
       };
     }
     if (draw < workload.newTalks + workload.notes) {
@@ -129,34 +135,40 @@ export function workloadRequests(file: string, seed: number): autocannon.Request
         }).toString(),
       };
     }
-    if (draw < workload.newTalks + workload.notes + workload.moves) {
+    const moves = draw < workload.newTalks + workload.notes + workload.moves;
+    if (moves) {
       // A few hundred metres in any direction, kept on the grid the server stores.
       const moved = snapToGrid(offsetPosition(member, 150 + next() * 400, next() * 360));
       member.lat = moved.lat;
       member.lon = moved.lon;
     }
-    const page = workload.page ?? pageOf(next());
-    const listPath =
-      workload.list === 'talks' ? `/chat/booking_talk_rcajax/${page}/30` : `/member/meber_rcajax/${page}/50`;
-    const fields =
-      workload.list === 'talks'
-        ? {
-            ulat: String(member.lat),
-            ulon: String(member.lon),
-            regid: `regid-${member.mid}`,
-            imei: 'bench',
-            vername: '1.0.0',
-            ctn_str: member.ctn,
-          }
-        : {
-            ctn: member.ctn,
-            sido_jr: 'N',
-            sch_nick: workload.search ?? '',
-            sex_str: member.sex,
-            ulat: String(member.lat),
-            ulon: String(member.lon),
-          };
-    return { ...request, method: 'POST', path: listPath, headers, body: new URLSearchParams(fields).toString() };
+    const talks = workload.list === 'talks' || moves;
+    const page = moves ? 1 : (workload.page ?? pageOf(next()));
+    const listPath = talks ? `/chat/booking_talk_rcajax/${page}/30` : `/member/meber_rcajax/${page}/50`;
+    const fields = talks
+      ? {
+          ulat: String(member.lat),
+          ulon: String(member.lon),
+          regid: `regid-${member.mid}`,
+          imei: 'bench',
+          vername: '1.0.0',
+          ctn_str: member.ctn,
+        }
+      : {
+          ctn: member.ctn,
+          sido_jr: 'N',
+          sch_nick: workload.search ?? '',
+          sex_str: member.sex,
+          ulat: String(member.lat),
+          ulon: String(member.lon),
+        };
+    return {
+      ...request,
+      method: 'POST',
+      path: listPath,
+      headers,
+      body: new URLSearchParams(fields).toString(),
+    };
   };
   return [{ setupRequest }];
 }
