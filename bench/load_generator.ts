@@ -71,7 +71,11 @@ function startGenerator(options: autocannon.Options): {
 export type Spread = autocannon.Options & { workload?: string };
 
 /** `request` from `load.generators` processes at once; figures summed over all of them. */
-export async function measureSpread(label: string, request: Spread, load: SpreadLoad): Promise<SpreadFigures> {
+export async function measureSpread(
+  label: string,
+  request: Spread,
+  load: SpreadLoad,
+): Promise<SpreadFigures> {
   const generators = Array.from({ length: load.generators }, (_, i) =>
     startGenerator({
       ...request,

@@ -145,7 +145,7 @@ export function workloadRequests(file: string, seed: number): autocannon.Request
     const talks = workload.list === 'talks' || moves;
     const page = moves ? 1 : (workload.page ?? pageOf(next()));
     const listPath = talks ? `/chat/booking_talk_rcajax/${page}/30` : `/member/meber_rcajax/${page}/50`;
-    const fields = talks
+    const fields: Record<string, string> = talks
       ? {
           ulat: String(member.lat),
           ulon: String(member.lon),

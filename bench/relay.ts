@@ -10,7 +10,7 @@ import { createDatabase } from '../server/db/database';
 import { migrateToLatest } from '../server/db/migrate';
 import { MemberRepository } from '../server/repositories/members';
 import { newRoomId } from '../server/repositories/rooms';
-import { startServerProcess } from '../test/server_process';
+import { startServerProcess, type ServerProcess } from '../test/server_process';
 import { startRedis } from '../relay/redis_server';
 import type { BenchMember, BenchRoom, FromClients, ToClients } from './relay_clients';
 import { goal } from './talk_workload';
@@ -74,9 +74,8 @@ async function measureRooms(
   env: Record<string, string>,
   nodeCount = 1,
 ): Promise<{ delivered: number; p99: number }> {
-  const relays = [];
+  const relays: ServerProcess[] = [];
   for (let n = 0; n < nodeCount; n++) relays.push(await startServerProcess(env, { entry: 'relay/main.ts' }));
-  const relay = relays[0]!;
   const loads: ChildProcess[] = [];
   try {
     const idle = relays.reduce((sum, node) => sum + residentBytes(node.pid), 0);

@@ -90,7 +90,7 @@ async function measure(
   bare = false,
 ): Promise<Figures> {
   const data = await startNodesData();
-  const env = redis ? { MORAK_RELAY_REDIS_URL: redis.url } : {};
+  const env: Record<string, string> = redis ? { MORAK_RELAY_REDIS_URL: redis.url } : {};
   const nodes: (ChildNode | Listening)[] = [];
   try {
     for (let n = 0; n < count; n += 1) nodes.push(bare ? await startBareRelay() : await spawnNode(data, env));

@@ -67,7 +67,9 @@ export async function againstBare(): Promise<void> {
     report(bareFigures);
     const list = await measure('talk list page 1, one process', listRequest(server.base, 1));
     report(list);
-    console.log(`  talk list / bare: ${ratio(list, bareFigures)}   (the read-only shape: one place, no token)`);
+    console.log(
+      `  talk list / bare: ${ratio(list, bareFigures)}   (the read-only shape: one place, no token)`,
+    );
   } finally {
     await bare.stop();
     await server.stop();

@@ -125,11 +125,13 @@ export async function run(): Promise<void> {
   for (const talks of [100_000, 1_000_000]) {
     const { ours, bare } = await atSize(talks);
     const size = `${talks.toLocaleString('en-US')} talks`;
-    for (const figures of [bare, ours] as Figures[]) report({ ...figures, label: `${size}: ${figures.label}` });
+    for (const figures of [bare, ours] as Figures[])
+      report({ ...figures, label: `${size}: ${figures.label}` });
     const r = Number(ratio(ours, bare));
     goal(`${size}: talk list / bare ${r.toFixed(2)}× (goal at least 1.00)`, r >= 1);
     goal(`${size}: talk list p99 ${ours.p99} ms (goal under ${P99_GOAL_MS} ms)`, ours.p99 < P99_GOAL_MS);
-    if (ours.failures || bare.failures) goal(`${size}: failed requests ${ours.failures} / bare ${bare.failures}`, false);
+    if (ours.failures || bare.failures)
+      goal(`${size}: failed requests ${ours.failures} / bare ${bare.failures}`, false);
   }
 }
 
