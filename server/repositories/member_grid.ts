@@ -66,17 +66,31 @@ class SexGrid {
   nearest(origin: Origin, viewer: string, end: number, others: number): Place[] {
     const ci = Math.floor(origin.lat / CELL_LAT);
     const cj = Math.floor(origin.lon / CELL_LON);
-    const found: Place[] = [];
+    // Members read and their square distances; places are made only for the ones that rank.
+    const members: GridMember[] = [];
+    const d2s: number[] = [];
     const read = (i: number, j: number) => {
       const cell = this.cells.get(cellKey(i, j));
       if (!cell) return;
       for (const m of cell) {
-        if (m.mid !== viewer) found.push({ d2: squareDistance(origin, m.lat, m.lon), at: m.at, mid: m.mid });
+        if (m.mid === viewer) continue;
+        members.push(m);
+        d2s.push(squareDistance(origin, m.lat, m.lon));
       }
+    };
+    const ranked = (bound: number) => {
+      const places: Place[] = [];
+      for (let k = 0; k < members.length; k++)
+        if (d2s[k]! <= bound) places.push({ d2: d2s[k]!, at: members[k]!.at, mid: members[k]!.mid });
+      return firstOf(places, end);
     };
     // An unread cell lies a whole ring away in latitude or in longitude, whichever is nearer.
     const ring = Math.min(CELL_LAT, CELL_LON * Math.sqrt(origin.kk));
+    // Members read beyond the last bound, and how many lie within it.
+    let pending: number[] = [];
+    let within = 0;
     for (let r = 0; r <= MOST_RINGS; r++) {
+      const before = members.length;
       if (r === 0) read(ci, cj);
       else {
         for (let j = cj - r; j <= cj + r; j++) {
@@ -88,17 +102,18 @@ class SexGrid {
           read(i, cj + r);
         }
       }
+      if (members.length >= others) return ranked(Infinity);
       // Every member of an unread cell is farther than `bound` from the origin.
       const reach = Math.max(0, r - EDGE_SLACK) * ring;
       const bound = reach * reach;
-      if (found.length >= others) return firstOf(found, end);
-      let within = 0;
-      for (const place of found) if (place.d2 <= bound) within += 1;
-      if (within >= end)
-        return firstOf(
-          found.filter((place) => place.d2 <= bound),
-          end,
-        );
+      for (let k = before; k < members.length; k++) pending.push(k);
+      const beyond: number[] = [];
+      for (const k of pending) {
+        if (d2s[k]! <= bound) within += 1;
+        else beyond.push(k);
+      }
+      pending = beyond;
+      if (within >= end) return ranked(bound);
     }
     return firstOf(this.all(origin, viewer), end);
   }
