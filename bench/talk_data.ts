@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { copyFile, mkdir, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -83,7 +84,8 @@ export async function talkDatabase(
 ): Promise<{ builtMs: number | null }> {
   const cached = path.join(
     cacheDir,
-    `talks-${talks}-members-${members}-v${DATA_VERSION}-${migrationNames.join('+')}.sqlite`,
+    // The schema by a digest of its migrations' names: the names themselves outgrow a file name.
+    `talks-${talks}-members-${members}-v${DATA_VERSION}-${createHash('sha256').update(migrationNames.join('+')).digest('hex').slice(0, 16)}.sqlite`,
   );
   let builtMs: number | null = null;
   if (!(await exists(cached))) {
