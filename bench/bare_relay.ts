@@ -35,6 +35,7 @@ io.on('connection', (socket) => {
     void socket.join(room);
     socket.emit('previewchat', []);
   });
+  // The same line as the relay sends it, the sender's first photo included (the bench's members have none).
   socket.on('sendchat', (given: { smid?: unknown; snickname?: unknown; message?: unknown }) => {
     if (!room || given.smid !== socket.data.mid) return;
     io.to(room).emit(
@@ -42,7 +43,7 @@ io.on('connection', (socket) => {
       socket.data.mid as string,
       String(given.snickname),
       String(given.message),
-      [],
+      [{ INSIDE_IMG1: 'N' }],
       '1',
     );
   });
