@@ -98,11 +98,13 @@ export async function atSize(talks: number): Promise<{ ours: SpreadFigures; bare
       await measureSpread('warm-up', request, { ...load, seconds: WARM_SECONDS });
       return measureSpread(label, request, { ...load, seconds: SECONDS });
     };
-    // Alternated, so neither always runs on the warmer machine.
-    const bareFigures = await run('bare node:http, same work', bare.base);
-    const ours = await run('talk list, member workload', server.base);
-    const bareAgain = await run('bare node:http, same work (again)', bare.base);
-    const bareBest = bareAgain.requestsPerSecond > bareFigures.requestsPerSecond ? bareAgain : bareFigures;
+    // Alternated, two of each, the better of each kept: a burst of the machine's other work during one
+    // figure would otherwise decide the ratio.
+    const best = (a: SpreadFigures, b: SpreadFigures) => (b.requestsPerSecond > a.requestsPerSecond ? b : a);
+    let bareBest = await run('bare node:http, same work', bare.base);
+    let ours = await run('talk list, member workload', server.base);
+    bareBest = best(bareBest, await run('bare node:http, same work', bare.base));
+    ours = best(ours, await run('talk list, member workload', server.base));
     return { ours, bare: bareBest };
   } finally {
     await bare.stop();
@@ -118,7 +120,7 @@ export async function run(): Promise<void> {
     `talk list under the member workload: ${CITY_MEMBERS.toLocaleString('en-US')} members, each signed in with ` +
       `its own token at its own place; pages ${shares}; writes ${MEMBER_WRITES.newTalks * 100}% new talks, ` +
       `${MEMBER_WRITES.notes * 100}% notes, ${MEMBER_WRITES.moves * 100}% moves; ${CONNECTIONS} connections from ` +
-      `${GENERATORS} load processes, ${SECONDS} s per figure (load average ${loadavg()
+      `${GENERATORS} load processes, ${SECONDS} s per figure, the better of two each, taken in turns (load average ${loadavg()
         .map((n) => n.toFixed(1))
         .join(' ')} on ${availableParallelism()} cores)`,
   );
