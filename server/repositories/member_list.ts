@@ -166,7 +166,9 @@ export class MemberListRepository {
   private *countedFor(
     query: MemberListQuery,
   ): Walk<{ counted: Counted; viewer: { counted: number; placed: number } }> {
-    const version = (yield [this.everyone.rosterVersion, {}])[0]?.[0];
+    // The version and the viewer's own row in one statement: on Postgres each is a round trip.
+    const [version, viewerMid, viewerLat, viewerLon] =
+      (yield [this.queriesOf(query).rosterAndViewer, filterValues(query)])[0] ?? [];
     if (version !== this.countedVersion) {
       this.counted.clear();
       this.countedVersion = version;
@@ -178,10 +180,10 @@ export class MemberListRepository {
       counted = {};
       this.counted.set(key, counted);
     }
-    const [row] = yield [this.queriesOf(query).viewerCounted, filterValues(query)];
-    const viewer = row
-      ? { counted: 1, placed: row[0] !== null && row[1] !== null ? 1 : 0 }
-      : { counted: 0, placed: 0 };
+    const viewer =
+      viewerMid !== null && viewerMid !== undefined
+        ? { counted: 1, placed: viewerLat !== null && viewerLon !== null ? 1 : 0 }
+        : { counted: 0, placed: 0 };
     return { counted, viewer };
   }
 
@@ -560,8 +562,16 @@ function listQueries(db: Db, searched: boolean) {
     query.where(d2(v), '>=', v('inner')).where(d2(v), '<=', v('outer')) as Q;
   return {
     version: prepared(() => db.selectFrom('member_list_version').select('version').where('id', '=', 1)),
-    rosterVersion: prepared(() =>
-      db.selectFrom('member_roster_version').select('version').where('id', '=', 1),
+    /** The roster version, with the viewer's id and place when the viewer fits the list (else nulls). */
+    rosterAndViewer: prepared((v) =>
+      db
+        .selectFrom('member_roster_version as r')
+        .leftJoin('members as m', (join) => {
+          const fits = join.on('m.mid', '=', text(v, 'viewer')).on('m.sex', '=', text(v, 'sex'));
+          return searched ? fits.on(matchesPattern(sql.ref('m.nickname'), text(v, 'pattern'))) : fits;
+        })
+        .where('r.id', '=', 1)
+        .select(['r.version', 'm.mid', 'm.last_lat', 'm.last_lon']),
     ),
     count: prepared((v) => counted(v).select((eb) => eb.fn.countAll().as('n'))),
     placedCount: prepared((v) =>
