@@ -135,6 +135,8 @@ describe('MemberListRepository.page', { timeout: 30_000 }, () => {
     // Again from kept anchors, and deep pages before any shallower one.
     await samePages(t.app.db, t.app.memberList, viewer);
     await samePages(t.app.db, new MemberListRepository(t.app.db), viewer);
+    // Every page from the index walk, which SQLite keeps for pages deeper than its kept places reach.
+    await samePages(t.app.db, new MemberListRepository(t.app.db, Date.now, 0), viewer);
   });
 
   it('follows moves, arrivals and withdrawals written by another connection at once', async () => {

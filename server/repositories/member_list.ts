@@ -133,6 +133,8 @@ export class MemberListRepository {
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
+    /** Ranks up to which SQLite reads the kept places; deeper pages walk the index from anchors. */
+    private readonly gridMostRank = GRID_MOST_RANK,
   ) {
     this.everyone = listQueries(db, false);
     this.searched = listQueries(db, true);
@@ -245,7 +247,7 @@ export class MemberListRepository {
 
   private *nearest(query: MemberListQuery, origin: Origin, kept: Kept): Walk<string[]> {
     if (query.search !== '') return yield* this.nearestSearched(query, origin, kept);
-    if (!kept.unkept && sqliteHandle(this.db) && query.offset + query.limit <= GRID_MOST_RANK)
+    if (!kept.unkept && sqliteHandle(this.db) && query.offset + query.limit <= this.gridMostRank)
       return yield* this.nearestFromGrid(query, origin);
     const { counted, viewer } = yield* this.countedFor(query);
     counted.positioned ??= Number(
