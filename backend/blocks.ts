@@ -123,4 +123,10 @@ async function bumpListVersions(db: Db): Promise<void> {
     .set((eb) => ({ version: eb('version', '+', 1) }))
     .where('id', '=', 1)
     .execute();
+  // The kept counts stand under the roster version: they go too.
+  await db
+    .updateTable('member_roster_version')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', 1)
+    .execute();
 }

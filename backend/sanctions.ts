@@ -82,4 +82,10 @@ async function bumpMemberListVersion(db: Db): Promise<void> {
     .set((eb) => ({ version: eb('version', '+', 1) }))
     .where('id', '=', 1)
     .execute();
+  // The kept counts stand under the roster version: they go too.
+  await db
+    .updateTable('member_roster_version')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', 1)
+    .execute();
 }

@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { workloadRequests } from './member_workload';
 import type { Figures } from './server';
 
 /**
@@ -63,15 +64,22 @@ function startGenerator(options: autocannon.Options): {
   return { child, ready, result };
 }
 
+/**
+ * A request stream for the generators: fixed options, or the member workload written to `file`,
+ * which each generator draws from with a seed of its own.
+ */
+export type Spread = autocannon.Options & { workload?: string };
+
 /** `request` from `load.generators` processes at once; figures summed over all of them. */
 export async function measureSpread(
   label: string,
-  request: autocannon.Options,
+  request: Spread,
   load: SpreadLoad,
 ): Promise<SpreadFigures> {
   const generators = Array.from({ length: load.generators }, (_, i) =>
     startGenerator({
       ...request,
+      ...(request.workload ? { seed: (Date.now() + i * 7919) % 2 ** 31 } : {}),
       connections:
         Math.floor(load.connections / load.generators) + (i < load.connections % load.generators ? 1 : 0),
       duration: load.seconds,
@@ -93,7 +101,9 @@ export async function measureSpread(
 }
 
 /** In a generator process: wait for the word, run, print the result as one JSON line. */
-async function generate(options: autocannon.Options): Promise<void> {
+async function generate(given: Spread & { seed?: number }): Promise<void> {
+  const { workload, seed, ...options } = given;
+  if (workload) options.requests = workloadRequests(workload, seed ?? 1);
   console.log('ready');
   for await (const line of createInterface({ input: process.stdin })) if (line === 'go') break;
   const cpuBefore = process.cpuUsage();
@@ -113,4 +123,4 @@ async function generate(options: autocannon.Options): Promise<void> {
 }
 
 if (process.argv[1] === script && process.argv[2])
-  await generate(JSON.parse(process.argv[2]) as autocannon.Options);
+  await generate(JSON.parse(process.argv[2]) as Spread & { seed?: number });

@@ -10,6 +10,9 @@ import { newMemberId } from '../server/repositories/members';
 import { TalkRepository } from '../server/repositories/talks';
 import { nicknameKey } from '../server/members/nickname';
 import { startPostgres, type PostgresCluster } from '../server/testing/postgres';
+import { measureSpread, type SpreadFigures } from './load_generator';
+import { MEMBER_WRITES, workloadMembers, writeWorkload, type Workload } from './member_workload';
+import { goal } from './talk_workload';
 import {
   benchConfig,
   CONNECTIONS,
@@ -166,8 +169,38 @@ async function onPostgres(config: ServerConfig, sqlitePage1: Figures): Promise<v
 }
 
 /**
- * Requests per second of the member list over 100,000 members, page 1 and a deep page, with and
- * without a search, beside the trivial endpoint and the talk list of the same server.
+ * The member workload on one server: each request from its own member, at its own place, so no
+ * two ask for the same list; the talk list under the same workload is the yardstick.
+ */
+async function underWorkload(config: ServerConfig, base: string): Promise<void> {
+  const members = workloadMembers(config.dbPath, config.tokenSecret);
+  const shapes: [string, Pick<Workload, 'list' | 'search' | 'page'>][] = [
+    ['talk list', { list: 'talks' }],
+    ['member list', { list: 'members' }],
+    ['member list, search page 20', { list: 'members', search: '77', page: 20 }],
+  ];
+  const figures: SpreadFigures[] = [];
+  for (const [label, shape] of shapes) {
+    const workload = await writeWorkload({ members, ...MEMBER_WRITES, ...shape });
+    const load = { generators: 2, connections: CONNECTIONS };
+    await measureSpread('warm-up', { url: base, workload }, { ...load, seconds: 1 });
+    const result = await measureSpread(label, { url: base, workload }, { ...load, seconds: SECONDS });
+    report(result);
+    figures.push(result);
+  }
+  const [talks, list, search] = figures as [SpreadFigures, SpreadFigures, SpreadFigures];
+  const r = Number(ratio(list, talks));
+  goal(`member list / talk list under the workload ${r.toFixed(2)}× (goal at least 0.50)`, r >= 0.5);
+  goal(`member list p99 ${list.p99} ms (goal under 50 ms)`, list.p99 < 50);
+  goal(`search page 20 p99 ${search.p99} ms (goal under 100 ms)`, search.p99 < 100);
+  const failed = figures.reduce((sum, f) => sum + f.failures, 0);
+  if (failed) goal(`failed requests under the workload: ${failed}`, false);
+}
+
+/**
+ * Requests per second of the member list over 100,000 members under the member workload; then page
+ * 1 and a deep page, with and without a search, from one viewer at one place, beside the trivial
+ * endpoint and the talk list of the same server.
  */
 export async function run(): Promise<void> {
   const config = await benchConfig('members');
@@ -231,6 +264,11 @@ export async function run(): Promise<void> {
         `${TALKS.toLocaleString('en-US')} talks stored in ${Math.round(filled)} ms; ` +
         `${CONNECTIONS} connections, ${SECONDS} s per figure`,
     );
+    console.log(
+      '  under the member workload (every request its own member at its own place, pages 1 to 5, 5% writes):',
+    );
+    await underWorkload(config, server.base);
+    console.log('  one viewer at one place (the earlier shape):');
     const health = await measure('GET /health', { url: `${server.base}/health` });
     report(health);
     const talkList = await measure('POST /chat/booking_talk_rcajax/1/30', talks);

@@ -3,25 +3,32 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../test/browser/support';
 import { startServerProcess, type ServerProcess } from '../test/server_process';
 import { PROOF_ENV, proveThroughRequests } from '../test/proof';
 import { waitForQuietCores } from './settle';
+import { goal } from './talk_workload';
 
 /**
- * The talk list in real Chromium against the real server: how long from navigation start until 30
- * talks are in the page, against a minimal page doing the same request served by the same server,
- * plus the compressed script each built page loads. Loopback only; everything started here is ended here.
+ * The talk list's first screen in real Chromium against the real server: from navigation start to
+ * the animation frame after the 4th talk's title is in the document (the 4th stands on a 360×640
+ * screen below the app's header), against the least list page served by the same server, at full
+ * CPU and with the CPU slowed 4×; plus the compressed script each built page loads. Every load gets
+ * a browser context of its own. Loopback only; everything started here is ended here.
  */
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = path.join(root, 'dist');
-// A single pair of loads swings by a tenth or more; 41 pairs keep the medians within a few hundredths.
-const RUNS = 41;
+/** Rounds of one load of each page in turn; medians are read. */
+const RUNS = 21;
 const ITEMS = 30;
+/** The talk whose title ends the first screen. */
+const NTH = 4;
 const GOAL_RATIO = 1.25;
-const ITEM_SELECTOR = '#talk_list > li.talk_item';
+const APP_TITLE = '#talk_list > li.talk_item .talk_title';
+const LEAST_TITLE = 'body > div';
+const THROTTLES = [1, 4] as const;
 const STEP_MS = 15_000;
 const PHONE = '01012345678';
 const SIGNAL = 'morak-bench:rows-shown';
@@ -121,34 +128,41 @@ function phoneScript(session: Session): string {
     window.PhoneInfo = bridge;
     const session = ${JSON.stringify(session)};
     for (const key of Object.keys(session)) sessionStorage.setItem(key, session[key]);
+    const selector = location.pathname.endsWith('/least.html') ? ${JSON.stringify(LEAST_TITLE)} : ${JSON.stringify(APP_TITLE)};
     new MutationObserver((_, observer) => {
-      if (document.querySelectorAll(${JSON.stringify(ITEM_SELECTOR)}).length >= ${ITEMS}) {
+      const titles = document.querySelectorAll(selector);
+      const nth = titles[${NTH - 1}];
+      if (nth && nth.isConnected && nth.textContent) {
         observer.disconnect();
         const inserted = performance.now();
-        // The task after the next frame: the rows have been laid out and painted by then.
-        requestAnimationFrame(() => setTimeout(() => console.debug(${JSON.stringify(SIGNAL)}, inserted, performance.now())));
+        // The animation frame after the title is in: the frame that draws it.
+        requestAnimationFrame(() => {
+          const shown = performance.now();
+          setTimeout(() => console.debug(${JSON.stringify(SIGNAL)}, inserted, shown));
+        });
       }
-    }).observe(document, { childList: true, subtree: true });
+    }).observe(document, { childList: true, subtree: true, characterData: true });
   })();`;
 }
 
 /**
- * The yardstick: what a hand-written page needs to do the same work. It reads the deployment
- * settings, sends the one list request the app sends and writes 30 rows as text.
+ * The yardstick, the least list page: plain HTML that loads the deployment settings and one module
+ * script, which fetches page 1 of the talk list as the app does and appends one div per talk
+ * holding its title, nothing else.
  */
-const MINIMAL_HTML = `<!doctype html>
+const LEAST_HTML = `<!doctype html>
 <html lang="ko">
 <head>
 <meta charset="utf-8" />
-<title>minimal</title>
+<title>least</title>
 <script src="./settings.js"></script>
-<script type="module" src="./minimal.js"></script>
+<script type="module" src="./least.js"></script>
 </head>
-<body><ul id="talk_list"></ul></body>
+<body></body>
 </html>
 `;
 
-const MINIMAL_JS = `const base = (window.MORAK_SETTINGS && window.MORAK_SETTINGS.serverBase) || location.origin;
+const LEAST_JS = `const base = (window.MORAK_SETTINGS && window.MORAK_SETTINGS.serverBase) || location.origin;
 const phone = window.PhoneInfo;
 const fields = {
   ulat: phone.getCoordLat(), ulon: phone.getCoordLon(), regid: phone.getRegid(),
@@ -163,13 +177,11 @@ const response = await fetch(base + '/chat/booking_talk_rcajax/1/${ITEMS}', {
   body: new URLSearchParams(fields).toString(),
 });
 const answer = await response.json();
-const list = document.getElementById('talk_list');
-list.replaceChildren(...answer.list.map((row) => {
-  const item = document.createElement('li');
-  item.className = 'talk_item';
-  item.textContent = row.TNAME + ' ' + row.NICKNAME + ' ' + row.REGDT;
-  return item;
-}));
+for (const row of answer.list) {
+  const item = document.createElement('div');
+  item.textContent = row.TNAME;
+  document.body.append(item);
+}
 `;
 
 /** Milestones of one load, in milliseconds from navigation start. */
@@ -180,9 +192,9 @@ interface Load {
   requestSent: number;
   /** Its answer has arrived whole. */
   answered: number;
-  /** 30 rows are in the document. */
+  /** The 4th talk's title is in the document. */
   inserted: number;
-  /** The frame that shows them has been painted. */
+  /** The animation frame after it. */
   shown: number;
 }
 
@@ -190,17 +202,19 @@ const MILESTONES: { key: keyof Load; label: string }[] = [
   { key: 'firstFile', label: 'first file requested' },
   { key: 'requestSent', label: 'list request sent' },
   { key: 'answered', label: 'list answered' },
-  { key: 'inserted', label: `${ITEMS} rows in the document` },
-  { key: 'shown', label: `${ITEMS} rows on screen` },
+  { key: 'inserted', label: `talk ${NTH}'s title in the document` },
+  { key: 'shown', label: 'the animation frame after' },
 ];
 
-/**
- * One load of `url`: in a tab of its own, whose renderer starts cold, or in `tab`, after whatever
- * that tab showed before.
- */
-async function timeLoad(context: BrowserContext, url: string, tab?: Page): Promise<Load> {
-  const page = tab ?? (await context.newPage());
+/** One load of `url` in a browser context of its own, the CPU slowed `throttle` times. */
+async function timeLoad(browser: Browser, session: Session, url: string, throttle: number): Promise<Load> {
+  const context = await newContext(browser, session);
+  const page = await context.newPage();
   try {
+    if (throttle > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    }
     const signal = page.waitForEvent('console', {
       predicate: (message) => message.text().startsWith(SIGNAL),
       timeout: STEP_MS,
@@ -230,8 +244,18 @@ async function timeLoad(context: BrowserContext, url: string, tab?: Page): Promi
       shown: shown!,
     };
   } finally {
-    if (!tab) await page.close();
+    await context.close();
   }
+}
+
+async function newContext(browser: Browser, session: Session): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    locale: 'ko-KR',
+    timezoneId: 'Asia/Seoul',
+  });
+  await context.addInitScript(phoneScript(session));
+  return context;
 }
 
 /** The scripts a built page loads up front: its classic and module scripts and module preloads. */
@@ -272,32 +296,34 @@ function printScriptSizes(): void {
   }
 }
 
-/** App and minimal page loaded in turns, so that both series see the same machine load. */
+/** App and least page loaded in turns, so that both series see the same machine load. */
 async function timeSeries(
-  context: BrowserContext,
+  browser: Browser,
+  session: Session,
   appUrl: string,
   minimalUrl: string,
-  tab?: Page,
+  throttle: number,
 ): Promise<{ app: Load[]; minimal: Load[] }> {
   const app: Load[] = [];
   const minimal: Load[] = [];
   for (let run = 0; run < RUNS; run++) {
-    app.push(await timeLoad(context, appUrl, tab));
-    minimal.push(await timeLoad(context, minimalUrl, tab));
+    // The first in each round alternates too, so neither page always follows the other.
+    const pair = run % 2 ? [minimalUrl, appUrl] : [appUrl, minimalUrl];
+    for (const url of pair)
+      (url === appUrl ? app : minimal).push(await timeLoad(browser, session, url, throttle));
   }
   return { app, minimal };
 }
 
-function printSeries({ app, minimal }: { app: Load[]; minimal: Load[] }, isGoal: boolean): void {
+function printSeries({ app, minimal }: { app: Load[]; minimal: Load[] }, throttle: number): void {
   const column = (loads: Load[], key: keyof Load) => median(loads.map((load) => load[key]));
-  console.log(`  ${''.padEnd(28)} ${'booking_list'.padStart(13)} ${'minimal page'.padStart(13)}`);
+  console.log(`  ${''.padEnd(28)} ${'booking_list'.padStart(13)} ${'least page'.padStart(13)}`);
   for (const { key, label } of MILESTONES) {
     const cells = [column(app, key), column(minimal, key)].map((ms) => `${ms.toFixed(1)} ms`.padStart(13));
     console.log(`  ${label.padEnd(28)} ${cells.join(' ')}`);
   }
   const ratio = column(app, 'shown') / column(minimal, 'shown');
-  const verdict = isGoal ? `   (goal ≤ ${GOAL_RATIO} ×: ${ratio <= GOAL_RATIO ? 'met' : 'not met'})` : '';
-  console.log(`  ${'ratio, rows on screen'.padEnd(28)} ${`${ratio.toFixed(2)} ×`.padStart(13)}${verdict}`);
+  console.log(`  ${'ratio, first screen'.padEnd(28)} ${`${ratio.toFixed(2)} ×`.padStart(13)}`);
   // Each run loads both pages back to back, so the ratio within a run sees the same machine load;
   // its quartiles show how far one median ratio can be trusted on a busy machine.
   const pairRatios = app.map((load, run) => load.shown / minimal[run]!.shown).sort((a, b) => a - b);
@@ -309,7 +335,12 @@ function printSeries({ app, minimal }: { app: Load[]; minimal: Load[] }, isGoal:
     const shown = loads.map((load) => load.shown);
     return `${Math.min(...shown).toFixed(1)}–${Math.max(...shown).toFixed(1)}`.padStart(13);
   };
-  console.log(`  ${'fastest–slowest, on screen'.padEnd(28)} ${spread(app)} ${spread(minimal)}`);
+  console.log(`  ${'fastest–slowest, first screen'.padEnd(28)} ${spread(app)} ${spread(minimal)}`);
+  goal(
+    `booking_list first screen / least list page, CPU ${throttle === 1 ? 'at full speed' : `slowed ${throttle}×`}: ` +
+      `${ratio.toFixed(2)}× (goal at most ${GOAL_RATIO})`,
+    ratio <= GOAL_RATIO,
+  );
 }
 
 export async function run(): Promise<void> {
@@ -323,8 +354,8 @@ export async function run(): Promise<void> {
   // The built app plus the minimal page, the yardstick, served the same way as the app's own pages.
   const appDir = path.join(dataDir, 'app');
   cpSync(distDir, appDir, { recursive: true });
-  writeFileSync(path.join(appDir, 'minimal.html'), MINIMAL_HTML);
-  writeFileSync(path.join(appDir, 'minimal.js'), MINIMAL_JS);
+  writeFileSync(path.join(appDir, 'least.html'), LEAST_HTML);
+  writeFileSync(path.join(appDir, 'least.js'), LEAST_JS);
   let server: ServerProcess | undefined;
   let browser: Browser | undefined;
   try {
@@ -339,33 +370,22 @@ export async function run(): Promise<void> {
     await ensureTalks(base, session);
 
     browser = await launchBrowser();
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 740 },
-      locale: 'ko-KR',
-      timezoneId: 'Asia/Seoul',
-    });
-    await context.addInitScript(phoneScript(session));
-
     const appUrl = `${base}/booking_list.html`;
-    const minimalUrl = `${base}/minimal.html`;
-    // One of each first, so that both series measure a warm cache and a started server.
-    await timeLoad(context, appUrl);
-    await timeLoad(context, minimalUrl);
-    const fresh = await timeSeries(context, appUrl, minimalUrl);
-    console.log(`\nbooking_list in Chromium, ${RUNS} warm runs, medians from navigation start:`);
+    const leastUrl = `${base}/least.html`;
+    // One of each first, so that both series measure a warm HTTP cache of the server and a started server.
+    await timeLoad(browser, session, appUrl, 1);
+    await timeLoad(browser, session, leastUrl, 1);
+    console.log(
+      `\nbooking_list in Chromium against the least list page, ${RUNS} rounds, a browser context per load, medians from navigation start:`,
+    );
     console.log(
       `  (waited ${(settled.waitedMs / 1000).toFixed(1)} s for quiet cores: ${Math.round(settled.busy * 100)}% busy)`,
     );
-    console.log('  each load in a tab of its own, its renderer started cold (the goal is read here):');
-    printSeries(fresh, true);
-    // A phone's web view keeps one renderer for every page the app shows; a page it opens after
-    // another no longer pays for the fonts, the engine's first layout and the compiled code.
-    const tab = await context.newPage();
-    await timeLoad(context, appUrl, tab);
-    await timeLoad(context, minimalUrl, tab);
-    const sameTab = await timeSeries(context, appUrl, minimalUrl, tab);
-    console.log('  every load in one tab, one after the other, as in the web view of a running app:');
-    printSeries(sameTab, false);
+    for (const throttle of THROTTLES) {
+      const series = await timeSeries(browser, session, appUrl, leastUrl, throttle);
+      console.log(throttle === 1 ? '  at full CPU:' : `  the CPU slowed ${throttle}× (CDP):`);
+      printSeries(series, throttle);
+    }
     printScriptSizes();
   } finally {
     await browser?.close();

@@ -10,8 +10,10 @@ import { createDatabase } from '../server/db/database';
 import { migrateToLatest } from '../server/db/migrate';
 import { MemberRepository } from '../server/repositories/members';
 import { newRoomId } from '../server/repositories/rooms';
-import { startServerProcess } from '../test/server_process';
+import { startServerProcess, type ServerProcess } from '../test/server_process';
+import { startRedis } from '../relay/redis_server';
 import type { BenchMember, BenchRoom, FromClients, ToClients } from './relay_clients';
+import { goal } from './talk_workload';
 
 /**
  * One relay node with N rooms of two members each, every member sending one message a second:
@@ -19,7 +21,12 @@ import type { BenchMember, BenchRoom, FromClients, ToClients } from './relay_cli
  * relay's memory per connection. The load comes from a few processes of its own, on loopback only.
  */
 
-const ROOM_COUNTS = (process.env.MORAK_BENCH_ROOMS ?? '100,1000,10000').split(',').map(Number);
+const ROOM_COUNTS = (process.env.MORAK_BENCH_ROOMS ?? '100,1000,9000').split(',').map(Number);
+/** The goal: this many rooms on one machine, every line delivered, p99 under P99_GOAL_MS. */
+const GOAL_ROOMS = 9000;
+const P99_GOAL_MS = 50;
+/** Relay processes sharing one Redis, for the goal's rooms when one process cannot hold them. */
+const NODE_COUNTS = [1, 3];
 const ORIGIN = 'http://bench.invalid';
 const WARM_UP_MS = 3_000;
 const WINDOW_MS = 10_000;
@@ -65,15 +72,17 @@ async function measureRooms(
   members: BenchMember[],
   openRooms: (hosts: BenchMember[]) => Promise<string[]>,
   env: Record<string, string>,
-): Promise<void> {
-  const relay = await startServerProcess(env, { entry: 'relay/main.ts' });
+  nodeCount = 1,
+): Promise<{ delivered: number; p99: number }> {
+  const relays: ServerProcess[] = [];
+  for (let n = 0; n < nodeCount; n++) relays.push(await startServerProcess(env, { entry: 'relay/main.ts' }));
   const loads: ChildProcess[] = [];
   try {
-    const idle = residentBytes(relay.pid);
+    const idle = relays.reduce((sum, node) => sum + residentBytes(node.pid), 0);
     const hosts = Array.from({ length: count }, (_, i) => members[2 * i]!);
     const rids = await openRooms(hosts);
     const rooms: BenchRoom[] = hosts.map((host, i) => ({ rid: rids[i]!, host, guest: members[2 * i + 1]! }));
-    const processes = Math.min(6, Math.ceil(count / 250));
+    const processes = nodeCount * Math.min(6, Math.ceil(count / 250 / nodeCount));
     const phase = (what: string) =>
       process.env.MORAK_BENCH_TRACE && console.error(`${count}: ${what}`, Date.now());
     phase('rooms written');
@@ -82,7 +91,8 @@ async function measureRooms(
     loads.forEach((child, p) =>
       child.send({
         kind: 'start',
-        url: relay.base,
+        // Both members of a room on one node, each load process on one node.
+        url: relays[p % nodeCount]!.base,
         origin: ORIGIN,
         rooms: rooms.filter((_room, i) => i % processes === p),
       } satisfies ToClients),
@@ -91,7 +101,7 @@ async function measureRooms(
     const joined = (await Promise.all(ready)) as Extract<FromClients, { kind: 'ready' }>[];
     const connections = joined.reduce((sum, r) => sum + r.connections, 0);
     const failed = joined.reduce((sum, r) => sum + r.failed, 0);
-    const held = residentBytes(relay.pid);
+    const held = relays.reduce((sum, node) => sum + residentBytes(node.pid), 0);
     phase(`joined, relay holds ${held}`);
 
     const done = loads.map((child) => next(child, 'done'));
@@ -99,12 +109,14 @@ async function measureRooms(
       child.send({ kind: 'send', measureAfterMs: WARM_UP_MS, windowMs: WINDOW_MS } satisfies ToClients);
     }
     const results = (await Promise.all(done)) as Extract<FromClients, { kind: 'done' }>[];
-    const loaded = residentBytes(relay.pid);
+    const loaded = relays.reduce((sum, node) => sum + residentBytes(node.pid), 0);
     const deliveries = results.reduce((sum, r) => sum + r.deliveries, 0);
     const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
     const expected = connections * 2 * (WINDOW_MS / 1000);
+    const delivered = deliveries / expected;
+    const p99 = percentile(latencies, 99);
     console.log(
-      `${String(count).padStart(6)} rooms  ${String(connections).padStart(6)} connections` +
+      `${String(count).padStart(6)} rooms  ${nodeCount} node${nodeCount > 1 ? 's on Redis' : '    '}  ${String(connections).padStart(6)} connections` +
         (failed > 0 ? ` (${failed} rooms failed to join)` : '') +
         `  ${(deliveries / (WINDOW_MS / 1000)).toFixed(0).padStart(7)} deliveries/s` +
         ` (${((100 * deliveries) / expected).toFixed(1)}% of those due)` +
@@ -112,9 +124,10 @@ async function measureRooms(
         `  ${((held - idle) / Math.max(1, connections) / 1024).toFixed(1)} KiB/connection` +
         `  relay RSS ${(loaded / 2 ** 20).toFixed(0)} MiB under load`,
     );
+    return { delivered: failed > 0 ? 0 : delivered, p99 };
   } finally {
     for (const child of loads) if (child.exitCode === null) child.kill('SIGTERM');
-    await relay.stop();
+    for (const node of relays) await node.stop();
   }
 }
 
@@ -135,6 +148,7 @@ export async function run(): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'morak-bench-relay-'));
   const config = loadConfig({ MORAK_DATA_DIR: dataDir });
   const db = createDatabase(config);
+  let redis: Awaited<ReturnType<typeof startRedis>> | undefined;
   try {
     await migrateToLatest(db);
     const members: BenchMember[] = [];
@@ -187,12 +201,33 @@ export async function run(): Promise<void> {
           .execute();
       return rows.map((row) => row.rid);
     };
-    for (const count of [...new Set(counts)]) {
-      await measureRooms(count, members, openRooms, env);
+    const closeRooms = () =>
       // The next relay must not take these up again as rooms waiting for their hosts.
-      await db.updateTable('rooms').set({ closed_at: Date.now() }).where('closed_at', 'is', null).execute();
+      db.updateTable('rooms').set({ closed_at: Date.now() }).where('closed_at', 'is', null).execute();
+    const goalRooms = Math.min(GOAL_ROOMS, most);
+    for (const count of [...new Set(counts)]) {
+      if (count === goalRooms) continue;
+      await measureRooms(count, members, openRooms, env);
+      await closeRooms();
+    }
+    if (goalRooms < GOAL_ROOMS)
+      goal(`only ${goalRooms} rooms fit this machine's ${limit} open files (goal ${GOAL_ROOMS})`, false);
+    redis = await startRedis();
+    for (const nodes of NODE_COUNTS) {
+      const nodeEnv = nodes > 1 ? { ...env, MORAK_RELAY_REDIS_URL: redis.url } : env;
+      const { delivered, p99 } = await measureRooms(goalRooms, members, openRooms, nodeEnv, nodes);
+      await closeRooms();
+      const met = delivered >= 0.999 && p99 < P99_GOAL_MS;
+      goal(
+        `${goalRooms} rooms, ${nodes} relay process${nodes > 1 ? 'es on Redis' : ''}: ` +
+          `${(delivered * 100).toFixed(1)}% delivered, p99 ${p99.toFixed(1)} ms ` +
+          `(goal every line, p99 under ${P99_GOAL_MS} ms)`,
+        met,
+      );
+      if (met) break;
     }
   } finally {
+    await redis?.stop();
     await db.destroy();
     await rm(dataDir, { recursive: true, force: true });
   }

@@ -1,14 +1,19 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
-import { spawnNode, startNodesData, type ChildNode } from '../relay/nodes_testing';
+import { NODE_SECRET, spawnNode, startNodesData, type ChildNode } from '../relay/nodes_testing';
 import { startRedis } from '../relay/redis_server';
 import { PAGE_ORIGIN } from '../relay/testing';
 import type { LoadPlan, LoadResult, LoadRoom } from './relay_load';
+import { goal } from './talk_workload';
 
-const ROOMS = 400;
+/**
+ * The rate limit stays on, as deployed (10 lines a second per connection, a burst of 20): enough
+ * rooms that the nodes run out of room before a connection reaches it, or the limit is measured.
+ */
+const ROOMS = 3000;
 /** Enough lines on their way that two nodes are kept busy, not waiting for the next line. */
-const IN_FLIGHT = 3;
+const IN_FLIGHT = 2;
 const LOAD_PROCESSES = 8;
 const WARMUP_MS = 2000;
 const MEASURE_MS = 6000;
@@ -59,6 +64,8 @@ interface Figures {
   /** Busiest load process and Redis, as a share of one core. */
   loadBusy: number;
   redisBusy: number;
+  /** Lines a connection sent each second, on average: under 10 the rate limit drops none. */
+  perConnection: number;
 }
 
 /**
@@ -80,12 +87,13 @@ async function measure(
   count: number,
   redis: { url: string; pid: number } | undefined,
   placement: Placement = 'across',
+  bare = false,
 ): Promise<Figures> {
   const data = await startNodesData();
-  const env = { MORAK_RELAY_RATE: '1000000', ...(redis ? { MORAK_RELAY_REDIS_URL: redis.url } : {}) };
-  const nodes: ChildNode[] = [];
+  const env: Record<string, string> = redis ? { MORAK_RELAY_REDIS_URL: redis.url } : {};
+  const nodes: (ChildNode | Listening)[] = [];
   try {
-    for (let n = 0; n < count; n += 1) nodes.push(await spawnNode(data, env));
+    for (let n = 0; n < count; n += 1) nodes.push(bare ? await startBareRelay() : await spawnNode(data, env));
     const rooms: LoadRoom[] = [];
     for (let i = 0; i < ROOMS; i += 1) {
       const [host, guest] = [await data.addMember(), await data.addMember()];
@@ -133,11 +141,45 @@ async function measure(
       nodeCpu: (used(before.nodes, after.nodes).reduce((sum, s) => sum + s, 0) / deliveries) * 1000,
       loadBusy: Math.max(...used(before.loads, after.loads)) / seconds,
       redisBusy: (after.redis - before.redis) / seconds,
+      perConnection: deliveries / 2 / seconds / (ROOMS * 2),
     };
   } finally {
     for (const node of nodes) await node.stop();
     await data.close();
   }
+}
+
+interface Listening {
+  url: string;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+/** The bare Socket.IO room server (`bare_relay.ts`) in a process of its own. */
+async function startBareRelay(): Promise<Listening> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bare_relay.ts', NODE_SECRET], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const guard = () => child.kill('SIGKILL');
+  process.once('exit', guard);
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the bare relay ended (${code}) before listening`)));
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      const address = /listening on (http:\/\/\S+)/.exec(line)?.[1];
+      if (address) resolve(address);
+    });
+  });
+  return {
+    url,
+    pid: child.pid!,
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        await new Promise((resolve) => child.once('exit', resolve));
+      }
+      process.off('exit', guard);
+    },
+  };
 }
 
 const best = (runs: Figures[]) => runs.reduce((a, b) => (b.perSecond > a.perSecond ? b : a));
@@ -148,7 +190,8 @@ function show(name: string, runs: Figures[]) {
   console.log(
     `  ${name}: ${Math.round(r.perSecond)} deliveries/s (runs ${all}), p50 ${r.p50.toFixed(1)} ms, ` +
       `p99 ${r.p99.toFixed(1)} ms; nodes ${r.nodeCpu.toFixed(3)} CPU s per 1000, ` +
-      `busiest load process ${Math.round(r.loadBusy * 100)}%, Redis ${Math.round(r.redisBusy * 100)}%`,
+      `busiest load process ${Math.round(r.loadBusy * 100)}%, Redis ${Math.round(r.redisBusy * 100)}%, ` +
+      `${r.perConnection.toFixed(1)} lines/s per connection`,
   );
 }
 
@@ -162,25 +205,36 @@ export async function run(): Promise<void> {
   const redis = await startRedis();
   try {
     const memory: Figures[] = [];
+    const bare: Figures[] = [];
     const one: Figures[] = [];
     const balanced: Figures[] = [];
     const across: Figures[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
+      memory.push(await measure(1, undefined));
+      bare.push(await measure(1, undefined, 'across', true));
       one.push(await measure(1, redis));
       balanced.push(await measure(2, redis, 'balanced'));
       across.push(await measure(2, redis, 'across'));
     }
-    memory.push(await measure(1, undefined));
+    show('bare Socket.IO room server                  ', bare);
+    show('one node, rooms in memory (the default)     ', memory);
     show('one node, rooms in Redis                    ', one);
     show('two nodes, connections placed at random     ', balanced);
     show('two nodes, every room across the two (worst)', across);
-    show('one node, rooms in memory (the default)     ', memory);
-    const ratio = best(balanced).perSecond / best(one).perSecond;
-    const worst = best(across).perSecond / best(one).perSecond;
-    console.log(
-      `  two nodes / one node, both on Redis, connections placed at random: ${ratio.toFixed(2)}× ` +
-        `(goal at least 1.7×${ratio >= 1.7 ? '' : ', BELOW GOAL'}); every room across: ${worst.toFixed(2)}×`,
+    const againstBare = best(memory).perSecond / best(bare).perSecond;
+    goal(
+      `relay (default, one node) / bare Socket.IO ${againstBare.toFixed(2)}× (goal at least 0.90)`,
+      againstBare >= 0.9,
     );
+    const ratio = best(balanced).perSecond / best(memory).perSecond;
+    const worst = best(across).perSecond / best(memory).perSecond;
+    goal(
+      `two nodes on Redis, placed at random / the default one node ${ratio.toFixed(2)}× (goal at least 1.70); ` +
+        `every room across: ${worst.toFixed(2)}×`,
+      ratio >= 1.7,
+    );
+    const limited = [...memory, ...one, ...balanced, ...across].some((r) => r.perConnection >= 10);
+    if (limited) goal('a connection reached the rate limit: the figures above measure the limit', false);
   } finally {
     await redis.stop();
   }

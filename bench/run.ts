@@ -1,4 +1,3 @@
-import { runImageMagick } from './imagemagick';
 import { run as runMemberList } from './member_list';
 import { run as runPage } from './page';
 import { run as runRelay } from './relay';
@@ -9,10 +8,15 @@ import { run as runRelayNodes } from './relay_nodes';
 import { run as runNotices } from './notices';
 import { run as runServer } from './server';
 import { run as runTalkList } from './talk_list';
+import { run as runTalkWorkload } from './talk_workload';
+import { runThumbBatch } from './thumb_batch';
 import { run as runThumbs } from './thumbs';
 import { run as runUploads } from './uploads';
 
 // Each benchmark starts and stops its own server; they run one after the other so none loads another.
+// The headline first: the talk list under the traffic members make, against the bare server.
+await runTalkWorkload();
+console.log();
 await runServer();
 console.log();
 await runTalkList();
@@ -29,7 +33,7 @@ const thumbs = await runThumbs();
 console.log();
 await runUploads(thumbs);
 console.log();
-await runImageMagick();
+await runThumbBatch();
 console.log();
 await runPage();
 console.log();

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { copyFile, mkdir, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -7,17 +8,19 @@ import { migrateToLatest, migrationNames } from '../server/db/migrate';
 import { offsetPosition, snapToGrid } from '../server/geo';
 import { newMemberId } from '../server/repositories/members';
 
+/** Members of the read-only shape's databases; the member workload's have a city of them. */
 export const MEMBERS = 500;
+export const CITY_MEMBERS = 100_000;
 const CITY_HALL = { lat: 37.5665, lon: 126.978 };
 /** Raised whenever the rows below change shape, so an old cached file is not reused. */
-const DATA_VERSION = 1;
+const DATA_VERSION = 2;
 const cacheDir = path.join(tmpdir(), 'morak-bench-cache');
 
 /**
  * Members and talks written straight through one prepared statement in one transaction: the
  * repository's batched inserts take minutes for a million talks, this takes seconds.
  */
-function fill(file: string, talks: number): void {
+function fill(file: string, talks: number, members: number): void {
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
@@ -30,10 +33,13 @@ function fill(file: string, talks: number): void {
     const now = Date.now();
     db.transaction(() => {
       const ids: string[] = [];
-      for (let i = 0; i < MEMBERS; i += 1) {
-        // Every fifth member has no known position, as in real use.
+      for (let i = 0; i < members; i += 1) {
+        // Every fifth member has no known position, as in real use; the rest each at a place of
+        // their own within 15 km of the city hall (a city's worth of members share few grid cells).
         const place =
-          i % 5 === 0 ? null : snapToGrid(offsetPosition(CITY_HALL, 200 + ((i * 97) % 30_000), i * 7));
+          i % 5 === 0
+            ? null
+            : snapToGrid(offsetPosition(CITY_HALL, 200 + ((i * 7919) % 15_000), (i * 137.508) % 360));
         const mid = newMemberId();
         const ctn = `0105${String(i).padStart(7, '0')}`;
         addMember.run(
@@ -71,8 +77,16 @@ async function exists(file: string): Promise<boolean> {
  * A database of `talks` talks copied to `target`. Built once per size and schema into a temp cache
  * folder, since a million talks take a while to write.
  */
-export async function talkDatabase(talks: number, target: string): Promise<{ builtMs: number | null }> {
-  const cached = path.join(cacheDir, `talks-${talks}-v${DATA_VERSION}-${migrationNames.join('+')}.sqlite`);
+export async function talkDatabase(
+  talks: number,
+  target: string,
+  members = MEMBERS,
+): Promise<{ builtMs: number | null }> {
+  const cached = path.join(
+    cacheDir,
+    // The schema by a digest of its migrations' names: the names themselves outgrow a file name.
+    `talks-${talks}-members-${members}-v${DATA_VERSION}-${createHash('sha256').update(migrationNames.join('+')).digest('hex').slice(0, 16)}.sqlite`,
+  );
   let builtMs: number | null = null;
   if (!(await exists(cached))) {
     await mkdir(cacheDir, { recursive: true });
@@ -84,7 +98,7 @@ export async function talkDatabase(talks: number, target: string): Promise<{ bui
     } finally {
       await db.destroy();
     }
-    fill(partial, talks);
+    fill(partial, talks, members);
     await rm(`${partial}-wal`, { force: true });
     await rm(`${partial}-shm`, { force: true });
     await rename(partial, cached);

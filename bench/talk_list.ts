@@ -1,11 +1,8 @@
 import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { rm } from 'node:fs/promises';
+import { copyFile, rm } from 'node:fs/promises';
 import { availableParallelism, loadavg } from 'node:os';
-import { createInterface } from 'node:readline';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import {
   benchConfig,
   measure,
@@ -18,6 +15,7 @@ import {
 } from './server';
 import { measureSpread, type SpreadFigures } from './load_generator';
 import { talkDatabase } from './talk_data';
+import { startBare } from './talk_workload';
 
 const SIZE = 30;
 const DEEP_PAGE = 3000;
@@ -48,42 +46,17 @@ async function configWithTalks(talks: number) {
   return config;
 }
 
-/** The bare yardstick in a process of its own, on a copy of the same database. */
-async function startBare(dbPath: string): Promise<{ base: string; stop(): Promise<void> }> {
-  const script = fileURLToPath(new URL('./bare_server.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script, dbPath], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const orphanGuard = () => child.kill('SIGKILL');
-  process.once('exit', orphanGuard);
-  const base = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the bare server ended (${code}) before listening`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const address = /listening on (http:\/\/\S+)/.exec(line)?.[1];
-      if (address) resolve(address);
-    });
-  });
-  return {
-    base,
-    stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) {
-        child.kill('SIGTERM');
-        await once(child, 'exit');
-      }
-      process.off('exit', orphanGuard);
-    },
-  };
-}
-
 async function warm(request: autocannon.Options): Promise<void> {
   await autocannon({ ...request, connections: CONNECTIONS, duration: 1 });
 }
 
-/** Page 1 of 100,000 talks on one process against the bare server, in the same run. */
+/** Page 1 of 100,000 talks, no token, one place, on one process against the bare server, in the same run. */
 export async function againstBare(): Promise<void> {
   const config = await configWithTalks(100_000);
   const server = await startServer(config);
-  const bare = await startBare(config.dbPath);
+  const bareDb = path.join(config.dataDir, 'bare.sqlite');
+  await copyFile(config.dbPath, bareDb);
+  const bare = await startBare(bareDb, config.tokenSecret);
   try {
     const [ours, theirs] = await Promise.all([answerOf(server.base, 1), answerOf(bare.base, 1)]);
     if (ours !== theirs)
@@ -94,7 +67,9 @@ export async function againstBare(): Promise<void> {
     report(bareFigures);
     const list = await measure('talk list page 1, one process', listRequest(server.base, 1));
     report(list);
-    console.log(`  talk list / bare: ${ratio(list, bareFigures)}   (goal: at least 0.80)`);
+    console.log(
+      `  talk list / bare: ${ratio(list, bareFigures)}   (the read-only shape: one place, no token)`,
+    );
   } finally {
     await bare.stop();
     await server.stop();

@@ -67,7 +67,9 @@ export function chatLines(context: RoomContext) {
         const { presence } = memberIn(socket, room);
         if (p.smid !== presence.mid) refuse('smid is not the sender');
         if (p.snickname !== presence.nickname) refuse('snickname is not the sender’s nickname');
-        const length = [...p.message].length;
+        // Characters are counted only when the text could be too long: it never holds more of them
+        // than UTF-16 units, and spreading every line into an array cost the relay on each one.
+        const length = p.message.length > MESSAGE_MAX ? [...p.message].length : p.message.length;
         if (length < 1 || length > MESSAGE_MAX) refuse(`the message is not 1 to ${MESSAGE_MAX} characters`);
         sender = presence;
         return { NICKNAME: presence.nickname, MSG: p.message };

@@ -10,9 +10,11 @@ export type RoomQueue = (rid: string, work: () => Promise<void>, hold?: boolean)
 export function roomQueue(rooms: Pick<LiveRooms, 'exclusive'>): RoomQueue {
   const queues = new Map<string, Promise<void>>();
   return (rid, work, hold = true) => {
-    const next = (queues.get(rid) ?? Promise.resolve()).then(() =>
-      hold ? rooms.exclusive(rid, work) : work(),
-    );
+    const step = () => (hold ? rooms.exclusive(rid, work) : work());
+    // With nothing of the room under way the step starts at once: a chat line, the step that comes
+    // most, then waits for no turn of the event loop.
+    const ahead = queues.get(rid);
+    const next = ahead ? ahead.then(step) : step();
     const settled = next.catch(() => undefined);
     queues.set(rid, settled);
     void settled.then(() => {

@@ -1,5 +1,5 @@
 import SqliteDriver from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
@@ -33,6 +33,36 @@ function openSqlite(settings: DatabaseSettings): SqliteDriver.Database {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return sqlite;
+}
+
+/** Statement texts kept prepared per connection; a few hundred cover every query the app builds. */
+const KEPT_STATEMENTS = 512;
+
+/**
+ * The connection as Kysely sees it, with each statement prepared once per text: Kysely prepares
+ * on every query, which cost more than running a lookup by key. Kysely runs one query at a time on
+ * the connection, so a kept statement is never asked for while it still runs.
+ */
+function keptStatements(sqlite: SqliteDriver.Database): SqliteDatabase {
+  const kept = new Map<string, SqliteDriver.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text) {
+      let statement = kept.get(text);
+      if (statement) {
+        // Kept in the order of last use, so the least used text is the one let go.
+        kept.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
+      }
+      kept.set(text, statement);
+      return statement;
+    },
+  };
 }
 
 const INT8 = 20;
@@ -88,7 +118,7 @@ export function createDatabase(settings: DatabaseSettings): Db {
     return db;
   }
   const sqlite = openSqlite(settings);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(sqlite) }) });
   sqliteHandles.set(db, sqlite);
   return db;
 }

@@ -14,6 +14,9 @@ import * as noteReads from './migrations/0011_note_reads';
 import * as deviceProofs from './migrations/0012_device_proofs';
 import * as safety from './migrations/0013_safety';
 import * as lineMarks from './migrations/0014_line_marks';
+import * as talkCount from './migrations/0020_talk_count';
+import * as memberRosterVersion from './migrations/0021_member_roster_version';
+import * as memberMoves from './migrations/0022_member_moves';
 
 // Listed by hand so the migrations travel inside the bundle and run in a fixed order.
 const migrations: Record<string, Migration> = {
@@ -31,6 +34,9 @@ const migrations: Record<string, Migration> = {
   '0012_device_proofs': deviceProofs,
   '0013_safety': safety,
   '0014_line_marks': lineMarks,
+  '0020_talk_count': talkCount,
+  '0021_member_roster_version': memberRosterVersion,
+  '0022_member_moves': memberMoves,
 };
 
 /** Names in the order they run; a database built by one list is reusable only under the same list. */

@@ -115,6 +115,18 @@ export interface TalkListVersionTable {
   version: number;
 }
 
+/** SQLite only: members whose place in the member list may have moved, in commit order. */
+export interface MemberMovesTable {
+  seq: number;
+  mid: string;
+}
+
+/** One row (id 1): the number of talks, moved by triggers as talks come and go. */
+export interface TalkCountTable {
+  id: number;
+  n: number;
+}
+
 export interface AnnouncementsTable {
   id: Generated<number>;
   image_path: string;
@@ -328,8 +340,12 @@ export interface Database {
   talks: TalksTable;
   talk_list_version: TalkListVersionTable;
   member_list_version: TalkListVersionTable;
+  /** Moved by triggers whenever who the member list counts may have changed. */
+  member_roster_version: TalkListVersionTable;
+  member_moves: MemberMovesTable;
   /** Moved by triggers whenever what a talk list row shows may have changed in place. */
   talk_row_version: TalkListVersionTable;
+  talk_count: TalkCountTable;
   announcements: AnnouncementsTable;
   announcement_views: AnnouncementViewsTable;
   event_badges: EventBadgesTable;

@@ -22,6 +22,7 @@ export class PreparedQuery<N extends string> {
   private readonly text: string;
   private readonly slots: ({ name: N } | { fixed: unknown })[];
   private statement: SqliteDriver.Statement | undefined;
+  private objectStatement: SqliteDriver.Statement | undefined;
 
   constructor(
     private readonly db: Db,
@@ -49,6 +50,14 @@ export class PreparedQuery<N extends string> {
     if (!handle || (handle.inTransaction && !inSnapshot.has(handle))) return undefined;
     this.statement ??= handle.prepare(this.text).raw();
     return this.statement.all(...this.bind(values)) as unknown[][];
+  }
+
+  /** As `rowsNow`, with each row an object of its columns by name, as Kysely hands rows back. */
+  objectsNow(values: Record<N, Value>): Record<string, unknown>[] | undefined {
+    const handle = sqliteHandle(this.db);
+    if (!handle || (handle.inTransaction && !inSnapshot.has(handle))) return undefined;
+    this.objectStatement ??= handle.prepare(this.text);
+    return this.objectStatement.all(...this.bind(values)) as Record<string, unknown>[];
   }
 
   /**

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Db } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { openTestDatabase } from '../testing/database';
-import { DATA_TABLES } from './tables';
+import { DATA_TABLES, FEED_TABLES } from './tables';
 
 let dataDir: string;
 let opened: { db: Db; kind: string; close(): Promise<void> };
@@ -29,6 +29,7 @@ it('names every table the migrations make, and nothing else', async () => {
     .filter(
       (table) => !table.isView && !table.name.startsWith('kysely_') && !table.name.startsWith('sqlite_'),
     )
-    .map((table) => table.name);
+    .map((table) => table.name)
+    .filter((name) => !FEED_TABLES.includes(name));
   expect([...DATA_TABLES].sort()).toEqual([...new Set(made)].sort());
 });

@@ -43,7 +43,16 @@ export const DATA_TABLES: readonly TableName[] = [
   'talk_list_version',
   'member_list_version',
   'talk_row_version',
+  'talk_count',
+  'member_roster_version',
 ];
+
+/**
+ * Tables that are not data: the change feed SQLite's triggers write as members change, read only by
+ * this file's own server processes. A copy's members write the target's feed afresh, and Postgres
+ * has none.
+ */
+export const FEED_TABLES: readonly string[] = ['member_moves'];
 
 /** Tables a new database gets rows in from its migrations: they say nothing about it being in use. */
 export const FILLED_BY_MIGRATIONS: ReadonlySet<TableName> = new Set([
@@ -53,6 +62,8 @@ export const FILLED_BY_MIGRATIONS: ReadonlySet<TableName> = new Set([
   'talk_list_version',
   'member_list_version',
   'talk_row_version',
+  'talk_count',
+  'member_roster_version',
 ]);
 
 export interface TableSum {

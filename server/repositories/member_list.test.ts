@@ -5,6 +5,8 @@ import { containsText } from '../db/dialect';
 import type { NewMember } from '../db/schema';
 import { offsetPosition, snapToGrid, type Position } from '../geo';
 import { startTestApp, type TestApp } from '../testing/app';
+import { BlockRepository } from '../../backend/blocks';
+import { SanctionRepository } from '../../backend/sanctions';
 import { MemberListRepository, type MemberListQuery } from './member_list';
 import { newMemberId } from './members';
 
@@ -18,12 +20,13 @@ const cityHall = { lat: 37.5665, lon: 126.978 };
 const busan = { lat: 35.1796, lon: 129.0756 };
 
 /** The plain form: the whole list sorted by the database, then OFFSET. */
-async function plainPage(db: Db, query: MemberListQuery): Promise<string[]> {
+async function plainPage(db: Db, query: MemberListQuery, leftOut: string[] = []): Promise<string[]> {
   let select = db
     .selectFrom('members')
     .select('mid')
     .where('sex', '=', query.sex)
     .where('mid', '!=', query.viewer);
+  if (leftOut.length) select = select.where('mid', 'not in', leftOut);
   if (query.search !== '') select = select.where(containsText(sql.ref('nickname'), query.search));
   if (query.from) {
     const k = Math.cos((query.from.lat * Math.PI) / 180);
@@ -107,14 +110,28 @@ const windows = [
   [900, 1],
 ] as const;
 
-async function samePages(db: Db, members: MemberListRepository, viewer: string): Promise<void> {
+/** Every window against the plain form, less `leftOut`, read with the viewer's restrictions as the route does. */
+async function samePages(
+  db: Db,
+  members: MemberListRepository,
+  viewer: string,
+  leftOut: string[] = [],
+): Promise<void> {
+  const restrictions = await members.restrictions(viewer);
   for (const from of origins) {
     for (const search of searches) {
       for (const [offset, limit] of windows) {
-        const query = { sex: 'F', viewer, search, from, offset, limit };
+        const query = { sex: 'F', viewer, search, from, offset, limit, ...restrictions };
         const mids = (await members.page(query)).map((row) => row[0]);
-        expect(mids, JSON.stringify({ from, search, offset, limit })).toEqual(await plainPage(db, query));
+        expect(mids, JSON.stringify({ from, search, offset, limit })).toEqual(
+          await plainPage(db, query, leftOut),
+        );
       }
+      // The page total: kept for every viewer and origin, so the viewer is taken off here.
+      const query = { sex: 'F', viewer, search, from, offset: 0, limit: 1000, ...restrictions };
+      expect(await members.count(query), JSON.stringify({ from, search })).toBe(
+        (await plainPage(db, query, leftOut)).length,
+      );
     }
   }
 }
@@ -130,6 +147,8 @@ describe('MemberListRepository.page', { timeout: 30_000 }, () => {
     // Again from kept anchors, and deep pages before any shallower one.
     await samePages(t.app.db, t.app.memberList, viewer);
     await samePages(t.app.db, new MemberListRepository(t.app.db), viewer);
+    // Every page from the index walk, which SQLite keeps for pages deeper than its kept places reach.
+    await samePages(t.app.db, new MemberListRepository(t.app.db, Date.now, 0), viewer);
   });
 
   it('follows moves, arrivals and withdrawals written by another connection at once', async () => {
@@ -154,6 +173,98 @@ describe('MemberListRepository.page', { timeout: 30_000 }, () => {
         .execute();
       await elsewhere.deleteFrom('members').where('mid', '=', second!.mid).execute();
       await samePages(t.app.db, t.app.memberList, viewer);
+      // Who is counted moves too: a member now found by a search, and one gaining a position.
+      const [renamed, unplaced] = await elsewhere
+        .selectFrom('members')
+        .select('mid')
+        .where('sex', '=', 'F')
+        .where('last_lat', 'is', null)
+        .orderBy('mid')
+        .limit(2)
+        .execute();
+      await elsewhere
+        .updateTable('members')
+        .set({ nickname: '회원1새' })
+        .where('mid', '=', renamed!.mid)
+        .execute();
+      await elsewhere
+        .updateTable('members')
+        .set({ last_lat: busan.lat, last_lon: busan.lon })
+        .where('mid', '=', unplaced!.mid)
+        .execute();
+      await samePages(t.app.db, t.app.memberList, viewer);
+    } finally {
+      await elsewhere.destroy();
+    }
+  });
+
+  it('leaves out blocked, suspended and hidden members after their places and counts were kept', async () => {
+    await fill(t.app.db);
+    const men = await t.app.db.selectFrom('members').select('mid').where('sex', '=', 'M').limit(2).execute();
+    const [viewer, bystander] = men.map((row) => row.mid) as [string, string];
+    // Near the centre, one found by the search, and one without a position.
+    const women = await t.app.db
+      .selectFrom('members')
+      .select(['mid', 'nickname', 'last_lat'])
+      .where('sex', '=', 'F')
+      .orderBy('created_at')
+      .orderBy('mid')
+      .execute();
+    const near = women.find((row) => row.last_lat !== null && !row.nickname.startsWith('회원1'))!.mid;
+    const searched = women.find((row) => row.last_lat !== null && row.nickname.startsWith('회원1'))!.mid;
+    const unplaced = women.find((row) => row.last_lat === null)!.mid;
+    const blocks = new BlockRepository(t.app.db);
+    const sanctions = new SanctionRepository(t.app.db);
+    // The shared places, counts, searches and rows are kept first, by viewers nothing is hidden from.
+    await samePages(t.app.db, t.app.memberList, viewer);
+    await samePages(t.app.db, t.app.memberList, bystander);
+
+    await blocks.block(viewer, near);
+    // A block the other way round leaves them out as well.
+    await blocks.block(searched, viewer);
+    await samePages(t.app.db, t.app.memberList, viewer, [near, searched]);
+    await samePages(t.app.db, t.app.memberList, bystander);
+
+    await sanctions.suspend(unplaced, Date.now() + 60_000, '테스트');
+    await sanctions.hide('member', near);
+    await samePages(t.app.db, t.app.memberList, viewer, [near, searched, unplaced]);
+    await samePages(t.app.db, t.app.memberList, bystander, [near, unplaced]);
+
+    await sanctions.unsuspend(unplaced);
+    await blocks.unblock(viewer, near);
+    await blocks.unblock(searched, viewer);
+    await samePages(t.app.db, t.app.memberList, viewer, [near]);
+    await samePages(t.app.db, t.app.memberList, bystander, [near]);
+    // With nothing hidden any more the shared kept paths serve both again, and list everyone.
+    await t.app.db.deleteFrom('hidden_content').execute();
+    expect(await t.app.memberList.restrictions(viewer)).toEqual({ restricted: false, volatile: false });
+    await samePages(t.app.db, t.app.memberList, viewer);
+    await samePages(t.app.db, t.app.memberList, bystander);
+  });
+
+  it('shows what another connection wrote into a listed row at once', async () => {
+    const member = await t.addMember({ last_lat: cityHall.lat, last_lon: cityHall.lon, comment: '처음' });
+    const viewer = await t.addMember({ sex: 'M' });
+    const query = { sex: 'F', viewer: viewer.mid, search: '', from: cityHall, offset: 0, limit: 50 };
+    const shown = async () => (await t.app.memberList.page(query)).find((row) => row[0] === member.mid);
+    expect((await shown())?.[6]).toBe('처음');
+    const elsewhere = createDatabase(t.config);
+    try {
+      const changes: [string, Record<string, string | number>, number, unknown][] = [
+        ['comment', { comment: '바뀜' }, 6, '바뀜'],
+        [
+          'photo',
+          { inside_img2: 'M_insideimg2_2026_01_01_1_2_3.jpg' },
+          11,
+          'M_insideimg2_2026_01_01_1_2_3.jpg',
+        ],
+        ['age', { age: 44 }, 2, 44],
+        ['position', { last_lat: busan.lat, last_lon: busan.lon }, 7, busan.lat],
+      ];
+      for (const [name, set, column, expected] of changes) {
+        await elsewhere.updateTable('members').set(set).where('mid', '=', member.mid).execute();
+        expect((await shown())?.[column], name).toBe(expected);
+      }
     } finally {
       await elsewhere.destroy();
     }

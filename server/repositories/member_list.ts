@@ -5,6 +5,7 @@ import { PreparedQuery, sqliteSnapshot, type Placeholder, type Value } from '../
 import type { Position } from '../geo';
 import { hasBlocks, notBlockedBetween } from '../../backend/blocks';
 import { anyoneHidden, shownMember } from '../../backend/visibility';
+import { before, byPlace, PlacedGrid, type Place } from './member_grid';
 import { BAND_SQL, originOf, ringProbes, squareDistance, type Origin, type Probe } from './member_rings';
 
 export interface MemberListQuery {
@@ -92,15 +93,12 @@ const COUNT_REUSE_MS = 1000;
 const KEYS_KEPT = 1000;
 
 /** A member's place in the nearest-first order: square distance, then newer first, then id. */
-interface Place {
-  d2: number;
-  at: number;
-  mid: string;
-}
-
-const before = (a: Place, b: Place) =>
-  a.d2 !== b.d2 ? a.d2 < b.d2 : a.at !== b.at ? a.at > b.at : a.mid < b.mid;
-const byPlace = (a: Place, b: Place) => (before(a, b) ? -1 : before(b, a) ? 1 : 0);
+/** Ranks up to which a list is read from the kept places; deeper pages walk the index from anchors. */
+const GRID_MOST_RANK = 2000;
+/** Changes read from the feed at once; more than this and the places are read afresh. */
+const FEED_BATCH = 1000;
+/** Listed rows kept at most (a few hundred bytes each). */
+const CARDS_KEPT = 200_000;
 
 /** Places of every ANCHOR_STEP-th positioned member of one list, so a deep page starts near itself. */
 const ANCHOR_STEP = 200;
@@ -112,8 +110,20 @@ const RING_LIMIT = 1;
 /** What one list (viewer, sex, search, origin) keeps while the member list version stands. */
 interface Kept {
   anchors: Map<number, Place>;
+  /** Read without the version (inside a transaction), or while a suspension may run out: nothing may be kept from it. */
+  unkept?: true;
+  /** Positioned members of a restricted list (a shared list takes its count from `Counted`). */
   positioned?: number;
+}
+
+/**
+ * The counts of one list (sex, search) for every viewer and origin, kept while the roster version
+ * stands: members moving about leave them alone. They count the viewer too, when the viewer fits the
+ * list; the viewer's own row is read with every page and taken off.
+ */
+interface Counted {
   count?: number;
+  positioned?: number;
 }
 
 /** A query to run and the values to run it with; the walks below yield these and get the rows back. */
@@ -138,10 +148,20 @@ export class MemberListRepository {
   private readonly searchedShown: ReturnType<typeof listQueries>;
   private readonly kept = new Map<string, Kept>();
   private keptVersion: unknown;
+  private readonly counted = new Map<string, Counted>();
+  /** Every positioned member of a searched list, by (sex, search), kept while the version stands. */
+  private readonly placedSets = new Map<string, PlacedMember[]>();
+  /** On SQLite, every positioned member's place, following the change feed (`member_moves`). */
+  private grid: PlacedGrid | undefined;
+  /** On SQLite, listed rows as read, each dropped when the feed names its member. */
+  private readonly cards = new Map<string, MemberListRow>();
+  private countedVersion: unknown;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
+    /** Ranks up to which SQLite reads the kept places; deeper pages walk the index from anchors. */
+    private readonly gridMostRank = GRID_MOST_RANK,
   ) {
     this.everyone = listQueries(db, false, false);
     this.searched = listQueries(db, true, false);
@@ -158,18 +178,54 @@ export class MemberListRepository {
     const known = this.counts.get(key);
     // A block changes one viewer's count at once, so a restricted count is never reused.
     if (known && at - known.at < COUNT_REUSE_MS && !query.restricted) return known.value;
-    const [row] = await this.queriesOf(query).count.rows(filterValues(query));
-    const value = Number(row?.[0] ?? 0);
+    const queries = this.queriesOf(query);
+    let value: number;
+    if (query.restricted) {
+      value = Number((await queries.listedCount.rows(filterValues(query)))[0]?.[0] ?? 0);
+    } else {
+      const [row] = await queries.count.rows(filterValues(query));
+      const viewer = await queries.viewerCounted.rows(filterValues(query));
+      value = Number(row?.[0] ?? 0) - viewer.length;
+    }
     if (this.counts.size >= KEYS_KEPT) this.counts.clear();
     this.counts.set(key, { value, at });
     return value;
   }
 
-  /** The count kept while the version stands: exact, and counted once rather than every second. */
+  /** The count kept while the roster version stands: exact, and counted once for every viewer. */
   private *countWalk(query: MemberListQuery): Walk<number> {
-    const kept = yield* this.keptFor({ ...query, from: null });
-    kept.count ??= Number((yield [this.queriesOf(query).count, filterValues(query)])[0]?.[0] ?? 0);
-    return kept.count;
+    // A restricted list leaves out members a block or a sanction hides from this viewer alone (or
+    // from everyone until a suspension runs out): counted afresh, never kept.
+    if (query.restricted)
+      return Number((yield [this.queriesOf(query).listedCount, filterValues(query)])[0]?.[0] ?? 0);
+    const { counted, viewer } = yield* this.countedFor(query);
+    counted.count ??= Number((yield [this.queriesOf(query).count, filterValues(query)])[0]?.[0] ?? 0);
+    return counted.count - viewer.counted;
+  }
+
+  /** The counts of the query's list, emptied first when the roster moved, and where its viewer stands in them. */
+  private *countedFor(
+    query: MemberListQuery,
+  ): Walk<{ counted: Counted; viewer: { counted: number; placed: number } }> {
+    // The version and the viewer's own row in one statement: on Postgres each is a round trip.
+    const [version, viewerMid, viewerLat, viewerLon] =
+      (yield [this.queriesOf(query).rosterAndViewer, filterValues(query)])[0] ?? [];
+    if (version !== this.countedVersion) {
+      this.counted.clear();
+      this.countedVersion = version;
+    }
+    const key = `${query.sex}\u0000${query.search}`;
+    let counted = this.counted.get(key);
+    if (!counted) {
+      if (this.counted.size >= KEYS_KEPT) this.counted.clear();
+      counted = {};
+      this.counted.set(key, counted);
+    }
+    const viewer =
+      viewerMid !== null && viewerMid !== undefined
+        ? { counted: 1, placed: viewerLat !== null && viewerLon !== null ? 1 : 0 }
+        : { counted: 0, placed: 0 };
+    return { counted, viewer };
   }
 
   /**
@@ -191,7 +247,10 @@ export class MemberListRepository {
     // the version for the next reader. Inside a transaction of this connection nothing is kept, as
     // its rows may never be committed.
     return drainLater(
-      this.pageWalk(query, sqliteHandle(this.db) ? { anchors: new Map() } : this.keptFor(query)),
+      this.pageWalk(
+        query,
+        sqliteHandle(this.db) ? { anchors: new Map(), unkept: true } : this.keptFor(query),
+      ),
     );
   }
 
@@ -205,9 +264,10 @@ export class MemberListRepository {
     const version = (yield [this.everyone.version, {}])[0]?.[0];
     if (version !== this.keptVersion) {
       this.kept.clear();
+      this.placedSets.clear();
       this.keptVersion = version;
     }
-    if (query.volatile) return { anchors: new Map() };
+    if (query.volatile) return { anchors: new Map(), unkept: true };
     const key = [
       query.sex,
       query.viewer,
@@ -230,7 +290,10 @@ export class MemberListRepository {
     const mids = query.from
       ? yield* this.nearest(query, originOf(query.from), kept)
       : yield* this.newest(query);
-    return yield* this.rowsInOrder(mids);
+    // On SQLite outside a transaction the feed is read first, so the kept rows are the rows now.
+    const current =
+      !kept.unkept && !query.restricted && sqliteHandle(this.db) ? yield* this.gridNow() : undefined;
+    return yield* this.rowsInOrder(mids, current !== undefined);
   }
 
   private *newest(query: MemberListQuery, withoutPosition = false): Walk<string[]> {
@@ -243,14 +306,14 @@ export class MemberListRepository {
   }
 
   private *nearest(query: MemberListQuery, origin: Origin, kept: Kept): Walk<string[]> {
-    if (kept.positioned === undefined) {
-      kept.positioned = Number((yield [this.queriesOf(query).placedCount, filterValues(query)])[0]?.[0] ?? 0);
-    }
-    const positioned = kept.positioned;
+    const positioned = query.restricted
+      ? yield* this.restrictedPositioned(query, kept)
+      : yield* this.shared(query, origin, kept);
+    if (typeof positioned !== 'number') return positioned;
     const end = query.offset + query.limit;
     const mids: string[] = [];
     if (query.offset < positioned) {
-      const places = yield* this.placesFrom(query, origin, kept, Math.min(end, positioned));
+      const places = yield* this.placesFrom(query, origin, kept, Math.min(end, positioned), positioned);
       mids.push(...places.map((place) => place.mid));
     }
     if (end > positioned) {
@@ -261,8 +324,112 @@ export class MemberListRepository {
     return mids;
   }
 
+  /**
+   * Where a list that leaves nobody out is read from: the kept places (the grid, or a search's
+   * matches) as mids, else how many of the list have a position, from the counts kept for everyone.
+   * Those hold every member, so they serve only viewers nothing is hidden from.
+   */
+  private *shared(query: MemberListQuery, origin: Origin, kept: Kept): Walk<number | string[]> {
+    if (query.search !== '') return yield* this.nearestSearched(query, origin, kept);
+    if (!kept.unkept && sqliteHandle(this.db) && query.offset + query.limit <= this.gridMostRank)
+      return yield* this.nearestFromGrid(query, origin);
+    const { counted, viewer } = yield* this.countedFor(query);
+    counted.positioned ??= Number(
+      (yield [this.queriesOf(query).placedCount, filterValues(query)])[0]?.[0] ?? 0,
+    );
+    return counted.positioned - viewer.placed;
+  }
+
+  /** How many of a restricted list have a position: kept with its anchors, as blocks move their version. */
+  private *restrictedPositioned(query: MemberListQuery, kept: Kept): Walk<number> {
+    kept.positioned ??= Number(
+      (yield [this.queriesOf(query).listedPlacedCount, filterValues(query)])[0]?.[0] ?? 0,
+    );
+    return kept.positioned;
+  }
+
+  /** The places kept in memory, brought up to date with the changes of every writer since the last read. */
+  private *gridNow(): Walk<PlacedGrid> {
+    const queries = this.everyone;
+    if (this.grid) {
+      const changes = yield [queries.feed, { seq: this.grid.seq, limit: FEED_BATCH + 1 }];
+      if (changes.length <= FEED_BATCH) {
+        const grid = this.grid;
+        for (const mid of new Set(changes.map((row) => row[1] as string))) {
+          const [row] = yield [queries.placeOf, { mid }];
+          grid.put(mid, row ? gridMember(row) : null);
+          this.cards.delete(mid);
+        }
+        if (changes.length) grid.seq = Number(changes[changes.length - 1]![0]);
+        return grid;
+      }
+    }
+    const grid = new PlacedGrid();
+    this.cards.clear();
+    grid.seq = Number((yield [queries.lastSeq, {}])[0]?.[0] ?? 0);
+    for (const row of yield [queries.allPlaces, {}]) grid.put(row[0] as string, gridMember(row));
+    this.grid = grid;
+    return grid;
+  }
+
+  /** Nearest first from the kept places, then the members without a position. */
+  private *nearestFromGrid(query: MemberListQuery, origin: Origin): Walk<string[]> {
+    const grid = yield* this.gridNow();
+    const end = query.offset + query.limit;
+    const positioned = grid.positioned(query.sex, query.viewer);
+    const mids = grid
+      .nearest(query.sex, origin, query.viewer, Math.min(end, positioned))
+      .slice(query.offset)
+      .map((place) => place.mid);
+    if (end > positioned) {
+      const offset = Math.max(0, query.offset - positioned);
+      const limit = end - Math.max(query.offset, positioned);
+      mids.push(...(yield* this.newest({ ...query, offset, limit }, true)));
+    }
+    return mids;
+  }
+
+  /**
+   * A search matches few members spread over the whole city, so rings would read most of the city
+   * to fill a deep page: the positioned members it matches are read once while the version stands
+   * (their places are in the index it walks) and ranked here for every origin.
+   */
+  private *nearestSearched(query: MemberListQuery, origin: Origin, kept: Kept): Walk<string[]> {
+    const key = `${query.sex}\u0000${query.search}`;
+    let set = kept.unkept ? undefined : this.placedSets.get(key);
+    if (!set) {
+      const rows = yield [this.searched.placedMatches, filterValues(query)];
+      set = rows.map((row) => ({
+        mid: row[0] as string,
+        lat: Number(row[1]),
+        lon: Number(row[2]),
+        at: Number(row[3]),
+      }));
+      if (!kept.unkept) {
+        if (this.placedSets.size >= PLACED_SETS_KEPT) this.placedSets.clear();
+        this.placedSets.set(key, set);
+      }
+    }
+    const end = query.offset + query.limit;
+    const places = nearestOf(set, origin, query.viewer, end);
+    const positioned = set.length - (set.some((place) => place.mid === query.viewer) ? 1 : 0);
+    const mids = places.slice(query.offset, end).map((place) => place.mid);
+    if (end > positioned) {
+      const offset = Math.max(0, query.offset - positioned);
+      const limit = end - Math.max(query.offset, positioned);
+      mids.push(...(yield* this.newest({ ...query, offset, limit }, true)));
+    }
+    return mids;
+  }
+
   /** Places of the positioned members ranked offset to `end`, read in rings from the nearest anchor. */
-  private *placesFrom(query: MemberListQuery, origin: Origin, kept: Kept, end: number): Walk<Place[]> {
+  private *placesFrom(
+    query: MemberListQuery,
+    origin: Origin,
+    kept: Kept,
+    end: number,
+    positioned: number,
+  ): Walk<Place[]> {
     let step = Math.floor(query.offset / ANCHOR_STEP);
     while (step > 0 && !kept.anchors.has(step)) step -= 1;
     const start = step * ANCHOR_STEP;
@@ -308,7 +475,7 @@ export class MemberListRepository {
       }
       inner = outer;
       // A filled ring holds the page; a ring with everyone left in it holds the rest of the list.
-      if (found.length >= wanted || start + found.length >= (kept.positioned ?? Infinity)) break;
+      if (found.length >= wanted || start + found.length >= positioned) break;
       width *= 2;
       radius += width;
     }
@@ -319,11 +486,14 @@ export class MemberListRepository {
     return found.slice(query.offset - start, end - start);
   }
 
-  private *rowsInOrder(mids: string[]): Walk<MemberListRow[]> {
-    const byMid = new Map<string, MemberListRow>();
-    for (let at = 0; at < mids.length; at += ROWS_AT_ONCE) {
+  /** The rows of `mids` in that order; from the kept rows where `current`, the feed having just been read. */
+  private *rowsInOrder(mids: string[], current: boolean): Walk<MemberListRow[]> {
+    const byMid = current ? this.cards : new Map<string, MemberListRow>();
+    const missing = current ? mids.filter((mid) => !byMid.has(mid)) : mids;
+    if (current && byMid.size + missing.length > CARDS_KEPT) byMid.clear();
+    for (let at = 0; at < missing.length; at += ROWS_AT_ONCE) {
       const values: Record<string, Value> = {};
-      for (let i = 0; i < ROWS_AT_ONCE; i++) values[`m${i}`] = mids[at + i] ?? null;
+      for (let i = 0; i < ROWS_AT_ONCE; i++) values[`m${i}`] = missing[at + i] ?? null;
       for (const row of yield [this.everyone.rows, values]) byMid.set(row[0] as string, asListRow(row));
     }
     const rows: MemberListRow[] = [];
@@ -333,6 +503,67 @@ export class MemberListRepository {
     }
     return rows;
   }
+}
+
+/** A row of `mid, sex, last_lat, last_lon, created_at` as a kept place; null without a position. */
+function gridMember(row: unknown[]) {
+  const [mid, sex, lat, lon, at] = row as [string, string, number | null, number | null, number];
+  return lat === null || lon === null ? null : { mid, sex, lat, lon, at: Number(at) };
+}
+
+/** Searched lists kept at once; each holds the places of the members its search matches. */
+const PLACED_SETS_KEPT = 64;
+
+interface PlacedMember {
+  mid: string;
+  lat: number;
+  lon: number;
+  at: number;
+}
+
+/**
+ * The first `end` of `set` nearest first from `origin`, in the list's order, without the viewer:
+ * the distance that bounds them is found by selection, and only the members within it are sorted.
+ */
+function nearestOf(set: PlacedMember[], origin: Origin, viewer: string, end: number): Place[] {
+  const d2 = new Float64Array(set.length);
+  for (let i = 0; i < set.length; i++) d2[i] = squareDistance(origin, set[i]!.lat, set[i]!.lon);
+  // The viewer counts as farther than anyone, so the bound holds `end` members besides them.
+  const viewerAt = set.findIndex((place) => place.mid === viewer);
+  if (viewerAt >= 0) d2[viewerAt] = Infinity;
+  const bound = end >= set.length ? Infinity : kthSmallest(Float64Array.from(d2), end - 1);
+  const within: Place[] = [];
+  for (let i = 0; i < set.length; i++) {
+    if (i !== viewerAt && d2[i]! <= bound) within.push({ d2: d2[i]!, at: set[i]!.at, mid: set[i]!.mid });
+  }
+  within.sort(byPlace);
+  return within.slice(0, end);
+}
+
+/** The k-th smallest value (from 0) of `values`, which it reorders: Hoare's selection. */
+function kthSmallest(values: Float64Array, k: number): number {
+  let lo = 0;
+  let hi = values.length - 1;
+  while (lo < hi) {
+    const pivot = values[(lo + hi) >> 1]!;
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (values[i]! < pivot) i++;
+      while (values[j]! > pivot) j--;
+      if (i <= j) {
+        const t = values[i]!;
+        values[i] = values[j]!;
+        values[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else return values[k]!;
+  }
+  return values[k]!;
 }
 
 /** A ring in one statement where the engine takes its probes at once, else one per probe. */
@@ -399,17 +630,16 @@ const ROWS_AT_ONCE = 50;
 function listQueries(db: Db, searched: boolean, restricted: boolean) {
   type V = Placeholder<string>;
   const text = (v: V, name: string) => v(name) as unknown as RawBuilder<string>;
-  const listed = (v: V) => {
-    let query = db
-      .selectFrom('members')
-      .where('sex', '=', text(v, 'sex'))
-      .where('mid', '!=', text(v, 'viewer'));
+  /** Everyone of the list, the viewer too: what the kept counts count. */
+  const counted = (v: V) => {
+    let query = db.selectFrom('members').where('sex', '=', text(v, 'sex'));
     if (restricted) {
       const mid = sql.ref<string>('members.mid');
       query = query.where(notBlockedBetween(text(v, 'viewer'), mid)).where(shownMember(mid, v('now')));
     }
     return searched ? query.where(matchesPattern(sql.ref('nickname'), text(v, 'pattern'))) : query;
   };
+  const listed = (v: V) => counted(v).where('mid', '!=', text(v, 'viewer'));
   const placed = (v: V) => listed(v).where('last_lat', 'is not', null).where('last_lon', 'is not', null);
   const d2 = (v: V) =>
     sql<number>`(last_lat - ${v('lat')}) * (last_lat - ${v('lat')}) + (last_lon - ${v('lon')}) * (last_lon - ${v('lon')}) * ${v('kk')}`;
@@ -432,8 +662,58 @@ function listQueries(db: Db, searched: boolean, restricted: boolean) {
       ]),
     ),
     version: prepared(() => db.selectFrom('member_list_version').select('version').where('id', '=', 1)),
-    count: prepared((v) => listed(v).select((eb) => eb.fn.countAll().as('n'))),
-    placedCount: prepared((v) => placed(v).select((eb) => eb.fn.countAll().as('n'))),
+    /** The roster version, with the viewer's id and place when the viewer fits the list (else nulls). */
+    rosterAndViewer: prepared((v) =>
+      db
+        .selectFrom('member_roster_version as r')
+        .leftJoin('members as m', (join) => {
+          const fits = join.on('m.mid', '=', text(v, 'viewer')).on('m.sex', '=', text(v, 'sex'));
+          return searched ? fits.on(matchesPattern(sql.ref('m.nickname'), text(v, 'pattern'))) : fits;
+        })
+        .where('r.id', '=', 1)
+        .select(['r.version', 'm.mid', 'm.last_lat', 'm.last_lon']),
+    ),
+    count: prepared((v) => counted(v).select((eb) => eb.fn.countAll().as('n'))),
+    listedCount: prepared((v) => listed(v).select((eb) => eb.fn.countAll().as('n'))),
+    listedPlacedCount: prepared((v) => placed(v).select((eb) => eb.fn.countAll().as('n'))),
+    placedCount: prepared((v) =>
+      counted(v)
+        .where('last_lat', 'is not', null)
+        .where('last_lon', 'is not', null)
+        .select((eb) => eb.fn.countAll().as('n')),
+    ),
+    // The change feed exists on SQLite alone; these run only there.
+    feed: prepared((v) =>
+      db
+        .selectFrom('member_moves')
+        .select(['seq', 'mid'])
+        .where('seq', '>', v('seq'))
+        .orderBy('seq')
+        .limit(v('limit')),
+    ),
+    lastSeq: prepared(() => db.selectFrom('member_moves').select((eb) => eb.fn.max('seq').as('seq'))),
+    placeOf: prepared((v) =>
+      db
+        .selectFrom('members')
+        .select(['mid', 'sex', 'last_lat', 'last_lon', 'created_at'])
+        .where('mid', '=', text(v, 'mid')),
+    ),
+    allPlaces: prepared(() =>
+      db
+        .selectFrom('members')
+        .select(['mid', 'sex', 'last_lat', 'last_lon', 'created_at'])
+        .where('last_lat', 'is not', null)
+        .where('last_lon', 'is not', null),
+    ),
+    placedMatches: prepared((v) =>
+      counted(v)
+        .where('last_lat', 'is not', null)
+        .where('last_lon', 'is not', null)
+        .select(['mid', 'last_lat', 'last_lon', 'created_at']),
+    ),
+    viewerCounted: prepared((v) =>
+      counted(v).where('mid', '=', text(v, 'viewer')).select(['last_lat', 'last_lon']),
+    ),
     newest: prepared((v) => newest(v, false)),
     unplaced: prepared((v) => newest(v, true)),
     probe: prepared((v) =>

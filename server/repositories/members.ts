@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto';
+import type { RawBuilder } from 'kysely';
 import type { Db } from '../db/database';
+import { PreparedQuery } from '../db/prepared';
 import type { MemberRow, NewMember } from '../db/schema';
 import type { Position } from '../geo';
 import { nicknameKey } from '../members/nickname';
@@ -17,13 +19,25 @@ export function newMemberId(): string {
 export type MemberInput = Omit<NewMember, 'mid' | 'created_at'> & { created_at?: number };
 
 export class MemberRepository {
-  constructor(private readonly db: Db) {}
+  /** Every signed-in request reads its member by id: kept compiled and prepared. */
+  private readonly byId: PreparedQuery<'mid'>;
+
+  constructor(private readonly db: Db) {
+    this.byId = new PreparedQuery<'mid'>(db, (v) =>
+      db
+        .selectFrom('members')
+        .selectAll()
+        .where('mid', '=', v('mid') as unknown as RawBuilder<string>),
+    );
+  }
 
   findByCtn(ctn: string): Promise<MemberRow | undefined> {
     return this.db.selectFrom('members').selectAll().where('ctn', '=', ctn).executeTakeFirst();
   }
 
   findById(mid: string): Promise<MemberRow | undefined> {
+    const now = this.byId.objectsNow({ mid });
+    if (now) return Promise.resolve(now[0] as MemberRow | undefined);
     return this.db.selectFrom('members').selectAll().where('mid', '=', mid).executeTakeFirst();
   }
 

@@ -1,8 +1,6 @@
-import type { KyselyPlugin } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDatabase, type Db } from '../db/database';
 import { startTestApp, type TestApp } from '../testing/app';
-import { testDatabaseKind } from '../testing/database';
 import { TalkRepository } from './talks';
 
 let t: TestApp;
@@ -12,55 +10,48 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 describe('TalkRepository.count', () => {
-  it('counts its own writes at once and another writer’s within a second', async () => {
-    let now = 1_000_000;
-    const talks = new TalkRepository(t.app.db, () => now);
-    const elsewhere = new TalkRepository(t.app.db);
-    const mid = (await t.addMember()).mid;
-
-    expect(await talks.count()).toBe(0);
-    await talks.create(mid, 'mine');
-    expect(await talks.count()).toBe(1);
-    await talks.createMany([{ mid, title: 'mine too', created_at: 1 }]);
-    expect(await talks.count()).toBe(2);
-
-    await elsewhere.create(mid, 'from another process');
-    now += 999;
-    expect(await talks.count()).toBe(2);
-    now += 1;
-    expect(await talks.count()).toBe(3);
-  });
-
-  // One SQLite connection answers a count before it takes the next write, so only a pool shows this.
-  it.skipIf(testDatabaseKind() === 'sqlite')(
-    'shares a running count, but not with a caller that has seen a write land after it began',
-    async () => {
-      // Holds back the answer of the next query, so a count can be kept running across a write.
-      let release = () => {};
-      let holdNext = false;
-      const held: KyselyPlugin = {
-        transformQuery: (args) => args.node,
-        transformResult: async (args) => {
-          if (holdNext) {
-            holdNext = false;
-            await new Promise<void>((resolve) => (release = resolve));
-          }
-          return args.result;
-        },
-      };
-      const talks = new TalkRepository(t.app.db.withPlugin(held));
+  it('counts every write at once, whoever writes, and nothing a rolled back transaction wrote', async () => {
+    const talks = new TalkRepository(t.app.db);
+    // Another process writes through a connection of its own.
+    const elsewhere = createDatabase(t.config);
+    try {
       const mid = (await t.addMember()).mid;
-      await talks.create(mid, 'first');
-
-      holdNext = true;
-      const running = [talks.count(), talks.count()];
-      await talks.create(mid, 'while counting');
-      expect(await talks.count()).toBe(2);
-      release();
-      expect(await Promise.all(running)).toEqual([1, 1]);
-      expect(await talks.count()).toBe(2);
-    },
-  );
+      const steps: [string, () => Promise<unknown>, number][] = [
+        ['nothing yet', async () => {}, 0],
+        ['one created', () => talks.create(mid, 'mine'), 1],
+        [
+          'a batch',
+          () =>
+            talks.createMany(Array.from({ length: 3 }, (_, i) => ({ mid, title: `${i}`, created_at: i }))),
+          4,
+        ],
+        ['another writer', () => new TalkRepository(elsewhere).create(mid, 'from elsewhere'), 5],
+        [
+          'deleted elsewhere',
+          () => elsewhere.deleteFrom('talks').where('title', 'in', ['0', '1']).execute(),
+          3,
+        ],
+        [
+          'rolled back',
+          () =>
+            t.app.db
+              .transaction()
+              .execute(async (trx) => {
+                await new TalkRepository(trx).create(mid, 'never kept');
+                throw new Error('roll back');
+              })
+              .catch(() => undefined),
+          3,
+        ],
+      ];
+      for (const [name, step, expected] of steps) {
+        await step();
+        expect(await talks.count(), name).toBe(expected);
+      }
+    } finally {
+      await elsewhere.destroy();
+    }
+  });
 });
 
 describe('TalkRepository.page', () => {

@@ -29,18 +29,7 @@ export interface NewTalk {
   created_at: number;
 }
 
-/**
- * How long a talk count may be reused. Every list request needs the count, and counting walks the
- * whole index; a count a second old only shifts the page total while talks keep coming. This
- * repository's own writes drop it at once; writes of another process show within that second.
- */
-const COUNT_REUSE_MS = 1000;
-
 export class TalkRepository {
-  private counted: { value: number; at: number } | undefined;
-  /** Raised by every write, so a count that was running across a write is not kept. */
-  private writes = 0;
-  private counting: { value: Promise<number>; writes: number } | undefined;
   private readonly queries: ReturnType<typeof listQueries>;
   private readonly kind: DialectKind;
   /** The deep-page anchors of the newest talk list version seen. */
@@ -50,6 +39,7 @@ export class TalkRepository {
 
   constructor(
     private readonly db: Db,
+    /** The time suspensions are judged at. */
     private readonly now: () => number = Date.now,
   ) {
     this.queries = listQueries(db);
@@ -62,7 +52,6 @@ export class TalkRepository {
       .values({ mid, title, created_at: at })
       .returning('tid')
       .executeTakeFirstOrThrow();
-    this.forgetCount();
     return Number(row.tid);
   }
 
@@ -73,7 +62,6 @@ export class TalkRepository {
       .where('tid', '=', tid)
       .where('mid', '=', mid)
       .executeTakeFirst();
-    this.forgetCount();
     return Number(result.numDeletedRows) > 0;
   }
 
@@ -100,35 +88,12 @@ export class TalkRepository {
     };
     if (this.db.isTransaction) await insert(this.db);
     else await this.db.transaction().execute(insert);
-    this.forgetCount();
   }
 
+  /** Exact for every reader: the database keeps the count as talks come and go (`talk_count`). */
   async count(): Promise<number> {
-    const now = this.now();
-    if (this.counted && now - this.counted.at < COUNT_REUSE_MS) return this.counted.value;
-    // Requests arriving while a count runs share it (unless a write came in between): when the
-    // reused count runs out under load they would otherwise all walk the index at once.
-    if (this.counting?.writes === this.writes) return this.counting.value;
-    const writes = this.writes;
-    const value = this.db
-      .selectFrom('talks')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirstOrThrow()
-      .then((row) => Number(row.n));
-    const counting = { value, writes };
-    this.counting = counting;
-    try {
-      const n = await value;
-      if (writes === this.writes) this.counted = { value: n, at: now };
-      return n;
-    } finally {
-      if (this.counting === counting) this.counting = undefined;
-    }
-  }
-
-  private forgetCount(): void {
-    this.writes += 1;
-    this.counted = undefined;
+    const [row] = await this.queries.count.rows({});
+    return Number(row?.[0] ?? 0);
   }
 
   /**
@@ -499,5 +464,6 @@ function listQueries(db: Db) {
         ),
       ]);
     }),
+    count: new PreparedQuery<never>(db, () => db.selectFrom('talk_count').select('n').where('id', '=', 1)),
   };
 }

@@ -16,8 +16,11 @@ export async function talkRoutes(app: FastifyInstance, options: { timeZone: stri
     const { offset, limit } = app.paging.window(page, size);
     const viewer = parsePosition(request.body.ulat, request.body.ulon);
     // The list is read by everyone; only the signed-in owner of the phone number moves its position.
-    if (caller && viewer && request.body.ctn_str) {
-      await positions.setIfPhone(caller.mid, request.body.ctn_str, snapToGrid(viewer));
+    // The caller's row was read as the request came in: a member standing where it is stored, or
+    // sending another phone's number, writes nothing.
+    const at = caller && viewer && caller.ctn === request.body.ctn_str ? snapToGrid(viewer) : undefined;
+    if (caller && at && (caller.last_lat !== at.lat || caller.last_lon !== at.lon)) {
+      await positions.setIfPhone(caller.mid, caller.ctn, at);
     }
     const { count, rows } = await app.talks.listFor(caller?.mid, offset, limit);
     return {

@@ -1,6 +1,6 @@
 import autocannon from 'autocannon';
 import { execFile, spawnSync } from 'node:child_process';
-import { mkdir } from 'node:fs/promises';
+import { copyFile, mkdir, rm } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -8,31 +8,68 @@ import sharp from 'sharp';
 import { portraitSvg } from '../server/seed/pictures';
 import { measureSpread } from './load_generator';
 import { benchConfig, measure, report, startServer, type Figures } from './server';
-
-/**
- * Fresh list thumbnails on all cores: the server against ImageMagick given the same work (its
- * `jpeg:size` hint lets it decode at reduced size, as sharp does). Then whether a flood of fresh
- * renders slows cached thumbnails and static files. Figures only; the goals are read off the ratios.
- */
+import { goal } from './talk_workload';
 
 const run = promisify(execFile);
+
+/**
+ * Fresh list thumbnails on all cores: the server against libvips' own batch tool given as much work
+ * (`vipsthumbnail` over many files per process, one process per core, so no process start is in
+ * the figure; it makes the thumbnail without the server's blur, so it does less). Then whether a
+ * flood of fresh renders slows cached thumbnails and static files.
+ */
+
 const PHOTO = 'bench_photo.jpg';
 const SIDE = 166;
 const STEPS = 64;
 const cores = availableParallelism();
+const VIPS = '/usr/bin/vipsthumbnail';
 
-function imageMagick(): string | undefined {
-  for (const command of ['magick', '/usr/bin/convert', 'convert']) {
-    const probe = spawnSync(command, ['-version'], { encoding: 'utf8' });
-    if (probe.status === 0 && probe.stdout.includes('ImageMagick')) return command;
-  }
+/** Debian's libvips tools, installed here when missing and this runs as root; undefined when it cannot be. */
+function vipsThumbnail(): string | undefined {
+  const works = () => spawnSync(VIPS, ['--version'], { encoding: 'utf8' }).status === 0;
+  if (works()) return VIPS;
   if (process.getuid?.() === 0) {
-    console.log('  installing ImageMagick (apt-get install -y imagemagick)…');
-    spawnSync('apt-get', ['install', '-y', 'imagemagick'], { stdio: 'ignore' });
-    const probe = spawnSync('/usr/bin/convert', ['-version'], { encoding: 'utf8' });
-    if (probe.status === 0 && probe.stdout.includes('ImageMagick')) return '/usr/bin/convert';
+    console.log('  installing libvips-tools (apt-get install -y libvips-tools)…');
+    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'libvips-tools'], { stdio: 'ignore' });
+    if (works()) return VIPS;
   }
   return undefined;
+}
+
+/** Files per batch process; enough that each runs for seconds. */
+const BATCH_FILES = 400;
+
+/**
+ * Renders per second of one long-running `vipsthumbnail` per core, each over its own folder of
+ * copies of the photo (separate files, so nothing is decoded once for all).
+ */
+async function batchRate(command: string, photo: string, folder: string): Promise<number> {
+  const folders = await Promise.all(
+    Array.from({ length: cores }, async (_, core) => {
+      const own = path.join(folder, `core-${core}`);
+      await mkdir(path.join(own, 'out'), { recursive: true });
+      const files = Array.from({ length: BATCH_FILES }, (_, i) => path.join(own, `p${i}.jpg`));
+      await Promise.all(files.map((file) => copyFile(photo, file)));
+      return { own, files };
+    }),
+  );
+  const started = performance.now();
+  await Promise.all(
+    folders.map(({ own, files }) =>
+      run(command, [
+        '--vips-concurrency=1',
+        '-s',
+        `${SIDE}x${SIDE}`,
+        '-o',
+        `${path.join(own, 'out')}/%s.jpg[Q=100]`,
+        ...files,
+      ]),
+    ),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  await Promise.all(folders.map(({ own }) => rm(own, { recursive: true, force: true })));
+  return (cores * BATCH_FILES) / seconds;
 }
 
 async function writePhoto(folder: string): Promise<string> {
@@ -51,36 +88,6 @@ async function writePhoto(folder: string): Promise<string> {
     .jpeg({ quality: 80 })
     .toFile(file);
   return file;
-}
-
-/** Renders per second with one convert process per core, each making a list thumbnail. */
-async function imageMagickRate(command: string, file: string, seconds: number): Promise<number> {
-  // The blur the server gives a 166 px side for 64 steps (see blurSigma).
-  const sigma = (Math.sqrt(STEPS) * (SIDE * 0.75)) / 100;
-  const args = (n: number) => [
-    '-define',
-    `jpeg:size=${SIDE * 2}x${SIDE * 2}`,
-    file,
-    '-auto-orient',
-    '-thumbnail',
-    `${SIDE}x${SIDE + (n % 7)}`,
-    '-blur',
-    `0x${sigma.toFixed(2)}`,
-    '-quality',
-    '100',
-    'jpg:-',
-  ];
-  let made = 0;
-  const until = performance.now() + seconds * 1000;
-  await Promise.all(
-    Array.from({ length: cores }, async () => {
-      while (performance.now() < until) {
-        await run(command, args(made), { encoding: 'buffer', maxBuffer: 1 << 24 });
-        made += 1;
-      }
-    }),
-  );
-  return made / seconds;
 }
 
 const anchors = ['c', 't', 'b', 'l', 'r', 'tl', 'tr', 'bl', 'br'];
@@ -194,71 +201,61 @@ async function serverFigures(label: string, env: Record<string, string>) {
 
 const ratio = (a: Figures, b: Figures) => (a.requestsPerSecond / b.requestsPerSecond).toFixed(2);
 
-export async function runImageMagick(): Promise<void> {
+export async function runThumbBatch(): Promise<void> {
   console.log(
-    `thumbnails against ImageMagick: 1080×1440 photo → ${SIDE} px list thumbnail, ${STEPS} blur steps, ${cores} cores`,
+    `thumbnails against a long-running vipsthumbnail batch: 1080×1440 photo → ${SIDE} px list thumbnail ` +
+      `(the server also blurs, ${STEPS} steps), ${cores} cores`,
   );
-  const command = imageMagick();
-  const config = await benchConfig('magick-photo');
+  const command = vipsThumbnail();
+  const config = await benchConfig('batch-photo');
   const photo = await writePhoto(config.dataDir);
   // Measured before and after the server, the mean of the two: the machine's load drifts.
-  const magickRates: number[] = [];
-  const magickOnce = async () => {
+  const batchRates: number[] = [];
+  const batchOnce = async () => {
     if (!command) return;
-    const rate = await imageMagickRate(command, photo, 5);
-    magickRates.push(rate);
+    const rate = await batchRate(command, photo, config.dataDir);
+    batchRates.push(rate);
     console.log(
-      `  ImageMagick (${command} -define jpeg:size, ${cores} processes)`.padEnd(47) +
+      `  vipsthumbnail, ${cores} processes of ${BATCH_FILES} files`.padEnd(47) +
         `${rate.toFixed(0).padStart(9)} renders/s`,
     );
   };
-  if (!command) {
-    console.log(
-      '  ImageMagick is not installed and this is not root: apt-get install -y imagemagick to compare',
-    );
+  if (!command) goal('no batch baseline: libvips-tools is not installed and this is not root', false);
+  await batchOnce();
+  const figures = await serverFigures('server', {});
+  for (const value of [
+    figures.cold,
+    figures.cachedAlone,
+    figures.cachedLoaded,
+    figures.staticAlone,
+    figures.staticLoaded,
+  ]) {
+    report(value);
   }
-  await magickOnce();
-  const runs: [string, Record<string, string>][] = [['default', {}]];
-  const asked = process.env.MORAK_BENCH_THUMB_RENDERS;
-  if (asked)
-    runs.push(
-      ...asked
-        .split(',')
-        .map(
-          (n) => [`MORAK_THUMB_RENDERS=${n}`, { MORAK_THUMB_RENDERS: n }] as [string, Record<string, string>],
-        ),
-    );
-  const results = [];
-  for (const [label, env] of runs) {
-    const figures = await serverFigures(label, env);
-    results.push([label, figures] as const);
-    for (const value of [
-      figures.cold,
-      figures.cachedAlone,
-      figures.cachedLoaded,
-      figures.staticAlone,
-      figures.staticLoaded,
-    ]) {
-      report(value);
-    }
-    console.log(
-      `  ${label}: fresh renders while the cached or static load ran: ${figures.freshDuringLoad.toFixed(0)}/s; ` +
-        `busiest of its 4 load generators: ${Math.round(figures.busiestGenerator * 100)}% of a core`,
-    );
+  console.log(
+    `  fresh renders while the cached or static load ran: ${figures.freshDuringLoad.toFixed(0)}/s; ` +
+      `busiest of its 4 load generators: ${Math.round(figures.busiestGenerator * 100)}% of a core`,
+  );
+  await batchOnce();
+  await rm(config.dataDir, { recursive: true, force: true });
+  if (batchRates.length) {
+    const batch = batchRates.reduce((sum, rate) => sum + rate, 0) / batchRates.length;
+    const fresh = figures.cold.requestsPerSecond / batch;
+    goal(`fresh thumbnails / vipsthumbnail batch ${fresh.toFixed(2)}× (goal at least 1.00)`, fresh >= 1);
   }
-  await magickOnce();
-  const magick = magickRates.length
-    ? magickRates.reduce((sum, rate) => sum + rate, 0) / magickRates.length
-    : undefined;
-  for (const [label, figures] of results) {
-    const magickRatio = magick
-      ? `   fresh / ImageMagick: ${(figures.cold.requestsPerSecond / magick).toFixed(2)} (goal ≥ 3)`
-      : '';
-    console.log(
-      `  ${label}: cached during fresh renders / alone: ${ratio(figures.cachedLoaded, figures.cachedAlone)}, ` +
-        `static: ${ratio(figures.staticLoaded, figures.staticAlone)} (goal ≥ 0.8)${magickRatio}`,
-    );
-  }
+  // The two figures below hold only while the renders beside them run at their full rate.
+  const during = figures.freshDuringLoad / figures.cold.requestsPerSecond;
+  goal(
+    `fresh renders beside the cached and static load ${during.toFixed(2)}× their rate alone (goal at least 0.80)`,
+    during >= 0.8,
+  );
+  const cached = Number(ratio(figures.cachedLoaded, figures.cachedAlone));
+  const plain = Number(ratio(figures.staticLoaded, figures.staticAlone));
+  goal(
+    `cached thumbnails during fresh renders / alone ${cached.toFixed(2)}× (goal at least 0.80)`,
+    cached >= 0.8,
+  );
+  goal(`static files during fresh renders / alone ${plain.toFixed(2)}× (goal at least 0.80)`, plain >= 0.8);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await runImageMagick();
+if (import.meta.url === `file://${process.argv[1]}`) await runThumbBatch();
