@@ -1,4 +1,8 @@
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { issueToken } from '../server/auth/tokens';
 import type { ServerConfig } from '../server/config';
 import { REGIONS } from '../server/data/regions';
@@ -168,32 +172,100 @@ async function onPostgres(config: ServerConfig, sqlitePage1: Figures): Promise<v
   }
 }
 
+interface BlockRow {
+  blocker_mid: string;
+  blocked_mid: string;
+  created_at: number;
+}
+
+/**
+ * Puts `rows` in place of the bench database's blocks, under the running server, and moves the list
+ * versions as a block does, so no kept page outlives the change; returns the blocks that were there.
+ */
+function replaceBlocks(dbPath: string, rows: BlockRow[]): BlockRow[] {
+  const db = new Database(dbPath);
+  try {
+    db.pragma('busy_timeout = 10000');
+    return db
+      .transaction(() => {
+        const before = db
+          .prepare('SELECT blocker_mid, blocked_mid, created_at FROM blocks')
+          .all() as BlockRow[];
+        db.prepare('DELETE FROM blocks').run();
+        const insert = db.prepare(
+          'INSERT INTO blocks (blocker_mid, blocked_mid, created_at) VALUES (?, ?, ?)',
+        );
+        for (const row of rows) insert.run(row.blocker_mid, row.blocked_mid, row.created_at);
+        db.prepare('UPDATE member_list_version SET version = version + 1 WHERE id = 1').run();
+        db.prepare('UPDATE member_roster_version SET version = version + 1 WHERE id = 1').run();
+        return before;
+      })
+      .immediate();
+  } finally {
+    db.close();
+  }
+}
+
 /**
  * The member workload on one server: each request from its own member, at its own place, so no
- * two ask for the same list; the talk list under the same workload is the yardstick.
+ * two ask for the same list; the talk list under the same workload is the yardstick. The talk list
+ * and the member list are measured twice: with no blocks stored, then with the blocks the fill
+ * stores (one member in a hundred blocking one other), each list against itself without them.
  */
 async function underWorkload(config: ServerConfig, base: string): Promise<void> {
   const members = workloadMembers(config.dbPath, config.tokenSecret);
-  const shapes: [string, Pick<Workload, 'list' | 'search' | 'page'>][] = [
-    ['talk list', { list: 'talks' }],
-    ['member list', { list: 'members' }],
-    ['member list, search page 20', { list: 'members', search: '77', page: 20 }],
-  ];
-  const figures: SpreadFigures[] = [];
-  for (const [label, shape] of shapes) {
+  const measured = async (label: string, shape: Pick<Workload, 'list' | 'search' | 'page'>) => {
     const workload = await writeWorkload({ members, ...MEMBER_WRITES, ...shape });
-    const load = { generators: 2, connections: CONNECTIONS };
-    await measureSpread('warm-up', { url: base, workload }, { ...load, seconds: 1 });
-    const result = await measureSpread(label, { url: base, workload }, { ...load, seconds: SECONDS });
-    report(result);
-    figures.push(result);
+    try {
+      const load = { generators: 2, connections: CONNECTIONS };
+      await measureSpread('warm-up', { url: base, workload }, { ...load, seconds: 1 });
+      const result = await measureSpread(label, { url: base, workload }, { ...load, seconds: SECONDS });
+      report(result);
+      return result;
+    } finally {
+      await rm(workload, { force: true });
+    }
+  };
+  const talkShape = { list: 'talks' } as const;
+  const listShape = { list: 'members' } as const;
+  const stored = replaceBlocks(config.dbPath, []);
+  const blockers = new Set(stored.map((row) => row.blocker_mid)).size;
+  if (stored.length !== MEMBERS / BLOCKING_EVERY || blockers !== stored.length)
+    throw new Error(
+      `expected ${MEMBERS / BLOCKING_EVERY} members blocking one each, found ${stored.length} blocks`,
+    );
+  let bare: [SpreadFigures, SpreadFigures];
+  let appeared: BlockRow[];
+  try {
+    bare = [
+      await measured('talk list, no blocks', talkShape),
+      await measured('member list, no blocks', listShape),
+    ];
+  } finally {
+    appeared = replaceBlocks(config.dbPath, stored);
   }
-  const [talks, list, search] = figures as [SpreadFigures, SpreadFigures, SpreadFigures];
+  if (appeared.length) throw new Error(`${appeared.length} blocks appeared while none were stored`);
+  const blocked = `${blockers.toLocaleString('en-US')} members (1%) blocking one`;
+  const talks = await measured(`talk list, ${blocked}`, talkShape);
+  const list = await measured(`member list, ${blocked}`, listShape);
+  const search = await measured('member list, search page 20', { list: 'members', search: '77', page: 20 });
+  const [bareTalks, bareList] = bare;
+  for (const [name, withBlocks, without] of [
+    ['talk list', talks, bareTalks],
+    ['member list', list, bareList],
+  ] as const) {
+    const b = Number(ratio(withBlocks, without));
+    goal(
+      `${name} with blocks / without: ${Math.round(withBlocks.requestsPerSecond)} / ${Math.round(without.requestsPerSecond)} req/s ` +
+        `= ${b.toFixed(2)}× (goal at least 0.95)`,
+      b >= 0.95,
+    );
+  }
   const r = Number(ratio(list, talks));
   goal(`member list / talk list under the workload ${r.toFixed(2)}× (goal at least 0.50)`, r >= 0.5);
   goal(`member list p99 ${list.p99} ms (goal under 50 ms)`, list.p99 < 50);
   goal(`search page 20 p99 ${search.p99} ms (goal under 100 ms)`, search.p99 < 100);
-  const failed = figures.reduce((sum, f) => sum + f.failures, 0);
+  const failed = [...bare, talks, list, search].reduce((sum, f) => sum + f.failures, 0);
   if (failed) goal(`failed requests under the workload: ${failed}`, false);
 }
 
@@ -307,3 +379,5 @@ export async function run(): Promise<void> {
     await server.stop();
   }
 }
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) await run();
