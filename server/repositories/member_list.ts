@@ -170,6 +170,11 @@ export class MemberListRepository {
   }
 
   async count(query: MemberListQuery): Promise<number> {
+    if (blocksOnly(query)) {
+      const shared = await this.count({ ...query, restricted: false });
+      const leftOut = await this.queriesOf({ ...query, restricted: false }).leftOut.rows(filterValues(query));
+      return shared - leftOut.length;
+    }
     const now = sqliteSnapshot(this.db, () => drainNow(this.countWalk(query)));
     if (now !== undefined) return now;
     if (!sqliteHandle(this.db)) return drainLater(this.countWalk(query));
@@ -240,6 +245,7 @@ export class MemberListRepository {
   }
 
   async page(query: MemberListQuery): Promise<MemberListRow[]> {
+    if (blocksOnly(query)) return this.pageLeavingOut(query);
     const now = sqliteSnapshot(this.db, () => drainNow(this.pageWalk(query, this.keptFor(query))));
     if (now) return now;
     // Another engine reads query by query. It keeps by version too: everything is read after the
@@ -252,6 +258,19 @@ export class MemberListRepository {
         sqliteHandle(this.db) ? { anchors: new Map(), unkept: true } : this.keptFor(query),
       ),
     );
+  }
+
+  /**
+   * A list restricted by blocks alone reads the shared list, deeper by the members a block hides
+   * from this viewer, and drops them: the few members on either side of the viewer's blocks.
+   */
+  private async pageLeavingOut(query: MemberListQuery): Promise<MemberListRow[]> {
+    const shared = { ...query, restricted: false };
+    const leftOut = new Set(
+      (await this.queriesOf(shared).leftOut.rows(filterValues(query))).map((row) => row[0] as string),
+    );
+    const rows = await this.page({ ...shared, offset: 0, limit: query.offset + query.limit + leftOut.size });
+    return rows.filter((row) => !leftOut.has(row[0])).slice(query.offset, query.offset + query.limit);
   }
 
   private queriesOf(query: MemberListQuery) {
@@ -590,6 +609,9 @@ function asListRow(row: unknown[]): MemberListRow {
   return row as MemberListRow;
 }
 
+/** The viewer's list leaves out only members blocked either way, so the shared list serves it. */
+const blocksOnly = (query: MemberListQuery) => query.restricted === true && query.volatile !== true;
+
 function filterValues(query: MemberListQuery): Record<string, Value> {
   return {
     sex: query.sex,
@@ -674,6 +696,25 @@ function listQueries(db: Db, searched: boolean, restricted: boolean) {
         .select(['r.version', 'm.mid', 'm.last_lat', 'm.last_lon']),
     ),
     count: prepared((v) => counted(v).select((eb) => eb.fn.countAll().as('n'))),
+    /** Members of the list a block either way hides from the viewer: two probes of the block keys. */
+    leftOut: prepared((v) =>
+      listed(v)
+        .where((eb) =>
+          eb.or([
+            eb(
+              'mid',
+              'in',
+              db.selectFrom('blocks').select('blocked_mid').where('blocker_mid', '=', text(v, 'viewer')),
+            ),
+            eb(
+              'mid',
+              'in',
+              db.selectFrom('blocks').select('blocker_mid').where('blocked_mid', '=', text(v, 'viewer')),
+            ),
+          ]),
+        )
+        .select('mid'),
+    ),
     listedCount: prepared((v) => listed(v).select((eb) => eb.fn.countAll().as('n'))),
     listedPlacedCount: prepared((v) => placed(v).select((eb) => eb.fn.countAll().as('n'))),
     placedCount: prepared((v) =>
