@@ -699,19 +699,19 @@ function listQueries(db: Db, searched: boolean, restricted: boolean) {
     /** Members of the list a block either way hides from the viewer: two probes of the block keys. */
     leftOut: prepared((v) =>
       listed(v)
-        .where((eb) =>
-          eb.or([
-            eb(
-              'mid',
-              'in',
-              db.selectFrom('blocks').select('blocked_mid').where('blocker_mid', '=', text(v, 'viewer')),
+        .where(
+          'mid',
+          'in',
+          db
+            .selectFrom('blocks')
+            .select('blocked_mid as mid')
+            .where('blocker_mid', '=', text(v, 'viewer'))
+            .unionAll(
+              db
+                .selectFrom('blocks')
+                .select('blocker_mid as mid')
+                .where('blocked_mid', '=', text(v, 'viewer')),
             ),
-            eb(
-              'mid',
-              'in',
-              db.selectFrom('blocks').select('blocker_mid').where('blocked_mid', '=', text(v, 'viewer')),
-            ),
-          ]),
         )
         .select('mid'),
     ),
