@@ -242,6 +242,89 @@ describe('MemberListRepository.page', { timeout: 30_000 }, () => {
     await samePages(t.app.db, t.app.memberList, bystander);
   });
 
+  it('leaves out every member a block either way hides, on each path the list is read from', async () => {
+    await fill(t.app.db);
+    const men = await t.app.db.selectFrom('members').select('mid').where('sex', '=', 'M').limit(2).execute();
+    const [viewer, bystander] = men.map((row) => row.mid) as [string, string];
+    const women = await t.app.db
+      .selectFrom('members')
+      .select(['mid', 'nickname', 'last_lat'])
+      .where('sex', '=', 'F')
+      .orderBy('created_at')
+      .orderBy('mid')
+      .execute();
+    const placed = women.filter((row) => row.last_lat !== null && !row.nickname.startsWith('회원1'));
+    const searched = women.find((row) => row.last_lat !== null && row.nickname.startsWith('회원1'))!.mid;
+    const unplaced = women.find((row) => row.last_lat === null)!.mid;
+    const [one, two] = placed.map((row) => row.mid) as [string, string];
+    const blocks = new BlockRepository(t.app.db);
+    // The kept places serve pages up to 300 here, so pages past them (less the left out) walk the index.
+    const lists = [
+      t.app.memberList,
+      new MemberListRepository(t.app.db, Date.now, 300),
+      new MemberListRepository(t.app.db, Date.now, 0),
+    ];
+    const cases: { name: string; blocks: [string, string][]; leftOut: string[] }[] = [
+      { name: 'blocked by one', blocks: [[one, viewer]], leftOut: [one] },
+      {
+        name: 'blocking several',
+        blocks: [
+          [viewer, one],
+          [viewer, searched],
+          [viewer, unplaced],
+        ],
+        leftOut: [one, searched, unplaced],
+      },
+      {
+        name: 'both ways with one, blocked by another',
+        blocks: [
+          [viewer, one],
+          [one, viewer],
+          [two, viewer],
+        ],
+        leftOut: [one, two],
+      },
+      // Another man's blocks leave the viewer's list alone.
+      { name: 'blocks of others', blocks: [[bystander, one]], leftOut: [] },
+    ];
+    for (const list of lists) await samePages(t.app.db, list, viewer);
+    for (const { name, blocks: added, leftOut } of cases) {
+      for (const [blocker, blocked] of added) await blocks.block(blocker, blocked);
+      expect((await t.app.memberList.restrictions(viewer)).restricted, name).toBe(leftOut.length > 0);
+      for (const list of lists) await samePages(t.app.db, list, viewer, leftOut);
+      for (const [blocker, blocked] of added) await blocks.unblock(blocker, blocked);
+      for (const list of lists) await samePages(t.app.db, list, viewer);
+    }
+  });
+
+  it('moves the next page at once when a block comes or goes between two pages', async () => {
+    await fill(t.app.db);
+    const viewer = (
+      await t.app.db.selectFrom('members').select('mid').where('sex', '=', 'M').executeTakeFirstOrThrow()
+    ).mid;
+    const blocks = new BlockRepository(t.app.db);
+    for (const from of [cityHall, null]) {
+      const query = (offset: number) => ({ sex: 'F', viewer, search: '', from, offset, limit: 50 });
+      const read = async (offset: number) => {
+        const asked = { ...query(offset), ...(await t.app.memberList.restrictions(viewer)) };
+        return (await t.app.memberList.page(asked)).map((row) => row[0]);
+      };
+      const first = await read(0);
+      expect(first).toEqual(await plainPage(t.app.db, query(0)));
+      // One from the first page and one from the second go as the viewer reads on.
+      const [onFirst, onSecond] = [first[10]!, (await read(50))[5]!];
+      await blocks.block(viewer, onFirst);
+      await blocks.block(onSecond, viewer);
+      expect(await read(50), JSON.stringify(from)).toEqual(
+        await plainPage(t.app.db, query(50), [onFirst, onSecond]),
+      );
+      await blocks.unblock(viewer, onFirst);
+      expect(await read(50), JSON.stringify(from)).toEqual(await plainPage(t.app.db, query(50), [onSecond]));
+      await blocks.unblock(onSecond, viewer);
+      expect(await read(50), JSON.stringify(from)).toEqual(await plainPage(t.app.db, query(50)));
+    }
+  });
+
   it('shows what another connection wrote into a listed row at once', async () => {
     const member = await t.addMember({ last_lat: cityHall.lat, last_lon: cityHall.lon, comment: '처음' });
     const viewer = await t.addMember({ sex: 'M' });

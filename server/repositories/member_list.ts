@@ -171,9 +171,14 @@ export class MemberListRepository {
 
   async count(query: MemberListQuery): Promise<number> {
     if (blocksOnly(query)) {
-      const shared = await this.count({ ...query, restricted: false });
-      const leftOut = await this.queriesOf({ ...query, restricted: false }).leftOut.rows(filterValues(query));
-      return shared - leftOut.length;
+      const shared = { ...query, restricted: false };
+      const walk = () => this.countLeavingOut(query);
+      const now = sqliteSnapshot(this.db, () => drainNow(walk()));
+      if (now !== undefined) return now;
+      if (!sqliteHandle(this.db)) return drainLater(walk());
+      // Inside a transaction of this connection nothing is kept: both read afresh.
+      const leftOut = await this.everyone.leftOut.rows(filterValues(shared));
+      return (await this.count(shared)) - new Set(leftOut.map((row) => row[0])).size;
     }
     const now = sqliteSnapshot(this.db, () => drainNow(this.countWalk(query)));
     if (now !== undefined) return now;
@@ -195,6 +200,19 @@ export class MemberListRepository {
     if (this.counts.size >= KEYS_KEPT) this.counts.clear();
     this.counts.set(key, { value, at });
     return value;
+  }
+
+  /** The shared count less the members the viewer's blocks leave out, read together. */
+  private *countLeavingOut(query: MemberListQuery): Walk<number> {
+    const shared = { ...query, restricted: false };
+    const leftOut = yield* this.leftOutOf(shared);
+    return (yield* this.countWalk(shared)) - leftOut.size;
+  }
+
+  /** The members of the shared list a block either way hides from its viewer. */
+  private *leftOutOf(shared: MemberListQuery): Walk<Set<string>> {
+    const rows = yield [this.queriesOf(shared).leftOut, filterValues(shared)];
+    return new Set(rows.map((row) => row[0] as string));
   }
 
   /** The count kept while the roster version stands: exact, and counted once for every viewer. */
@@ -245,32 +263,38 @@ export class MemberListRepository {
   }
 
   async page(query: MemberListQuery): Promise<MemberListRow[]> {
-    if (blocksOnly(query)) return this.pageLeavingOut(query);
-    const now = sqliteSnapshot(this.db, () => drainNow(this.pageWalk(query, this.keptFor(query))));
+    const walk = () =>
+      blocksOnly(query) ? this.pageLeavingOut(query) : this.pageWalk(query, this.keptFor(query));
+    const now = sqliteSnapshot(this.db, () => drainNow(walk()));
     if (now) return now;
     // Another engine reads query by query. It keeps by version too: everything is read after the
     // version, so what is kept is never older than the version it is kept under, and a write moves
     // the version for the next reader. Inside a transaction of this connection nothing is kept, as
     // its rows may never be committed.
-    return drainLater(
-      this.pageWalk(
-        query,
-        sqliteHandle(this.db) ? { anchors: new Map(), unkept: true } : this.keptFor(query),
-      ),
-    );
+    if (sqliteHandle(this.db)) return drainLater(this.pageWalk(query, { anchors: new Map(), unkept: true }));
+    return drainLater(walk());
   }
 
   /**
-   * A list restricted by blocks alone reads the shared list, deeper by the members a block hides
-   * from this viewer, and drops them: the few members on either side of the viewer's blocks.
+   * A list restricted by blocks alone reads the shared list from its top, deeper by the members a
+   * block hides from this viewer, and drops them: the few members on either side of the viewer's
+   * blocks. The left-out members and the page are read in one snapshot. Where the shared list
+   * would be walked in rings from its top (deep pages nearest first), the filtered queries serve
+   * instead: they read from the nearest kept anchor.
    */
-  private async pageLeavingOut(query: MemberListQuery): Promise<MemberListRow[]> {
+  private *pageLeavingOut(query: MemberListQuery): Walk<MemberListRow[]> {
     const shared = { ...query, restricted: false };
-    const leftOut = new Set(
-      (await this.queriesOf(shared).leftOut.rows(filterValues(query))).map((row) => row[0] as string),
-    );
-    const rows = await this.page({ ...shared, offset: 0, limit: query.offset + query.limit + leftOut.size });
-    return rows.filter((row) => !leftOut.has(row[0])).slice(query.offset, query.offset + query.limit);
+    const kept = yield* this.keptFor(shared);
+    const leftOut = yield* this.leftOutOf(shared);
+    const end = query.offset + query.limit + leftOut.size;
+    const fromTop =
+      query.from === null ||
+      query.search !== '' ||
+      (!kept.unkept && sqliteHandle(this.db) !== undefined && end <= this.gridMostRank);
+    if (!fromTop) return yield* this.pageWalk(query, yield* this.keptFor(query));
+    const mids = yield* this.midsOf({ ...shared, offset: 0, limit: end }, kept);
+    const shown = mids.filter((mid) => !leftOut.has(mid)).slice(query.offset, query.offset + query.limit);
+    return yield* this.rowsOf(shown, shared, kept);
   }
 
   private queriesOf(query: MemberListQuery) {
@@ -306,9 +330,14 @@ export class MemberListRepository {
 
   private *pageWalk(query: MemberListQuery, keptWalk: Walk<Kept> | Kept): Walk<MemberListRow[]> {
     const kept = 'anchors' in keptWalk ? keptWalk : yield* keptWalk;
-    const mids = query.from
-      ? yield* this.nearest(query, originOf(query.from), kept)
-      : yield* this.newest(query);
+    return yield* this.rowsOf(yield* this.midsOf(query, kept), query, kept);
+  }
+
+  private *midsOf(query: MemberListQuery, kept: Kept): Walk<string[]> {
+    return query.from ? yield* this.nearest(query, originOf(query.from), kept) : yield* this.newest(query);
+  }
+
+  private *rowsOf(mids: string[], query: MemberListQuery, kept: Kept): Walk<MemberListRow[]> {
     // On SQLite outside a transaction the feed is read first, so the kept rows are the rows now.
     const current =
       !kept.unkept && !query.restricted && sqliteHandle(this.db) ? yield* this.gridNow() : undefined;
@@ -696,9 +725,15 @@ function listQueries(db: Db, searched: boolean, restricted: boolean) {
         .select(['r.version', 'm.mid', 'm.last_lat', 'm.last_lon']),
     ),
     count: prepared((v) => counted(v).select((eb) => eb.fn.countAll().as('n'))),
-    /** Members of the list a block either way hides from the viewer: two probes of the block keys. */
-    leftOut: prepared((v) =>
-      listed(v)
+    /**
+     * Members of the list a block either way hides from the viewer: two probes of the block keys,
+     * then each partner by id. The sex is compared as an expression so that no index serves it:
+     * given one, SQLite would walk every member of that sex to test each against the few partners.
+     */
+    leftOut: prepared((v) => {
+      const query = db
+        .selectFrom('members')
+        .select('mid')
         .where(
           'mid',
           'in',
@@ -713,8 +748,10 @@ function listQueries(db: Db, searched: boolean, restricted: boolean) {
                 .where('blocked_mid', '=', text(v, 'viewer')),
             ),
         )
-        .select('mid'),
-    ),
+        .where(sql<string>`${sql.ref('sex')} || ''`, '=', text(v, 'sex'))
+        .where('mid', '!=', text(v, 'viewer'));
+      return searched ? query.where(matchesPattern(sql.ref('nickname'), text(v, 'pattern'))) : query;
+    }),
     listedCount: prepared((v) => listed(v).select((eb) => eb.fn.countAll().as('n'))),
     listedPlacedCount: prepared((v) => placed(v).select((eb) => eb.fn.countAll().as('n'))),
     placedCount: prepared((v) =>
