@@ -340,6 +340,8 @@ export async function run(): Promise<void> {
       '  under the member workload (every request its own member at its own place, pages 1 to 5, 5% writes):',
     );
     await underWorkload(config, server.base);
+    // MORAK_BENCH_WORKLOAD_ONLY=1 stops here: the workload figures carry the goals.
+    if (process.env.MORAK_BENCH_WORKLOAD_ONLY) return;
     console.log('  one viewer at one place (the earlier shape):');
     const health = await measure('GET /health', { url: `${server.base}/health` });
     report(health);
