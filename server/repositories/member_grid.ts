@@ -31,8 +31,8 @@ const MOST_RINGS = 80;
 /** Room for the rounding of cell edges: the bound only ever shrinks by it. */
 const EDGE_SLACK = 1e-6;
 
-const cellOf = (lat: number, lon: number) => cellKey(Math.floor(lat / CELL_LAT), Math.floor(lon / CELL_LON));
-const cellKey = (i: number, j: number) => (i + 40_000) * 100_000 + (j + 50_000);
+const rowOf = (lat: number) => Math.floor(lat / CELL_LAT);
+const columnOf = (lon: number) => Math.floor(lon / CELL_LON);
 
 /**
  * Every positioned member of one sex in cells of the map, so the nearest to any origin are found
@@ -40,37 +40,52 @@ const cellKey = (i: number, j: number) => (i + 40_000) * 100_000 + (j + 50_000);
  * no unread cell can come closer than, they are the first of the list.
  */
 class SexGrid {
-  private readonly cells = new Map<number, GridMember[]>();
+  /**
+   * Cells by row of latitude, then by column of longitude: each index is a small integer, which a
+   * map finds much faster than one number made of both.
+   */
+  private readonly rows = new Map<number, Map<number, GridMember[]>>();
   size = 0;
 
   add(member: GridMember): void {
-    const key = cellOf(member.lat, member.lon);
-    let cell = this.cells.get(key);
-    if (!cell) this.cells.set(key, (cell = []));
+    const i = rowOf(member.lat);
+    const j = columnOf(member.lon);
+    let row = this.rows.get(i);
+    if (!row) this.rows.set(i, (row = new Map()));
+    let cell = row.get(j);
+    if (!cell) row.set(j, (cell = []));
     cell.push(member);
     this.size += 1;
   }
 
   remove(member: GridMember): void {
-    const key = cellOf(member.lat, member.lon);
-    const cell = this.cells.get(key);
+    const i = rowOf(member.lat);
+    const j = columnOf(member.lon);
+    const row = this.rows.get(i);
+    const cell = row?.get(j);
     const at = cell?.indexOf(member) ?? -1;
     if (!cell || at < 0) return;
     cell[at] = cell[cell.length - 1]!;
     cell.pop();
-    if (cell.length === 0) this.cells.delete(key);
+    if (cell.length === 0) {
+      row!.delete(j);
+      if (row!.size === 0) this.rows.delete(i);
+    }
     this.size -= 1;
   }
 
-  /** The first `end` members nearest first from `origin`, without the viewer, one of the `others` there are. */
-  nearest(origin: Origin, viewer: string, end: number, others: number): Place[] {
+  /**
+   * The members ranked `from` to `end` nearest first from `origin`, without the viewer, one of the
+   * `others` there are.
+   */
+  nearest(origin: Origin, viewer: string, from: number, end: number, others: number): Place[] {
     const ci = Math.floor(origin.lat / CELL_LAT);
     const cj = Math.floor(origin.lon / CELL_LON);
     // Members read and their square distances; places are made only for the ones that rank.
     const members: GridMember[] = [];
     const d2s: number[] = [];
-    const read = (i: number, j: number) => {
-      const cell = this.cells.get(cellKey(i, j));
+    const read = (row: Map<number, GridMember[]> | undefined, j: number) => {
+      const cell = row?.get(j);
       if (!cell) return;
       for (const m of cell) {
         if (m.mid === viewer) continue;
@@ -78,11 +93,11 @@ class SexGrid {
         d2s.push(squareDistance(origin, m.lat, m.lon));
       }
     };
+    const placeAt = (k: number): Place => ({ d2: d2s[k]!, at: members[k]!.at, mid: members[k]!.mid });
     const ranked = (bound: number) => {
-      const places: Place[] = [];
-      for (let k = 0; k < members.length; k++)
-        if (d2s[k]! <= bound) places.push({ d2: d2s[k]!, at: members[k]!.at, mid: members[k]!.mid });
-      return firstOf(places, end);
+      const candidates: number[] = [];
+      for (let k = 0; k < members.length; k++) if (d2s[k]! <= bound) candidates.push(k);
+      return windowOf(d2s, candidates, from, end, placeAt);
     };
     // An unread cell lies a whole ring away in latitude or in longitude, whichever is nearer.
     const ring = Math.min(CELL_LAT, CELL_LON * Math.sqrt(origin.kk));
@@ -91,15 +106,18 @@ class SexGrid {
     let within = 0;
     for (let r = 0; r <= MOST_RINGS; r++) {
       const before = members.length;
-      if (r === 0) read(ci, cj);
+      if (r === 0) read(this.rows.get(ci), cj);
       else {
+        const below = this.rows.get(ci - r);
+        const above = this.rows.get(ci + r);
         for (let j = cj - r; j <= cj + r; j++) {
-          read(ci - r, j);
-          read(ci + r, j);
+          read(below, j);
+          read(above, j);
         }
         for (let i = ci - r + 1; i <= ci + r - 1; i++) {
-          read(i, cj - r);
-          read(i, cj + r);
+          const row = this.rows.get(i);
+          read(row, cj - r);
+          read(row, cj + r);
         }
       }
       if (members.length >= others) return ranked(Infinity);
@@ -115,21 +133,82 @@ class SexGrid {
       pending = beyond;
       if (within >= end) return ranked(bound);
     }
-    return firstOf(this.all(origin, viewer), end);
+    const all = this.all(origin, viewer);
+    return windowOf(
+      all.map((place) => place.d2),
+      all.map((_, k) => k),
+      from,
+      end,
+      (k) => all[k]!,
+    );
   }
 
   private all(origin: Origin, viewer: string): Place[] {
     const places: Place[] = [];
-    for (const cell of this.cells.values())
-      for (const m of cell)
-        if (m.mid !== viewer) places.push({ d2: squareDistance(origin, m.lat, m.lon), at: m.at, mid: m.mid });
+    for (const row of this.rows.values())
+      for (const cell of row.values())
+        for (const m of cell)
+          if (m.mid !== viewer)
+            places.push({ d2: squareDistance(origin, m.lat, m.lon), at: m.at, mid: m.mid });
     return places;
   }
 }
 
-function firstOf(places: Place[], end: number): Place[] {
-  places.sort(byPlace);
-  return places.length > end ? places.slice(0, end) : places;
+/**
+ * Ranks `from` to `end`, nearest first, of the members at `candidates` (indices into `d2s`): the
+ * distances that bound the window are found by selection, and only the members between them are
+ * made into places and sorted, so a page deep in a long list sorts about one page.
+ */
+export function windowOf(
+  d2s: ArrayLike<number>,
+  candidates: readonly number[],
+  from: number,
+  end: number,
+  placeAt: (k: number) => Place,
+): Place[] {
+  const n = candidates.length;
+  const last = Math.min(end, n);
+  if (from >= last) return [];
+  const values = new Float64Array(n);
+  for (let i = 0; i < n; i++) values[i] = d2s[candidates[i]!]!;
+  const hi = last >= n ? Infinity : kthSmallest(values, last - 1);
+  const lo = from === 0 ? -Infinity : kthSmallest(values, from);
+  // Everyone nearer than `lo` ranks before the window, everyone farther than `hi` after it.
+  const between: Place[] = [];
+  let nearer = 0;
+  for (const k of candidates) {
+    const d2 = d2s[k]!;
+    if (d2 < lo) nearer += 1;
+    else if (d2 <= hi) between.push(placeAt(k));
+  }
+  between.sort(byPlace);
+  return between.slice(from - nearer, last - nearer);
+}
+
+/** The k-th smallest value (from 0) of `values`, which it reorders: Hoare's selection. */
+export function kthSmallest(values: Float64Array, k: number): number {
+  let lo = 0;
+  let hi = values.length - 1;
+  while (lo < hi) {
+    const pivot = values[(lo + hi) >> 1]!;
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (values[i]! < pivot) i++;
+      while (values[j]! > pivot) j--;
+      if (i <= j) {
+        const t = values[i]!;
+        values[i] = values[j]!;
+        values[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else return values[k]!;
+  }
+  return values[k]!;
 }
 
 /** The positioned members of every sex, kept in step with the members table by its change feed. */
@@ -159,7 +238,8 @@ export class PlacedGrid {
     return this.byMid.get(viewer)?.sex === sex ? size - 1 : size;
   }
 
-  nearest(sex: string, origin: Origin, viewer: string, end: number): Place[] {
-    return this.sexes.get(sex)?.nearest(origin, viewer, end, this.positioned(sex, viewer)) ?? [];
+  /** The members of `sex` ranked `from` to `end` nearest first from `origin`, without `viewer`. */
+  nearest(sex: string, origin: Origin, viewer: string, from: number, end: number): Place[] {
+    return this.sexes.get(sex)?.nearest(origin, viewer, from, end, this.positioned(sex, viewer)) ?? [];
   }
 }

@@ -5,7 +5,7 @@ import { PreparedQuery, sqliteSnapshot, type Placeholder, type Value } from '../
 import type { Position } from '../geo';
 import { hasBlocks, notBlockedBetween } from '../../backend/blocks';
 import { anyoneHidden, shownMember } from '../../backend/visibility';
-import { before, byPlace, PlacedGrid, type Place } from './member_grid';
+import { before, byPlace, PlacedGrid, windowOf, type Place } from './member_grid';
 import { BAND_SQL, originOf, ringProbes, squareDistance, type Origin, type Probe } from './member_rings';
 
 export interface MemberListQuery {
@@ -426,8 +426,7 @@ export class MemberListRepository {
     const end = query.offset + query.limit;
     const positioned = grid.positioned(query.sex, query.viewer);
     const mids = grid
-      .nearest(query.sex, origin, query.viewer, Math.min(end, positioned))
-      .slice(query.offset)
+      .nearest(query.sex, origin, query.viewer, query.offset, Math.min(end, positioned))
       .map((place) => place.mid);
     if (end > positioned) {
       const offset = Math.max(0, query.offset - positioned);
@@ -459,9 +458,9 @@ export class MemberListRepository {
       }
     }
     const end = query.offset + query.limit;
-    const places = nearestOf(set, origin, query.viewer, end);
+    const places = nearestOf(set, origin, query.viewer, query.offset, end);
     const positioned = set.length - (set.some((place) => place.mid === query.viewer) ? 1 : 0);
-    const mids = places.slice(query.offset, end).map((place) => place.mid);
+    const mids = places.map((place) => place.mid);
     if (end > positioned) {
       const offset = Math.max(0, query.offset - positioned);
       const limit = end - Math.max(query.offset, positioned);
@@ -569,49 +568,15 @@ interface PlacedMember {
   at: number;
 }
 
-/**
- * The first `end` of `set` nearest first from `origin`, in the list's order, without the viewer:
- * the distance that bounds them is found by selection, and only the members within it are sorted.
- */
-function nearestOf(set: PlacedMember[], origin: Origin, viewer: string, end: number): Place[] {
+/** Ranks `from` to `end` of `set` nearest first from `origin`, in the list's order, without the viewer. */
+function nearestOf(set: PlacedMember[], origin: Origin, viewer: string, from: number, end: number): Place[] {
   const d2 = new Float64Array(set.length);
-  for (let i = 0; i < set.length; i++) d2[i] = squareDistance(origin, set[i]!.lat, set[i]!.lon);
-  // The viewer counts as farther than anyone, so the bound holds `end` members besides them.
-  const viewerAt = set.findIndex((place) => place.mid === viewer);
-  if (viewerAt >= 0) d2[viewerAt] = Infinity;
-  const bound = end >= set.length ? Infinity : kthSmallest(Float64Array.from(d2), end - 1);
-  const within: Place[] = [];
+  const candidates: number[] = [];
   for (let i = 0; i < set.length; i++) {
-    if (i !== viewerAt && d2[i]! <= bound) within.push({ d2: d2[i]!, at: set[i]!.at, mid: set[i]!.mid });
+    d2[i] = squareDistance(origin, set[i]!.lat, set[i]!.lon);
+    if (set[i]!.mid !== viewer) candidates.push(i);
   }
-  within.sort(byPlace);
-  return within.slice(0, end);
-}
-
-/** The k-th smallest value (from 0) of `values`, which it reorders: Hoare's selection. */
-function kthSmallest(values: Float64Array, k: number): number {
-  let lo = 0;
-  let hi = values.length - 1;
-  while (lo < hi) {
-    const pivot = values[(lo + hi) >> 1]!;
-    let i = lo;
-    let j = hi;
-    while (i <= j) {
-      while (values[i]! < pivot) i++;
-      while (values[j]! > pivot) j--;
-      if (i <= j) {
-        const t = values[i]!;
-        values[i] = values[j]!;
-        values[j] = t;
-        i++;
-        j--;
-      }
-    }
-    if (k <= j) hi = j;
-    else if (k >= i) lo = i;
-    else return values[k]!;
-  }
-  return values[k]!;
+  return windowOf(d2, candidates, from, end, (i) => ({ d2: d2[i]!, at: set[i]!.at, mid: set[i]!.mid }));
 }
 
 /** A ring in one statement where the engine takes its probes at once, else one per probe. */
