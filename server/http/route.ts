@@ -43,14 +43,25 @@ export type ContractRequest<E extends Endpoint> = FastifyRequest<
 >;
 
 /**
- * A handler answers with the entry's answer; refusals are thrown as `Refusal`. It is handed the
+ * An answer of type `T` already written as JSON: the few hottest lists write theirs from bytes kept
+ * per row instead of building objects for the schema serializer. The encoder that makes one is
+ * tested against that serializer's output.
+ */
+export class EncodedAnswer<T> {
+  /** Only the type: an encoded answer stands for one of these. */
+  declare private readonly answer: T;
+  constructor(readonly body: Buffer) {}
+}
+
+/**
+ * A handler answers with the entry's answer (or that answer encoded); refusals are thrown as `Refusal`. It is handed the
  * caller the entry's access admitted: the verified member, or for `anyone` whoever a valid token
  * names (or nobody).
  */
 export type ContractHandler<E extends Endpoint> = (
   request: ContractRequest<E>,
   caller: CallerFor<E['access']>,
-) => Promise<AnswerOf<E>>;
+) => Promise<AnswerOf<E> | EncodedAnswer<AnswerOf<E>>>;
 
 /**
  * Registers the POST route of a contract entry. The entry's access is applied after validation
@@ -66,9 +77,13 @@ export function route<E extends Endpoint>(
     url: routePattern(endpoint),
     schema: contractSchema(endpoint),
     // The types were checked against the contract above; Fastify's own are not generic over it.
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const typed = request as unknown as ContractRequest<E>;
-      return handler(typed, admit(app, endpoint.access as E['access'], request));
+      const answer = await handler(typed, admit(app, endpoint.access as E['access'], request));
+      if (!(answer instanceof EncodedAnswer)) return answer;
+      // Bytes with a type set are sent as they are, past the serializer.
+      void reply.type('application/json; charset=utf-8');
+      return answer.body;
     },
   });
 }

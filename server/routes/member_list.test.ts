@@ -33,6 +33,7 @@ const fields = (changes: Record<string, string> = {}) => ({
 const list = async (changes: Record<string, string> = {}, page = 1, size = 50) => {
   const answer = await t.post(`/member/meber_rcajax/${page}/${size}`, fields(changes), token);
   expect(answer.statusCode, answer.body).toBe(200);
+  expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
   return answer.json() as ListAnswer;
 };
 const nicknames = (answer: ListAnswer) => answer.list.map((item) => item.NICKNAME);

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { contract } from '../../common/contract';
-import { distanceText, parsePosition, storedPosition } from '../geo';
+import { parsePosition, storedPosition } from '../geo';
 import { route } from '../http/route';
+import { encodeMemberList } from './member_list_answer';
 
 export async function memberListRoutes(app: FastifyInstance): Promise<void> {
   route(app, contract.member.meber_rcajax, async (request, viewer) => {
@@ -23,54 +24,6 @@ export async function memberListRoutes(app: FastifyInstance): Promise<void> {
       volatile,
     };
     const [count, rows] = await Promise.all([app.memberList.count(query), app.memberList.page(query)]);
-    return {
-      tpagecnt: app.paging.pageCount(count, size),
-      list: rows.map(
-        ([
-          mid,
-          nickname,
-          age,
-          sex,
-          sido,
-          gogun,
-          comment,
-          lat,
-          lon,
-          i1,
-          u1,
-          i2,
-          u2,
-          i3,
-          u3,
-          i4,
-          u4,
-          i5,
-          u5,
-          i6,
-          u6,
-        ]) => ({
-          MID: mid,
-          NICKNAME: nickname,
-          AGE: String(age),
-          SEX: sex,
-          ADDR_SIDO: sido,
-          ADDR_GOGUN: gogun,
-          COMMENT: comment,
-          DISTANCE: distanceText(from, storedPosition(lat, lon)),
-          INSIDE_IMG1: i1,
-          INSIDE_IMG2: i2,
-          INSIDE_IMG3: i3,
-          INSIDE_IMG4: i4,
-          INSIDE_IMG5: i5,
-          INSIDE_IMG6: i6,
-          INSIDE_IMG1_USE: u1,
-          INSIDE_IMG2_USE: u2,
-          INSIDE_IMG3_USE: u3,
-          INSIDE_IMG4_USE: u4,
-          INSIDE_IMG5_USE: u5,
-          INSIDE_IMG6_USE: u6,
-        }),
-      ),
-    };
+    return encodeMemberList(app.paging.pageCount(count, size), rows, from);
   });
 }
