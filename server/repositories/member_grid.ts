@@ -28,8 +28,8 @@ const CELL_LAT = 0.0025;
 const CELL_LON = CELL_LAT / Math.cos((37.5 * Math.PI) / 180);
 /** Rings of cells read at most before the rest is ranked whole: far from everyone, cells are empty. */
 const MOST_RINGS = 80;
-/** Room for the rounding of cell edges: the bound only ever shrinks by it. */
-const EDGE_SLACK = 1e-6;
+/** Room in degrees (about 0.1 mm) for the rounding of cell edges: the bound only ever shrinks by it. */
+const EDGE_SLACK = 1e-9;
 
 const rowOf = (lat: number) => Math.floor(lat / CELL_LAT);
 const columnOf = (lon: number) => Math.floor(lon / CELL_LON);
@@ -79,18 +79,19 @@ class SexGrid {
    * `others` there are.
    */
   nearest(origin: Origin, viewer: string, from: number, end: number, others: number): Place[] {
-    const ci = Math.floor(origin.lat / CELL_LAT);
-    const cj = Math.floor(origin.lon / CELL_LON);
+    const ci = rowOf(origin.lat);
+    const cj = columnOf(origin.lon);
     // Members read and their square distances; places are made only for the ones that rank.
     const members: GridMember[] = [];
     const d2s: number[] = [];
-    const read = (row: Map<number, GridMember[]> | undefined, j: number) => {
-      const cell = row?.get(j);
+    const { lat, lon, kk } = origin;
+    const read = (cell: GridMember[] | undefined) => {
       if (!cell) return;
-      for (const m of cell) {
+      for (let c = 0; c < cell.length; c++) {
+        const m = cell[c]!;
         if (m.mid === viewer) continue;
         members.push(m);
-        d2s.push(squareDistance(origin, m.lat, m.lon));
+        d2s.push((m.lat - lat) * (m.lat - lat) + (m.lon - lon) * (m.lon - lon) * kk);
       }
     };
     const placeAt = (k: number): Place => ({ d2: d2s[k]!, at: members[k]!.at, mid: members[k]!.mid });
@@ -99,38 +100,45 @@ class SexGrid {
       for (let k = 0; k < members.length; k++) if (d2s[k]! <= bound) candidates.push(k);
       return windowOf(d2s, candidates, from, end, placeAt);
     };
-    // An unread cell lies a whole ring away in latitude or in longitude, whichever is nearer.
-    const ring = Math.min(CELL_LAT, CELL_LON * Math.sqrt(origin.kk));
-    // Members read beyond the last bound, and how many lie within it.
-    let pending: number[] = [];
+    const lonScale = Math.sqrt(kk);
+    // Members read beyond the last bound (kept at the front of `pending`), and how many lie within it.
+    const pending: number[] = [];
     let within = 0;
     for (let r = 0; r <= MOST_RINGS; r++) {
       const before = members.length;
-      if (r === 0) read(this.rows.get(ci), cj);
+      if (r === 0) read(this.rows.get(ci)?.get(cj));
       else {
         const below = this.rows.get(ci - r);
         const above = this.rows.get(ci + r);
         for (let j = cj - r; j <= cj + r; j++) {
-          read(below, j);
-          read(above, j);
+          read(below?.get(j));
+          read(above?.get(j));
         }
         for (let i = ci - r + 1; i <= ci + r - 1; i++) {
           const row = this.rows.get(i);
-          read(row, cj - r);
-          read(row, cj + r);
+          if (!row) continue;
+          read(row.get(cj - r));
+          read(row.get(cj + r));
         }
       }
       if (members.length >= others) return ranked(Infinity);
-      // Every member of an unread cell is farther than `bound` from the origin.
-      const reach = Math.max(0, r - EDGE_SLACK) * ring;
-      const bound = reach * reach;
+      // Every unread cell lies outside the square read so far, so each of its members is at least
+      // as far as the square's nearest side: farther than `bound`.
+      const reach = Math.min(
+        lat - (ci - r) * CELL_LAT,
+        (ci + r + 1) * CELL_LAT - lat,
+        (lon - (cj - r) * CELL_LON) * lonScale,
+        ((cj + r + 1) * CELL_LON - lon) * lonScale,
+      );
+      const bound = reach > EDGE_SLACK ? (reach - EDGE_SLACK) * (reach - EDGE_SLACK) : 0;
       for (let k = before; k < members.length; k++) pending.push(k);
-      const beyond: number[] = [];
-      for (const k of pending) {
+      let kept = 0;
+      for (let p = 0; p < pending.length; p++) {
+        const k = pending[p]!;
         if (d2s[k]! <= bound) within += 1;
-        else beyond.push(k);
+        else pending[kept++] = k;
       }
-      pending = beyond;
+      pending.length = kept;
       if (within >= end) return ranked(bound);
     }
     const all = this.all(origin, viewer);

@@ -11,9 +11,8 @@ type MemberListAnswer = AnswerOf<typeof contract.member.meber_rcajax>;
  * out the same row object until the member changes, so the bytes live exactly as long as the row.
  */
 interface Encoded {
-  bytes: Buffer;
-  /** Where the distance goes. */
-  split: number;
+  head: Uint8Array;
+  tail: Uint8Array;
 }
 
 const encoded = new WeakMap<MemberListRow, Encoded>();
@@ -36,7 +35,9 @@ function encode(row: MemberListRow): Encoded {
     `"INSIDE_IMG1_USE":${text(u1)},"INSIDE_IMG2_USE":${text(u2)},"INSIDE_IMG3_USE":${text(u3)},` +
     `"INSIDE_IMG4_USE":${text(u4)},"INSIDE_IMG5_USE":${text(u5)},"INSIDE_IMG6_USE":${text(u6)}}`;
   const bytes = Buffer.from(head + tail);
-  const made = { bytes, split: Buffer.byteLength(head) };
+  const split = Buffer.byteLength(head);
+  // Views of one buffer: `set` copies them natively, where `copy` costs more than a short row.
+  const made = { head: bytes.subarray(0, split), tail: bytes.subarray(split) };
   encoded.set(row, made);
   return made;
 }
@@ -56,15 +57,21 @@ export function encodeMemberList(
   // Digits and a point, or "N": one byte a character.
   const distances = rows.map((row) => distanceText(from, storedPosition(row[7], row[8])));
   let size = head.length + 2 + Math.max(0, rows.length - 1);
-  for (let i = 0; i < rows.length; i++) size += items[i]!.bytes.length + distances[i]!.length;
+  for (let i = 0; i < rows.length; i++) {
+    const { head: before, tail } = items[i]!;
+    size += before.length + distances[i]!.length + tail.length;
+  }
   const body = Buffer.allocUnsafe(size);
   let at = body.write(head, 0, 'latin1');
   for (let i = 0; i < rows.length; i++) {
     if (i > 0) body[at++] = 0x2c;
-    const { bytes, split } = items[i]!;
-    at += bytes.copy(body, at, 0, split);
-    at += body.write(distances[i]!, at, 'latin1');
-    at += bytes.copy(body, at, split);
+    const { head: before, tail } = items[i]!;
+    body.set(before, at);
+    at += before.length;
+    const distance = distances[i]!;
+    for (let c = 0; c < distance.length; c++) body[at++] = distance.charCodeAt(c);
+    body.set(tail, at);
+    at += tail.length;
   }
   // An unwritten byte of an unsafe buffer would send old memory: the sizes must agree exactly.
   if (at + 2 !== size) throw new Error(`member list answer wrote ${at + 2} of ${size} bytes`);
