@@ -35,6 +35,16 @@ const rowOf = (lat: number) => Math.floor(lat / CELL_LAT);
 const columnOf = (lon: number) => Math.floor(lon / CELL_LON);
 
 /**
+ * The members of one cell, with their coordinates beside them as latitude, longitude pairs: a list
+ * reads the coordinates of every member of the cells around it, and numbers held in one array are
+ * read from one place in memory, where each member object would be a fetch of its own.
+ */
+interface Cell {
+  members: GridMember[];
+  coordinates: number[];
+}
+
+/**
  * Every positioned member of one sex in cells of the map, so the nearest to any origin are found
  * by reading the cells around it ring by ring: once enough members lie within the distance that
  * no unread cell can come closer than, they are the first of the list.
@@ -44,7 +54,7 @@ class SexGrid {
    * Cells by row of latitude, then by column of longitude: each index is a small integer, which a
    * map finds much faster than one number made of both.
    */
-  private readonly rows = new Map<number, Map<number, GridMember[]>>();
+  private readonly rows = new Map<number, Map<number, Cell>>();
   size = 0;
 
   add(member: GridMember): void {
@@ -53,8 +63,9 @@ class SexGrid {
     let row = this.rows.get(i);
     if (!row) this.rows.set(i, (row = new Map()));
     let cell = row.get(j);
-    if (!cell) row.set(j, (cell = []));
-    cell.push(member);
+    if (!cell) row.set(j, (cell = { members: [], coordinates: [] }));
+    cell.members.push(member);
+    cell.coordinates.push(member.lat, member.lon);
     this.size += 1;
   }
 
@@ -63,11 +74,16 @@ class SexGrid {
     const j = columnOf(member.lon);
     const row = this.rows.get(i);
     const cell = row?.get(j);
-    const at = cell?.indexOf(member) ?? -1;
+    const at = cell?.members.indexOf(member) ?? -1;
     if (!cell || at < 0) return;
-    cell[at] = cell[cell.length - 1]!;
-    cell.pop();
-    if (cell.length === 0) {
+    const { members, coordinates } = cell;
+    const last = members.length - 1;
+    members[at] = members[last]!;
+    coordinates[2 * at] = coordinates[2 * last]!;
+    coordinates[2 * at + 1] = coordinates[2 * last + 1]!;
+    members.pop();
+    coordinates.length = 2 * last;
+    if (last === 0) {
       row!.delete(j);
       if (row!.size === 0) this.rows.delete(i);
     }
@@ -75,23 +91,32 @@ class SexGrid {
   }
 
   /**
-   * The members ranked `from` to `end` nearest first from `origin`, without the viewer, one of the
-   * `others` there are.
+   * The members ranked `from` to `end` nearest first from `origin`, without the viewer (when
+   * placed, this grid's own entry for them), one of the `others` there are.
    */
-  nearest(origin: Origin, viewer: string, from: number, end: number, others: number): Place[] {
+  nearest(
+    origin: Origin,
+    viewer: GridMember | undefined,
+    from: number,
+    end: number,
+    others: number,
+  ): Place[] {
     const ci = rowOf(origin.lat);
     const cj = columnOf(origin.lon);
     // Members read and their square distances; places are made only for the ones that rank.
     const members: GridMember[] = [];
     const d2s: number[] = [];
     const { lat, lon, kk } = origin;
-    const read = (cell: GridMember[] | undefined) => {
+    const read = (cell: Cell | undefined) => {
       if (!cell) return;
-      for (let c = 0; c < cell.length; c++) {
-        const m = cell[c]!;
-        if (m.mid === viewer) continue;
+      const { members: inCell, coordinates } = cell;
+      for (let c = 0; c < inCell.length; c++) {
+        const m = inCell[c]!;
+        if (m === viewer) continue;
+        const dLat = coordinates[2 * c]! - lat;
+        const dLon = coordinates[2 * c + 1]! - lon;
         members.push(m);
-        d2s.push((m.lat - lat) * (m.lat - lat) + (m.lon - lon) * (m.lon - lon) * kk);
+        d2s.push(dLat * dLat + dLon * dLon * kk);
       }
     };
     const placeAt = (k: number): Place => ({ d2: d2s[k]!, at: members[k]!.at, mid: members[k]!.mid });
@@ -151,13 +176,12 @@ class SexGrid {
     );
   }
 
-  private all(origin: Origin, viewer: string): Place[] {
+  private all(origin: Origin, viewer: GridMember | undefined): Place[] {
     const places: Place[] = [];
     for (const row of this.rows.values())
       for (const cell of row.values())
-        for (const m of cell)
-          if (m.mid !== viewer)
-            places.push({ d2: squareDistance(origin, m.lat, m.lon), at: m.at, mid: m.mid });
+        for (const m of cell.members)
+          if (m !== viewer) places.push({ d2: squareDistance(origin, m.lat, m.lon), at: m.at, mid: m.mid });
     return places;
   }
 }
@@ -248,6 +272,7 @@ export class PlacedGrid {
 
   /** The members of `sex` ranked `from` to `end` nearest first from `origin`, without `viewer`. */
   nearest(sex: string, origin: Origin, viewer: string, from: number, end: number): Place[] {
-    return this.sexes.get(sex)?.nearest(origin, viewer, from, end, this.positioned(sex, viewer)) ?? [];
+    const placed = this.byMid.get(viewer);
+    return this.sexes.get(sex)?.nearest(origin, placed, from, end, this.positioned(sex, viewer)) ?? [];
   }
 }

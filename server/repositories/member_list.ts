@@ -173,14 +173,17 @@ export class MemberListRepository {
     if (blocksOnly(query)) {
       const shared = { ...query, restricted: false };
       const walk = () => this.countLeavingOut(query);
-      const now = sqliteSnapshot(this.db, () => drainNow(walk()));
+      const now = drainNow(walk());
       if (now !== undefined) return now;
       if (!sqliteHandle(this.db)) return drainLater(walk());
       // Inside a transaction of this connection nothing is kept: both read afresh.
       const leftOut = await this.everyone.leftOut.rows(filterValues(shared));
       return (await this.count(shared)) - new Set(leftOut.map((row) => row[0])).size;
     }
-    const now = sqliteSnapshot(this.db, () => drainNow(this.countWalk(query)));
+    // Without a snapshot: a count read after its version is never older than the version it is
+    // kept under, and a write moves the version for the next reader. Beginning and ending a read
+    // cost more than the one or two statements.
+    const now = drainNow(this.countWalk(query));
     if (now !== undefined) return now;
     if (!sqliteHandle(this.db)) return drainLater(this.countWalk(query));
     const key = `${query.sex}\u0000${query.viewer}\u0000${query.search}`;
