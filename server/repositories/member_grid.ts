@@ -35,13 +35,66 @@ const rowOf = (lat: number) => Math.floor(lat / CELL_LAT);
 const columnOf = (lon: number) => Math.floor(lon / CELL_LON);
 
 /**
- * The members of one cell, with their coordinates beside them as latitude, longitude pairs: a list
- * reads the coordinates of every member of the cells around it, and numbers held in one array are
- * read from one place in memory, where each member object would be a fetch of its own.
+ * The members of one row of cells, in the order of their columns, with their columns and their
+ * coordinates (latitude, longitude pairs) beside them: a list reads a run of neighbouring cells of
+ * each row around it, which this way lies in a few arrays, where cells and member objects of their
+ * own would each be a fetch from somewhere else in memory.
  */
-interface Cell {
-  members: GridMember[];
-  coordinates: number[];
+class Row {
+  readonly columns: number[] = [];
+  readonly members: GridMember[] = [];
+  readonly coordinates: number[] = [];
+
+  add(column: number, member: GridMember): void {
+    const at = firstAtOrAfter(this.columns, column + 1);
+    this.columns.splice(at, 0, column);
+    this.members.splice(at, 0, member);
+    this.coordinates.splice(2 * at, 0, member.lat, member.lon);
+  }
+
+  /** False when the member is not in this row. */
+  remove(member: GridMember): boolean {
+    const at = this.members.indexOf(member);
+    if (at < 0) return false;
+    this.columns.splice(at, 1);
+    this.members.splice(at, 1);
+    this.coordinates.splice(2 * at, 2);
+    return true;
+  }
+}
+
+/** Appends the members `start` to `stop` of `row` but the viewer to `members`, their square distances to `d2s`. */
+function readRun(
+  row: Row,
+  start: number,
+  stop: number,
+  origin: Origin,
+  viewer: GridMember | undefined,
+  members: GridMember[],
+  d2s: number[],
+): void {
+  const { members: inRow, coordinates } = row;
+  const { lat, lon, kk } = origin;
+  for (let c = start; c < stop; c++) {
+    const m = inRow[c]!;
+    if (m === viewer) continue;
+    const dLat = coordinates[2 * c]! - lat;
+    const dLon = coordinates[2 * c + 1]! - lon;
+    members.push(m);
+    d2s.push(dLat * dLat + dLon * dLon * kk);
+  }
+}
+
+/** The first index of the sorted `columns` holding `column` or more. */
+function firstAtOrAfter(columns: readonly number[], column: number): number {
+  let lo = 0;
+  let hi = columns.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (columns[mid]! < column) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /**
@@ -50,43 +103,23 @@ interface Cell {
  * no unread cell can come closer than, they are the first of the list.
  */
 class SexGrid {
-  /**
-   * Cells by row of latitude, then by column of longitude: each index is a small integer, which a
-   * map finds much faster than one number made of both.
-   */
-  private readonly rows = new Map<number, Map<number, Cell>>();
+  /** Rows of cells by their index of latitude. */
+  private readonly rows = new Map<number, Row>();
   size = 0;
 
   add(member: GridMember): void {
     const i = rowOf(member.lat);
-    const j = columnOf(member.lon);
     let row = this.rows.get(i);
-    if (!row) this.rows.set(i, (row = new Map()));
-    let cell = row.get(j);
-    if (!cell) row.set(j, (cell = { members: [], coordinates: [] }));
-    cell.members.push(member);
-    cell.coordinates.push(member.lat, member.lon);
+    if (!row) this.rows.set(i, (row = new Row()));
+    row.add(columnOf(member.lon), member);
     this.size += 1;
   }
 
   remove(member: GridMember): void {
     const i = rowOf(member.lat);
-    const j = columnOf(member.lon);
     const row = this.rows.get(i);
-    const cell = row?.get(j);
-    const at = cell?.members.indexOf(member) ?? -1;
-    if (!cell || at < 0) return;
-    const { members, coordinates } = cell;
-    const last = members.length - 1;
-    members[at] = members[last]!;
-    coordinates[2 * at] = coordinates[2 * last]!;
-    coordinates[2 * at + 1] = coordinates[2 * last + 1]!;
-    members.pop();
-    coordinates.length = 2 * last;
-    if (last === 0) {
-      row!.delete(j);
-      if (row!.size === 0) this.rows.delete(i);
-    }
+    if (!row?.remove(member)) return;
+    if (row.members.length === 0) this.rows.delete(i);
     this.size -= 1;
   }
 
@@ -107,17 +140,21 @@ class SexGrid {
     const members: GridMember[] = [];
     const d2s: number[] = [];
     const { lat, lon, kk } = origin;
-    const read = (cell: Cell | undefined) => {
-      if (!cell) return;
-      const { members: inCell, coordinates } = cell;
-      for (let c = 0; c < inCell.length; c++) {
-        const m = inCell[c]!;
-        if (m === viewer) continue;
-        const dLat = coordinates[2 * c]! - lat;
-        const dLon = coordinates[2 * c + 1]! - lon;
-        members.push(m);
-        d2s.push(dLat * dLat + dLon * dLon * kk);
-      }
+    const read = (row: Row, start: number, stop: number) =>
+      readRun(row, start, stop, origin, viewer, members, d2s);
+    // The rows read so far, each with the run of its members read: columns cj - r to cj + r.
+    const spans: Row[] = [];
+    const los: number[] = [];
+    const his: number[] = [];
+    const open = (i: number, r: number) => {
+      const row = this.rows.get(i);
+      if (!row) return;
+      const lo = firstAtOrAfter(row.columns, cj - r);
+      const hi = firstAtOrAfter(row.columns, cj + r + 1);
+      read(row, lo, hi);
+      spans.push(row);
+      los.push(lo);
+      his.push(hi);
     };
     const placeAt = (k: number): Place => ({ d2: d2s[k]!, at: members[k]!.at, mid: members[k]!.mid });
     const ranked = (bound: number) => {
@@ -131,20 +168,24 @@ class SexGrid {
     let within = 0;
     for (let r = 0; r <= MOST_RINGS; r++) {
       const before = members.length;
-      if (r === 0) read(this.rows.get(ci)?.get(cj));
+      // The rows already open widen by one column each way, then the ring's two new rows open.
+      for (let s = 0; s < spans.length; s++) {
+        const { columns } = spans[s]!;
+        let lo = los[s]!;
+        const oldLo = lo;
+        while (lo > 0 && columns[lo - 1]! >= cj - r) lo -= 1;
+        let hi = his[s]!;
+        const oldHi = hi;
+        while (hi < columns.length && columns[hi]! <= cj + r) hi += 1;
+        read(spans[s]!, lo, oldLo);
+        read(spans[s]!, oldHi, hi);
+        los[s] = lo;
+        his[s] = hi;
+      }
+      if (r === 0) open(ci, 0);
       else {
-        const below = this.rows.get(ci - r);
-        const above = this.rows.get(ci + r);
-        for (let j = cj - r; j <= cj + r; j++) {
-          read(below?.get(j));
-          read(above?.get(j));
-        }
-        for (let i = ci - r + 1; i <= ci + r - 1; i++) {
-          const row = this.rows.get(i);
-          if (!row) continue;
-          read(row.get(cj - r));
-          read(row.get(cj + r));
-        }
+        open(ci - r, r);
+        open(ci + r, r);
       }
       if (members.length >= others) return ranked(Infinity);
       // Every unread cell lies outside the square read so far, so each of its members is at least
@@ -179,9 +220,8 @@ class SexGrid {
   private all(origin: Origin, viewer: GridMember | undefined): Place[] {
     const places: Place[] = [];
     for (const row of this.rows.values())
-      for (const cell of row.values())
-        for (const m of cell.members)
-          if (m !== viewer) places.push({ d2: squareDistance(origin, m.lat, m.lon), at: m.at, mid: m.mid });
+      for (const m of row.members)
+        if (m !== viewer) places.push({ d2: squareDistance(origin, m.lat, m.lon), at: m.at, mid: m.mid });
     return places;
   }
 }
