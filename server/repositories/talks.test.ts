@@ -212,3 +212,74 @@ describe('TalkRepository.page', () => {
     expect(first?.[0]?.[2]).not.toBe('not yet committed');
   });
 });
+
+describe('TalkRepository.listFor', () => {
+  it('leaves out the talks of members blocked either way, page by page, with the count to match', async () => {
+    const viewer = await t.addMember({ sex: 'M' });
+    const writers = [
+      await t.addMember(),
+      await t.addMember(),
+      await t.addMember(),
+      await t.addMember({ sex: 'M' }),
+    ];
+    // Runs of one writer's talks, some longer than a page, with tied times across page edges.
+    await t.app.talks.createMany(
+      Array.from({ length: 400 }, (_, i) => ({
+        mid: writers[Math.floor(i / 37) % 2 ? Math.floor(i / 5) % writers.length : 0]!.mid,
+        title: `talk ${i}`,
+        created_at: 1_700_000_000_000 + Math.floor(((i * 7919) % 400) / 3) * 1000,
+      })),
+    );
+    const [first, second, third] = writers as [typeof viewer, typeof viewer, typeof viewer];
+    const plain = async (leftOut: string[], offset: number, limit: number) => {
+      let query = t.app.db.selectFrom('talks').select('tid');
+      if (leftOut.length) query = query.where('mid', 'not in', leftOut);
+      const rows = await query
+        .orderBy('created_at', 'desc')
+        .orderBy('tid', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return rows.map((row) => Number(row.tid));
+    };
+    const total = async (leftOut: string[]) => (await plain(leftOut, 0, 10_000)).length;
+    const cases: { name: string; blocks: [string, string][]; leftOut: string[] }[] = [
+      { name: 'blocking one', blocks: [[viewer.mid, first.mid]], leftOut: [first.mid] },
+      { name: 'blocked by one', blocks: [[second.mid, viewer.mid]], leftOut: [second.mid] },
+      {
+        name: 'both ways with one, blocking another',
+        blocks: [
+          [viewer.mid, first.mid],
+          [first.mid, viewer.mid],
+          [viewer.mid, third.mid],
+        ],
+        leftOut: [first.mid, third.mid],
+      },
+      { name: 'blocks of others', blocks: [[second.mid, first.mid]], leftOut: [] },
+    ];
+    // Pages of the shared list first, so the kept ones serve the viewer with blocks.
+    for (const offset of [0, 30, 60]) await t.app.talks.listFor(undefined, offset, 30);
+    for (const { name, blocks, leftOut } of cases) {
+      for (const [blocker, blocked] of blocks) await t.app.blocks.block(blocker, blocked);
+      for (const [offset, limit] of [
+        [0, 30],
+        [30, 30],
+        [120, 30],
+        [0, 1],
+        [7, 2],
+        [250, 50],
+        [290, 30],
+        [380, 30],
+      ] as const) {
+        const { count, rows } = await t.app.talks.listFor(viewer.mid, offset, limit);
+        const where = `${name}: ${offset}, ${limit}`;
+        expect(
+          rows.map((row) => row[0]),
+          where,
+        ).toEqual(await plain(leftOut, offset, limit));
+        expect(count, where).toBe(await total(leftOut));
+      }
+      for (const [blocker, blocked] of blocks) await t.app.blocks.unblock(blocker, blocked);
+    }
+  });
+});

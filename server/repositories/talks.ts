@@ -113,9 +113,43 @@ export class TalkRepository {
       this.count(),
       this.queries.versionsFor.rows({ viewer: viewer ?? null, now: this.now() }),
     ]);
-    const [talk, row, restricted] = versions[0] ?? [];
-    if (isTrue(restricted)) return this.readFiltered(viewer, offset, limit);
-    return { count: shared, rows: await this.keptPage(new KeptAt(Number(talk), Number(row)), offset, limit) };
+    const [talk, row, blocking, hidden] = versions[0] ?? [];
+    const at = new KeptAt(Number(talk), Number(row));
+    if (isTrue(hidden)) return this.readFiltered(viewer, offset, limit);
+    if (isTrue(blocking)) {
+      if (offset + limit > LEAVING_OUT_MOST_ROWS) return this.readFiltered(viewer, offset, limit);
+      return this.readLeavingOut(at, shared, viewer!, offset, limit);
+    }
+    return { count: shared, rows: await this.keptPage(at, offset, limit) };
+  }
+
+  /**
+   * A viewer whose blocks alone leave talks out reads the shared kept pages of the same size from
+   * the top and drops the talks of the members blocked either way (a few), until the page is
+   * filled; the count is the shared one less their talks, counted through the author index.
+   */
+  private async readLeavingOut(
+    at: KeptAt,
+    shared: number,
+    viewer: string,
+    offset: number,
+    limit: number,
+  ): Promise<{ count: number; rows: TalkListRow[] }> {
+    const [partners, leftOut] = await Promise.all([
+      this.queries.blockPartners.rows({ viewer }),
+      this.queries.partnersTalkCount.rows({ viewer }),
+    ]);
+    const authors = new Set(partners.map((partner) => partner[0]));
+    const shown: TalkListRow[] = [];
+    for (let from = 0; shown.length < offset + limit; from += limit) {
+      const page = await this.keptPage(at, from, limit);
+      for (const talk of page) if (!authors.has(talk[1])) shown.push(talk);
+      if (page.length < limit) break;
+    }
+    return {
+      count: Math.max(0, shared - Number(leftOut[0]?.[0] ?? 0)),
+      rows: shown.slice(offset, offset + limit),
+    };
   }
 
   private async readFiltered(
@@ -329,6 +363,12 @@ class KeptPages {
   }
 }
 
+/**
+ * Rows up to which a viewer with blocks reads the shared kept pages from the top; deeper pages are
+ * read filtered from their anchors.
+ */
+const LEAVING_OUT_MOST_ROWS = 300;
+
 /** Pages kept per repository: the first few pages take nearly every request. */
 const KEPT_PAGES = 8;
 
@@ -358,6 +398,14 @@ const atOrAfter = ([at, tid]: [Param, Param]) => sql<boolean>`(created_at, tid) 
 
 /** The list queries, compiled once per repository. */
 function listQueries(db: Db) {
+  const blockPartners = (viewer: Param) => {
+    const mid = viewer as unknown as RawBuilder<string>;
+    return db
+      .selectFrom('blocks')
+      .select('blocked_mid as mid')
+      .where('blocker_mid', '=', mid)
+      .unionAll(db.selectFrom('blocks').select('blocker_mid as mid').where('blocked_mid', '=', mid));
+  };
   const ids = (limit: Param, offset: Param, after?: [Param, Param]) => {
     let query = db.selectFrom('talks').select('tid');
     if (after) query = query.where(atOrAfter(after));
@@ -435,15 +483,23 @@ function listQueries(db: Db) {
     version: new PreparedQuery<never>(db, () =>
       db.selectFrom('talk_list_version').select('version').where('id', '=', 1),
     ),
-    /** The versions, and whether this viewer must be read filtered: one round trip, as before. */
+    /** The versions, and what this viewer's list leaves out (blocks, sanctions): one round trip. */
     versionsFor: new PreparedQuery<'viewer' | 'now'>(db, (v) =>
       db.selectNoFrom((eb) => [
         eb.selectFrom('talk_list_version').select('version').where('id', '=', 1).as('talk'),
         eb.selectFrom('talk_row_version').select('version').where('id', '=', 1).as('row'),
-        sql<boolean>`(${hasBlocks(v('viewer') as unknown as RawBuilder<string>)} or ${anyoneHidden(v('now'))})`.as(
-          'restricted',
-        ),
+        sql<boolean>`${hasBlocks(v('viewer') as unknown as RawBuilder<string>)}`.as('blocking'),
+        sql<boolean>`${anyoneHidden(v('now'))}`.as('hidden'),
       ]),
+    ),
+    /** The members blocked either way with the viewer: both keys. */
+    blockPartners: new PreparedQuery<'viewer'>(db, (v) => blockPartners(v('viewer'))),
+    /** How many talks those members wrote, through the author index. */
+    partnersTalkCount: new PreparedQuery<'viewer'>(db, (v) =>
+      db
+        .selectFrom('talks')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('mid', 'in', blockPartners(v('viewer'))),
     ),
     filteredPage: new PreparedQuery<'viewer' | 'now' | 'limit' | 'offset'>(db, (v) =>
       joined(v('limit'), v('offset'), undefined, [v('viewer'), v('now')]),
