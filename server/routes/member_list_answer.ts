@@ -8,21 +8,28 @@ type MemberListAnswer = AnswerOf<typeof contract.member.meber_rcajax>;
 /**
  * A listed member as JSON bytes around its distance, the one field that depends on the viewer:
  * the item up to the distance's opening quote, then from its closing quote. The repository hands
- * out the same row object until the member changes, so the bytes live exactly as long as the row.
+ * out the same row object until the member changes, so bytes made from that very row still hold.
  */
 interface Encoded {
+  row: MemberListRow;
   head: Uint8Array;
   tail: Uint8Array;
 }
 
-const encoded = new WeakMap<MemberListRow, Encoded>();
+/**
+ * By member id, not a weak map by row: a weak map of this many entries makes every full garbage
+ * collection of the server slower, for every request.
+ */
+const encoded = new Map<string, Encoded>();
+/** Members encoded at most before starting over (about 600 bytes each). */
+const ENCODED_KEPT = 250_000;
 
 /** As the schema serializer writes a string field: null as empty, anything else as its text. */
 const text = (value: unknown) => JSON.stringify(value === null || value === undefined ? '' : String(value));
 
 function encode(row: MemberListRow): Encoded {
-  const known = encoded.get(row);
-  if (known) return known;
+  const known = encoded.get(row[0]);
+  if (known?.row === row) return known;
   const [mid, nickname, age, sex, sido, gogun, comment, , , i1, u1, i2, u2, i3, u3, i4, u4, i5, u5, i6, u6] =
     row;
   // The fields in the order of the contract's item.
@@ -37,8 +44,9 @@ function encode(row: MemberListRow): Encoded {
   const bytes = Buffer.from(head + tail);
   const split = Buffer.byteLength(head);
   // Views of one buffer: `set` copies them natively, where `copy` costs more than a short row.
-  const made = { head: bytes.subarray(0, split), tail: bytes.subarray(split) };
-  encoded.set(row, made);
+  const made = { row, head: bytes.subarray(0, split), tail: bytes.subarray(split) };
+  if (!known && encoded.size >= ENCODED_KEPT) encoded.clear();
+  encoded.set(row[0], made);
   return made;
 }
 
