@@ -78,4 +78,27 @@ describe('encodeMemberList', () => {
     expect(distances(cityHall)).not.toEqual(distances(elsewhere));
     expect(encodeMemberList(0, [], null).body.toString('utf8')).toBe('{"tpagecnt":0,"list":[]}');
   });
+
+  it('writes what a row read afresh holds, whether or not its values changed', () => {
+    const first = row('처음', cityHall, 30);
+    const read = (r: MemberListRow) =>
+      (JSON.parse(encodeMemberList(1, [r], cityHall).body.toString('utf8')) as { list: object[] }).list[0];
+    expect(read(first)).toEqual(item(first, cityHall));
+    // The same member read again, as another engine hands each row anew: once alike, then changed.
+    const again = [...first] as MemberListRow;
+    expect(read(again)).toEqual(item(first, cityHall));
+    const changes: [number, unknown][] = [
+      [1, '바뀐이름'],
+      [2, 45],
+      [6, '새 소개'],
+      [9, 'M_insideimg1_new.jpg'],
+      [20, 'N'],
+    ];
+    for (const [at, value] of changes) {
+      const changed = [...first] as MemberListRow;
+      (changed as unknown[])[at] = value;
+      expect(read(changed), String(at)).toEqual(item(changed, cityHall));
+      expect(read(first), String(at)).toEqual(item(first, cityHall));
+    }
+  });
 });

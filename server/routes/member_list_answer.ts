@@ -8,7 +8,8 @@ type MemberListAnswer = AnswerOf<typeof contract.member.meber_rcajax>;
 /**
  * A listed member as JSON bytes around its distance, the one field that depends on the viewer:
  * the item up to the distance's opening quote, then from its closing quote. The repository hands
- * out the same row object until the member changes, so bytes made from that very row still hold.
+ * out the same row object until the member changes, so bytes made from that very row still hold;
+ * a row read afresh reuses them when every value is the same.
  */
 interface Encoded {
   row: MemberListRow;
@@ -24,12 +25,21 @@ const encoded = new Map<string, Encoded>();
 /** Members encoded at most before starting over (about 600 bytes each). */
 const ENCODED_KEPT = 250_000;
 
+function sameRow(a: MemberListRow, b: MemberListRow): boolean {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return a.length === b.length;
+}
+
 /** As the schema serializer writes a string field: null as empty, anything else as its text. */
 const text = (value: unknown) => JSON.stringify(value === null || value === undefined ? '' : String(value));
 
 function encode(row: MemberListRow): Encoded {
   const known = encoded.get(row[0]);
-  if (known?.row === row) return known;
+  if (known && (known.row === row || sameRow(known.row, row))) {
+    // Rows read afresh (another engine, or a list read filtered) carry the same text anew.
+    known.row = row;
+    return known;
+  }
   const [mid, nickname, age, sex, sido, gogun, comment, , , i1, u1, i2, u2, i3, u3, i4, u4, i5, u5, i6, u6] =
     row;
   // The fields in the order of the contract's item.
