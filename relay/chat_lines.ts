@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { LINE_ID, type Payload } from '../common/relay_events';
 import type { StoredLine } from '../backend/room_directory';
 import type { Presence, SeenRoom } from './live_rooms';
+import { lineBatches } from './line_batches';
 import { memberIn } from './membership';
 import { refuse, Unavailable } from './refusal';
 import { channel, type RelaySocket, type RoomContext } from './room_context';
@@ -47,6 +48,7 @@ export async function resendLatest(context: RoomContext, rid: string): Promise<v
 export function chatLines(context: RoomContext) {
   const { io, rules } = context;
   const { rooms, directory } = rules;
+  const storeLine = lineBatches(directory);
 
   /** The room is missing from the live store: gone for good, or lost with it and rebuilt soon. */
   async function notOpen(rid: string): Promise<never> {
@@ -95,7 +97,7 @@ export function chatLines(context: RoomContext) {
       };
       let stored: { line: number; fresh: boolean };
       try {
-        stored = await directory.storeLine(rid, line, rules.now());
+        stored = await storeLine({ rid, line, at: rules.now() });
       } catch (error) {
         throw new Unavailable(`the line was not stored: ${(error as Error).message}`);
       }
