@@ -49,6 +49,8 @@ export function chatLines(context: RoomContext) {
   const { io, rules } = context;
   const { rooms, directory } = rules;
   const storeLine = lineBatches(directory);
+  /** Per room, the last line handed on to be kept and sent, while it is on its way. */
+  const unsent = new Map<string, Promise<void>>();
 
   /** The room is missing from the live store: gone for good, or lost with it and rebuilt soon. */
   async function notOpen(rid: string): Promise<never> {
@@ -61,7 +63,7 @@ export function chatLines(context: RoomContext) {
   return {
     // The one event a room sees many times a second: it takes the room only when the room changed
     // since this node last saw it, or some other step of it is under way.
-    async sendchat(socket: RelaySocket, p: Payload<'sendchat'>): Promise<number> {
+    async sendchat(socket: RelaySocket, p: Payload<'sendchat'>): Promise<Later> {
       const rid = socket.data.roomid ?? refuse('the connection has not joined a room');
       if (p.lineid !== undefined && !LINE_ID.test(p.lineid)) refuse('lineid is not a line id');
       let sender: Presence | undefined;
@@ -95,14 +97,35 @@ export function chatLines(context: RoomContext) {
         photo: presence.photo,
         msg: p.message,
       };
-      let stored: { line: number; fresh: boolean };
-      try {
-        stored = await storeLine({ rid, line, at: rules.now() });
-      } catch (error) {
-        throw new Unavailable(`the line was not stored: ${(error as Error).message}`);
-      }
-      if (stored.fresh) sendLine(io.to(channel(rid)), line);
-      return stored.line;
+      // Numbered, the line is kept and sent while the room goes on to its next step: lines are
+      // kept in the order they were handed on, and every step but a line waits for them first.
+      const kept = storeLine({ rid, line, at: rules.now() }).then(
+        (stored) => {
+          if (stored.fresh) sendLine(io.to(channel(rid)), line);
+          return stored.line;
+        },
+        (error: unknown) => {
+          throw new Unavailable(`the line was not stored: ${(error as Error).message}`);
+        },
+      );
+      const settled = kept.then(
+        () => undefined,
+        () => undefined,
+      );
+      unsent.set(rid, settled);
+      void settled.then(() => {
+        if (unsent.get(rid) === settled) unsent.delete(rid);
+      });
+      return new Later(kept);
+    },
+    /** Settles once every line of the room numbered so far has been kept and sent, or refused. */
+    sent(rid: string): Promise<void> | undefined {
+      return unsent.get(rid);
     },
   };
+}
+
+/** What a step hands back to be answered with once it is done, after the room has gone on. */
+export class Later {
+  constructor(readonly done: Promise<number>) {}
 }

@@ -8,7 +8,7 @@ const BATCH_MAX = 1000;
  * Batches on their way at once: the next one is gathered while one is written, so neither the
  * node nor the database waits for the other.
  */
-const WRITING_MAX = 2;
+const WRITING_MAX = 4;
 
 interface Waiting {
   line: LineToStore;
