@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { StoredLine } from '../backend/room_directory';
+import { sqliteHandle } from '../backend/db/database';
 import { lineWriter, type LineWriter } from '../backend/line_writer';
 import { startTestData, type TestData } from './test_data';
 
@@ -51,4 +52,19 @@ it('keeps lines in the shared file from its own thread, and starts a new thread 
   expect(await writer.storeLines([{ rid, line: line(host.mid, 5, 'id-0'), at: 3 }])).toEqual([
     { line: 0, fresh: false },
   ]);
+});
+
+it('waits while another process holds the write lock, and keeps the batch once it is let go', async () => {
+  const host = await data.addMember();
+  const rid = await data.openRoom(host, 600);
+  const other = sqliteHandle(data.db)!;
+  other.exec('BEGIN IMMEDIATE');
+  let settled = false;
+  const kept = writer.storeLines([{ rid, line: line(host.mid, 0), at: 1 }]).finally(() => {
+    settled = true;
+  });
+  await new Promise((resolve) => setTimeout(resolve, 700));
+  expect(settled).toBe(false);
+  other.exec('COMMIT');
+  expect(await kept).toEqual([{ line: 0, fresh: true }]);
 });
