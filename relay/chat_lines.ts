@@ -5,7 +5,7 @@ import type { Presence, SeenRoom } from './live_rooms';
 import { lineBatches } from './line_batches';
 import { memberIn } from './membership';
 import { refuse, Unavailable } from './refusal';
-import { channel, type RelaySocket, type RoomContext } from './room_context';
+import { channel, socketsOf, type RelaySocket, type RoomContext } from './room_context';
 
 export const MESSAGE_MAX = 1000;
 
@@ -52,6 +52,15 @@ export function chatLines(context: RoomContext) {
   /** Per room, the last line handed on to be kept and sent, while it is on its way. */
   const unsent = new Map<string, Promise<void>>();
 
+  /**
+   * Whether every connection of the room is on this node, as the room stood when the line was
+   * checked against it: the line then need not go through the other nodes at all. A connection
+   * that joins elsewhere after that reads the line with the room's latest ones as it joins.
+   */
+  const allHere = (room: SeenRoom) =>
+    rooms.shared &&
+    [...socketsOf(room.host), ...socketsOf(room.guest)].every((id) => io.sockets.sockets.has(id));
+
   /** The room is missing from the live store: gone for good, or lost with it and rebuilt soon. */
   async function notOpen(rid: string): Promise<never> {
     const stored = await directory.room(rid);
@@ -67,6 +76,7 @@ export function chatLines(context: RoomContext) {
       const rid = socket.data.roomid ?? refuse('the connection has not joined a room');
       if (p.lineid !== undefined && !LINE_ID.test(p.lineid)) refuse('lineid is not a line id');
       let sender: Presence | undefined;
+      let here = false;
       const write = (room: SeenRoom) => {
         const { presence } = memberIn(socket, room);
         if (p.smid !== presence.mid) refuse('smid is not the sender');
@@ -76,6 +86,7 @@ export function chatLines(context: RoomContext) {
         const length = p.message.length > MESSAGE_MAX ? [...p.message].length : p.message.length;
         if (length < 1 || length > MESSAGE_MAX) refuse(`the message is not 1 to ${MESSAGE_MAX} characters`);
         sender = presence;
+        here = allHere(room);
         return { NICKNAME: presence.nickname, MSG: p.message };
       };
       let number = await rooms.addLineAsSeen(rid, write);
@@ -101,7 +112,7 @@ export function chatLines(context: RoomContext) {
       // kept in the order they were handed on, and every step but a line waits for them first.
       const kept = storeLine({ rid, line, at: rules.now() }).then(
         (stored) => {
-          if (stored.fresh) sendLine(io.to(channel(rid)), line);
+          if (stored.fresh) sendLine(here ? io.local.to(channel(rid)) : io.to(channel(rid)), line);
           return stored.line;
         },
         (error: unknown) => {
