@@ -98,7 +98,8 @@ async function measure(
   const nodeArgs = profiles ? ['--cpu-prof', `--cpu-prof-dir=${profiles}`] : [];
   const nodes: (ChildNode | Listening)[] = [];
   try {
-    for (let n = 0; n < count; n += 1) nodes.push(bare ? await startBareRelay(nodeArgs) : await spawnNode(data, env, process.cwd(), nodeArgs));
+    for (let n = 0; n < count; n += 1)
+      nodes.push(bare ? await startBareRelay(nodeArgs) : await spawnNode(data, env, process.cwd(), nodeArgs));
     const rooms: LoadRoom[] = [];
     for (let i = 0; i < ROOMS; i += 1) {
       const [host, guest] = [await data.addMember(), await data.addMember()];
@@ -162,9 +163,13 @@ interface Listening {
 
 /** The bare Socket.IO room server (`bare_relay.ts`) in a process of its own. */
 async function startBareRelay(nodeArgs: string[]): Promise<Listening> {
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'bench/bare_relay.ts', NODE_SECRET], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [...nodeArgs, '--import', 'tsx', 'bench/bare_relay.ts', NODE_SECRET],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const guard = () => child.kill('SIGKILL');
   process.once('exit', guard);
   const url = await new Promise<string>((resolve, reject) => {
