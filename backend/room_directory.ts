@@ -1,6 +1,6 @@
-import type { RoomGuestState, RoomStateRow, StoredLine } from './rooms';
+import type { LineToStore, RoomGuestState, RoomStateRow, StoredLine } from './rooms';
 
-export type { RoomGuestState, RoomStateRow, StoredLine };
+export type { LineToStore, RoomGuestState, RoomStateRow, StoredLine };
 
 /**
  * What the relay reads and writes of the service server's data: rooms as they were opened, members'
@@ -47,8 +47,11 @@ export interface RoomDirectory {
   ban(rid: string, mid: string): Promise<void>;
   /** Ties an announced photo to the room, so it is deleted when the room ends. */
   keepPhoto(rid: string, mid: string, imgname: string): Promise<void>;
-  /** Keeps a line once per sender and id; the number it is kept under, and whether it is new. */
-  storeLine(rid: string, line: StoredLine, at: number): Promise<{ line: number; fresh: boolean }>;
+  /**
+   * Keeps each line once per sender and id, all in one commit; for each in turn, the number it is
+   * kept under and whether it is new.
+   */
+  storeLines(lines: LineToStore[]): Promise<{ line: number; fresh: boolean }[]>;
   /** Lines numbered above `after`, oldest first. */
   linesAfter(rid: string, after: number, limit: number): Promise<StoredLine[]>;
   /** The room's guest, bans and line marks, from which a lost live room is rebuilt. */

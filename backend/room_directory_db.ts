@@ -71,7 +71,7 @@ export function createRoomDirectory(
         () => false,
       );
     },
-    storeLine: (rid, line, at) => rooms.storeLine(rid, line, at),
+    storeLines: (lines) => rooms.storeLines(lines),
     linesAfter: (rid, after, limit) => rooms.linesAfter(rid, after, limit),
     roomState: (rid) => rooms.state(rid),
     saveRoomState: (rid, state) => rooms.saveState(rid, state),

@@ -39,6 +39,16 @@ export interface StoredLine {
   msg: string;
 }
 
+/** A line with its room and the time it came, as `storeLines` keeps it. */
+export interface LineToStore {
+  rid: string;
+  line: StoredLine;
+  at: number;
+}
+
+/** Rows per insert statement: well under the bound variables SQLite and Postgres take in one. */
+const LINES_PER_INSERT = 100;
+
 /** Who was a room's last guest, and from which lines on guests read. */
 export interface RoomGuestState {
   guestMid: string | null;
@@ -277,31 +287,61 @@ export class RoomRepository {
    * with `fresh` false.
    */
   async storeLine(rid: string, line: StoredLine, at: number): Promise<{ line: number; fresh: boolean }> {
-    const inserted = await this.db
-      .insertInto('room_lines')
-      .values({
-        rid,
-        mid: line.mid,
-        kind: 'text',
-        body: line.msg,
-        line_id: line.id,
-        line: line.line,
-        nickname: line.nickname,
-        photo: line.photo,
-        created_at: at,
-      })
-      .onConflict((oc) => oc.columns(['rid', 'mid', 'line_id']).doNothing())
-      .returning('line')
-      .executeTakeFirst();
-    if (inserted) return { line: Number(inserted.line), fresh: true };
-    const earlier = await this.db
-      .selectFrom('room_lines')
-      .select('line')
-      .where('rid', '=', rid)
-      .where('mid', '=', line.mid)
-      .where('line_id', '=', line.id)
-      .executeTakeFirstOrThrow();
-    return { line: Number(earlier.line), fresh: false };
+    return (await this.storeLines([{ rid, line, at }]))[0]!;
+  }
+
+  /**
+   * `storeLine` for many lines in one transaction: one commit for all of them, where a commit per
+   * line cost the relay more than anything else it does with a line. Answers in the given order;
+   * of lines given twice under one sender and id, only the first is fresh.
+   */
+  async storeLines(lines: LineToStore[]): Promise<{ line: number; fresh: boolean }[]> {
+    if (lines.length === 0) return [];
+    const key = (rid: string, mid: string, id: string | null) => `${rid}\n${mid}\n${id ?? ''}`;
+    return this.db.transaction().execute(async (trx) => {
+      const stored = new Map<string, number>();
+      for (let from = 0; from < lines.length; from += LINES_PER_INSERT) {
+        const rows = await trx
+          .insertInto('room_lines')
+          .values(
+            lines.slice(from, from + LINES_PER_INSERT).map(({ rid, line, at }) => ({
+              rid,
+              mid: line.mid,
+              kind: 'text' as const,
+              body: line.msg,
+              line_id: line.id,
+              line: line.line,
+              nickname: line.nickname,
+              photo: line.photo,
+              created_at: at,
+            })),
+          )
+          .onConflict((oc) => oc.columns(['rid', 'mid', 'line_id']).doNothing())
+          .returning(['rid', 'mid', 'line_id', 'line'])
+          .execute();
+        for (const row of rows) stored.set(key(row.rid, row.mid, row.line_id), Number(row.line));
+      }
+      const answers: { line: number; fresh: boolean }[] = [];
+      const answered = new Set<string>();
+      for (const { rid, line } of lines) {
+        const at = key(rid, line.mid, line.id);
+        const number = stored.get(at);
+        if (number !== undefined) {
+          answers.push({ line: number, fresh: !answered.has(at) });
+          answered.add(at);
+          continue;
+        }
+        const earlier = await trx
+          .selectFrom('room_lines')
+          .select('line')
+          .where('rid', '=', rid)
+          .where('mid', '=', line.mid)
+          .where('line_id', '=', line.id)
+          .executeTakeFirstOrThrow();
+        answers.push({ line: Number(earlier.line), fresh: false });
+      }
+      return answers;
+    });
   }
 
   /** The room's lines numbered above `after`, oldest first, at most `limit`. */

@@ -18,7 +18,9 @@ const LOAD_PROCESSES = 8;
 const WARMUP_MS = 2000;
 const MEASURE_MS = 6000;
 /** The machine is shared: each case runs this many times, taking turns, and its best run counts. */
-const ROUNDS = 2;
+const ROUNDS = Number(process.env.MORAK_BENCH_ROUNDS ?? 2);
+/** A short look at some cases only, e.g. `MORAK_BENCH_CASES=memory,bare`; every case by default. */
+const CASES = new Set((process.env.MORAK_BENCH_CASES ?? 'bare,memory,one,balanced,across').split(','));
 
 function percentile(sorted: number[], p: number): number {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]! : NaN;
@@ -91,9 +93,13 @@ async function measure(
 ): Promise<Figures> {
   const data = await startNodesData();
   const env: Record<string, string> = redis ? { MORAK_RELAY_REDIS_URL: redis.url } : {};
+  // A CPU profile of each relay node, into that folder, for a look at where a line's time goes.
+  const profiles = process.env.MORAK_BENCH_PROFILE_DIR;
+  const nodeArgs = profiles ? ['--cpu-prof', `--cpu-prof-dir=${profiles}`] : [];
   const nodes: (ChildNode | Listening)[] = [];
   try {
-    for (let n = 0; n < count; n += 1) nodes.push(bare ? await startBareRelay() : await spawnNode(data, env));
+    for (let n = 0; n < count; n += 1)
+      nodes.push(bare ? await startBareRelay(nodeArgs) : await spawnNode(data, env, process.cwd(), nodeArgs));
     const rooms: LoadRoom[] = [];
     for (let i = 0; i < ROOMS; i += 1) {
       const [host, guest] = [await data.addMember(), await data.addMember()];
@@ -156,10 +162,14 @@ interface Listening {
 }
 
 /** The bare Socket.IO room server (`bare_relay.ts`) in a process of its own. */
-async function startBareRelay(): Promise<Listening> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bare_relay.ts', NODE_SECRET], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+async function startBareRelay(nodeArgs: string[]): Promise<Listening> {
+  const child = spawn(
+    process.execPath,
+    [...nodeArgs, '--import', 'tsx', 'bench/bare_relay.ts', NODE_SECRET],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const guard = () => child.kill('SIGKILL');
   process.once('exit', guard);
   const url = await new Promise<string>((resolve, reject) => {
@@ -210,17 +220,19 @@ export async function run(): Promise<void> {
     const balanced: Figures[] = [];
     const across: Figures[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      memory.push(await measure(1, undefined));
-      bare.push(await measure(1, undefined, 'across', true));
-      one.push(await measure(1, redis));
-      balanced.push(await measure(2, redis, 'balanced'));
-      across.push(await measure(2, redis, 'across'));
+      if (CASES.has('memory')) memory.push(await measure(1, undefined));
+      if (CASES.has('bare')) bare.push(await measure(1, undefined, 'across', true));
+      if (CASES.has('one')) one.push(await measure(1, redis));
+      if (CASES.has('balanced')) balanced.push(await measure(2, redis, 'balanced'));
+      if (CASES.has('across')) across.push(await measure(2, redis, 'across'));
     }
-    show('bare Socket.IO room server                  ', bare);
-    show('one node, rooms in memory (the default)     ', memory);
-    show('one node, rooms in Redis                    ', one);
-    show('two nodes, connections placed at random     ', balanced);
-    show('two nodes, every room across the two (worst)', across);
+    const shown = (name: string, runs: Figures[]) => runs.length > 0 && show(name, runs);
+    shown('bare Socket.IO room server                  ', bare);
+    shown('one node, rooms in memory (the default)     ', memory);
+    shown('one node, rooms in Redis                    ', one);
+    shown('two nodes, connections placed at random     ', balanced);
+    shown('two nodes, every room across the two (worst)', across);
+    if (CASES.size < 5) return;
     const againstBare = best(memory).perSecond / best(bare).perSecond;
     goal(
       `relay (default, one node) / bare Socket.IO ${againstBare.toFixed(2)}× (goal at least 0.90)`,

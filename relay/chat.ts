@@ -1,7 +1,7 @@
 import { answeredEvents, type AnswerBack, type Payload, type PayloadEvent } from '../common/relay_events';
 import { admission } from './admission';
 import { blockedRooms } from './blocked_rooms';
-import { chatLines, resendLatest } from './chat_lines';
+import { chatLines, Later, resendLatest } from './chat_lines';
 import { chatPhotos } from './chat_photos';
 import { membership } from './membership';
 import type { MemberSockets } from './member_sockets';
@@ -33,21 +33,23 @@ export function attachChat(
   rules: ChatRules,
   perMember: Pick<MemberSockets, 'admit'>,
 ): { restore(): Promise<void>; gone(rid: string, socketIds: string[]): Promise<void>; stop(): void } {
-  const serial = roomQueue(rules.rooms);
+  // Every step of a room but a line comes after the lines before it have gone out.
+  const serial = roomQueue(rules.rooms, (rid) => lines.sent(rid));
   const context = roomContext(io, rules, serial);
   const timers = roomTimers(context);
   const members = membership(context, timers);
   const blocked = blockedRooms(context, timers, members);
+  const lines = chatLines(context);
   const handlers = {
     ...admission(context, timers),
-    ...chatLines(context),
+    sendchat: lines.sendchat,
     ...chatPhotos(context, members),
     ...typing(context),
     ...blocked.handlers,
     user_leave: members.user_leave,
     room_close: members.room_close,
     timer_over_close_noti: members.timer_over_close_noti,
-  } satisfies { [E in PayloadEvent]: (socket: RelaySocket, p: Payload<E>) => Promise<void | number> };
+  } satisfies { [E in PayloadEvent]: (socket: RelaySocket, p: Payload<E>) => Promise<void | number | Later> };
 
   io.on('connection', (socket) => {
     // One flood limit for all of a member's connections: more connections bring no more events.
@@ -58,20 +60,20 @@ export function attachChat(
     const run = (
       event: string,
       rid: string | undefined,
-      work: () => Promise<void | number>,
+      work: () => Promise<void | number | Later>,
       answer?: AnswerBack,
     ) => {
       let done: Promise<void | number>;
       if (rid) {
-        let result: void | number;
+        let result: void | number | Later;
         done = serial(
           rid,
           async () => {
             result = await work();
           },
           !UNHELD.has(event),
-        ).then(() => result);
-      } else done = work();
+        ).then(() => (result instanceof Later ? result.done : result));
+      } else done = work().then((result) => (result instanceof Later ? result.done : result));
       done.then(
         (line) => answer?.(typeof line === 'number' ? { ok: true, line } : { ok: true }),
         (error: unknown) => {
@@ -100,7 +102,7 @@ export function attachChat(
           return answer?.(failed(error, (error as Error).message));
         }
         const rid = socket.data.roomid ?? (p as { roomid?: string }).roomid;
-        const handler = handlers[event] as (s: RelaySocket, p: unknown) => Promise<void | number>;
+        const handler = handlers[event] as (s: RelaySocket, p: unknown) => Promise<void | number | Later>;
         run(event, rid, () => handler(socket, p), answer);
       });
     }

@@ -2,9 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { LINE_ID, type Payload } from '../common/relay_events';
 import type { StoredLine } from '../backend/room_directory';
 import type { Presence, SeenRoom } from './live_rooms';
+import { lineBatches } from './line_batches';
 import { memberIn } from './membership';
 import { refuse, Unavailable } from './refusal';
-import { channel, type RelaySocket, type RoomContext } from './room_context';
+import { channel, socketsOf, type RelaySocket, type RoomContext } from './room_context';
 
 export const MESSAGE_MAX = 1000;
 
@@ -47,6 +48,18 @@ export async function resendLatest(context: RoomContext, rid: string): Promise<v
 export function chatLines(context: RoomContext) {
   const { io, rules } = context;
   const { rooms, directory } = rules;
+  const storeLine = lineBatches(directory);
+  /** Per room, the last line handed on to be kept and sent, while it is on its way. */
+  const unsent = new Map<string, Promise<void>>();
+
+  /**
+   * Whether every connection of the room is on this node, as the room stood when the line was
+   * checked against it: the line then need not go through the other nodes at all. A connection
+   * that joins elsewhere after that reads the line with the room's latest ones as it joins.
+   */
+  const allHere = (room: SeenRoom) =>
+    rooms.shared &&
+    [...socketsOf(room.host), ...socketsOf(room.guest)].every((id) => io.sockets.sockets.has(id));
 
   /** The room is missing from the live store: gone for good, or lost with it and rebuilt soon. */
   async function notOpen(rid: string): Promise<never> {
@@ -59,10 +72,11 @@ export function chatLines(context: RoomContext) {
   return {
     // The one event a room sees many times a second: it takes the room only when the room changed
     // since this node last saw it, or some other step of it is under way.
-    async sendchat(socket: RelaySocket, p: Payload<'sendchat'>): Promise<number> {
+    async sendchat(socket: RelaySocket, p: Payload<'sendchat'>): Promise<Later> {
       const rid = socket.data.roomid ?? refuse('the connection has not joined a room');
       if (p.lineid !== undefined && !LINE_ID.test(p.lineid)) refuse('lineid is not a line id');
       let sender: Presence | undefined;
+      let here = false;
       const write = (room: SeenRoom) => {
         const { presence } = memberIn(socket, room);
         if (p.smid !== presence.mid) refuse('smid is not the sender');
@@ -72,6 +86,7 @@ export function chatLines(context: RoomContext) {
         const length = p.message.length > MESSAGE_MAX ? [...p.message].length : p.message.length;
         if (length < 1 || length > MESSAGE_MAX) refuse(`the message is not 1 to ${MESSAGE_MAX} characters`);
         sender = presence;
+        here = allHere(room);
         return { NICKNAME: presence.nickname, MSG: p.message };
       };
       let number = await rooms.addLineAsSeen(rid, write);
@@ -93,14 +108,35 @@ export function chatLines(context: RoomContext) {
         photo: presence.photo,
         msg: p.message,
       };
-      let stored: { line: number; fresh: boolean };
-      try {
-        stored = await directory.storeLine(rid, line, rules.now());
-      } catch (error) {
-        throw new Unavailable(`the line was not stored: ${(error as Error).message}`);
-      }
-      if (stored.fresh) sendLine(io.to(channel(rid)), line);
-      return stored.line;
+      // Numbered, the line is kept and sent while the room goes on to its next step: lines are
+      // kept in the order they were handed on, and every step but a line waits for them first.
+      const kept = storeLine({ rid, line, at: rules.now() }).then(
+        (stored) => {
+          if (stored.fresh) sendLine(here ? io.local.to(channel(rid)) : io.to(channel(rid)), line);
+          return stored.line;
+        },
+        (error: unknown) => {
+          throw new Unavailable(`the line was not stored: ${(error as Error).message}`);
+        },
+      );
+      const settled = kept.then(
+        () => undefined,
+        () => undefined,
+      );
+      unsent.set(rid, settled);
+      void settled.then(() => {
+        if (unsent.get(rid) === settled) unsent.delete(rid);
+      });
+      return new Later(kept);
+    },
+    /** Settles once every line of the room numbered so far has been kept and sent, or refused. */
+    sent(rid: string): Promise<void> | undefined {
+      return unsent.get(rid);
     },
   };
+}
+
+/** What a step hands back to be answered with once it is done, after the room has gone on. */
+export class Later {
+  constructor(readonly done: Promise<number>) {}
 }

@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { sql } from 'kysely';
 import { createDatabase } from '../backend/db/database';
 import { migrateToLatest } from '../backend/db/migrate';
+import { lineWriter } from '../backend/line_writer';
 import { createRoomDirectory } from '../backend/room_directory_db';
 import { loadSharedSettings, storedFolder } from '../backend/settings';
 import { createRelay } from './app';
@@ -23,6 +24,13 @@ async function listen(config: RelayConfig, { migrate }: { migrate: boolean }): P
   const db = createDatabase(server);
   if (migrate) await migrateToLatest(db);
   const redis = config.redisUrl ? await connectRelayRedis(config.redisUrl) : undefined;
+  // On SQLite the lines are kept from a thread of their own, so a write lock held by another
+  // process stalls no connection of this one; Postgres is waited for without blocking anyway.
+  const lines = server.databaseUrl ? undefined : lineWriter(server.dbPath);
+  const directory = createRoomDirectory(db, {
+    chatsFolder: storedFolder(server, '/data/chats/'),
+    keepChatsMs: server.chatKeepMs,
+  });
   const metrics = relayMetrics();
   const checks = { database: async () => void (await sql`select 1`.execute(db)), redis: redis?.ping };
   // Under the supervisor the figures of every process are summed there, whichever process is asked.
@@ -37,10 +45,7 @@ async function listen(config: RelayConfig, { migrate }: { migrate: boolean }): P
     memberCheckMs: config.memberCheckMs,
     allowedOrigins: config.allowedOrigins,
     tokenSecret: server.tokenSecret,
-    directory: createRoomDirectory(db, {
-      chatsFolder: storedFolder(server, '/data/chats/'),
-      keepChatsMs: server.chatKeepMs,
-    }),
+    directory: lines ? { ...directory, storeLines: lines.storeLines } : directory,
     timeScale: config.timeScale,
   });
   metrics.watch(relay.io);
@@ -83,6 +88,7 @@ async function listen(config: RelayConfig, { migrate }: { migrate: boolean }): P
       metricsServer?.close();
       await relay.close();
       await redis?.close();
+      await lines?.close();
       await db.destroy();
     },
   };

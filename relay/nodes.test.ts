@@ -14,6 +14,7 @@ import {
   type InProcessNode,
   type NodesData,
 } from './nodes_testing';
+import { redisClient } from './redis_rooms';
 import { redisForTests, startRedis, type RedisServer } from './redis_server';
 import { PAGE_ORIGIN, type TestClient } from './testing';
 import { aMark, shown } from './room_testing';
@@ -227,6 +228,36 @@ describe.runIf(withRedis)('two relay nodes on one Redis', () => {
       payload('switchRoom', { roomid: rid, snickname: guest.nickname, smid: guest.mid }),
     );
     expect(shown((await g.next('previewchat'))[0])).toEqual([{ NICKNAME: host.nickname, MSG: '먼저 온 말' }]);
+    h.socket.disconnect();
+    g.socket.disconnect();
+  });
+
+  it.each([
+    ['both on a: no other node hears the line', 'a', 0],
+    ['host on a, guest on b: it goes through Redis', 'b', 1],
+  ] as const)('a room with %s', async (_case, guestOn, heard) => {
+    const host = await data.addMember('방장');
+    const guest = await data.addMember('손님');
+    const rid = await data.openRoom(host, 600);
+    const listener = redisClient(redis.url);
+    await listener.connect();
+    const published: string[] = [];
+    // The channel the adapter publishes a room's events on, when a node must.
+    await listener.sSubscribe(`socket.io#/#chat:${rid}#`, (message) => published.push(message));
+    const h = await nodeClient(a.url, { token: data.tokenOf(host.mid) });
+    const g = await nodeClient((guestOn === 'a' ? a : b).url, { token: data.tokenOf(guest.mid) });
+    await enter(h, host, g, guest, rid);
+    published.length = 0;
+    say(h, host, '여기 있어요');
+    // Past the notices of who came in, to the line.
+    const line = async (client: TestClient) => {
+      while ((await client.next('updatechat'))[2] !== '여기 있어요');
+    };
+    await Promise.all([line(g), line(h)]);
+    // A published line reaches the listener as soon as it reaches the other node: it has by now.
+    await listener.ping();
+    expect(published.filter((message) => message.includes('여기 있어요'))).toHaveLength(heard);
+    await listener.close();
     h.socket.disconnect();
     g.socket.disconnect();
   });

@@ -77,8 +77,9 @@ export async function spawnNode(
   data: NodesData,
   env: Record<string, string>,
   root = process.cwd(),
+  nodeArgs: string[] = [],
 ): Promise<ChildNode> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'relay/main.ts'], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'relay/main.ts'], {
     cwd: root,
     env: {
       ...process.env,

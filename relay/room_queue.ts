@@ -7,10 +7,21 @@ import type { LiveRooms } from './live_rooms';
  */
 export type RoomQueue = (rid: string, work: () => Promise<void>, hold?: boolean) => Promise<void>;
 
-export function roomQueue(rooms: Pick<LiveRooms, 'exclusive'>): RoomQueue {
+/**
+ * `before` is what a step that holds the room waits for first (the room's lines still on their
+ * way out), so that it comes after them everywhere.
+ */
+export function roomQueue(
+  rooms: Pick<LiveRooms, 'exclusive'>,
+  before: (rid: string) => Promise<void> | undefined = () => undefined,
+): RoomQueue {
   const queues = new Map<string, Promise<void>>();
   return (rid, work, hold = true) => {
-    const step = () => (hold ? rooms.exclusive(rid, work) : work());
+    const held = async () => {
+      await before(rid);
+      return rooms.exclusive(rid, work);
+    };
+    const step = () => (hold ? held() : work());
     // With nothing of the room under way the step starts at once: a chat line, the step that comes
     // most, then waits for no turn of the event loop.
     const ahead = queues.get(rid);

@@ -65,3 +65,42 @@ it('keeps an acknowledged line once, rejoins read text lines back, reports and t
   expect(await lines.last(room.rid)).toEqual([]);
   expect(await rooms.linesAfter(room.rid, -1, 10)).toEqual([]);
 });
+
+// Lines a relay keeps together in one commit: each answered as if it had been kept alone, in turn.
+it('keeps a batch of lines in one go, answering each as its own store would', async () => {
+  const host = await t.addMember();
+  const guest = await t.addMember();
+  const rooms = new RoomRepository(t.app.db);
+  const one = (await rooms.open(host.mid, '하나', 600, 0)).rid;
+  const other = (await rooms.open(guest.mid, '둘', 600, 0)).rid;
+  await rooms.storeLine(one, text(host.mid, 'before', 0, '먼저'), 1);
+
+  const batch: [string, ReturnType<typeof text>, { line: number; fresh: boolean }][] = [
+    [one, text(guest.mid, 'new', 1, '새 줄'), { line: 1, fresh: true }],
+    // Stored by an earlier batch: its first number.
+    [one, text(host.mid, 'before', 2, '먼저'), { line: 0, fresh: false }],
+    // Twice in this batch (sent again before the first answer came): the first one counts.
+    [one, text(host.mid, 'twice', 3, '두 번'), { line: 3, fresh: true }],
+    [one, text(host.mid, 'twice', 4, '두 번'), { line: 3, fresh: false }],
+    // The same sender and id in another room is a line of its own.
+    [other, text(guest.mid, 'new', 0, '다른 방'), { line: 0, fresh: true }],
+  ];
+  expect(await rooms.storeLines(batch.map(([rid, line]) => ({ rid, line, at: 5 })))).toEqual(
+    batch.map(([, , answer]) => answer),
+  );
+  expect((await rooms.linesAfter(one, -1, 10)).map((line) => [line.line, line.id])).toEqual([
+    [0, 'before'],
+    [1, 'new'],
+    [3, 'twice'],
+  ]);
+  expect((await rooms.linesAfter(other, -1, 10)).map((line) => line.msg)).toEqual(['다른 방']);
+  // More lines than one insert statement takes.
+  const many = Array.from({ length: 250 }, (_, n) => ({
+    rid: other,
+    line: text(host.mid, `m${n}`, n + 1, 'x'),
+    at: 6,
+  }));
+  const answers = await rooms.storeLines(many);
+  expect(answers.every((answer, n) => answer.fresh && answer.line === n + 1)).toBe(true);
+  expect(await rooms.linesAfter(other, 0, 1000)).toHaveLength(250);
+});

@@ -106,8 +106,9 @@ describe('the chat pages', () => {
       .toBeGreaterThan(0);
     await expect.poll(() => newestInView(owner, '#chat_box', '#chat_box > li', '.chat_input')).toBe(true);
     await say(owner, '사진 다음 줄');
+    // The line comes once the relay has kept it: wait for it, then see it is the one in view.
+    await expect.poll(() => visitor.locator(OTHER_BALLOONS).last().innerText()).toBe('사진 다음 줄');
     await expect.poll(() => newestInView(visitor, '#chat_box', OTHER_BALLOONS, '.chat_input')).toBe(true);
-    expect(await visitor.locator(OTHER_BALLOONS).last().innerText()).toBe('사진 다음 줄');
   });
 
   test('the connection state shows: connected, lost while the relay is away, connected again', async () => {
