@@ -111,6 +111,27 @@ const windows = [
 ] as const;
 
 /** Every window against the plain form, less `leftOut`, read with the viewer's restrictions as the route does. */
+/**
+ * Two men of the fill, and women of theirs to hide: near the centre, one found by the search and one
+ * without a position.
+ */
+async function castOf(db: Db) {
+  const men = await db.selectFrom('members').select('mid').where('sex', '=', 'M').limit(2).execute();
+  const [viewer, bystander] = men.map((row) => row.mid) as [string, string];
+  const women = await db
+    .selectFrom('members')
+    .select(['mid', 'nickname', 'last_lat'])
+    .where('sex', '=', 'F')
+    .orderBy('created_at')
+    .orderBy('mid')
+    .execute();
+  const placed = women.filter((row) => row.last_lat !== null && !row.nickname.startsWith('회원1'));
+  const [one, two] = placed.map((row) => row.mid) as [string, string];
+  const searched = women.find((row) => row.last_lat !== null && row.nickname.startsWith('회원1'))!.mid;
+  const unplaced = women.find((row) => row.last_lat === null)!.mid;
+  return { viewer, bystander, one, two, searched, unplaced };
+}
+
 async function samePages(
   db: Db,
   members: MemberListRepository,
@@ -200,19 +221,7 @@ describe('MemberListRepository.page', { timeout: 30_000 }, () => {
 
   it('leaves out blocked, suspended and hidden members after their places and counts were kept', async () => {
     await fill(t.app.db);
-    const men = await t.app.db.selectFrom('members').select('mid').where('sex', '=', 'M').limit(2).execute();
-    const [viewer, bystander] = men.map((row) => row.mid) as [string, string];
-    // Near the centre, one found by the search, and one without a position.
-    const women = await t.app.db
-      .selectFrom('members')
-      .select(['mid', 'nickname', 'last_lat'])
-      .where('sex', '=', 'F')
-      .orderBy('created_at')
-      .orderBy('mid')
-      .execute();
-    const near = women.find((row) => row.last_lat !== null && !row.nickname.startsWith('회원1'))!.mid;
-    const searched = women.find((row) => row.last_lat !== null && row.nickname.startsWith('회원1'))!.mid;
-    const unplaced = women.find((row) => row.last_lat === null)!.mid;
+    const { viewer, bystander, one: near, searched, unplaced } = await castOf(t.app.db);
     const blocks = new BlockRepository(t.app.db);
     const sanctions = new SanctionRepository(t.app.db);
     // The shared places, counts, searches and rows are kept first, by viewers nothing is hidden from.
@@ -244,19 +253,7 @@ describe('MemberListRepository.page', { timeout: 30_000 }, () => {
 
   it('leaves out every member a block either way hides, on each path the list is read from', async () => {
     await fill(t.app.db);
-    const men = await t.app.db.selectFrom('members').select('mid').where('sex', '=', 'M').limit(2).execute();
-    const [viewer, bystander] = men.map((row) => row.mid) as [string, string];
-    const women = await t.app.db
-      .selectFrom('members')
-      .select(['mid', 'nickname', 'last_lat'])
-      .where('sex', '=', 'F')
-      .orderBy('created_at')
-      .orderBy('mid')
-      .execute();
-    const placed = women.filter((row) => row.last_lat !== null && !row.nickname.startsWith('회원1'));
-    const searched = women.find((row) => row.last_lat !== null && row.nickname.startsWith('회원1'))!.mid;
-    const unplaced = women.find((row) => row.last_lat === null)!.mid;
-    const [one, two] = placed.map((row) => row.mid) as [string, string];
+    const { viewer, bystander, one, two, searched, unplaced } = await castOf(t.app.db);
     const blocks = new BlockRepository(t.app.db);
     // The kept places serve pages up to 300 here, so pages past them (less the left out) walk the index.
     const lists = [
