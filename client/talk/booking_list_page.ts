@@ -20,4 +20,5 @@ export const booking_list = definePage({
   entry: enterBookingList,
   refresh: (controller) => controller.booking_rcd_ajax(1),
   back: 'device',
+  showsWithFirstRows: true,
 });

@@ -206,31 +206,55 @@ describe('showing pages', () => {
     expect(document.querySelector('#talk_list > li:last-child')!.textContent).toBe('모락 목록이 없습니다');
   });
 
-  // Rows of the least height (88 px) 8 px apart, from the list's top to the bottom of a 740 px screen.
+  // Rows of the least height (88 px) 8 px apart, from the top of the screen to its bottom: the
+  // page is first laid out in the frame that shows them, so where the list starts is not read.
   it.each([
-    { listTop: 0, onScreen: 8 },
-    { listTop: 230, onScreen: 6 },
-    { listTop: -500, onScreen: 13 },
-    { listTop: 800, onScreen: 0 },
+    { screen: 740, onScreen: 8 },
+    { screen: 640, onScreen: 7 },
+    { screen: 96, onScreen: 1 },
+    { screen: 0, onScreen: 0 },
   ])(
-    'with the list at $listTop px, keeps all but $onScreen rows out of the first frame',
-    async ({ listTop, onScreen }) => {
+    'on a $screen px screen, keeps all but $onScreen rows out of the first frame',
+    async ({ screen, onScreen }) => {
       installFakePhone();
-      vi.stubGlobal('innerHeight', 740);
+      vi.stubGlobal('innerHeight', screen);
       answerRequests(() => listPage(1, 30, 1));
       const list = document.getElementById('talk_list')!;
-      vi.spyOn(list, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, listTop, 360, 0));
+      const measured = vi.spyOn(list, 'getBoundingClientRect');
       const held = () =>
         [...list.children].flatMap((row, index) =>
           row.classList.contains('is-below-first-screen') ? [index] : [],
         );
       await talks().booking_rcd_ajax(1);
-      expect([list.classList.contains('is-first-screen'), held()]).toEqual([
+      expect([list.classList.contains('is-first-screen'), held(), measured.mock.calls.length]).toEqual([
         true,
         Array.from({ length: 30 - onScreen }, (_, i) => i + onScreen),
+        0,
       ]);
     },
   );
+
+  it.each<[string, Answering]>([
+    ['its rows', () => listPage(1, 3, 1)],
+    ['no talks', () => ({ tpagecnt: 0, list: [] })],
+    ['a failed request', () => undefined],
+  ])('shows a page held for its first rows in the task that shows %s', async (_, answer) => {
+    installFakePhone();
+    answerRequests(answer);
+    document.body.classList.add('is-starting');
+    let startingWhenShown: boolean | undefined;
+    const list = document.getElementById('talk_list')!;
+    new MutationObserver(() => {
+      startingWhenShown ??= document.body.classList.contains('is-starting');
+    }).observe(list, { childList: true });
+    const loading = talks().booking_rcd_ajax(1);
+    expect(document.body.classList.contains('is-starting')).toBe(true);
+    await loading;
+    await settle();
+    expect(document.body.classList.contains('is-starting')).toBe(false);
+    // Rows (or the empty line) went in with the page already showing; a failure adds nothing.
+    expect(startingWhenShown).toBe(list.children.length > 0 ? false : undefined);
+  });
 
   it('hands every row back after the first frame, and holds none when page 1 shows again', async () => {
     installFakePhone();

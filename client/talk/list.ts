@@ -9,6 +9,7 @@ import { contract } from '../../common/contract';
 import { call, read, type Answer } from '../shell/service/service';
 import { sessionStore } from '../shell/stores';
 import { whenIdle } from '../shell/idle';
+import { showPage } from '../shell/start/first_frame';
 import { get_noti_chk } from './announcement';
 import './note_popup_bundle';
 import {
@@ -38,13 +39,12 @@ function afterNextPaint(): Promise<void> {
 const pastFirstScreen = new WeakSet<Element>();
 
 /**
- * How many rows can show between the list's top and the bottom of the screen, were each as low as
- * a row gets. The page above the list has been laid out for its own frame while the answer was on
- * its way, so reading where the list starts costs no layout.
+ * How many rows can show on the screen, were each as low as a row gets. The page is first laid out
+ * in the frame that shows these rows, so where the list starts is not known without a layout of
+ * its own; counting from the top of the screen lays out a row or two more than show.
  */
-function rowsOnFirstScreen(list: HTMLElement): number {
-  const room = window.innerHeight - list.getBoundingClientRect().top;
-  return Math.max(0, Math.ceil(room / (TALK_ROW_MIN_PX + TALK_ROW_GAP_PX)));
+function rowsOnFirstScreen(): number {
+  return Math.max(0, Math.ceil(window.innerHeight / (TALK_ROW_MIN_PX + TALK_ROW_GAP_PX)));
 }
 
 /**
@@ -54,7 +54,7 @@ function rowsOnFirstScreen(list: HTMLElement): number {
  */
 function showAsFirstScreen(list: HTMLElement, items: readonly HTMLElement[]): void {
   pastFirstScreen.add(list);
-  const below = items.slice(rowsOnFirstScreen(list));
+  const below = items.slice(rowsOnFirstScreen());
   list.classList.add(FIRST_SCREEN);
   for (const item of below) item.classList.add(BELOW_FIRST_SCREEN);
   void afterNextPaint().then(() => {
@@ -108,6 +108,8 @@ export const talkList = defineGroup<TalkListOperations>({
         const reply = await pending;
         clearTimeout(overlay);
         loading_close();
+        // The page shows in the frame that shows this answer.
+        showPage();
         if (!reply.ok) {
           console.info('talk list: page', page, 'failed:', reply.reason);
           // Settled empty so that later pages are not held back behind it.
