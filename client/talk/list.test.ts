@@ -206,6 +206,8 @@ describe('showing pages', () => {
     expect(document.querySelector('#talk_list > li:last-child')!.textContent).toBe('모락 목록이 없습니다');
   });
 
+  const afterFirstFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
   // Rows of the least height (88 px) 8 px apart, from the top of the screen to its bottom: the
   // page is first laid out in the frame that shows them, so where the list starts is not read.
   it.each([
@@ -214,23 +216,56 @@ describe('showing pages', () => {
     { screen: 96, onScreen: 1 },
     { screen: 0, onScreen: 0 },
   ])(
-    'on a $screen px screen, keeps all but $onScreen rows out of the first frame',
+    'on a $screen px screen, the first frame holds the first $onScreen rows, the next all 30',
     async ({ screen, onScreen }) => {
       installFakePhone();
       vi.stubGlobal('innerHeight', screen);
       answerRequests(() => listPage(1, 30, 1));
       const list = document.getElementById('talk_list')!;
       const measured = vi.spyOn(list, 'getBoundingClientRect');
-      const held = () =>
-        [...list.children].flatMap((row, index) =>
-          row.classList.contains('is-below-first-screen') ? [index] : [],
-        );
       await talks().booking_rcd_ajax(1);
-      expect([list.classList.contains('is-first-screen'), held(), measured.mock.calls.length]).toEqual([
-        true,
-        Array.from({ length: 30 - onScreen }, (_, i) => i + onScreen),
-        0,
+      const firstFrame = [list.classList.contains('is-first-screen'), shownTalks()];
+      await afterFirstFrame();
+      expect([firstFrame, [list.classList.contains('is-first-screen'), shownTalks()]]).toEqual([
+        [true, rows(1, onScreen).map((row) => row.TID)],
+        [false, rows(1, 30).map((row) => row.TID)],
       ]);
+      expect(measured).not.toHaveBeenCalled();
+    },
+  );
+
+  it('builds every row of page 1 at once once the first screen is past', async () => {
+    installFakePhone();
+    vi.stubGlobal('innerHeight', 640);
+    answerRequests(() => listPage(1, 30, 1));
+    const list = document.getElementById('talk_list')!;
+    const talkPages = talks();
+    await talkPages.booking_rcd_ajax(1);
+    await afterFirstFrame();
+    await talkPages.booking_rcd_ajax(1);
+    expect([list.classList.contains('is-first-screen'), shownTalks().length]).toEqual([false, 30]);
+  });
+
+  it.each([
+    ['a later page', 2, [...rows(1, 30), ...rows(31, 30)]],
+    ['page 1 again', 1, rows(31, 30)],
+  ])(
+    '%s shown before the first frame is drawn comes after the whole first page',
+    async (_, page, expected) => {
+      installFakePhone();
+      vi.stubGlobal('innerHeight', 640);
+      let secondAnswer = false;
+      answerRequests(({ path }) =>
+        path.endsWith('/1/30') && !secondAnswer ? listPage(1, 30) : listPage(31, 30),
+      );
+      const talkPages = talks();
+      await talkPages.booking_rcd_ajax(1);
+      secondAnswer = true;
+      await talkPages.booking_rcd_ajax(page);
+      expect(shownTalks()).toEqual(expected.map((row) => row.TID));
+      // The first frame's rest, put in already, is not put in again.
+      await afterFirstFrame();
+      expect(shownTalks()).toEqual(expected.map((row) => row.TID));
     },
   );
 
@@ -254,21 +289,6 @@ describe('showing pages', () => {
     expect(document.body.classList.contains('is-starting')).toBe(false);
     // Rows (or the empty line) went in with the page already showing; a failure adds nothing.
     expect(startingWhenShown).toBe(list.children.length > 0 ? false : undefined);
-  });
-
-  it('hands every row back after the first frame, and holds none when page 1 shows again', async () => {
-    installFakePhone();
-    answerRequests(() => listPage(1, 30, 1));
-    const list = document.getElementById('talk_list')!;
-    const held = () => list.querySelectorAll('.is-below-first-screen').length;
-    const talkPages = talks();
-    await talkPages.booking_rcd_ajax(1);
-    expect(held()).toBeGreaterThan(0);
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    expect([list.classList.contains('is-first-screen'), held()]).toEqual([false, 0]);
-    // Only the first screen: page 1 shown again is an ordinary frame.
-    await talkPages.booking_rcd_ajax(1);
-    expect([list.classList.contains('is-first-screen'), held()]).toEqual([false, 0]);
   });
 
   it('marks the signed-in member’s own talks by leaving out the send button', async () => {
