@@ -20,5 +20,4 @@ export const booking_list = definePage({
   entry: enterBookingList,
   refresh: (controller) => controller.booking_rcd_ajax(1),
   back: 'device',
-  showsWithFirstRows: true,
 });

@@ -208,21 +208,20 @@ describe('showing pages', () => {
 
   const afterFirstFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
-  // Rows of the least height (88 px) 8 px apart, from the top of the screen to its bottom: the
-  // page is first laid out in the frame that shows them, so where the list starts is not read.
+  // Rows of the least height (88 px) 8 px apart, from the list's top to the bottom of a 740 px screen.
   it.each([
-    { screen: 740, onScreen: 8 },
-    { screen: 640, onScreen: 7 },
-    { screen: 96, onScreen: 1 },
-    { screen: 0, onScreen: 0 },
+    { listTop: 0, onScreen: 8 },
+    { listTop: 230, onScreen: 6 },
+    { listTop: -500, onScreen: 13 },
+    { listTop: 800, onScreen: 0 },
   ])(
-    'on a $screen px screen, the first frame holds the first $onScreen rows, the next all 30',
-    async ({ screen, onScreen }) => {
+    'with the list at $listTop px, the first frame holds the first $onScreen rows, the next all 30',
+    async ({ listTop, onScreen }) => {
       installFakePhone();
-      vi.stubGlobal('innerHeight', screen);
+      vi.stubGlobal('innerHeight', 740);
       answerRequests(() => listPage(1, 30, 1));
       const list = document.getElementById('talk_list')!;
-      const measured = vi.spyOn(list, 'getBoundingClientRect');
+      vi.spyOn(list, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, listTop, 360, 0));
       await talks().booking_rcd_ajax(1);
       const firstFrame = [list.classList.contains('is-first-screen'), shownTalks()];
       await afterFirstFrame();
@@ -230,7 +229,6 @@ describe('showing pages', () => {
         [true, rows(1, onScreen).map((row) => row.TID)],
         [false, rows(1, 30).map((row) => row.TID)],
       ]);
-      expect(measured).not.toHaveBeenCalled();
     },
   );
 
@@ -268,28 +266,6 @@ describe('showing pages', () => {
       expect(shownTalks()).toEqual(expected.map((row) => row.TID));
     },
   );
-
-  it.each<[string, Answering]>([
-    ['its rows', () => listPage(1, 3, 1)],
-    ['no talks', () => ({ tpagecnt: 0, list: [] })],
-    ['a failed request', () => undefined],
-  ])('shows a page held for its first rows in the task that shows %s', async (_, answer) => {
-    installFakePhone();
-    answerRequests(answer);
-    document.body.classList.add('is-starting');
-    let startingWhenShown: boolean | undefined;
-    const list = document.getElementById('talk_list')!;
-    new MutationObserver(() => {
-      startingWhenShown ??= document.body.classList.contains('is-starting');
-    }).observe(list, { childList: true });
-    const loading = talks().booking_rcd_ajax(1);
-    expect(document.body.classList.contains('is-starting')).toBe(true);
-    await loading;
-    await settle();
-    expect(document.body.classList.contains('is-starting')).toBe(false);
-    // Rows (or the empty line) went in with the page already showing; a failure adds nothing.
-    expect(startingWhenShown).toBe(list.children.length > 0 ? false : undefined);
-  });
 
   it('marks the signed-in member’s own talks by leaving out the send button', async () => {
     installFakePhone();

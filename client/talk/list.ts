@@ -9,7 +9,6 @@ import { contract } from '../../common/contract';
 import { call, read, type Answer } from '../shell/service/service';
 import { sessionStore } from '../shell/stores';
 import { whenIdle } from '../shell/idle';
-import { showPage } from '../shell/start/first_frame';
 import { get_noti_chk } from './announcement';
 import './note_popup_bundle';
 import {
@@ -38,12 +37,13 @@ function afterNextPaint(): Promise<void> {
 const pastFirstScreen = new WeakSet<Element>();
 
 /**
- * How many rows can show on the screen, were each as low as a row gets. The page is first laid out
- * in the frame that shows these rows, so where the list starts is not known without a layout of
- * its own; counting from the top of the screen builds a row or two more than show.
+ * How many rows can show between the list's top and the bottom of the screen, were each as low as
+ * a row gets. The page above the list has been laid out for its own frame while the answer was on
+ * its way, so reading where the list starts costs no layout.
  */
-function rowsOnFirstScreen(): number {
-  return Math.max(0, Math.ceil(window.innerHeight / (TALK_ROW_MIN_PX + TALK_ROW_GAP_PX)));
+function rowsOnFirstScreen(list: HTMLElement): number {
+  const room = window.innerHeight - list.getBoundingClientRect().top;
+  return Math.max(0, Math.ceil(room / (TALK_ROW_MIN_PX + TALK_ROW_GAP_PX)));
 }
 
 /** Puts the rows below a list's first screen in; empty while there are none to come. */
@@ -58,7 +58,7 @@ let restOfFirstScreen: (() => void) | undefined;
  */
 function showAsFirstScreen(list: HTMLElement, rows: readonly Answer[], me: string | null): HTMLElement[] {
   pastFirstScreen.add(list);
-  const onScreen = rowsOnFirstScreen();
+  const onScreen = rowsOnFirstScreen(list);
   list.classList.add(FIRST_SCREEN);
   const rest = () => {
     restOfFirstScreen = undefined;
@@ -121,8 +121,6 @@ export const talkList = defineGroup<TalkListOperations>({
         const reply = await pending;
         clearTimeout(overlay);
         loading_close();
-        // The page shows in the frame that shows this answer.
-        showPage();
         if (!reply.ok) {
           console.info('talk list: page', page, 'failed:', reply.reason);
           // Settled empty so that later pages are not held back behind it.

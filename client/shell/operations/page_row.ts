@@ -63,12 +63,6 @@ export interface PageRow<C = unknown> {
    */
   readonly refresh?: (controller: C) => unknown;
   readonly back: BackRow;
-  /**
-   * The page stays hidden until its entry work shows its first rows (calling `showPage`), a popup
-   * or dialog opens, or a short wait ends: its first frame then lays out and paints it once, rows
-   * and all.
-   */
-  readonly showsWithFirstRows?: boolean;
   /** The page receives notes while the app runs, so it registers for push when the device is ready. */
   readonly push?: boolean;
 }

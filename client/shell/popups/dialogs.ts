@@ -1,10 +1,7 @@
 import { platform } from '../platform';
-import { showPage } from '../start/first_frame';
 
 /** The app's notice dialog: title "안내", one button "확인"; it does not block. */
 export function alertDialog(message: string, action?: () => void): void {
-  // A page still waiting for its first rows shows under the dialog.
-  showPage();
   platform().dialogs.alert(message, action, '안내', '확인');
 }
 
@@ -15,12 +12,10 @@ export function confirmDialog(
   title: string,
   labels: string,
 ): void {
-  showPage();
   platform().dialogs.confirm(message, action, title, labels);
 }
 
 /** The platform's blocking message box. */
 export function plainAlert(text: string): void {
-  showPage();
   platform().dialogs.plainAlert(text);
 }

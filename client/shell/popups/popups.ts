@@ -1,7 +1,6 @@
 import { byId, el, setFieldValue } from '../dom';
 import { place, type Opened } from './popup_place';
 import { remove_bb_storage } from '../stores';
-import { showPage } from '../start/first_frame';
 
 /** Layer popups are page blocks with this class, hidden until opened. */
 const POPUP = 'layer_popup';
@@ -121,8 +120,6 @@ export function hidePopup(popup: HTMLElement): void {
  * popup is modal: focus moves into it, the page behind it is inert until it closes.
  */
 export function openLayer(id: string, width: number, allowance = 80): void {
-  // A page still waiting for its first rows shows at once: a popup is placed on it and focused.
-  showPage();
   const popup = byId(id);
   if (popup) {
     closing.delete(popup);

@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { definePage, defineGroup, type PageRow } from '../operations/page_row';
 import { clearRegistry } from '../operations/registry';
-import { FIRST_ROWS_WAIT_MS, STARTING, startPage } from './start';
-import { showPage } from './first_frame';
-import { alertDialog } from '../popups/dialogs';
-import { openLayer } from '../popups/popups';
+import { STARTING, startPage } from './start';
 import { answerRequests, installFakePhone } from '../testing/fake_platform';
 
 /** A few turns of the event loop; idle moments come at once (see the stub in `beforeEach`). */
@@ -87,56 +84,6 @@ describe('page start-up', () => {
     startPage(row('notice_list'));
     expect(document.body.classList.contains(STARTING)).toBe(false);
     expect(startingDuringEntry).toBe(objName ? false : undefined);
-  });
-
-  describe('a page that shows with its first rows', () => {
-    const starting = () => document.body.classList.contains(STARTING);
-    const heldRow = () => ({ ...row('notice_list'), showsWithFirstRows: true });
-    beforeEach(() => {
-      installFakePhone();
-      answerRequests(() => ({ code: '404' }));
-      page('board_fnc', 'notice_list');
-      document.body.classList.add(STARTING);
-    });
-
-    it('stays hidden through its entry work and shows once the wait for its rows ends', () => {
-      vi.useFakeTimers();
-      try {
-        startPage(heldRow());
-        expect(starting()).toBe(true);
-        vi.advanceTimersByTime(FIRST_ROWS_WAIT_MS - 1);
-        expect(starting()).toBe(true);
-        vi.advanceTimersByTime(1);
-        expect(starting()).toBe(false);
-      } finally {
-        vi.useRealTimers();
-      }
-    });
-
-    it.each<[string, () => void]>([
-      ['its rows are in', showPage],
-      ['a dialog opens', () => alertDialog('안내할 말')],
-      ['a layer popup opens', () => openLayer('noti_popup', 290)],
-    ])('shows at once when %s', (_, show) => {
-      vi.useFakeTimers();
-      try {
-        entry.mockImplementationOnce(show);
-        startPage(heldRow());
-        expect(starting()).toBe(false);
-        // The wait that ends afterwards changes nothing.
-        vi.advanceTimersByTime(FIRST_ROWS_WAIT_MS);
-        expect(starting()).toBe(false);
-      } finally {
-        vi.useRealTimers();
-      }
-    });
-
-    it('shows at once on a page that makes no controller, which has no entry work', () => {
-      page(undefined, 'notice_list');
-      document.body.classList.add(STARTING);
-      startPage(heldRow());
-      expect(starting()).toBe(false);
-    });
   });
 
   it('holds the badge until the entry work has shown its first answer', async () => {

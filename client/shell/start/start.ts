@@ -12,15 +12,9 @@ import { whenIdle } from '../idle';
 import { showNoImageOnError } from '../photos/photo_fallback';
 import { placeLaterMarkup } from '../later_markup';
 import { installShared, registerController } from '../operations/registry';
-import { holdPage, showPage, STARTING } from './first_frame';
 
-export { STARTING };
-
-/**
- * The longest a page that shows with its first rows stays hidden waiting for them: as long as a
- * list request runs before the loading overlay covers the page, which shows it anyway.
- */
-export const FIRST_ROWS_WAIT_MS = 150;
+/** The class each page's body carries until its start work runs. */
+export const STARTING = 'is-starting';
 
 /** The longest the event badge and the page's later markup wait for an idle moment. */
 export const AFTER_FIRST_SCREEN_WAIT_MS = 200;
@@ -31,6 +25,8 @@ export const AFTER_FIRST_SCREEN_WAIT_MS = 200;
  * entry work, then the page frame and its controls.
  */
 export function startPage(row: PageRow<object>): void {
+  // The page shows from the frame after this start work; see `is-starting` in the styles.
+  document.body.classList.remove(STARTING);
   for (const bundle of [coreOperations, ...row.bundles]) installShared(bundle.operations);
   const declared = objName();
   let controller: object | undefined;
@@ -43,10 +39,6 @@ export function startPage(row: PageRow<object>): void {
     }
   }
   setStartedPage({ row, controller });
-  // The page shows from the frame after this start work (see `first_frame.ts`), or, for a page
-  // whose entry work shows its first rows, from the frame with them.
-  if (row.showsWithFirstRows === true && controller) holdPage(FIRST_ROWS_WAIT_MS);
-  else showPage();
   // The entry work sends the page's own request (the talk list); the badge goes after its answer
   // is on screen, so that neither its request nor its picture holds up the page's own rows.
   let entered: unknown;
