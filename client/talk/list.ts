@@ -128,8 +128,10 @@ export const talkList = defineGroup<TalkListOperations>({
           return;
         }
         const answer = read(reply.answer);
-        setTotalPageNo(answer.text('tpagecnt'));
+        // The rows first: a page field changed before them leaves the page's style to recompute
+        // when page 1 reads where the list starts.
         pages.settle(page, answer.rows('list'));
+        setTotalPageNo(answer.text('tpagecnt'));
       },
     };
   },
