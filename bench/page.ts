@@ -14,7 +14,8 @@ import { goal } from './talk_workload';
  * The talk list's first screen in real Chromium against the real server: from navigation start to
  * the animation frame after the 4th talk's title is in the document (the 4th stands on a 360×640
  * screen below the app's header), against the least list page served by the same server, at full
- * CPU and with the CPU slowed 4×; plus the compressed script each built page loads. Every load gets
+ * CPU and with the CPU slowed 4×; beside it, when that frame has been laid out and painted; plus the
+ * compressed script each built page loads. Every load gets
  * a browser context of its own. Loopback only; everything started here is ended here.
  */
 
@@ -138,7 +139,9 @@ function phoneScript(session: Session): string {
         // The animation frame after the title is in: the frame that draws it.
         requestAnimationFrame(() => {
           const shown = performance.now();
-          setTimeout(() => console.debug(${JSON.stringify(SIGNAL)}, inserted, shown));
+          // A task queued from the frame's callbacks runs once that frame's style, layout and paint
+          // are done.
+          setTimeout(() => console.debug(${JSON.stringify(SIGNAL)}, inserted, shown, performance.now()));
         });
       }
     }).observe(document, { childList: true, subtree: true, characterData: true });
@@ -196,6 +199,8 @@ interface Load {
   inserted: number;
   /** The animation frame after it. */
   shown: number;
+  /** That frame laid out and painted. */
+  drawn: number;
 }
 
 const MILESTONES: { key: keyof Load; label: string }[] = [
@@ -204,6 +209,7 @@ const MILESTONES: { key: keyof Load; label: string }[] = [
   { key: 'answered', label: 'list answered' },
   { key: 'inserted', label: `talk ${NTH}'s title in the document` },
   { key: 'shown', label: 'the animation frame after' },
+  { key: 'drawn', label: 'that frame drawn' },
 ];
 
 /** One load of `url` in a browser context of its own, the CPU slowed `throttle` times. */
@@ -221,10 +227,10 @@ async function timeLoad(browser: Browser, session: Session, url: string, throttl
     });
     await page.goto(url, { waitUntil: 'commit', timeout: STEP_MS });
     const message = await signal;
-    const [inserted, shown] = await Promise.all(
+    const [inserted, shown, drawn] = await Promise.all(
       message
         .args()
-        .slice(1, 3)
+        .slice(1, 4)
         .map(async (arg) => Number(await arg.jsonValue())),
     );
     // Read after the signal, so that it cannot weigh on what it measures.
@@ -242,6 +248,7 @@ async function timeLoad(browser: Browser, session: Session, url: string, throttl
       answered: list.end,
       inserted: inserted!,
       shown: shown!,
+      drawn: drawn!,
     };
   } finally {
     await context.close();
@@ -324,6 +331,10 @@ function printSeries({ app, minimal }: { app: Load[]; minimal: Load[] }, throttl
   }
   const ratio = column(app, 'shown') / column(minimal, 'shown');
   console.log(`  ${'ratio, first screen'.padEnd(28)} ${`${ratio.toFixed(2)} ×`.padStart(13)}`);
+  // Both pages lay out their first text in some frame; where that falls around the measured frame
+  // callbacks differs between them, so the frame drawn is shown beside the goal.
+  const drawnRatio = column(app, 'drawn') / column(minimal, 'drawn');
+  console.log(`  ${'ratio, that frame drawn'.padEnd(28)} ${`${drawnRatio.toFixed(2)} ×`.padStart(13)}`);
   // Each run loads both pages back to back, so the ratio within a run sees the same machine load;
   // its quartiles show how far one median ratio can be trusted on a busy machine.
   const pairRatios = app.map((load, run) => load.shown / minimal[run]!.shown).sort((a, b) => a - b);

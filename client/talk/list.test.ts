@@ -206,6 +206,8 @@ describe('showing pages', () => {
     expect(document.querySelector('#talk_list > li:last-child')!.textContent).toBe('모락 목록이 없습니다');
   });
 
+  const afterFirstFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
   // Rows of the least height (88 px) 8 px apart, from the list's top to the bottom of a 740 px screen.
   it.each([
     { listTop: 0, onScreen: 8 },
@@ -213,39 +215,57 @@ describe('showing pages', () => {
     { listTop: -500, onScreen: 13 },
     { listTop: 800, onScreen: 0 },
   ])(
-    'with the list at $listTop px, keeps all but $onScreen rows out of the first frame',
+    'with the list at $listTop px, the first frame holds the first $onScreen rows, the next all 30',
     async ({ listTop, onScreen }) => {
       installFakePhone();
       vi.stubGlobal('innerHeight', 740);
       answerRequests(() => listPage(1, 30, 1));
       const list = document.getElementById('talk_list')!;
       vi.spyOn(list, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, listTop, 360, 0));
-      const held = () =>
-        [...list.children].flatMap((row, index) =>
-          row.classList.contains('is-below-first-screen') ? [index] : [],
-        );
       await talks().booking_rcd_ajax(1);
-      expect([list.classList.contains('is-first-screen'), held()]).toEqual([
-        true,
-        Array.from({ length: 30 - onScreen }, (_, i) => i + onScreen),
+      const firstFrame = [list.classList.contains('is-first-screen'), shownTalks()];
+      await afterFirstFrame();
+      expect([firstFrame, [list.classList.contains('is-first-screen'), shownTalks()]]).toEqual([
+        [true, rows(1, onScreen).map((row) => row.TID)],
+        [false, rows(1, 30).map((row) => row.TID)],
       ]);
     },
   );
 
-  it('hands every row back after the first frame, and holds none when page 1 shows again', async () => {
+  it('builds every row of page 1 at once once the first screen is past', async () => {
     installFakePhone();
+    vi.stubGlobal('innerHeight', 640);
     answerRequests(() => listPage(1, 30, 1));
     const list = document.getElementById('talk_list')!;
-    const held = () => list.querySelectorAll('.is-below-first-screen').length;
     const talkPages = talks();
     await talkPages.booking_rcd_ajax(1);
-    expect(held()).toBeGreaterThan(0);
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    expect([list.classList.contains('is-first-screen'), held()]).toEqual([false, 0]);
-    // Only the first screen: page 1 shown again is an ordinary frame.
+    await afterFirstFrame();
     await talkPages.booking_rcd_ajax(1);
-    expect([list.classList.contains('is-first-screen'), held()]).toEqual([false, 0]);
+    expect([list.classList.contains('is-first-screen'), shownTalks().length]).toEqual([false, 30]);
   });
+
+  it.each([
+    ['a later page', 2, [...rows(1, 30), ...rows(31, 30)]],
+    ['page 1 again', 1, rows(31, 30)],
+  ])(
+    '%s shown before the first frame is drawn comes after the whole first page',
+    async (_, page, expected) => {
+      installFakePhone();
+      vi.stubGlobal('innerHeight', 640);
+      let secondAnswer = false;
+      answerRequests(({ path }) =>
+        path.endsWith('/1/30') && !secondAnswer ? listPage(1, 30) : listPage(31, 30),
+      );
+      const talkPages = talks();
+      await talkPages.booking_rcd_ajax(1);
+      secondAnswer = true;
+      await talkPages.booking_rcd_ajax(page);
+      expect(shownTalks()).toEqual(expected.map((row) => row.TID));
+      // The first frame's rest, put in already, is not put in again.
+      await afterFirstFrame();
+      expect(shownTalks()).toEqual(expected.map((row) => row.TID));
+    },
+  );
 
   it('marks the signed-in member’s own talks by leaving out the send button', async () => {
     installFakePhone();

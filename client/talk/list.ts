@@ -12,7 +12,6 @@ import { whenIdle } from '../shell/idle';
 import { get_noti_chk } from './announcement';
 import './note_popup_bundle';
 import {
-  BELOW_FIRST_SCREEN,
   emptyTalkLine,
   FIRST_SCREEN,
   TALK_EMPTY_TEMPLATE,
@@ -47,29 +46,43 @@ function rowsOnFirstScreen(list: HTMLElement): number {
   return Math.max(0, Math.ceil(room / (TALK_ROW_MIN_PX + TALK_ROW_GAP_PX)));
 }
 
+/** Puts the rows below a list's first screen in; empty while there are none to come. */
+let restOfFirstScreen: (() => void) | undefined;
+
 /**
- * The first frame of a list lays its on-screen rows out at once and leaves the rows below the
- * screen out; from the frame after, every row skips layout while off screen. Telling each row
- * whether it is on screen cost that first frame about as much as laying the rows out.
+ * A list's first frame takes only the rows that can show on the screen, laid out at once; the rows
+ * below it are built and go in once that frame has been drawn, and from then on every row skips
+ * layout while off screen. Building the rows below the screen cost that first frame about twice
+ * what the rows on it did, and telling laid-out rows apart by whether they are on screen as much
+ * again.
  */
-function showAsFirstScreen(list: HTMLElement, items: readonly HTMLElement[]): void {
+function showAsFirstScreen(list: HTMLElement, rows: readonly Answer[], me: string | null): HTMLElement[] {
   pastFirstScreen.add(list);
-  const below = items.slice(rowsOnFirstScreen(list));
+  const onScreen = rowsOnFirstScreen(list);
   list.classList.add(FIRST_SCREEN);
-  for (const item of below) item.classList.add(BELOW_FIRST_SCREEN);
-  void afterNextPaint().then(() => {
+  const rest = () => {
+    restOfFirstScreen = undefined;
     list.classList.remove(FIRST_SCREEN);
-    for (const item of below) item.classList.remove(BELOW_FIRST_SCREEN);
+    if (rows.length > onScreen) list.append(...talkItems(rows.slice(onScreen), me));
+  };
+  restOfFirstScreen = rest;
+  void afterNextPaint().then(() => {
+    if (restOfFirstScreen === rest) rest();
   });
+  return talkItems(rows.slice(0, onScreen), me);
 }
 
 /** Shows one answered page: page 1 starts the list afresh, later pages go after the last item. */
 function showTalkPage(page: number, rows: Answer[]): void {
   const list = byId(TALK_LIST_ID);
   if (!list) return;
+  // Whatever shows next goes after the whole first page, or takes the place of it.
+  restOfFirstScreen?.();
   const me = sessionStore.get('sMID');
-  const items = rows.length === 0 ? [emptyTalkLine()] : talkItems(rows, me);
-  if (!pastFirstScreen.has(list)) showAsFirstScreen(list, items);
+  let items: HTMLElement[];
+  if (rows.length === 0) items = [emptyTalkLine()];
+  else if (!pastFirstScreen.has(list)) items = showAsFirstScreen(list, rows, me);
+  else items = talkItems(rows, me);
   if (page === 1) list.replaceChildren(...items);
   else list.append(...items);
 }
@@ -115,8 +128,10 @@ export const talkList = defineGroup<TalkListOperations>({
           return;
         }
         const answer = read(reply.answer);
-        setTotalPageNo(answer.text('tpagecnt'));
+        // The rows first: a page field changed before them leaves the page's style to recompute
+        // when page 1 reads where the list starts.
         pages.settle(page, answer.rows('list'));
+        setTotalPageNo(answer.text('tpagecnt'));
       },
     };
   },

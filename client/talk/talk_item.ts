@@ -15,9 +15,8 @@ export const TALK_EMPTY_TEMPLATE = 'talk_empty';
 export const TALK_ROW_MIN_PX = 88;
 /** The space between two rows (`.talk_list` in the styles). */
 export const TALK_ROW_GAP_PX = 8;
-/** The class of a list during its first frame, and of its rows below the screen then. */
+/** The class of a list during its first frame. */
 export const FIRST_SCREEN = 'is-first-screen';
-export const BELOW_FIRST_SCREEN = 'is-below-first-screen';
 
 /** The line that stands for a page without talks. */
 export function emptyTalkLine(): HTMLLIElement {
