@@ -3,7 +3,6 @@ import { lstatSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { Refusal } from '../http/refusal';
-import { governRenders } from './loop_governor';
 import { RenderPool } from './render_pool';
 import { RenderQueue } from './render_queue';
 import { isPlainEntry, isUnresolvable } from './stored_file';
@@ -20,6 +19,8 @@ export interface ThumbnailerOptions {
   cacheBytes: number;
   /** Render processes, and so renders at once. */
   renders: number;
+  /** Added to the render processes' nice value. */
+  renderNice: number;
   queue: number;
   /** Output pixels × blur steps (at least 1) one thumbnail may cost. */
   maxWork: number;
@@ -28,14 +29,13 @@ export interface ThumbnailerOptions {
 export class Thumbnailer {
   private readonly pending = new Map<string, Promise<Buffer>>();
   private readonly queue: RenderQueue;
-  private readonly pool = new RenderPool();
-  private readonly governor: { stop(): void };
+  private readonly pool: RenderPool;
   readonly cache: ThumbCache;
   private readonly realRoots = new Map<string, string>();
 
   constructor(private readonly options: ThumbnailerOptions) {
     this.queue = new RenderQueue(options.renders, options.queue);
-    this.governor = governRenders(this.queue);
+    this.pool = new RenderPool({ nice: options.renderNice });
     this.cache = new ThumbCache(options.cacheDir, options.cacheBytes);
   }
 
@@ -45,7 +45,6 @@ export class Thumbnailer {
 
   /** Stops the render processes; renders under way fail. */
   close(): Promise<void> {
-    this.governor.stop();
     return this.pool.close();
   }
 

@@ -40,6 +40,7 @@ export async function thumbRoutes(app: FastifyInstance, options: { config: Serve
     cacheDir: thumbsFolder(options.config),
     cacheBytes: limits.thumbCacheBytes,
     renders: limits.thumbRenders,
+    renderNice: limits.thumbRenderNice,
     queue: limits.thumbQueue,
     maxWork: limits.thumbMaxWork,
   });
