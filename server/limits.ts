@@ -22,6 +22,11 @@ export interface ServerLimits {
    * priority, gets its core back from them the moment cached thumbnails and files are asked for.
    */
   thumbRenderNice: number;
+  /**
+   * Renders handed to one render process at once: with the next one already in its hands, it never
+   * waits on the serving process between two.
+   */
+  thumbRenderDepth: number;
   thumbQueue: number;
   /** Output pixels × blur steps (at least 1) one thumbnail may cost. */
   thumbMaxWork: number;
@@ -91,6 +96,7 @@ export function loadLimits(env: Env, workers = 1): ServerLimits {
     connectionsPerAddress: whole(env, 'MORAK_CONNECTIONS_PER_ADDRESS', 128),
     thumbRenders: whole(env, 'MORAK_THUMB_RENDERS', defaultThumbRenders(workers)),
     thumbRenderNice: niceSetting(env, 'MORAK_THUMB_RENDER_NICE', 10),
+    thumbRenderDepth: whole(env, 'MORAK_THUMB_RENDER_DEPTH', 2),
     thumbQueue: whole(env, 'MORAK_THUMB_QUEUE', 32, 0),
     thumbMaxWork: whole(env, 'MORAK_THUMB_MAX_WORK', 24_000_000),
     thumbCacheBytes: whole(env, 'MORAK_THUMB_CACHE_MB', 512) * 1024 * 1024,

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -18,6 +18,27 @@ export async function writeAtomically(target: string, body: Buffer): Promise<voi
     await rename(temporary, target);
   } catch (error) {
     await rm(temporary, { force: true });
+    throw error;
+  }
+}
+
+const madeFolders = new Set<string>();
+
+/** The same as `writeAtomically` on the calling thread, for a process that has nothing else to do. */
+export function writeAtomicallySync(target: string, body: Buffer): void {
+  const folder = path.dirname(target);
+  if (!madeFolders.has(folder)) {
+    mkdirSync(folder, { recursive: true });
+    madeFolders.add(folder);
+  }
+  const temporary = `${target}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  try {
+    writeFileSync(temporary, body);
+    renameSync(temporary, target);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    // A folder removed since it was made is made again by the next write.
+    madeFolders.delete(folder);
     throw error;
   }
 }
@@ -74,8 +95,14 @@ export class ThumbCache {
    * trips through the shared thread pool cost the event loop many times the read itself.
    */
   async read(key: string): Promise<Buffer | undefined> {
+    const file = this.file(key);
+    // A miss is the common answer before a render: asked without an error, which costs far more.
+    if (!statSync(file, { throwIfNoEntry: false })) {
+      this.forget(key);
+      return undefined;
+    }
     try {
-      const body = readFileSync(this.file(key));
+      const body = readFileSync(file);
       this.remember(key, body.length);
       return body;
     } catch (error) {

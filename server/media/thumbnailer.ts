@@ -21,6 +21,10 @@ export interface ThumbnailerOptions {
   renders: number;
   /** Added to the render processes' nice value. */
   renderNice: number;
+  /** Renders given to one render process at once. */
+  renderDepth: number;
+  /** Render processes under the idle scheduling policy. */
+  renderIdle: boolean;
   queue: number;
   /** Output pixels × blur steps (at least 1) one thumbnail may cost. */
   maxWork: number;
@@ -34,8 +38,16 @@ export class Thumbnailer {
   private readonly realRoots = new Map<string, string>();
 
   constructor(private readonly options: ThumbnailerOptions) {
-    this.queue = new RenderQueue(options.renders, options.queue);
-    this.pool = new RenderPool({ nice: options.renderNice });
+    // Renders handed to a busy process ahead of their turn come out of the waiting line: as many
+    // callers as before are taken, and a queue of none hands nothing ahead.
+    const ahead = Math.min(options.queue, options.renders * (options.renderDepth - 1));
+    this.queue = new RenderQueue(options.renders + ahead, options.queue - ahead);
+    this.pool = new RenderPool({
+      nice: options.renderNice,
+      size: options.renders,
+      depth: options.renderDepth,
+      idlePolicy: options.renderIdle,
+    });
     this.cache = new ThumbCache(options.cacheDir, options.cacheBytes);
   }
 

@@ -41,6 +41,8 @@ export async function thumbRoutes(app: FastifyInstance, options: { config: Serve
     cacheBytes: limits.thumbCacheBytes,
     renders: limits.thumbRenders,
     renderNice: limits.thumbRenderNice,
+    renderDepth: limits.thumbRenderDepth,
+    renderIdle: options.config.thumbRenderIdle,
     queue: limits.thumbQueue,
     maxWork: limits.thumbMaxWork,
   });
