@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ThumbCache } from './thumb_cache';
+import { ThumbCache, writeAtomicallySync } from './thumb_cache';
 
 let dir: string;
 beforeEach(async () => {
@@ -60,6 +60,16 @@ describe('the thumbnail cache', () => {
     expect((await filesOnDisk()).sort()).toEqual(
       [`${key(2)}.jpg`, `${key(3)}.jpg`, path.basename(live)].sort(),
     );
+  });
+
+  it('reads a file a render process wrote, into a folder it made itself', async () => {
+    const cache = new ThumbCache(dir, 10_000);
+    await cache.load();
+    writeAtomicallySync(cache.file(key(6)), body(300));
+    expect(await filesOnDisk()).toEqual([`${key(6)}.jpg`]);
+    expect(await cache.read(key(6))).toHaveLength(300);
+    expect(await cache.read(key(7))).toBeUndefined();
+    expect(cache.bytes).toBe(300);
   });
 
   it('counts a file another process wrote once it is read', async () => {
