@@ -72,6 +72,18 @@ describe('the thumbnail cache', () => {
     expect(cache.bytes).toBe(300);
   });
 
+  it('answers a miss from its own account when no other process shares the folder', async () => {
+    const alone = new ThumbCache(dir, 10_000, false);
+    await alone.load();
+    await alone.write(key(1), body(100));
+    // Written by a render process and not yet adopted: unknown to the account, so not read.
+    writeAtomicallySync(alone.file(key(2)), body(200));
+    expect(await alone.read(key(2))).toBeUndefined();
+    await alone.adopt(key(2), 200);
+    expect(await alone.read(key(2))).toHaveLength(200);
+    expect(await alone.read(key(1))).toHaveLength(100);
+  });
+
   it('counts a file another process wrote once it is read', async () => {
     const cache = new ThumbCache(dir, 10_000);
     await cache.load();

@@ -53,9 +53,14 @@ export class ThumbCache {
   private readonly entries = new Map<string, number>();
   private total = 0;
 
+  /**
+   * `shared`: other serving processes write into the same folder, so a key this one has not seen
+   * may still have a file; alone, its own account answers a miss without asking the disk.
+   */
   constructor(
     readonly dir: string,
     private readonly maxBytes: number,
+    private readonly shared = true,
   ) {}
 
   get bytes(): number {
@@ -97,7 +102,7 @@ export class ThumbCache {
   async read(key: string): Promise<Buffer | undefined> {
     const file = this.file(key);
     // A miss is the common answer before a render: asked without an error, which costs far more.
-    if (!statSync(file, { throwIfNoEntry: false })) {
+    if ((!this.shared && !this.entries.has(key)) || !statSync(file, { throwIfNoEntry: false })) {
       this.forget(key);
       return undefined;
     }

@@ -21,6 +21,8 @@ export interface ThumbnailerOptions {
   renders: number;
   /** Added to the render processes' nice value. */
   renderNice: number;
+  /** Whether other serving processes share the cache folder. */
+  sharedCache: boolean;
   /** Renders given to one render process at once. */
   renderDepth: number;
   /** Render processes under the idle scheduling policy. */
@@ -48,7 +50,7 @@ export class Thumbnailer {
       depth: options.renderDepth,
       idlePolicy: options.renderIdle,
     });
-    this.cache = new ThumbCache(options.cacheDir, options.cacheBytes);
+    this.cache = new ThumbCache(options.cacheDir, options.cacheBytes, options.sharedCache);
   }
 
   get busy() {

@@ -43,6 +43,7 @@ export async function thumbRoutes(app: FastifyInstance, options: { config: Serve
     renderNice: limits.thumbRenderNice,
     renderDepth: limits.thumbRenderDepth,
     renderIdle: options.config.thumbRenderIdle,
+    sharedCache: options.config.workers > 1,
     queue: limits.thumbQueue,
     maxWork: limits.thumbMaxWork,
   });
