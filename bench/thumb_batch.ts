@@ -252,7 +252,11 @@ async function serverFigures(label: string, env: Record<string, string>) {
         alone.push(await sliceOf(url));
         // The fresh renders start with the measured load, not while its generators are still loading.
         let load: Promise<autocannon.Result> | undefined;
-        loaded.push(await sliceOf(url, () => (load = coldLoad(SLICE_SECONDS))));
+        loaded.push(
+          await sliceOf(url, () => {
+            load = coldLoad(SLICE_SECONDS);
+          }),
+        );
         freshDuringLoad.push((await load!).requests.average);
         await settle();
       }
