@@ -89,7 +89,7 @@ describe('the render pool', { timeout: 30_000 }, () => {
     }
   });
 
-  it.runIf(process.platform === 'linux' && idlePolicyAvailable).each([
+  it.runIf(idlePolicyAvailable()).each([
     ['the idle policy', true, SCHED_IDLE],
     ['a lower nice value only', false, SCHED_OTHER],
   ])('runs every thread of a render process under %s', async (_case, idlePolicy, policy) => {

@@ -1,4 +1,4 @@
-import { fork, spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
+import { fork, spawn, spawnSync, type ChildProcess, type StdioOptions } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { setPriority } from 'node:os';
@@ -83,8 +83,20 @@ const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 const STOP_GRACE_MS = 5_000;
 const CHRT = '/usr/bin/chrt';
 
-/** Whether render processes can be started under the idle scheduling policy here (Linux, util-linux). */
-export const idlePolicyAvailable = process.platform === 'linux' && existsSync(CHRT);
+let idlePolicyWorks: boolean | undefined;
+
+/**
+ * Whether render processes can be started under the idle scheduling policy here: Linux, util-linux's
+ * chrt, and a system that lets this process use the policy (a container may refuse it, and a render
+ * process that never starts would turn every fresh thumbnail away). Tried once.
+ */
+export function idlePolicyAvailable(): boolean {
+  idlePolicyWorks ??=
+    process.platform === 'linux' &&
+    existsSync(CHRT) &&
+    spawnSync(CHRT, ['--idle', '0', process.execPath, '-e', ''], { stdio: 'ignore' }).status === 0;
+  return idlePolicyWorks;
+}
 
 /**
  * Render processes, started as renders need them up to `size`, each making one thumbnail at a time
@@ -112,7 +124,7 @@ export class RenderPool {
     this.renderMs = options.renderMs ?? 20_000;
     this.size = options.size ?? Infinity;
     this.depth = options.depth ?? 1;
-    this.idlePolicy = (options.idlePolicy ?? false) && idlePolicyAvailable;
+    this.idlePolicy = (options.idlePolicy ?? false) && idlePolicyAvailable();
   }
 
   /** Process ids of the render processes alive now. */
