@@ -1,11 +1,10 @@
 import { createHash } from 'node:crypto';
-import { lstatSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { Refusal } from '../http/refusal';
 import { RenderPool } from './render_pool';
 import { RenderQueue } from './render_queue';
-import { isPlainEntry, isUnresolvable } from './stored_file';
+import { plainEntry } from './stored_file';
 import { ThumbCache } from './thumb_cache';
 import type { ThumbRequest } from './thumb_request';
 
@@ -101,14 +100,10 @@ export class Thumbnailer {
   private async sourceInfo(root: string, file: string) {
     const missing = () => new Refusal(404, 'no stored picture has that path');
     const relative = path.relative(root, file).split(path.sep).join('/');
-    if (!(await isPlainEntry(await this.realRoot(root), relative))) throw missing();
-    try {
-      const info = lstatSync(file);
-      if (info.isFile()) return info;
-    } catch (error) {
-      if (!isUnresolvable(error)) throw error;
-    }
-    throw missing();
+    // The last step's own lstat: the file is not asked for twice.
+    const info = plainEntry(await this.realRoot(root), relative);
+    if (!info?.isFile()) throw missing();
+    return info;
   }
 
   private async make(key: string, file: string, wanted: ThumbRequest): Promise<Buffer> {
