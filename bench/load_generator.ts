@@ -16,6 +16,8 @@ export interface SpreadLoad {
   /** Connections in all, shared out among the generators. */
   connections: number;
   seconds: number;
+  /** Called the moment every generator is told to start: other load meant to run beside this one. */
+  started?: () => void;
 }
 
 export interface SpreadFigures extends Figures {
@@ -88,6 +90,7 @@ export async function measureSpread(
   // All start together, once every one has loaded, so the run is not a ramp.
   await Promise.all(generators.map((generator) => generator.ready));
   for (const generator of generators) generator.child.stdin!.end('go\n');
+  load.started?.();
   const results = await Promise.all(generators.map((generator) => generator.result));
   return {
     label,

@@ -177,6 +177,20 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ MORAK_DATA_DIR: dataDir, ...env })).toThrow(message);
   });
 
+  it.each([
+    [{}, true],
+    [{ MORAK_THUMB_RENDER_IDLE: 'off' }, false],
+    [{ MORAK_THUMB_RENDER_IDLE: 'ON' }, true],
+  ])('runs renders under the idle policy by %j', (env, idle) => {
+    expect(loadConfig({ MORAK_DATA_DIR: dataDir, ...env }).thumbRenderIdle).toBe(idle);
+  });
+
+  it('refuses a render policy switch that is neither on nor off', () => {
+    expect(() => loadConfig({ MORAK_DATA_DIR: dataDir, MORAK_THUMB_RENDER_IDLE: 'low' })).toThrow(
+      /MORAK_THUMB_RENDER_IDLE must be on or off/,
+    );
+  });
+
   it('keeps the SQLite file unless a Postgres address is set', () => {
     expect(loadConfig({ MORAK_DATA_DIR: dataDir })).toMatchObject({
       databaseUrl: undefined,

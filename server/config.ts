@@ -42,6 +42,12 @@ export interface ServerConfig extends SharedSettings {
   limits: ServerLimits;
   /** Server processes sharing the port; the primary migrates and seeds before they start. */
   workers: number;
+  /**
+   * Whether thumbnail render processes run under Linux's idle scheduling policy (through `chrt`),
+   * so that serving takes a core back from them the moment it needs one; off, only their nice value
+   * (`MORAK_THUMB_RENDER_NICE`) puts them behind.
+   */
+  thumbRenderIdle: boolean;
   /** Whether `/docs` shows the protocol as a browsable page (`/docs/json` is its OpenAPI document). */
   docs: boolean;
   /**
@@ -173,14 +179,15 @@ export function loadConfig(env: Env = process.env, root: string = repoRoot): Ser
     uploadMaxAgeMs: millisSetting(env, 'MORAK_UPLOAD_MAX_AGE_MS', 24 * 60 * 60 * 1000),
     limits: loadLimits(env, workers),
     workers,
+    thumbRenderIdle: switchSetting(env, 'MORAK_THUMB_RENDER_IDLE', 'on'),
     docs: switchSetting(env, 'MORAK_DOCS'),
     metricsPort: metricsPortSetting(env),
     metricsHost: setting(env, 'MORAK_METRICS_HOST') ?? '127.0.0.1',
   };
 }
 
-function switchSetting(env: Env, name: string): boolean {
-  const text = (setting(env, name) ?? 'off').toLowerCase();
+function switchSetting(env: Env, name: string, fallback: 'on' | 'off' = 'off'): boolean {
+  const text = (setting(env, name) ?? fallback).toLowerCase();
   if (text === 'on' || text === '1' || text === 'true') return true;
   if (text === 'off' || text === '0' || text === 'false') return false;
   throw new Error(`${name} must be on or off, got "${text}"`);

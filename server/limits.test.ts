@@ -19,3 +19,17 @@ describe('render processes by default', () => {
     expect((defaultThumbRenders(workers) - 1) * workers + workers).toBeLessThan(cores);
   });
 });
+
+describe("the render processes' nice value", () => {
+  it.each([
+    ['', 10],
+    ['0', 0],
+    ['19', 19],
+  ])('takes %j as %d', (text, nice) => {
+    expect(loadLimits({ MORAK_THUMB_RENDER_NICE: text }).thumbRenderNice).toBe(nice);
+  });
+
+  it.each(['20', '-1', 'low'])('refuses %j', (text) => {
+    expect(() => loadLimits({ MORAK_THUMB_RENDER_NICE: text })).toThrow(/MORAK_THUMB_RENDER_NICE must be/);
+  });
+});

@@ -17,6 +17,16 @@ export interface ServerLimits {
   connectionsPerAddress: number;
   /** Render processes, and so thumbnails rendered at once; more wait in a queue of `thumbQueue`, beyond which callers are told to retry. */
   thumbRenders: number;
+  /**
+   * Added to the render processes' nice value (0 to 19): the serving process, at the server's own
+   * priority, gets its core back from them the moment cached thumbnails and files are asked for.
+   */
+  thumbRenderNice: number;
+  /**
+   * Renders handed to one render process at once: with the next one already in its hands, it never
+   * waits on the serving process between two.
+   */
+  thumbRenderDepth: number;
   thumbQueue: number;
   /** Output pixels × blur steps (at least 1) one thumbnail may cost. */
   thumbMaxWork: number;
@@ -67,6 +77,14 @@ export function defaultThumbRenders(workers = 1): number {
   return Math.max(1, Math.ceil((availableParallelism() - workers) / workers));
 }
 
+const MAX_NICE = 19;
+
+function niceSetting(env: Env, name: string, fallback: number): number {
+  const value = whole(env, name, fallback, 0);
+  if (value > MAX_NICE) throw new Error(`${name} must be a nice value from 0 to ${MAX_NICE}, got "${value}"`);
+  return value;
+}
+
 export function loadLimits(env: Env, workers = 1): ServerLimits {
   return {
     requestTimeoutMs: whole(env, 'MORAK_REQUEST_TIMEOUT_MS', 20_000),
@@ -77,6 +95,8 @@ export function loadLimits(env: Env, workers = 1): ServerLimits {
     idleTimeoutMs: whole(env, 'MORAK_IDLE_TIMEOUT_MS', 30_000),
     connectionsPerAddress: whole(env, 'MORAK_CONNECTIONS_PER_ADDRESS', 128),
     thumbRenders: whole(env, 'MORAK_THUMB_RENDERS', defaultThumbRenders(workers)),
+    thumbRenderNice: niceSetting(env, 'MORAK_THUMB_RENDER_NICE', 10),
+    thumbRenderDepth: whole(env, 'MORAK_THUMB_RENDER_DEPTH', 2),
     thumbQueue: whole(env, 'MORAK_THUMB_QUEUE', 32, 0),
     thumbMaxWork: whole(env, 'MORAK_THUMB_MAX_WORK', 24_000_000),
     thumbCacheBytes: whole(env, 'MORAK_THUMB_CACHE_MB', 512) * 1024 * 1024,

@@ -1,5 +1,4 @@
-import { constants } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { closeSync, constants, fstatSync, openSync, readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { Refusal } from '../http/refusal';
 import { isUnresolvable } from './stored_file';
@@ -43,23 +42,24 @@ export function thumbWork(size: { width: number; height: number }, blurSteps: nu
 
 /**
  * The source opened without following a link at its last step; the serving process checked the
- * folders on the way before it handed the path over.
+ * folders on the way before it handed the path over. Synchronous: the render process has nothing
+ * else to do meanwhile.
  */
-export async function readSource(file: string): Promise<Buffer> {
-  let handle;
+export function readSourceSync(file: string): Buffer {
+  let fd;
   try {
-    handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW);
+    fd = openSync(file, constants.O_RDONLY | constants.O_NOFOLLOW);
   } catch (error) {
     if (isUnresolvable(error)) throw new Refusal(404, 'no stored picture has that path');
     throw error;
   }
   try {
-    const info = await handle.stat();
+    const info = fstatSync(fd);
     if (!info.isFile()) throw new Refusal(404, 'no stored picture has that path');
     if (info.size > MAX_SOURCE_BYTES) throw new Refusal(422, 'the stored file is too large to be a picture');
-    return await handle.readFile();
+    return readFileSync(fd);
   } finally {
-    await handle.close();
+    closeSync(fd);
   }
 }
 

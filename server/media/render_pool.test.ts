@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Refusal } from '../http/refusal';
-import { RendererLost, RenderPool, RenderTimeout } from './render_pool';
+import { idlePolicyAvailable, RendererLost, RenderPool, RenderTimeout } from './render_pool';
 import type { ThumbRequest } from './thumb_request';
 
 let folder: string;
@@ -46,6 +46,18 @@ const job = (name: string, file = source) => ({
   maxWork: 1_000_000,
 });
 
+/** Scheduling policy and nice value of every thread of a process, from /proc. */
+function threadsOf(pid: number): { policy: number; nice: number }[] {
+  return readdirSync(`/proc/${pid}/task`).map((task) => {
+    const stat = readFileSync(`/proc/${pid}/task/${task}/stat`, 'utf8');
+    // Fields after the command name, which may hold spaces; nice is field 19 and policy field 41.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { nice: Number(fields[16]), policy: Number(fields[38]) };
+  });
+}
+const SCHED_OTHER = 0;
+const SCHED_IDLE = 5;
+
 beforeAll(async () => {
   folder = await mkdtemp(path.join(tmpdir(), 'morak-pool-'));
   source = path.join(folder, 'a.jpg');
@@ -66,6 +78,28 @@ describe('the render pool', { timeout: 30_000 }, () => {
     expect(await sharp(body).metadata()).toMatchObject({ format: 'jpeg', width: 40, height: 30 });
     expect((await readFile(job('first').target)).equals(body)).toBe(true);
     expect(renders.pids).toHaveLength(1);
+  });
+
+  it('hands a process a second render while it makes the first, and makes both', async () => {
+    const renders = pool({ size: 1, depth: 2 });
+    const bodies = await Promise.all([renders.render(job('one')), renders.render(job('two'))]);
+    expect(renders.pids).toHaveLength(1);
+    for (const [n, name] of ['one', 'two'].entries()) {
+      expect((await readFile(job(name).target)).equals(bodies[n]!)).toBe(true);
+    }
+  });
+
+  it.runIf(idlePolicyAvailable()).each([
+    ['the idle policy', true, SCHED_IDLE],
+    ['a lower nice value only', false, SCHED_OTHER],
+  ])('runs every thread of a render process under %s', async (_case, idlePolicy, policy) => {
+    const renders = pool({ idlePolicy, nice: 7 });
+    await renders.render(job(`policy-${policy}`));
+    const threads = threadsOf(renders.pids[0]!);
+    // The render threads (libvips' and the thread pool's) are there by now, not only the main one.
+    expect(threads.length).toBeGreaterThan(2);
+    expect(threads.every((thread) => thread.policy === policy)).toBe(true);
+    if (!idlePolicy) expect(threads.every((thread) => thread.nice === 7)).toBe(true);
   });
 
   it('turns a refusal of the render process into the same refusal', async () => {

@@ -1,8 +1,8 @@
 import sharp from 'sharp';
 import { Refusal } from '../http/refusal';
-import { readSource, renderThumbnail } from './render';
+import { readSourceSync, renderThumbnail } from './render';
 import type { RenderAnswer, RenderJob } from './render_pool';
-import { writeAtomically } from './thumb_cache';
+import { writeAtomicallySync } from './thumb_cache';
 
 // One render at a time on one thread: the pool has a process per core, and the kernel spreads them.
 sharp.concurrency(1);
@@ -11,8 +11,10 @@ sharp.cache(false);
 
 async function handle(job: RenderJob): Promise<RenderAnswer> {
   try {
-    const body = await renderThumbnail(await readSource(job.file), job.wanted, job.maxWork);
-    await writeAtomically(job.target, body);
+    // This process does nothing else meanwhile: file calls on its own thread skip the thread pool's
+    // round trips, a handful per render.
+    const body = await renderThumbnail(readSourceSync(job.file), job.wanted, job.maxWork);
+    writeAtomicallySync(job.target, body);
     return { id: job.id, body };
   } catch (error) {
     if (error instanceof Refusal)
@@ -22,8 +24,10 @@ async function handle(job: RenderJob): Promise<RenderAnswer> {
 }
 
 if (!process.send) throw new Error('the thumbnail renderer runs only as a child of the server');
+// Jobs given while one renders wait their turn here: one render at a time keeps to one core.
+let turn: Promise<unknown> = Promise.resolve();
 process.on('message', (job: RenderJob) => {
-  void handle(job).then((answer) => process.send?.(answer));
+  turn = turn.then(() => handle(job).then((answer) => process.send?.(answer)));
 });
 // The serving process is the only master: when it goes, so does this one, half-made work included.
 process.on('disconnect', () => process.exit(0));

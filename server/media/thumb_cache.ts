@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -22,19 +22,59 @@ export async function writeAtomically(target: string, body: Buffer): Promise<voi
   }
 }
 
+const madeFolders = new Set<string>();
+
+/** The same as `writeAtomically` on the calling thread, for a process that has nothing else to do. */
+export function writeAtomicallySync(target: string, body: Buffer): void {
+  const folder = path.dirname(target);
+  if (!madeFolders.has(folder)) {
+    mkdirSync(folder, { recursive: true });
+    madeFolders.add(folder);
+  }
+  const temporary = `${target}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  try {
+    writeFileSync(temporary, body);
+    renameSync(temporary, target);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    // A folder removed since it was made is made again by the next write.
+    madeFolders.delete(folder);
+    throw error;
+  }
+}
+
+interface Entry {
+  key: string;
+  size: number;
+  /** The entry used just before this one, and just after it. */
+  older: Entry | undefined;
+  newer: Entry | undefined;
+}
+
 /**
  * Thumbnails on disk with a size cap: the least recently used go first. Sizes and use order are kept
  * in memory and rebuilt at start from the folder (by modification time, as reads leave no mark on
  * disk). Files another process wrote join the account when first read.
  */
 export class ThumbCache {
-  /** Key → size in bytes, in order of use: the first is the least recently used. */
-  private readonly entries = new Map<string, number>();
+  /**
+   * Key → entry, the entries also chained in order of use. A use moves its entry to the newest end
+   * of the chain by relinking: taking the key out of the map and putting it back on every hit made
+   * the map rebuild itself ever more often as it grew, which cost hits more than their read.
+   */
+  private readonly entries = new Map<string, Entry>();
+  private oldest: Entry | undefined;
+  private newest: Entry | undefined;
   private total = 0;
 
+  /**
+   * `shared`: other serving processes write into the same folder, so a key this one has not seen
+   * may still have a file; alone, its own account answers a miss without asking the disk.
+   */
   constructor(
     readonly dir: string,
     private readonly maxBytes: number,
+    private readonly shared = true,
   ) {}
 
   get bytes(): number {
@@ -74,8 +114,14 @@ export class ThumbCache {
    * trips through the shared thread pool cost the event loop many times the read itself.
    */
   async read(key: string): Promise<Buffer | undefined> {
+    const file = this.file(key);
+    // A miss is the common answer before a render: asked without an error, which costs far more.
+    if ((!this.shared && !this.entries.has(key)) || !statSync(file, { throwIfNoEntry: false })) {
+      this.forget(key);
+      return undefined;
+    }
     try {
-      const body = readFileSync(this.file(key));
+      const body = readFileSync(file);
       this.remember(key, body.length);
       return body;
     } catch (error) {
@@ -97,22 +143,43 @@ export class ThumbCache {
   }
 
   private remember(key: string, size: number): void {
-    this.forget(key);
-    this.entries.set(key, size);
-    this.total += size;
+    let entry = this.entries.get(key);
+    if (entry) {
+      this.total += size - entry.size;
+      entry.size = size;
+      this.unlink(entry);
+    } else {
+      entry = { key, size, older: undefined, newer: undefined };
+      this.entries.set(key, entry);
+      this.total += size;
+    }
+    entry.older = this.newest;
+    if (this.newest) this.newest.newer = entry;
+    else this.oldest = entry;
+    this.newest = entry;
   }
 
   private forget(key: string): void {
-    const size = this.entries.get(key);
-    if (size === undefined) return;
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.unlink(entry);
     this.entries.delete(key);
-    this.total -= size;
+    this.total -= entry.size;
+  }
+
+  private unlink(entry: Entry): void {
+    if (entry.older) entry.older.newer = entry.newer;
+    else this.oldest = entry.newer;
+    if (entry.newer) entry.newer.older = entry.older;
+    else this.newest = entry.older;
+    entry.older = undefined;
+    entry.newer = undefined;
   }
 
   /** Unlinking is atomic: a reader that opened the file first still reads all of it. */
   private async evict(): Promise<void> {
     while (this.total > this.maxBytes && this.entries.size > 1) {
-      const oldest = this.entries.keys().next().value as string;
+      const oldest = this.oldest!.key;
       this.forget(oldest);
       await rm(this.file(oldest), { force: true });
     }

@@ -1,12 +1,10 @@
 import { createHash } from 'node:crypto';
-import { lstatSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { Refusal } from '../http/refusal';
-import { governRenders } from './loop_governor';
 import { RenderPool } from './render_pool';
 import { RenderQueue } from './render_queue';
-import { isPlainEntry, isUnresolvable } from './stored_file';
+import { plainEntry } from './stored_file';
 import { ThumbCache } from './thumb_cache';
 import type { ThumbRequest } from './thumb_request';
 
@@ -20,6 +18,14 @@ export interface ThumbnailerOptions {
   cacheBytes: number;
   /** Render processes, and so renders at once. */
   renders: number;
+  /** Added to the render processes' nice value. */
+  renderNice: number;
+  /** Whether other serving processes share the cache folder. */
+  sharedCache: boolean;
+  /** Renders given to one render process at once. */
+  renderDepth: number;
+  /** Render processes under the idle scheduling policy. */
+  renderIdle: boolean;
   queue: number;
   /** Output pixels × blur steps (at least 1) one thumbnail may cost. */
   maxWork: number;
@@ -28,15 +34,22 @@ export interface ThumbnailerOptions {
 export class Thumbnailer {
   private readonly pending = new Map<string, Promise<Buffer>>();
   private readonly queue: RenderQueue;
-  private readonly pool = new RenderPool();
-  private readonly governor: { stop(): void };
+  private readonly pool: RenderPool;
   readonly cache: ThumbCache;
   private readonly realRoots = new Map<string, string>();
 
   constructor(private readonly options: ThumbnailerOptions) {
-    this.queue = new RenderQueue(options.renders, options.queue);
-    this.governor = governRenders(this.queue);
-    this.cache = new ThumbCache(options.cacheDir, options.cacheBytes);
+    // Renders handed to a busy process ahead of their turn come out of the waiting line: as many
+    // callers as before are taken, and a queue of none hands nothing ahead.
+    const ahead = Math.min(options.queue, options.renders * (options.renderDepth - 1));
+    this.queue = new RenderQueue(options.renders + ahead, options.queue - ahead);
+    this.pool = new RenderPool({
+      nice: options.renderNice,
+      size: options.renders,
+      depth: options.renderDepth,
+      idlePolicy: options.renderIdle,
+    });
+    this.cache = new ThumbCache(options.cacheDir, options.cacheBytes, options.sharedCache);
   }
 
   get busy() {
@@ -45,7 +58,6 @@ export class Thumbnailer {
 
   /** Stops the render processes; renders under way fail. */
   close(): Promise<void> {
-    this.governor.stop();
     return this.pool.close();
   }
 
@@ -88,14 +100,10 @@ export class Thumbnailer {
   private async sourceInfo(root: string, file: string) {
     const missing = () => new Refusal(404, 'no stored picture has that path');
     const relative = path.relative(root, file).split(path.sep).join('/');
-    if (!(await isPlainEntry(await this.realRoot(root), relative))) throw missing();
-    try {
-      const info = lstatSync(file);
-      if (info.isFile()) return info;
-    } catch (error) {
-      if (!isUnresolvable(error)) throw error;
-    }
-    throw missing();
+    // The last step's own lstat: the file is not asked for twice.
+    const info = plainEntry(await this.realRoot(root), relative);
+    if (!info?.isFile()) throw missing();
+    return info;
   }
 
   private async make(key: string, file: string, wanted: ThumbRequest): Promise<Buffer> {

@@ -40,6 +40,10 @@ export async function thumbRoutes(app: FastifyInstance, options: { config: Serve
     cacheDir: thumbsFolder(options.config),
     cacheBytes: limits.thumbCacheBytes,
     renders: limits.thumbRenders,
+    renderNice: limits.thumbRenderNice,
+    renderDepth: limits.thumbRenderDepth,
+    renderIdle: options.config.thumbRenderIdle,
+    sharedCache: options.config.workers > 1,
     queue: limits.thumbQueue,
     maxWork: limits.thumbMaxWork,
   });
