@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { LineToStore } from './rooms';
+import { packLines } from './line_packing';
 import type { WriteAnswer, WriteRequest } from './line_writer_thread';
 
 const threadFile = new URL(
@@ -50,7 +51,13 @@ export function lineWriter(dbPath: string): LineWriter {
       waiting.delete(answer.id);
       if (waiting.size === 0) thread.unref();
       if ('error' in answer) w.reject(new Error(answer.error));
-      else w.resolve(answer.stored);
+      else {
+        const stored = new Array<{ line: number; fresh: boolean }>(answer.stored.length);
+        answer.stored.forEach((n, i) => {
+          stored[i] = n >= 0 ? { line: n, fresh: true } : { line: -1 - n, fresh: false };
+        });
+        w.resolve(stored);
+      }
     });
     thread.on('error', (error) => failAll(error));
     thread.on('exit', (code) => {
@@ -71,7 +78,7 @@ export function lineWriter(dbPath: string): LineWriter {
       return new Promise((resolve, reject) => {
         waiting.set(id, { resolve, reject });
         thread.ref();
-        thread.postMessage({ id, lines } satisfies WriteRequest);
+        thread.postMessage({ id, lines: packLines(lines) } satisfies WriteRequest);
       });
     },
     async close() {

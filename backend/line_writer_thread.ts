@@ -3,13 +3,22 @@
 import SqliteDriver from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { LineToStore } from './rooms';
+import { unpackLines } from './line_packing';
 
+/**
+ * A batch crosses to the thread as one string, its lines' fields one after the other
+ * (`packLines`): copying one string costs the relay's thread far less than a clone of an object
+ * per line.
+ */
 export interface WriteRequest {
   id: number;
-  lines: LineToStore[];
+  lines: string;
 }
-export type WriteAnswer =
-  { id: number; stored: { line: number; fresh: boolean }[] } | { id: number; error: string };
+/**
+ * Per line the number it is kept under, negative (as `-1 - line`) for a line kept before under
+ * its id, in one buffer handed over whole.
+ */
+export type WriteAnswer = { id: number; stored: Float64Array } | { id: number; error: string };
 
 const port = parentPort!;
 // No busy timeout: SQLite's own waits for a write lock sleep whole milliseconds at a time, long
@@ -30,8 +39,9 @@ const insert = sqlite.prepare(
 const earlier = sqlite
   .prepare('select line from room_lines where rid = ? and mid = ? and line_id = ?')
   .pluck();
-const keep = sqlite.transaction((lines: LineToStore[]) =>
-  lines.map(({ rid, line, at }) => {
+const keep = sqlite.transaction((lines: LineToStore[]) => {
+  const stored = new Float64Array(lines.length);
+  lines.forEach(({ rid, line, at }, i) => {
     const { changes } = insert.run(
       rid,
       line.mid,
@@ -43,13 +53,12 @@ const keep = sqlite.transaction((lines: LineToStore[]) =>
       at,
     );
     // Kept before, or earlier in this batch: the number it was kept under.
-    return changes === 1
-      ? { line: line.line, fresh: true }
-      : { line: Number(earlier.get(rid, line.mid, line.id)), fresh: false };
-  }),
-);
+    stored[i] = changes === 1 ? line.line : -1 - Number(earlier.get(rid, line.mid, line.id));
+  });
+  return stored;
+});
 
-function storeLines(lines: LineToStore[]): { line: number; fresh: boolean }[] {
+function storeLines(lines: LineToStore[]): Float64Array {
   const until = Date.now() + LOCK_WAIT_MS;
   for (;;) {
     try {
@@ -63,15 +72,17 @@ function storeLines(lines: LineToStore[]): { line: number; fresh: boolean }[] {
 }
 
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
-const answer = (request: WriteRequest, lines: LineToStore[]): WriteAnswer => {
+const answer = (id: number, lines: LineToStore[]): WriteAnswer => {
   try {
-    return { id: request.id, stored: storeLines(lines) };
+    return { id, stored: storeLines(lines) };
   } catch (error) {
-    return { id: request.id, error: reason(error) };
+    return { id, error: reason(error) };
   }
 };
+const send = (message: WriteAnswer) =>
+  port.postMessage(message, 'stored' in message ? [message.stored.buffer as ArrayBuffer] : []);
 
-let queued: WriteRequest[] = [];
+let queued: { id: number; lines: LineToStore[] }[] = [];
 let scheduled = false;
 
 function write() {
@@ -80,22 +91,22 @@ function write() {
   queued = [];
   // Another process may hold the file's write lock: the fewer commits, the fewer waits for it.
   const all = answer(
-    requests[0]!,
-    requests.flatMap((request) => request.lines),
+    requests[0]!.id,
+    requests.length === 1 ? requests[0]!.lines : requests.flatMap((request) => request.lines),
   );
   if (!('error' in all)) {
     let at = 0;
-    for (const { id, lines } of requests)
-      port.postMessage({ id, stored: all.stored.slice(at, (at += lines.length)) });
+    if (requests.length === 1) return send(all);
+    for (const { id, lines } of requests) send({ id, stored: all.stored.slice(at, (at += lines.length)) });
     return;
   }
   // Each batch answers for its own lines only.
-  if (requests.length === 1) port.postMessage(all);
-  else for (const request of requests) port.postMessage(answer(request, request.lines));
+  if (requests.length === 1) send(all);
+  else for (const request of requests) send(answer(request.id, request.lines));
 }
 
 port.on('message', (request: WriteRequest) => {
-  queued.push(request);
+  queued.push({ id: request.id, lines: unpackLines(request.lines) });
   // The batches that came while this thread wrote are all waiting now: they go in one commit.
   if (!scheduled) {
     scheduled = true;

@@ -96,10 +96,14 @@ async function measure(
   // A CPU profile of each relay node, into that folder, for a look at where a line's time goes.
   const profiles = process.env.MORAK_BENCH_PROFILE_DIR;
   const nodeArgs = profiles ? ['--cpu-prof', `--cpu-prof-dir=${profiles}`] : [];
+  // Node flags to try on the relay nodes only, e.g. `MORAK_BENCH_NODE_ARGS=--max-semi-space-size=32`.
+  const relayArgs = [...nodeArgs, ...(process.env.MORAK_BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [])];
   const nodes: (ChildNode | Listening)[] = [];
   try {
     for (let n = 0; n < count; n += 1)
-      nodes.push(bare ? await startBareRelay(nodeArgs) : await spawnNode(data, env, process.cwd(), nodeArgs));
+      nodes.push(
+        bare ? await startBareRelay(nodeArgs) : await spawnNode(data, env, process.cwd(), relayArgs),
+      );
     const rooms: LoadRoom[] = [];
     for (let i = 0; i < ROOMS; i += 1) {
       const [host, guest] = [await data.addMember(), await data.addMember()];

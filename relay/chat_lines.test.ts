@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { payload, type Answer } from '../common/relay_events';
-import { aMark, roomWithGuest, sayAnswered } from './room_testing';
+import { aMark, roomWithGuest, say, sayAnswered } from './room_testing';
 import { startRelayBed, type RelayBed, type TestClient } from './testing';
 
 let bed: RelayBed;
@@ -66,6 +66,22 @@ describe('a chat line', () => {
       )) as Answer;
     expect(answer).toEqual({ ok: false, retry: false, reason });
     expect(await storedLines(room.rid)).toEqual([]);
+  });
+
+  it('ends the room only after every line sent before the end is kept and shown', async () => {
+    const { rid, host, h, g } = await roomWithGuest(bed);
+    const sent = Array.from({ length: 15 }, (_, i) => `끝나기 전 ${i}`);
+    // From the one connection, so they come in this order; the lines are on their way to the
+    // database when the end comes.
+    for (const text of sent) say(h, host, text);
+    h.socket.emit('room_close', payload('room_close', { roomid: rid, smid: host.mid }));
+    await Promise.all([h.next('room_close_noti'), g.next('room_close_noti')]);
+    for (const c of [h, g]) {
+      const events = c.received.map(([event]) => event);
+      expect(texts(c)).toEqual(sent);
+      expect(events.lastIndexOf('updatechat')).toBeLessThan(events.indexOf('room_close_noti'));
+    }
+    expect((await storedLines(rid)).map((row) => row.msg)).toEqual(sent);
   });
 
   it('a page that joins again gets the lines it missed since the last one it showed', async () => {

@@ -49,8 +49,28 @@ export function chatLines(context: RoomContext) {
   const { io, rules } = context;
   const { rooms, directory } = rules;
   const storeLine = lineBatches(directory);
-  /** Per room, the last line handed on to be kept and sent, while it is on its way. */
-  const unsent = new Map<string, Promise<void>>();
+  /**
+   * Per room, while lines are on their way: how many, and the steps waiting for all those handed
+   * on before them. Lines of a room settle in the order they were handed on, so a count will do
+   * where a promise per line cost the relay on every one.
+   */
+  const unsent = new Map<string, Unsent>();
+  let handed = 0;
+
+  function handOn(rid: string): number {
+    handed += 1;
+    const room = unsent.get(rid);
+    if (room) room.last = handed;
+    else unsent.set(rid, { last: handed, waiting: [] });
+    return handed;
+  }
+
+  function settle(rid: string, seq: number) {
+    const room = unsent.get(rid);
+    if (!room) return;
+    if (room.last === seq) unsent.delete(rid);
+    while (room.waiting.length > 0 && room.waiting[0]!.until <= seq) room.waiting.shift()!.resolve();
+  }
 
   /**
    * Whether every connection of the room is on this node, as the room stood when the line was
@@ -110,30 +130,37 @@ export function chatLines(context: RoomContext) {
       };
       // Numbered, the line is kept and sent while the room goes on to its next step: lines are
       // kept in the order they were handed on, and every step but a line waits for them first.
+      const seq = handOn(rid);
       const kept = storeLine({ rid, line, at: rules.now() }).then(
         (stored) => {
-          if (stored.fresh) sendLine(here ? io.local.to(channel(rid)) : io.to(channel(rid)), line);
+          try {
+            if (stored.fresh) sendLine(here ? io.local.to(channel(rid)) : io.to(channel(rid)), line);
+          } finally {
+            settle(rid, seq);
+          }
           return stored.line;
         },
         (error: unknown) => {
+          settle(rid, seq);
           throw new Unavailable(`the line was not stored: ${(error as Error).message}`);
         },
       );
-      const settled = kept.then(
-        () => undefined,
-        () => undefined,
-      );
-      unsent.set(rid, settled);
-      void settled.then(() => {
-        if (unsent.get(rid) === settled) unsent.delete(rid);
-      });
       return new Later(kept);
     },
     /** Settles once every line of the room numbered so far has been kept and sent, or refused. */
     sent(rid: string): Promise<void> | undefined {
-      return unsent.get(rid);
+      const room = unsent.get(rid);
+      if (!room) return undefined;
+      const until = room.last;
+      return new Promise((resolve) => room.waiting.push({ until, resolve }));
     },
   };
+}
+
+interface Unsent {
+  /** The last line handed on. */
+  last: number;
+  waiting: { until: number; resolve(): void }[];
 }
 
 /** What a step hands back to be answered with once it is done, after the room has gone on. */

@@ -32,17 +32,19 @@ const line = (mid: string, n: number, id = `id-${n}`): StoredLine => ({
 it('keeps lines in the shared file from its own thread, and starts a new thread after one ended', async () => {
   const host = await data.addMember();
   const rid = await data.openRoom(host, 600);
+  // Every field crosses to the thread and back as it was, whatever characters a text holds.
+  const awkward = { ...line(host.mid, 1), msg: '"따옴표" \\ 줄\n바꿈 😀 \u2028', photo: 'a,b.jpg' };
   expect(
     await writer.storeLines([
       { rid, line: line(host.mid, 0), at: 1 },
-      { rid, line: line(host.mid, 1), at: 1 },
+      { rid, line: awkward, at: 1 },
     ]),
   ).toEqual([
     { line: 0, fresh: true },
     { line: 1, fresh: true },
   ]);
   // What the thread kept, this process's own connection reads.
-  expect((await data.rooms.linesAfter(rid, -1, 10)).map((stored) => stored.msg)).toEqual(['줄 0', '줄 1']);
+  expect(await data.rooms.linesAfter(rid, -1, 10)).toEqual([line(host.mid, 0), awkward]);
 
   // A batch the database refuses fails with the database's reason, and the thread goes on.
   await expect(

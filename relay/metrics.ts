@@ -59,28 +59,46 @@ export function relayMetrics(): RelayMetrics {
           this.set(rooms);
         },
       });
+      // Each kind's counter looked up once: a label lookup per line costs the relay on every one.
+      const counted = new Map(
+        Object.entries(LINE_EVENTS).map(([event, kind]) => [event, lines.labels(kind)]),
+      );
       io.on('connection', (socket) =>
         socket.onAny((event: string) => {
-          const kind = LINE_EVENTS[event];
-          if (kind) lines.inc({ kind });
+          counted.get(event)?.inc();
         }),
       );
     },
     timed(rooms) {
       const shared = String(rooms.shared);
+      // Each method wrapped once, not on every call: the store is called for every line.
+      const wrapped = new Map<string, unknown>();
       return new Proxy(rooms, {
         get(target, name, receiver) {
           const value = Reflect.get(target, name, receiver) as unknown;
-          if (typeof value !== 'function' || name === 'exclusive' || typeof name !== 'string') {
-            return typeof value === 'function' ? value.bind(target) : value;
+          if (typeof value !== 'function') return value;
+          if (typeof name !== 'string') return value.bind(target);
+          const known = wrapped.get(name);
+          if (known) return known;
+          const method = value as (...a: unknown[]) => unknown;
+          let made: unknown;
+          if (name === 'exclusive') made = method.bind(target);
+          else {
+            const timer = storeCalls.labels(name, shared);
+            made = (...args: unknown[]) => {
+              const started = process.hrtime.bigint();
+              const stop = () => timer.observe(Number(process.hrtime.bigint() - started) / 1e9);
+              const result = method.apply(target, args);
+              if (!(result instanceof Promise)) {
+                stop();
+                return result;
+              }
+              result.then(stop, stop);
+              return result;
+            };
           }
-          return (...args: unknown[]) => {
-            const stop = storeCalls.startTimer({ operation: name, shared });
-            const result = (value as (...a: unknown[]) => unknown).apply(target, args);
-            if (result instanceof Promise) return result.finally(() => stop());
-            stop();
-            return result;
-          };
+          wrapped.set(name, made);
+          return made;
         },
       });
     },
