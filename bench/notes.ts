@@ -8,6 +8,7 @@ import { migrateToLatest } from '../server/db/migrate';
 import { DeviceRepository } from '../server/repositories/devices';
 import { MemberRepository } from '../server/repositories/members';
 import { provedCredential } from '../server/testing/proofs';
+import { keepCredential } from '../test/browser/bed';
 import { harnessDir, appDir } from '../test/browser/built';
 import { launchBrowser } from '../test/browser/support';
 import { startServerProcess } from '../test/server_process';
@@ -176,8 +177,11 @@ export async function run(): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'morak-bench-notes-'));
   const db = createDatabase({ dbPath: path.join(dataDir, 'morak.sqlite') });
   let members: NoteMembers;
+  // The first addressee's phone is opened in the browser, which signs in only on a proved number.
+  let watcher: string;
   try {
     members = await addNoteMembers(db);
+    watcher = await provedCredential(db, receiverPhone(0));
   } finally {
     await db.destroy();
   }
@@ -206,7 +210,13 @@ export async function run(): Promise<void> {
       `  notes / health: ${ratio(notes, health)}; pushes delivered to listening phones: ${delivered.toLocaleString('en-US')}`,
     );
 
-    await pushLatency(server.base, sender, token, receiverPhone(0), members.receivers[0]!);
+    await pushLatency(
+      server.base,
+      sender,
+      token,
+      { phone: receiverPhone(0), credential: watcher },
+      members.receivers[0]!,
+    );
   } finally {
     await server.stop();
     await rm(dataDir, { recursive: true, force: true });
@@ -218,7 +228,7 @@ async function pushLatency(
   base: string,
   sender: string,
   token: string,
-  phone: string,
+  { phone, credential }: { phone: string; credential: string },
   to: string,
 ): Promise<void> {
   const browser = await launchBrowser();
@@ -226,6 +236,7 @@ async function pushLatency(
     const page = await (
       await browser.newContext({ baseURL: base, viewport: { width: 1200, height: 900 } })
     ).newPage();
+    await keepCredential(page, phone, credential);
     await page.goto(`/harness/?phone=${phone}`);
     await page.locator('#event-log li[data-kind="push"]', { hasText: 'push channel open' }).waitFor();
     await page.waitForFunction(
