@@ -25,8 +25,11 @@ const ROOM_COUNTS = (process.env.MORAK_BENCH_ROOMS ?? '100,1000,9000').split(','
 /** The goal: this many rooms on one machine, every line delivered, p99 under P99_GOAL_MS. */
 const GOAL_ROOMS = 9000;
 const P99_GOAL_MS = 50;
-/** Relay processes sharing one Redis, for the goal's rooms when one process cannot hold them. */
-const NODE_COUNTS = [1, 3];
+/**
+ * Relay processes sharing one Redis, for the goal's rooms when one process cannot hold them: four
+ * keep the tail under the goal here, three leave it just above (p99 57–65 ms on 15 cores).
+ */
+const NODE_COUNTS = [1, 4];
 const ORIGIN = 'http://bench.invalid';
 const WARM_UP_MS = 3_000;
 const WINDOW_MS = 10_000;
